@@ -1,0 +1,34 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+// Vendor libraries mocked at their import boundary, with the libraries' own mocks where they ship one.
+import 'react-native-gesture-handler/jestSetup';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// No mock ships with it: an in-memory keystore, like the real one, that forgets on reset.
+jest.mock('react-native-encrypted-storage', () => {
+  const values = new Map<string, string>();
+  const api = {
+    getItem: jest.fn(async (key: string) => values.get(key) ?? null),
+    setItem: jest.fn(async (key: string, value: string) => {
+      values.set(key, value);
+    }),
+    removeItem: jest.fn(async (key: string) => {
+      values.delete(key);
+    }),
+    clear: jest.fn(async () => values.clear()),
+    __values: values,
+  };
+  return { __esModule: true, default: api };
+});
+
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  hideAsync: jest.fn(async () => undefined),
+  setOptions: jest.fn(),
+}));

@@ -1,0 +1,6 @@
+// `npm start`: install what is missing, build the web app, serve it with the sandbox.
+import { buildWeb, ensureDependencies, root, runOrExit } from './lib.mjs';
+
+ensureDependencies();
+buildWeb();
+runOrExit('npx', ['tsx', 'sandbox/main.ts'], { cwd: root });

@@ -1,0 +1,34 @@
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { UserProvider } from '../member/session';
+import { NotificationProvider } from '../notifications/NotificationProvider';
+import { AlertHost } from '../platform/alert';
+import type { LaunchProps } from '../platform/appRegistry';
+import { ToastHost } from '../platform/toast';
+import { AppContent } from './AppContent';
+
+export function App() {
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <UserProvider>
+          <NotificationProvider>
+            <AppContent />
+          </NotificationProvider>
+        </UserProvider>
+        <ToastHost />
+        <AlertHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** A launch only to run a background task draws nothing. */
+export function HeadlessCheck({ isHeadless }: LaunchProps) {
+  if (isHeadless) return null;
+  return <App />;
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,0 +1,1 @@
+export const appName = { name: 'KDZProject', displayName: 'KDZProject' } as const;

@@ -1,0 +1,14 @@
+/** Every key this app keeps in the device store. */
+export const storeKeys = {
+  userData: 'userData',
+  isLoggedIn: 'isLoggedIn',
+  fcmToken: 'fcmToken',
+  /** The push intake's log of every message received. */
+  intakeLog: 'notifications',
+} as const;
+
+/** The login flag's one stored value: the JSON encoding of true. */
+export const LOGGED_IN = 'true';
+
+/** One inbox per member: "notifications_" followed by the member's id as text. */
+export const memberInboxKey = (memberId: string) => `notifications_${memberId}`;

@@ -1,0 +1,33 @@
+import type { NotificationEntry, PushMessage } from './types';
+
+const instant = (entry: NotificationEntry) => {
+  const time = Date.parse(entry.timestamp);
+  return Number.isNaN(time) ? -Infinity : time;
+};
+
+/** Newest first; entries without a readable time go last, in their order. */
+export function sortNotifications(list: NotificationEntry[]): NotificationEntry[] {
+  return [...list].sort((a, b) => instant(b) - instant(a));
+}
+
+export function countUnread(list: NotificationEntry[]): number {
+  return list.reduce((count, entry) => (entry.read === true ? count : count + 1), 0);
+}
+
+/** The entry for a message that has both a title and a body, or null for a malformed one. */
+export function entryFor(message: PushMessage, now: Date): NotificationEntry | null {
+  const part = typeof message === 'object' && message !== null ? message.notification : undefined;
+  if (typeof part !== 'object' || part === null) return null;
+  const { title, body } = part;
+  if (typeof title !== 'string' || title === '' || typeof body !== 'string' || body === '') return null;
+  return { notification: { ...part, title, body }, read: false, timestamp: now.toISOString() };
+}
+
+/** A stored inbox, parsed; anything but a list of objects is refused rather than half-read. */
+export function parseStoredList(text: string): NotificationEntry[] {
+  const parsed: unknown = JSON.parse(text);
+  if (!Array.isArray(parsed)) throw new Error('Stored notifications are not a list');
+  return parsed.filter(
+    (entry): entry is NotificationEntry => typeof entry === 'object' && entry !== null,
+  );
+}

@@ -1,0 +1,14 @@
+import { Alert } from 'react-native';
+
+import type { ShowAlert } from './types';
+
+export const showAlert: ShowAlert = (title, message, buttons) => {
+  Alert.alert(title, message, buttons);
+};
+
+/** Android draws its own dialogs. */
+export function AlertHost(): null {
+  return null;
+}
+
+export type { AlertButton, ShowAlert } from './types';
