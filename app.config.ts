@@ -22,7 +22,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   web: { name: 'KDZProject', shortName: 'KDZ', bundler: 'metro', output: 'single' },
   plugins: [
-    ['expo-splash-screen', { image: './assets/logo_dark.png', imageWidth: 200, backgroundColor: '#ffffff' }],
+    [
+      'expo-splash-screen',
+      { image: './assets/logo_dark.png', imageWidth: 200, backgroundColor: '#ffffff' },
+    ],
     'expo-font',
     'expo-asset',
     'expo-status-bar',

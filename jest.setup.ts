@@ -8,7 +8,10 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 
 // No mock ships with it: an in-memory keystore, like the real one, that forgets on reset.
 jest.mock('react-native-encrypted-storage', () => {

@@ -68,7 +68,10 @@ export function ensureChromium() {
   if (!process.env.CHROMIUM_PATH && canRunAptGet()) {
     console.log('No Chromium found: installing Debian\'s "chromium" package...');
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    if (run('apt-get', ['update'], { env }) === 0 && run('apt-get', ['install', '-y', 'chromium'], { env }) === 0) {
+    if (
+      run('apt-get', ['update'], { env }) === 0 &&
+      run('apt-get', ['install', '-y', 'chromium'], { env }) === 0
+    ) {
       const installed = findChromium();
       if (installed) return installed;
     }

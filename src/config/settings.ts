@@ -60,7 +60,10 @@ export function readSettings(): Settings {
       apiKey: pick(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, 'sandbox-api-key'),
       authDomain: pick(process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN, 'kdz-sandbox.firebaseapp.com'),
       projectId: pick(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID, 'kdz-sandbox'),
-      storageBucket: pick(process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET, 'kdz-sandbox.appspot.com'),
+      storageBucket: pick(
+        process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
+        'kdz-sandbox.appspot.com',
+      ),
       messagingSenderId: pick(process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID, '000000000000'),
       appId: pick(process.env.EXPO_PUBLIC_FIREBASE_APP_ID, '1:000000000000:web:0000000000000000'),
       measurementId: pick(process.env.EXPO_PUBLIC_FIREBASE_MEASUREMENT_ID, 'G-SANDBOX000'),

@@ -29,7 +29,8 @@ export function UserProvider({ children }: { children: ReactNode }) {
     const loadUserData = async () => {
       try {
         const stored = await deviceStore.getItem(storeKeys.userData);
-        if (stored !== null && stored !== '' && current) setUserData(JSON.parse(stored) as HeldUserData);
+        if (stored !== null && stored !== '' && current)
+          setUserData(JSON.parse(stored) as HeldUserData);
       } catch (error) {
         log.error('Error loading user data:', error);
       }

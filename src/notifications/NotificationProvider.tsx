@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { ReactNode } from 'react';
 
 import { log } from '../log';
@@ -106,7 +114,15 @@ export function NotificationProvider({ children }: { children: ReactNode }) {
     }),
     // A new value also when the session changes, so the push intake hears of it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [notifications, ready, markAsRead, deleteSelectedNotifications, addNotification, unreadCount, userData],
+    [
+      notifications,
+      ready,
+      markAsRead,
+      deleteSelectedNotifications,
+      addNotification,
+      unreadCount,
+      userData,
+    ],
   );
 
   return <NotificationContext.Provider value={value}>{children}</NotificationContext.Provider>;

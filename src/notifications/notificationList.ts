@@ -19,7 +19,8 @@ export function entryFor(message: PushMessage, now: Date): NotificationEntry | n
   const part = typeof message === 'object' && message !== null ? message.notification : undefined;
   if (typeof part !== 'object' || part === null) return null;
   const { title, body } = part;
-  if (typeof title !== 'string' || title === '' || typeof body !== 'string' || body === '') return null;
+  if (typeof title !== 'string' || title === '' || typeof body !== 'string' || body === '')
+    return null;
   return { notification: { ...part, title, body }, read: false, timestamp: now.toISOString() };
 }
 

@@ -5,7 +5,7 @@ import { RoutePlaceholder } from '../../ui/RoutePlaceholder';
 
 export function DrawerContent(props: DrawerContentComponentProps) {
   return (
-    <DrawerContentScrollView {...props}>
+    <DrawerContentScrollView {...props} testID="drawer.panel">
       <RoutePlaceholder route="DrawerContent" />
     </DrawerContentScrollView>
   );

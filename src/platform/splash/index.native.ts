@@ -5,7 +5,9 @@ import type { Splash } from './types';
 
 export const splash: Splash = {
   keepVisible() {
-    SplashScreen.preventAutoHideAsync().catch((error: unknown) => log.error('Splash screen error:', error));
+    SplashScreen.preventAutoHideAsync().catch((error: unknown) =>
+      log.error('Splash screen error:', error),
+    );
   },
   hide() {
     SplashScreen.hideAsync().catch((error: unknown) => log.error('Splash screen error:', error));

@@ -1,0 +1,89 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+
+import type { Sandbox } from '../sandbox/server';
+import { startSandbox } from '../sandbox/server';
+
+const webRoot = join(__dirname, '..', 'dist');
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      encoding: 'utf8',
+    }).trim();
+  } catch {
+    throw new Error(
+      'No Chromium found: install one (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.',
+    );
+  }
+}
+
+export type Journey = {
+  sandbox: Sandbox;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** A fresh page of the app, with these values already in its device store. */
+  openApp(stored?: Record<string, string>): Promise<Page>;
+  close(): Promise<void>;
+};
+
+/** The built web app served by a sandbox of its own, on a free port, and a headless Chromium. */
+export async function startJourney(): Promise<Journey> {
+  if (!existsSync(join(webRoot, 'index.html'))) {
+    throw new Error('The web app is not built: run `npm run build:web` (npm test does it).');
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'kdz-e2e-'));
+  const sandbox = await startSandbox({
+    port: 0,
+    dataDir,
+    webRoot,
+    adminPassword: 'e2e-admin-Pass1',
+    log: () => undefined,
+  });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    // Without these Chromium keeps calling out to the network, which is closed here.
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-gpu',
+      '--disable-quic',
+    ],
+  });
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+
+  const openApp = async (stored: Record<string, string> = {}) => {
+    const fresh = await context.newPage();
+    // The app's device store is the page's localStorage; seed it before the bundle runs.
+    await fresh.addInitScript((values: Record<string, string>) => {
+      if (sessionStorage.getItem('kdz-e2e-seeded')) return;
+      sessionStorage.setItem('kdz-e2e-seeded', '1');
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+    }, stored);
+    await fresh.goto(sandbox.url);
+    return fresh;
+  };
+
+  return {
+    sandbox,
+    browser,
+    context,
+    page,
+    openApp,
+    async close() {
+      await browser.close();
+      await sandbox.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

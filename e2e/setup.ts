@@ -1,0 +1,2 @@
+// A cold browser and a first bundle parse take a while on a loaded machine.
+jest.setTimeout(120_000);

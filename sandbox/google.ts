@@ -1,0 +1,190 @@
+import crypto from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import {
+  HttpError,
+  escapeHtml,
+  parseJsonObject,
+  readBody,
+  sendError,
+  sendHtml,
+  sendJson,
+} from './http';
+import type { GoogleAccount, MemberStore } from './store';
+
+// The same shape the registration screen accepts.
+export const EMAIL_PATTERN = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/;
+const MAX_NAME_LENGTH = 200;
+const MAX_FORM_BYTES = 16 * 1024;
+
+function chooserPage(accounts: GoogleAccount[], nonce: string): string {
+  const buttons = accounts
+    .map(
+      (
+        a,
+      ) => `<li><button type="button" class="account" data-email="${escapeHtml(a.email)}" data-given-name="${escapeHtml(a.givenName)}" data-family-name="${escapeHtml(a.familyName)}">
+  <span class="account-name">${escapeHtml(`${a.givenName} ${a.familyName}`.trim() || a.email)}</span>
+  <span class="account-email">${escapeHtml(a.email)}</span>
+</button></li>`,
+    )
+    .join('\n');
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Choose an account</title>
+<style>
+  body { font-family: system-ui, sans-serif; margin: 0; padding: 24px; background: #fff; color: #202124; }
+  h1 { font-size: 20px; font-weight: 500; margin: 0 0 4px; }
+  p.hint { margin: 0 0 16px; color: #5f6368; font-size: 14px; }
+  ul { list-style: none; margin: 0 0 16px; padding: 0; }
+  button.account { display: flex; flex-direction: column; align-items: flex-start; width: 100%; padding: 10px 12px;
+                   border: 0; border-bottom: 1px solid #e0e0e0; background: none; cursor: pointer; text-align: left; }
+  button.account:hover { background: #f1f3f4; }
+  .account-name { font-size: 15px; }
+  .account-email { font-size: 13px; color: #5f6368; }
+  fieldset { border: 1px solid #e0e0e0; border-radius: 8px; padding: 12px; margin: 0 0 16px; }
+  label { display: block; font-size: 13px; margin: 8px 0; }
+  input { display: block; width: 100%; box-sizing: border-box; padding: 8px; font-size: 15px; margin-top: 4px; }
+  .error { color: #d93025; font-size: 13px; min-height: 1em; }
+  .row { display: flex; gap: 8px; justify-content: flex-end; }
+  .row button { padding: 8px 16px; font-size: 14px; }
+</style>
+</head>
+<body>
+<h1>Choose an account</h1>
+<p class="hint">to continue to KDZ (sandbox sign-in: no Google servers involved)</p>
+<ul id="google-accounts">
+${buttons}
+</ul>
+<form id="google-form" novalidate>
+  <fieldset>
+    <legend>Use another account</legend>
+    <label>E-mail <input id="google-email" name="email" type="email" autocomplete="off"></label>
+    <label>Given name <input id="google-given-name" name="givenName" type="text" autocomplete="off"></label>
+    <label>Family name <input id="google-family-name" name="familyName" type="text" autocomplete="off"></label>
+    <p class="error" id="google-error" role="alert"></p>
+  </fieldset>
+  <div class="row">
+    <button type="button" id="google-cancel">Cancel</button>
+    <button type="submit" id="google-continue">Continue</button>
+  </div>
+</form>
+<script nonce="${nonce}">
+(function () {
+  var EMAIL = ${EMAIL_PATTERN.toString()};
+  function post(result) {
+    window.parent.postMessage({ type: 'kdz-google-signin', result: result }, location.origin);
+  }
+  function choose(account) {
+    post({ kind: 'account', account: account });
+  }
+  document.querySelectorAll('button.account').forEach(function (button) {
+    button.addEventListener('click', function () {
+      choose({
+        email: button.dataset.email || '',
+        givenName: button.dataset.givenName || '',
+        familyName: button.dataset.familyName || '',
+      });
+    });
+  });
+  document.getElementById('google-cancel').addEventListener('click', function () {
+    post({ kind: 'cancelled' });
+  });
+  document.addEventListener('keydown', function (event) {
+    if (event.key === 'Escape') post({ kind: 'cancelled' });
+  });
+  document.getElementById('google-form').addEventListener('submit', function (event) {
+    event.preventDefault();
+    var account = {
+      email: document.getElementById('google-email').value.trim(),
+      givenName: document.getElementById('google-given-name').value.trim(),
+      familyName: document.getElementById('google-family-name').value.trim(),
+    };
+    var error = document.getElementById('google-error');
+    if (!EMAIL.test(account.email)) {
+      error.textContent = 'Enter a valid e-mail address';
+      return;
+    }
+    error.textContent = '';
+    // Remembering the account is a convenience for next time; signing in does not wait on it.
+    fetch('/google/accounts', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(account),
+    }).catch(function () {}).then(function () {
+      choose(account);
+    });
+  });
+})();
+</script>
+</body>
+</html>
+`;
+}
+
+function nameField(body: Record<string, unknown>, key: string): string {
+  const value = body[key] ?? '';
+  if (typeof value !== 'string') throw new HttpError(400, `"${key}" must be a text`);
+  if (value.length > MAX_NAME_LENGTH) throw new HttpError(400, `"${key}" is too long`);
+  return value.trim();
+}
+
+export function parseGoogleAccount(text: string): GoogleAccount {
+  const body = parseJsonObject(text);
+  const email = typeof body.email === 'string' ? body.email.trim() : '';
+  if (!EMAIL_PATTERN.test(email) || email.length > 320) {
+    throw new HttpError(400, '"email" must be an e-mail address');
+  }
+  return {
+    email,
+    givenName: nameField(body, 'givenName'),
+    familyName: nameField(body, 'familyName'),
+  };
+}
+
+export async function handleGoogle(
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+  store: MemberStore,
+): Promise<void> {
+  const method = req.method ?? 'GET';
+  if (pathname === '/google/chooser') {
+    if (method !== 'GET' && method !== 'HEAD') {
+      res.setHeader('Allow', 'GET, HEAD');
+      sendError(res, 405, 'method not allowed');
+      return;
+    }
+    const nonce = crypto.randomBytes(16).toString('base64');
+    sendHtml(res, 200, chooserPage(store.googleAccounts(), nonce), {
+      'Content-Security-Policy': `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; connect-src 'self'; frame-ancestors 'self'; base-uri 'none'; form-action 'none'`,
+      'Cache-Control': 'no-store',
+    });
+    return;
+  }
+  if (pathname === '/google/accounts') {
+    if (method !== 'POST') {
+      res.setHeader('Allow', 'POST');
+      sendError(res, 405, 'method not allowed');
+      return;
+    }
+    // A JSON content type cannot be sent cross-site without a preflight, which this server never grants.
+    if (!String(req.headers['content-type'] ?? '').startsWith('application/json')) {
+      sendError(res, 415, 'send the account as application/json');
+      return;
+    }
+    const body = await readBody(req, MAX_FORM_BYTES);
+    if (body.kind === 'tooLarge') {
+      res.setHeader('Connection', 'close');
+      sendError(res, 413, 'body too large');
+      return;
+    }
+    const account = parseGoogleAccount(body.text);
+    store.rememberGoogleAccount(account);
+    sendJson(res, 200, account);
+    return;
+  }
+  sendError(res, 404, 'not found');
+}

@@ -1,0 +1,181 @@
+import { certificatePage, noCertificatePage } from './certificate';
+import { HttpError, parseJsonObject } from './http';
+import type { JsonObject } from './http';
+import type { MemberStore, StoredRecord } from './store';
+
+export type Reply =
+  | { kind: 'json'; status: number; value: unknown }
+  | { kind: 'html'; status: number; html: string }
+  | { kind: 'empty'; status: number }
+  | { kind: 'methodNotAllowed'; allow: string[] };
+
+type Request = { method: string; query: Record<string, string[]>; bodyText: string };
+
+export type Endpoint = { methods: string[]; handle(request: Request, store: MemberStore): Reply };
+
+const MAX_EMAIL_LENGTH = 320;
+
+const json = (value: unknown, status = 200): Reply => ({ kind: 'json', status, value });
+const error = (status: number, message: string): Reply => json({ error: message }, status);
+
+export function withoutPassword(record: StoredRecord): Record<string, unknown> {
+  const { password: _password, ...rest } = record;
+  return rest;
+}
+
+function singleQueryValue(query: Record<string, string[]>, key: string): string {
+  const values = query[key];
+  if (!values) throw new HttpError(400, `the query needs "${key}"`);
+  if (values.length !== 1) throw new HttpError(400, `the query must hold one "${key}"`);
+  return values[0];
+}
+
+function requireEmail(body: JsonObject): string {
+  const email = body.email;
+  if (typeof email !== 'string' || email.trim() === '') {
+    throw new HttpError(400, '"email" must be a non-empty text');
+  }
+  if (email.length > MAX_EMAIL_LENGTH) throw new HttpError(400, '"email" is too long');
+  return email;
+}
+
+function requireTextIfPresent(body: JsonObject, key: string): void {
+  if (key in body && typeof body[key] !== 'string') {
+    throw new HttpError(400, `"${key}" must be a text`);
+  }
+}
+
+function todayText(): string {
+  const now = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+function nonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+function createMember(bodyText: string, store: MemberStore): Reply {
+  const body = parseJsonObject(bodyText);
+  requireEmail(body);
+  requireTextIfPresent(body, 'fname');
+  requireTextIfPresent(body, 'lname');
+  const result = store.create({
+    ...body,
+    status: 'S',
+    apstatus: '',
+    pstatus: '',
+    isemail: 'N',
+  });
+  if (result.kind === 'emailTaken') return error(409, 'a member with this e-mail already exists');
+  return json(withoutPassword(result.record));
+}
+
+// A payment confirmation is told apart from a member update by its shape: exactly these
+// three fields and no id.
+const PAYMENT_FIELDS = ['apstatus', 'email', 'status'];
+
+function isPaymentConfirmation(body: JsonObject): boolean {
+  const keys = Object.keys(body).sort();
+  return keys.length === PAYMENT_FIELDS.length && keys.every((k, i) => k === PAYMENT_FIELDS[i]);
+}
+
+function updateMember(bodyText: string, store: MemberStore): Reply {
+  const body = parseJsonObject(bodyText);
+  if (!('id' in body)) {
+    if (!isPaymentConfirmation(body)) {
+      throw new HttpError(
+        400,
+        'a member update needs "id"; a payment confirmation holds exactly "email", "status" and "apstatus"',
+      );
+    }
+    const email = requireEmail(body);
+    requireTextIfPresent(body, 'status');
+    requireTextIfPresent(body, 'apstatus');
+    const result = store.changeByEmail(email, (record) => ({ ...record, pstatus: 'P' }));
+    if (result.kind === 'notFound') return error(404, 'no member with this e-mail');
+    return json(withoutPassword(result.record));
+  }
+  const id = body.id;
+  if (!(typeof id === 'string' || (typeof id === 'number' && Number.isInteger(id)))) {
+    throw new HttpError(400, '"id" must be a text or a whole number');
+  }
+  requireEmail(body);
+  const result = store.replace(String(id), body);
+  if (result.kind === 'notFound') return error(404, 'no member with this id');
+  if (result.kind === 'emailTaken') return error(409, 'another member has this e-mail');
+  return json(withoutPassword(result.record));
+}
+
+const memberRest: Endpoint = {
+  methods: ['GET', 'POST', 'PUT'],
+  handle({ method, query, bodyText }, store) {
+    switch (method) {
+      case 'GET': {
+        if (!('id' in query)) {
+          return json(store.list().map((r) => ({ ...withoutPassword(r), image: photoOf(r) })));
+        }
+        const record = store.findById(singleQueryValue(query, 'id'));
+        return record ? json(withoutPassword(record)) : error(404, 'no member with this id');
+      }
+      case 'POST':
+        return createMember(bodyText, store);
+      default:
+        return updateMember(bodyText, store);
+    }
+  },
+};
+
+function photoOf(record: StoredRecord): string {
+  return typeof record.photo === 'string' ? record.photo : '';
+}
+
+// The app compares the typed password itself, so this reply is the one that carries it.
+const loginLookup: Endpoint = {
+  methods: ['GET'],
+  handle({ query }, store) {
+    const record = store.findByEmail(singleQueryValue(query, 'id'));
+    return record ? json(record) : { kind: 'empty', status: 200 };
+  },
+};
+
+const certificateRecord: Endpoint = {
+  methods: ['POST'],
+  handle({ bodyText }, store) {
+    const email = requireEmail(parseJsonObject(bodyText));
+    const result = store.changeByEmail(email, (record) => ({
+      ...record,
+      isemail: 'Y',
+      memno: nonEmptyText(record.memno) ? record.memno : membershipNumber(record.id),
+      certificate_date: nonEmptyText(record.certificate_date)
+        ? record.certificate_date
+        : todayText(),
+    }));
+    if (result.kind === 'notFound') return error(404, 'no member with this e-mail');
+    return json(withoutPassword(result.record));
+  },
+};
+
+export function membershipNumber(id: string): string {
+  return `KDZ-${id.padStart(6, '0')}`;
+}
+
+const certificateView: Endpoint = {
+  methods: ['GET'],
+  handle({ query }, store) {
+    const ids = query.id ?? [];
+    const record = ids.length === 1 ? store.findById(ids[0]) : undefined;
+    if (!record || record.pstatus !== 'P')
+      return { kind: 'html', status: 404, html: noCertificatePage() };
+    return { kind: 'html', status: 200, html: certificatePage(record) };
+  },
+};
+
+/** The membership server and certificate site, by path; every request to them is recorded. */
+export const membershipEndpoints: Record<string, Endpoint> = {
+  '/kdz_restapi': memberRest,
+  '/kdzapi_login': loginLookup,
+  '/kdzcert/addrec/': certificateRecord,
+  '/kdzcert/addrec': certificateRecord,
+  '/kdzcert/index.php': certificateView,
+};

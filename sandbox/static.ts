@@ -1,0 +1,90 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+  '.webmanifest': 'application/manifest+json',
+};
+
+export function contentTypeOf(file: string): string {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+export type StaticResult =
+  | { kind: 'file'; file: string; contentType: string; body: Buffer }
+  | { kind: 'notFound' }
+  | { kind: 'refused' };
+
+/**
+ * Resolves a request path to a file inside the web root. A path that tries to leave the root
+ * (a ".." segment, encoded or not, a backslash, a NUL, or a link pointing outside) is refused.
+ */
+export async function readStatic(webRoot: string, rawPathname: string): Promise<StaticResult> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rawPathname);
+  } catch {
+    return { kind: 'refused' };
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return { kind: 'refused' };
+  const segments = decoded.split('/');
+  if (segments.some((s) => s === '..' || s === '.')) return { kind: 'refused' };
+
+  const root = path.resolve(webRoot);
+  const relative = decoded.endsWith('/') ? `${decoded}index.html` : decoded;
+  const candidate = path.resolve(root, `.${relative}`);
+  if (!isInside(root, candidate)) return { kind: 'refused' };
+  try {
+    const [realRoot, realFile] = await Promise.all([fs.realpath(root), fs.realpath(candidate)]);
+    if (!isInside(realRoot, realFile)) return { kind: 'refused' };
+    const stat = await fs.stat(realFile);
+    if (!stat.isFile()) return { kind: 'notFound' };
+    return {
+      kind: 'file',
+      file: realFile,
+      contentType: contentTypeOf(realFile),
+      body: await fs.readFile(realFile),
+    };
+  } catch {
+    return { kind: 'notFound' };
+  }
+}
+
+function isInside(root: string, file: string): boolean {
+  return file.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
+}
+
+export async function readIndex(webRoot: string): Promise<Buffer | undefined> {
+  const result = await readStatic(webRoot, '/index.html');
+  return result.kind === 'file' ? result.body : undefined;
+}
+
+export const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="en">
+<head><meta charset="utf-8"><title>KDZ sandbox</title></head>
+<body style="font-family: sans-serif; max-width: 40em; margin: 48px auto; line-height: 1.5;">
+<h1>The web app is not built yet</h1>
+<p>This is the KDZ sandbox. The membership server, the country lists and the
+<a href="/admin">admin console</a> are running, but there is no web build to show.</p>
+<p>Run <code>npm start</code> to build the web app and serve it here.</p>
+</body>
+</html>
+`;

@@ -1,0 +1,120 @@
+/**
+ * The two ways this app talks HTTP, on the global fetch. Neither throws: every outcome comes
+ * back as a value, so a caller cannot forget the failure case.
+ */
+
+export type RequestLine = { method: string; url: string };
+
+/** A failed request. `status` and `bodyText` are there exactly when the server answered. */
+export type HttpFailure = {
+  ok: false;
+  message: string;
+  status?: number;
+  bodyText?: string;
+  request: RequestLine;
+};
+
+export type HttpSuccess<T> = { ok: true; status: number; body: T };
+
+export type HttpResult<T> = HttpSuccess<T> | HttpFailure;
+
+/** The record client's success also keeps the text, for callers that judge the status further. */
+export type RecordResult = (HttpSuccess<unknown> & { bodyText: string }) | HttpFailure;
+
+/** Any reply of the plain client, whatever its status; `json()` throws when the text is not JSON. */
+export type PlainReply = {
+  kind: 'reply';
+  status: number;
+  ok: boolean;
+  text: string;
+  json(): unknown;
+};
+
+export type NoReply = { kind: 'noReply'; message: string; request: RequestLine };
+
+export type RecordRequest = {
+  method: 'GET' | 'POST' | 'PUT';
+  url: string;
+  /** Sent as JSON; omit for requests without a body. */
+  body?: unknown;
+  headers?: Record<string, string>;
+};
+
+export function messageOf(error: unknown): string {
+  // Duck-typed: an error raised by the runtime's own fetch may come from another realm.
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : String(error);
+}
+
+async function exchange(
+  request: RecordRequest,
+): Promise<{ kind: 'reply'; status: number; text: string } | NoReply> {
+  const line: RequestLine = { method: request.method, url: request.url };
+  try {
+    const headers: Record<string, string> = { ...request.headers };
+    let body: string | undefined;
+    if (request.body !== undefined) {
+      body = JSON.stringify(request.body);
+      headers['Content-Type'] = 'application/json';
+    }
+    const response = await fetch(request.url, { method: request.method, headers, body });
+    const text = await response.text();
+    return { kind: 'reply', status: response.status, text };
+  } catch (error) {
+    return { kind: 'noReply', message: messageOf(error), request: line };
+  }
+}
+
+const isSuccessStatus = (status: number) => status >= 200 && status <= 299;
+
+/** Parsed JSON when the body is JSON, the raw text when it is not, "" when there is none. */
+export function readRecordBody(text: string): unknown {
+  if (text === '') return '';
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** The record client: any 2xx is a success, everything else a failure carrying the reply. */
+export async function requestRecord(request: RecordRequest): Promise<RecordResult> {
+  const reply = await exchange(request);
+  if (reply.kind === 'noReply') return noReplyFailure(reply);
+  if (!isSuccessStatus(reply.status)) {
+    return replyFailure(
+      reply.status,
+      reply.text,
+      `Request failed with status code ${reply.status}`,
+      request,
+    );
+  }
+  return { ok: true, status: reply.status, body: readRecordBody(reply.text), bodyText: reply.text };
+}
+
+/** The plain client: the caller judges the status and reads the body itself. */
+export async function requestPlain(url: string): Promise<PlainReply | NoReply> {
+  const reply = await exchange({ method: 'GET', url });
+  if (reply.kind === 'noReply') return reply;
+  const { status, text } = reply;
+  return { kind: 'reply', status, ok: isSuccessStatus(status), text, json: () => JSON.parse(text) };
+}
+
+export function noReplyFailure(reply: NoReply): HttpFailure {
+  return { ok: false, message: reply.message, request: reply.request };
+}
+
+export function replyFailure(
+  status: number,
+  bodyText: string,
+  message: string,
+  request: RequestLine,
+): HttpFailure {
+  return {
+    ok: false,
+    message,
+    status,
+    bodyText,
+    request: { method: request.method, url: request.url },
+  };
+}

@@ -1,0 +1,144 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { deviceStore } from '../platform/deviceStore';
+import {
+  clearDeviceStore,
+  readDeviceStore,
+  seedDeviceStore,
+  settle,
+} from '../test/deviceStoreFixture';
+import { captureLog } from '../test/logCapture';
+import type { UserContextValue } from './session';
+import { UserProvider, useUser } from './session';
+
+const asha = { id: 7, fname: 'Asha', email: 'asha@example.org', password: 'Secret1' };
+const ravi = { id: 9, fname: 'Ravi', email: 'ravi@example.org' };
+
+let session: UserContextValue;
+function Probe() {
+  session = useUser();
+  return <Text testID="held">{JSON.stringify(session.userData)}</Text>;
+}
+
+async function renderSession() {
+  render(
+    <UserProvider>
+      <Probe />
+    </UserProvider>,
+  );
+  await settle();
+}
+
+const held = () => JSON.parse(screen.getByTestId('held').props.children as string) as unknown;
+
+let log: ReturnType<typeof captureLog>;
+beforeEach(async () => {
+  await clearDeviceStore();
+  log = captureLog();
+});
+afterEach(() => {
+  log.stop();
+  jest.restoreAllMocks();
+});
+
+describe('loading the stored member', () => {
+  it.each([
+    { stored: JSON.stringify(asha), expected: asha },
+    // A raw reply that was not pure JSON is stored as a JSON string and held as that text.
+    { stored: JSON.stringify('{"id":7}garbage'), expected: '{"id":7}garbage' },
+    { stored: '', expected: null },
+  ])('holds $expected for a stored $stored', async ({ stored, expected }) => {
+    await seedDeviceStore({ userData: stored });
+    await renderSession();
+    expect(held()).toEqual(expected);
+  });
+
+  it('holds none and logs when the stored value is not JSON', async () => {
+    await seedDeviceStore({ userData: '{"id":7' });
+    await renderSession();
+    expect(held()).toBeNull();
+    expect(log.texts()).toEqual(['Error loading user data:']);
+    expect(await readDeviceStore('userData')).toBe('{"id":7');
+  });
+});
+
+describe('operations', () => {
+  it('login stores the record, then holds it; signOut removes it, then holds none', async () => {
+    await seedDeviceStore({ isLoggedIn: 'true' });
+    await renderSession();
+    const setItem = jest.spyOn(deviceStore, 'setItem');
+    await act(() => session.login(asha));
+    expect(setItem).toHaveBeenCalledWith('userData', JSON.stringify(asha));
+    expect(held()).toEqual(asha);
+
+    await act(() => session.signOut());
+    expect(held()).toBeNull();
+    expect(await readDeviceStore('userData')).toBeNull();
+    expect(await readDeviceStore('isLoggedIn')).toBe('true');
+  });
+
+  it('login holds the record only once the write has finished', async () => {
+    await renderSession();
+    let finishWrite: () => void = () => undefined;
+    jest
+      .spyOn(deviceStore, 'setItem')
+      .mockImplementation(() => new Promise<void>((resolve) => (finishWrite = resolve)));
+    let done: Promise<void> = Promise.resolve();
+    act(() => {
+      done = session.login(asha);
+    });
+    expect(held()).toBeNull();
+    await act(async () => {
+      finishWrite();
+      await done;
+    });
+    expect(held()).toEqual(asha);
+  });
+
+  it.each([
+    {
+      operation: 'login',
+      fail: 'setItem' as const,
+      run: () => session.login(ravi),
+      text: 'Error logging in:',
+      after: asha,
+    },
+    {
+      operation: 'signOut',
+      fail: 'removeItem' as const,
+      run: () => session.signOut(),
+      text: 'Error logging out:',
+      after: asha,
+    },
+    {
+      operation: 'updateUserData',
+      fail: 'setItem' as const,
+      run: () => session.updateUserData(ravi),
+      text: 'Error saving user data:',
+      after: ravi,
+    },
+  ])('$operation with a failing store logs "$text" and holds $after.fname', async (row) => {
+    await seedDeviceStore({ userData: JSON.stringify(asha) });
+    await renderSession();
+    jest.spyOn(deviceStore, row.fail).mockRejectedValue(new Error('disk full'));
+    await act(() => row.run());
+    expect(held()).toEqual(row.after);
+    expect(log.texts()).toEqual([row.text]);
+    expect(await readDeviceStore('userData')).toBe(JSON.stringify(asha));
+  });
+
+  it('updateUserData holds the record at once and then stores it', async () => {
+    await renderSession();
+    await act(() => session.updateUserData(ravi));
+    expect(held()).toEqual(ravi);
+    expect(await readDeviceStore('userData')).toBe(JSON.stringify(ravi));
+  });
+
+  it('never writes the password to the log', async () => {
+    await renderSession();
+    jest.spyOn(deviceStore, 'setItem').mockRejectedValue({ record: asha });
+    await act(() => session.login(asha));
+    expect(log.dump()).not.toContain('Secret1');
+  });
+});
