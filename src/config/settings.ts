@@ -29,6 +29,8 @@ export type Settings = {
   /** Host:port of a Firestore emulator; empty for the real service. */
   firestoreEmulatorHost: string;
   razorpayKeyId: string;
+  /** The sandbox's browser-only stand-ins (account chooser, checkout, push relay), ending in "/". */
+  sandboxBaseUrl: string;
 };
 
 const SANDBOX_PORT = 8090;
@@ -70,6 +72,7 @@ export function readSettings(): Settings {
     },
     firestoreEmulatorHost: pick(process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST, ''),
     razorpayKeyId: pick(process.env.EXPO_PUBLIC_RAZORPAY_KEY_ID, 'rzp_test_sandbox'),
+    sandboxBaseUrl: withSlash(pick(process.env.EXPO_PUBLIC_SANDBOX_BASE_URL, origin)),
   };
 }
 

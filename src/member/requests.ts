@@ -49,11 +49,12 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null;
 
 export function createRequests(bases: ServiceBases) {
-  const memberApi = `${bases.apiBaseUrl}kdz_restapi`;
+  // Read per request: the bases object is the live settings, which a test may point elsewhere.
+  const memberApi = () => `${bases.apiBaseUrl}kdz_restapi`;
 
   /** One member's record; only a 200 counts, so a 204 or similar cannot pass for a record. */
   async function fetchMember(id: MemberId): Promise<HttpResult<unknown>> {
-    const request = { method: 'GET' as const, url: `${memberApi}?id=${idQuery(id)}` };
+    const request = { method: 'GET' as const, url: `${memberApi()}?id=${idQuery(id)}` };
     const result = await requestRecord(request);
     if (result.ok && result.status !== 200) {
       return replyFailure(
@@ -68,7 +69,7 @@ export function createRequests(bases: ServiceBases) {
   }
 
   async function requestMemberList(): Promise<HttpResult<MemberRecord[]>> {
-    const request = { method: 'GET', url: memberApi };
+    const request = { method: 'GET', url: memberApi() };
     const reply = await requestPlain(request.url);
     if (reply.kind === 'noReply') return noReplyFailure(reply);
     if (!reply.ok) return httpError(reply, request);
@@ -86,7 +87,7 @@ export function createRequests(bases: ServiceBases) {
     const { fname, lname, email, mobile, password } = member;
     return requestRecord({
       method: 'POST',
-      url: memberApi,
+      url: memberApi(),
       headers: { status: 'S' },
       body: { fname, lname, email, mobile, password, status: 'S' },
     });
@@ -94,7 +95,7 @@ export function createRequests(bases: ServiceBases) {
 
   /** Sends the whole record: the server replaces what it holds with exactly this. */
   function updateMember(record: MemberRecord): Promise<HttpResult<unknown>> {
-    return requestRecord({ method: 'PUT', url: memberApi, body: record });
+    return requestRecord({ method: 'PUT', url: memberApi(), body: record });
   }
 
   function confirmPayment(payment: PaymentConfirmation): Promise<HttpResult<unknown>> {
@@ -104,7 +105,7 @@ export function createRequests(bases: ServiceBases) {
       status: payment.status ?? '',
       apstatus: payment.apstatus ?? '',
     };
-    return requestRecord({ method: 'PUT', url: memberApi, body });
+    return requestRecord({ method: 'PUT', url: memberApi(), body });
   }
 
   async function lookupLogin(email: string): Promise<HttpResult<LoginLookup>> {
