@@ -27,9 +27,7 @@ function chromiumPath(): string {
 export type Journey = {
   sandbox: Sandbox;
   browser: Browser;
-  context: BrowserContext;
-  page: Page;
-  /** A fresh page of the app, with these values already in its device store. */
+  /** A fresh browser profile showing the app, with these values already in its device store. */
   openApp(stored?: Record<string, string>): Promise<Page>;
   close(): Promise<void>;
 };
@@ -59,17 +57,22 @@ export async function startJourney(): Promise<Journey> {
       '--disable-quic',
     ],
   });
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  const page = await context.newPage();
+  const contexts: BrowserContext[] = [];
 
   const openApp = async (stored: Record<string, string> = {}) => {
+    // A phone-sized window, and a profile of its own so no journey sees another's storage.
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    contexts.push(context);
     const fresh = await context.newPage();
-    // The app's device store is the page's localStorage; seed it before the bundle runs.
-    await fresh.addInitScript((values: Record<string, string>) => {
-      if (sessionStorage.getItem('kdz-e2e-seeded')) return;
-      sessionStorage.setItem('kdz-e2e-seeded', '1');
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-    }, stored);
+    // The app's device store is the page's localStorage; seed it before the bundle runs, once
+    // per tab so a reload keeps what the app wrote. Plain text: Babel must not rewrite it.
+    await fresh.addInitScript({
+      content: `(function (values) {
+        if (sessionStorage.getItem('kdz-e2e-seeded')) return;
+        sessionStorage.setItem('kdz-e2e-seeded', '1');
+        Object.keys(values).forEach(function (key) { localStorage.setItem(key, values[key]); });
+      })(${JSON.stringify(stored)});`,
+    });
     await fresh.goto(sandbox.url);
     return fresh;
   };
@@ -77,10 +80,9 @@ export async function startJourney(): Promise<Journey> {
   return {
     sandbox,
     browser,
-    context,
-    page,
     openApp,
     async close() {
+      for (const context of contexts) await context.close();
       await browser.close();
       await sandbox.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -1,5 +1,141 @@
-import { RoutePlaceholder } from '../ui/RoutePlaceholder';
+import { Ionicons } from '@expo/vector-icons';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useRef, useState } from 'react';
+import {
+  ImageBackground,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { Carousel } from 'react-native-reanimated-carousel';
+import type { CarouselRef } from 'react-native-reanimated-carousel';
+
+import { exitApp } from '../platform/appExit';
+import { onBackPress } from '../platform/backButton';
+import { showToast } from '../platform/toast';
+import { colours } from '../ui/colours';
+import { Head } from './Head';
+import { backAction, newBackPressMemory } from './home/backAction';
+import { slidePictureUrl, slides } from './home/slides';
+import type { Slide } from './home/slides';
+
+const SLIDE_HEIGHT = 460;
+
+function SlideView({ slide, index }: { slide: Slide; index: number }) {
+  // A picture that fails to load leaves the slide bare; the texts still show.
+  const [pictureFailed, setPictureFailed] = useState(false);
+  return (
+    <ImageBackground
+      source={pictureFailed ? undefined : { uri: slidePictureUrl(slide) }}
+      onError={() => setPictureFailed(true)}
+      resizeMode="cover"
+      style={styles.slide}
+      testID={`home.slide.${index}`}
+    >
+      <View style={styles.shade}>
+        <Text style={styles.heading}>{slide.heading}</Text>
+        <Text style={styles.subheading}>{slide.subheading}</Text>
+        <Text style={styles.paragraph}>{slide.paragraph}</Text>
+      </View>
+    </ImageBackground>
+  );
+}
 
 export function HomeScreen() {
-  return <RoutePlaceholder route="HomeScreen" />;
+  const navigation = useNavigation();
+  const { width } = useWindowDimensions();
+  const carousel = useRef<CarouselRef>(null);
+  const backPresses = useRef(newBackPressMemory());
+
+  useFocusEffect(
+    useCallback(
+      () =>
+        onBackPress(() =>
+          backAction(backPresses.current, {
+            now: Date.now,
+            isFocused: () => navigation.isFocused(),
+            goBack: () => navigation.goBack(),
+            exitApp,
+            showToast,
+          }),
+        ),
+      [navigation],
+    ),
+  );
+
+  return (
+    <View style={styles.screen} testID="screen.HomeScreen">
+      <Head />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={{ width, height: SLIDE_HEIGHT }}>
+          <Carousel
+            ref={carousel}
+            data={[...slides]}
+            renderItem={({ item, index }) => <SlideView slide={item} index={index} />}
+            keyExtractor={(item) => item.picture}
+            style={{ width, height: SLIDE_HEIGHT }}
+            loop={false}
+            autoplay={false}
+            testID="home.carousel"
+          />
+          <Pressable
+            onPress={() => carousel.current?.prev()}
+            accessibilityRole="button"
+            accessibilityLabel="Previous slide"
+            style={[styles.arrow, styles.arrowLeft]}
+            testID="home.prev"
+          >
+            <Ionicons name="chevron-back" size={28} color={colours.white} />
+          </Pressable>
+          <Pressable
+            onPress={() => carousel.current?.next()}
+            accessibilityRole="button"
+            accessibilityLabel="Next slide"
+            style={[styles.arrow, styles.arrowRight]}
+            testID="home.next"
+          >
+            <Ionicons name="chevron-forward" size={28} color={colours.white} />
+          </Pressable>
+        </View>
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colours.background },
+  content: { flexGrow: 1 },
+  slide: { flex: 1, backgroundColor: '#25324a', justifyContent: 'center' },
+  shade: {
+    flex: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: 48,
+    backgroundColor: 'rgba(0,0,0,0.35)',
+  },
+  heading: {
+    color: colours.white,
+    fontSize: 28,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginBottom: 8,
+  },
+  subheading: { color: colours.white, fontSize: 20, textAlign: 'center', marginBottom: 12 },
+  paragraph: { color: colours.white, fontSize: 15, textAlign: 'center', lineHeight: 22 },
+  arrow: {
+    position: 'absolute',
+    top: '50%',
+    marginTop: -22,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.4)',
+  },
+  arrowLeft: { left: 8 },
+  arrowRight: { right: 8 },
+});

@@ -7,7 +7,11 @@ const instant = (entry: NotificationEntry) => {
 
 /** Newest first; entries without a readable time go last, in their order. */
 export function sortNotifications(list: NotificationEntry[]): NotificationEntry[] {
-  return [...list].sort((a, b) => instant(b) - instant(a));
+  // Each time is read once, not once per comparison.
+  return list
+    .map((entry) => ({ entry, time: instant(entry) }))
+    .sort((a, b) => (a.time === b.time ? 0 : b.time - a.time))
+    .map(({ entry }) => entry);
 }
 
 export function countUnread(list: NotificationEntry[]): number {

@@ -1,0 +1,127 @@
+/**
+ * Benchmarks of the paths that grow with the society: a member's inbox, the member directory
+ * reply, and the sandbox serving that directory. Run with `npm run bench`; prints one line each.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startSandbox } from '../sandbox/server';
+import { parseMemberList } from '../src/member/parse';
+import {
+  countUnread,
+  parseStoredList,
+  sortNotifications,
+} from '../src/notifications/notificationList';
+
+type Result = { name: string; runs: number; medianMs: number; p95Ms: number; heapMb: number };
+
+async function measure(name: string, runs: number, task: () => unknown): Promise<Result> {
+  for (let i = 0; i < Math.min(20, runs); i++) await task();
+  const times: number[] = [];
+  const heapBefore = process.memoryUsage().heapUsed;
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await task();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return {
+    name,
+    runs,
+    medianMs: times[Math.floor(runs / 2)],
+    p95Ms: times[Math.floor(runs * 0.95)],
+    heapMb: (process.memoryUsage().heapUsed - heapBefore) / 2 ** 20,
+  };
+}
+
+function inboxText(size: number): string {
+  const start = Date.UTC(2026, 0, 1);
+  const entries = Array.from({ length: size }, (_, i) => ({
+    id: String(i),
+    title: `Notice ${i}`,
+    body: 'The annual meeting moves to the main hall.',
+    // Shuffled times: the stored order is not the shown order.
+    timestamp: new Date(start + ((i * 7919) % size) * 60_000).toISOString(),
+    read: i % 3 === 0,
+  }));
+  return JSON.stringify(entries);
+}
+
+function member(i: number) {
+  return {
+    fname: `Member${i}`,
+    lname: 'Rao',
+    email: `member${i}@example.org`,
+    mobile: '9876543210',
+    password: 'Secret#123',
+  };
+}
+
+async function main() {
+  const results: Result[] = [];
+
+  const inbox = inboxText(1000);
+  results.push(
+    await measure('inbox of 1000: parse, sort, count unread', 200, () => {
+      const list = sortNotifications(parseStoredList(inbox));
+      return countUnread(list);
+    }),
+  );
+
+  const directory = `<!-- list -->${JSON.stringify(
+    Array.from({ length: 2000 }, (_, i) => ({
+      id: String(i),
+      ...member(i),
+      pstatus: 'P',
+      image: '',
+    })),
+  )}`;
+  results.push(
+    await measure('directory reply of 2000: parse', 200, () => parseMemberList(directory)),
+  );
+
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kdz-bench-'));
+  const sandbox = await startSandbox({ dataDir, adminPassword: 'bench-admin', log: () => {} });
+  try {
+    for (let i = 0; i < 2000; i++) {
+      const reply = await fetch(`${sandbox.url}kdz_restapi`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', status: 'S' },
+        body: JSON.stringify(member(i)),
+      });
+      if (!reply.ok) throw new Error(`seeding failed: ${reply.status}`);
+    }
+    results.push(
+      await measure('sandbox: member list of 2000 over HTTP', 50, async () => {
+        const reply = await fetch(`${sandbox.url}kdz_restapi`);
+        return reply.text();
+      }),
+    );
+  } finally {
+    await sandbox.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+
+  console.log(
+    'benchmark'.padEnd(44),
+    'runs'.padStart(5),
+    'median ms'.padStart(10),
+    'p95 ms'.padStart(8),
+    'heap MB'.padStart(8),
+  );
+  for (const r of results) {
+    console.log(
+      r.name.padEnd(44),
+      String(r.runs).padStart(5),
+      r.medianMs.toFixed(2).padStart(10),
+      r.p95Ms.toFixed(2).padStart(8),
+      r.heapMb.toFixed(1).padStart(8),
+    );
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

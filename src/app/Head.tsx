@@ -1,0 +1,68 @@
+import { Ionicons } from '@expo/vector-icons';
+import { DrawerActions, useNavigation } from '@react-navigation/native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useNotifications } from '../notifications/NotificationProvider';
+import { colours } from '../ui/colours';
+
+const logo = require('../../assets/logo_dark.png');
+
+/** The strip at the top of the main screens: logo, menu button and the unread mark. */
+export function Head() {
+  const navigation = useNavigation();
+  const { unreadCount } = useNotifications();
+  const insets = useSafeAreaInsets();
+
+  return (
+    <View testID="head">
+      {/* The screen runs under the status bar; this strip keeps the brand colour behind it. */}
+      <View style={[styles.statusStrip, { height: insets.top }]} />
+      <View style={styles.bar}>
+      <Image
+        source={logo}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityLabel="KDZ"
+        testID="head.logo"
+      />
+      <Pressable
+        onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
+        accessibilityRole="button"
+        accessibilityLabel="Open menu"
+        hitSlop={8}
+        style={styles.menu}
+        testID="head.menu"
+      >
+        <Ionicons name="menu" size={30} color={colours.text} />
+        {unreadCount > 0 ? <View style={styles.dot} testID="head.unreadDot" /> : null}
+      </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  statusStrip: { backgroundColor: colours.brand },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    backgroundColor: colours.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colours.border,
+  },
+  logo: { width: 120, height: 40 },
+  menu: { padding: 4 },
+  dot: {
+    position: 'absolute',
+    top: 2,
+    right: 2,
+    width: 10,
+    height: 10,
+    borderRadius: 5,
+    backgroundColor: colours.unread,
+  },
+});
