@@ -1,0 +1,101 @@
+import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import { act, screen } from '@testing-library/react-native';
+
+import { probes } from '../../test/routeProbe';
+import { renderApp } from '../../test/renderApp';
+import type { AppNavigation } from './routes';
+
+// Screens stand in as probes: this file is about names and nesting, not what screens draw.
+jest.mock('../../signin/LoginPage', () => ({
+  LoginPage: jest.requireActual('../../test/routeProbe').routeProbe('Login'),
+}));
+jest.mock('../../signin/RegisterPage', () => ({
+  RegisterPage: jest.requireActual('../../test/routeProbe').routeProbe('Register'),
+}));
+jest.mock('../HomeScreen', () => ({
+  HomeScreen: jest.requireActual('../../test/routeProbe').routeProbe('HomeScreen'),
+}));
+jest.mock('../drawer/DrawerContent', () => {
+  const panel: { navigation?: unknown } = {};
+  return {
+    panel,
+    DrawerContent: (props: DrawerContentComponentProps) => {
+      panel.navigation = props.navigation;
+      return null;
+    },
+  };
+});
+
+const drawerPanel = () =>
+  (jest.requireMock('../drawer/DrawerContent') as { panel: { navigation: AppNavigation } }).panel
+    .navigation;
+
+const nav = (name: string) => probes.navigation[name];
+const focusedRoute = (navigation: AppNavigation) => {
+  let state = navigation.getState();
+  let route = state.routes[state.index];
+  while (route.state) {
+    state = route.state as typeof state;
+    route = state.routes[state.index ?? 0];
+  }
+  return route.name;
+};
+
+const mainRoutes = [
+  ['ProfilePage', undefined],
+  ['UpdateProfile', { data: { id: '7' } }],
+  ['MemberList', undefined],
+  ['ChatScreen', { receiverId: '9', countryName: 'India', memberName: 'Ravi' }],
+  ['MemberForm', undefined],
+  [
+    'PaymentPage',
+    { id: '7', email: 'a@b.org', membershipType: 'Life', status: 'M', apstatus: 'A', isemail: 'N' },
+  ],
+  ['DownloadCertificateScreen', { userId: '7' }],
+  ['NotificationDemo', undefined],
+] as const;
+
+/** Asks `from` for every main-tree route, checking each shows, then for the home screen again. */
+async function everyMainRouteResolves(from: () => AppNavigation) {
+  for (const [name, params] of mainRoutes) {
+    await act(async () => (from().navigate as (n: string, p?: object) => void)(name, params));
+    expect(focusedRoute(from())).toBe(name);
+    await act(async () => from().navigate('HomeScreen'));
+    expect(focusedRoute(from())).toBe('HomeScreen');
+  }
+}
+
+beforeEach(() => {
+  probes.navigation = {};
+  probes.focused = [];
+});
+
+it('resolves every route through sign-in, sign-out and a second, nested sign-in', async () => {
+  await renderApp();
+  expect(screen.getByTestId('probe.Login')).toBeTruthy();
+
+  // The login screen's links.
+  await act(async () => nav('Login').navigate('Register'));
+  expect(screen.getByTestId('probe.Register')).toBeTruthy();
+  await act(async () => nav('Register').navigate('Login'));
+  expect(probes.focused.at(-1)).toBe('Login');
+
+  // A sign-in opens the drawer tree inside the login tree.
+  await act(async () => nav('Login').navigate('Home'));
+  expect(probes.focused.at(-1)).toBe('HomeScreen');
+  await everyMainRouteResolves(() => nav('HomeScreen'));
+  await everyMainRouteResolves(drawerPanel);
+
+  // Sign-out asks the drawer panel for "LoginUser": a login tree inside the main tree.
+  await act(async () => drawerPanel().navigate('LoginUser'));
+  expect(probes.focused.at(-1)).toBe('Login');
+  expect(nav('Login').getParent()?.getState()?.routeNames).toContain('LoginUser');
+
+  // Signing in again nests a new drawer tree, and every name still works there.
+  await act(async () => nav('Login').navigate('Home'));
+  expect(probes.focused.at(-1)).toBe('HomeScreen');
+  await everyMainRouteResolves(() => nav('HomeScreen'));
+  await everyMainRouteResolves(drawerPanel);
+  await act(async () => nav('HomeScreen').navigate('LoginUser'));
+  expect(probes.focused.at(-1)).toBe('Login');
+});
