@@ -1,6 +1,15 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 // Vendor libraries mocked at their import boundary, with the libraries' own mocks where they ship one.
 import 'react-native-gesture-handler/jestSetup';
+// Its own mock, which the package's exports map does not list, so reached through its folder.
+require(
+  require('node:path').join(
+    require('node:path').dirname(
+      require.resolve('@react-native-google-signin/google-signin/package.json'),
+    ),
+    'jest/build/jest/setup.js',
+  ),
+);
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -35,3 +44,11 @@ jest.mock('expo-splash-screen', () => ({
   hideAsync: jest.fn(async () => undefined),
   setOptions: jest.fn(),
 }));
+
+// The drawer library still reaches for InteractionManager; its deprecation notice is not ours.
+const warn = console.warn;
+console.warn = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated'))
+    return;
+  warn(...args);
+};

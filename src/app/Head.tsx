@@ -19,24 +19,24 @@ export function Head() {
       {/* The screen runs under the status bar; this strip keeps the brand colour behind it. */}
       <View style={[styles.statusStrip, { height: insets.top }]} />
       <View style={styles.bar}>
-      <Image
-        source={logo}
-        style={styles.logo}
-        resizeMode="contain"
-        accessibilityLabel="KDZ"
-        testID="head.logo"
-      />
-      <Pressable
-        onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
-        accessibilityRole="button"
-        accessibilityLabel="Open menu"
-        hitSlop={8}
-        style={styles.menu}
-        testID="head.menu"
-      >
-        <Ionicons name="menu" size={30} color={colours.text} />
-        {unreadCount > 0 ? <View style={styles.dot} testID="head.unreadDot" /> : null}
-      </Pressable>
+        <Image
+          source={logo}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel="KDZ"
+          testID="head.logo"
+        />
+        <Pressable
+          onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
+          accessibilityRole="button"
+          accessibilityLabel="Open menu"
+          hitSlop={8}
+          style={styles.menu}
+          testID="head.menu"
+        >
+          <Ionicons name="menu" size={30} color={colours.text} />
+          {unreadCount > 0 ? <View style={styles.dot} testID="head.unreadDot" /> : null}
+        </Pressable>
       </View>
     </View>
   );

@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import {
-  ImageBackground,
+  Image,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -28,19 +28,22 @@ function SlideView({ slide, index }: { slide: Slide; index: number }) {
   // A picture that fails to load leaves the slide bare; the texts still show.
   const [pictureFailed, setPictureFailed] = useState(false);
   return (
-    <ImageBackground
-      source={pictureFailed ? undefined : { uri: slidePictureUrl(slide) }}
-      onError={() => setPictureFailed(true)}
-      resizeMode="cover"
-      style={styles.slide}
-      testID={`home.slide.${index}`}
-    >
+    <View style={styles.slide} testID={`home.slide.${index}`}>
+      {pictureFailed ? null : (
+        <Image
+          source={{ uri: slidePictureUrl(slide) }}
+          onError={() => setPictureFailed(true)}
+          resizeMode="cover"
+          style={StyleSheet.absoluteFill}
+          testID={`home.slide.${index}.picture`}
+        />
+      )}
       <View style={styles.shade}>
         <Text style={styles.heading}>{slide.heading}</Text>
         <Text style={styles.subheading}>{slide.subheading}</Text>
         <Text style={styles.paragraph}>{slide.paragraph}</Text>
       </View>
-    </ImageBackground>
+    </View>
   );
 }
 
@@ -108,7 +111,7 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colours.background },
   content: { flexGrow: 1 },
-  slide: { flex: 1, backgroundColor: '#25324a', justifyContent: 'center' },
+  slide: { flex: 1, backgroundColor: '#25324a', overflow: 'hidden' },
   shade: {
     flex: 1,
     justifyContent: 'center',

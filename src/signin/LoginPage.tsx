@@ -1,5 +1,279 @@
-import { RoutePlaceholder } from '../ui/RoutePlaceholder';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { ImageSourcePropType } from 'react-native';
+
+import { useAppNavigation } from '../app/navigation/useAppNavigation';
+import { log } from '../log';
+import { messageOf } from '../member/http';
+import { isMemberRecord, memberIdText } from '../member/record';
+import { createMember, lookupLogin } from '../member/requests';
+import { useUser } from '../member/session';
+import type { HeldUserData } from '../member/session';
+import { LOGGED_IN, storeKeys } from '../member/storeKeys';
+import { showAlert } from '../platform/alert';
+import { deviceStore } from '../platform/deviceStore';
+import { prepareGoogleSignIn, signInToGoogle } from '../platform/googleSignIn';
+import type { GoogleAccount } from '../platform/googleSignIn';
+import { colours } from '../ui/colours';
+
+const logo: ImageSourcePropType = require('../../assets/logo_dark.png');
 
 export function LoginPage() {
-  return <RoutePlaceholder route="Login" />;
+  const navigation = useAppNavigation();
+  const { login } = useUser();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordShown, setPasswordShown] = useState(false);
+
+  useEffect(() => {
+    prepareGoogleSignIn();
+  }, []);
+
+  /** Stores and holds the record, then the flag; rejects only when the flag write fails. */
+  const startSession = async (record: HeldUserData) => {
+    await login(record);
+    await deviceStore.setItem(storeKeys.isLoggedIn, LOGGED_IN);
+  };
+
+  const openHome = (title: string) => {
+    showAlert(title);
+    navigation.navigate('Home');
+  };
+
+  const handleSubmit = async () => {
+    if (email === '' || password === '') {
+      showAlert('Error', 'Both email and password are required.');
+      return;
+    }
+    const lookup = await lookupLogin(email);
+    if (!lookup.ok) {
+      log.error('Error during login:', lookup);
+      showAlert('Alert', 'Enter correct Email and Password');
+      return;
+    }
+    const member = lookup.body.found ? lookup.body.member : undefined;
+    // A reply that is not a record (no member, or text that was not JSON) has no password.
+    if (!isMemberRecord(member) || member.password !== password) {
+      showAlert('Login failed', 'Invalid email or password');
+      return;
+    }
+    try {
+      await startSession(member);
+    } catch (error) {
+      log.error('Error during login:', messageOf(error));
+      showAlert('Alert', 'Enter correct Email and Password');
+      return;
+    }
+    openHome('Logged In Successfully');
+  };
+
+  const signUpWithGoogle = async (account: GoogleAccount) => {
+    const created = await createMember({
+      fname: account.givenName,
+      lname: account.familyName,
+      email: account.email,
+      mobile: '',
+      password: '',
+    });
+    if (!created.ok) {
+      log.error('Error during registration:', created.bodyText ?? created.message);
+      showAlert('An error occurred during registration.');
+      return;
+    }
+    if (memberIdText(created.body) === undefined) {
+      log.error('Error during registration:', created.body);
+      showAlert('Registration failed. Please try again.');
+      return;
+    }
+    try {
+      await startSession(created.body as HeldUserData);
+    } catch (error) {
+      log.error('Error during registration:', messageOf(error));
+      showAlert('An error occurred during registration.');
+      return;
+    }
+    openHome('Registered and Logged In Successfully');
+  };
+
+  const signInWithGoogle = async () => {
+    const googleFailed = (detail: unknown) => {
+      log.error('Error during Google login:', detail);
+      showAlert('Google Login Failed');
+    };
+    const chosen = await signInToGoogle();
+    if (chosen.kind === 'cancelled') return googleFailed('cancelled');
+    if (chosen.kind === 'failed') return googleFailed(chosen.detail);
+    const lookup = await lookupLogin(chosen.account.email);
+    if (!lookup.ok) return googleFailed(lookup);
+    if (!lookup.body.found) return signUpWithGoogle(chosen.account);
+    // The account proves the e-mail: no password is compared.
+    try {
+      await startSession(lookup.body.member as HeldUserData);
+    } catch (error) {
+      return googleFailed(messageOf(error));
+    }
+    openHome('Logged In Successfully');
+  };
+
+  return (
+    <ScrollView
+      testID="screen.Login"
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <Image source={logo} style={styles.logo} resizeMode="contain" testID="login.logo" />
+      <Text style={styles.heading} role="heading">
+        Login
+      </Text>
+
+      <View style={styles.field}>
+        <MaterialCommunityIcons name="account" size={22} color={colours.muted} />
+        <TextInput
+          testID="login.email.input"
+          style={styles.input}
+          placeholder="Enter Your Email"
+          placeholderTextColor={colours.muted}
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+        />
+      </View>
+
+      <View style={styles.field}>
+        <MaterialCommunityIcons name="lock" size={22} color={colours.muted} />
+        <TextInput
+          testID="login.password.input"
+          style={styles.input}
+          placeholder="Enter Your Password"
+          placeholderTextColor={colours.muted}
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry={!passwordShown}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="password"
+        />
+        <Pressable
+          testID="login.password.toggle"
+          role="button"
+          aria-label={passwordShown ? 'Hide password' : 'Show password'}
+          hitSlop={8}
+          onPress={() => setPasswordShown((shown) => !shown)}
+        >
+          <MaterialCommunityIcons
+            name={passwordShown ? 'eye' : 'eye-off'}
+            size={22}
+            color={colours.muted}
+          />
+        </Pressable>
+      </View>
+
+      <Pressable
+        testID="login.submit"
+        role="button"
+        style={styles.button}
+        onPress={() => void handleSubmit()}
+      >
+        <Text style={styles.buttonText}>Login</Text>
+      </Pressable>
+
+      <Text style={styles.or}>----Or Continue as----</Text>
+
+      <View style={styles.row}>
+        <SquareButton
+          testID="login.register"
+          icon="account-plus"
+          caption="Subscribe Now"
+          onPress={() => navigation.navigate('Register')}
+        />
+        <SquareButton
+          testID="login.google"
+          icon="google"
+          caption="Google"
+          onPress={() => void signInWithGoogle()}
+        />
+        <SquareButton
+          testID="login.facebook"
+          icon="facebook"
+          caption="Facebook"
+          onPress={() => showAlert('Coming Soon')}
+        />
+      </View>
+    </ScrollView>
+  );
 }
+
+type SquareButtonProps = {
+  testID: string;
+  icon: 'account-plus' | 'google' | 'facebook';
+  caption: string;
+  onPress: () => void;
+};
+
+function SquareButton({ testID, icon, caption, onPress }: SquareButtonProps) {
+  return (
+    <Pressable
+      testID={testID}
+      role="button"
+      aria-label={caption}
+      style={styles.square}
+      onPress={onPress}
+    >
+      <View style={styles.squareIcon}>
+        <MaterialCommunityIcons name={icon} size={28} color={colours.brand} />
+      </View>
+      <Text style={styles.caption}>{caption}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colours.white },
+  content: { flexGrow: 1, padding: 24, justifyContent: 'center' },
+  logo: { width: 160, height: 160, alignSelf: 'center', marginBottom: 12 },
+  heading: {
+    fontSize: 28,
+    fontWeight: '700',
+    color: colours.text,
+    textAlign: 'center',
+    marginBottom: 24,
+  },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: colours.border,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    marginBottom: 16,
+    gap: 8,
+  },
+  input: { flex: 1, paddingVertical: 12, fontSize: 16, color: colours.text },
+  button: {
+    backgroundColor: colours.brand,
+    borderRadius: 8,
+    paddingVertical: 14,
+    alignItems: 'center',
+    marginTop: 8,
+  },
+  buttonText: { color: colours.white, fontSize: 17, fontWeight: '700' },
+  or: { textAlign: 'center', color: colours.muted, marginVertical: 20 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
+  square: { flex: 1, alignItems: 'center' },
+  squareIcon: {
+    width: 64,
+    height: 64,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colours.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 6,
+  },
+  caption: { fontSize: 13, color: colours.text, textAlign: 'center' },
+});

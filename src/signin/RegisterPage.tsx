@@ -1,5 +1,272 @@
-import { RoutePlaceholder } from '../ui/RoutePlaceholder';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import type { ReactNode } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { ImageSourcePropType, TextInputProps } from 'react-native';
+
+import { useAppNavigation } from '../app/navigation/useAppNavigation';
+import { log } from '../log';
+import { createMember } from '../member/requests';
+import { showAlert } from '../platform/alert';
+import { colours } from '../ui/colours';
+import { fieldRules, MOBILE_MAX_LENGTH } from './fieldRules';
+import type { RegisterField } from './fieldRules';
+
+const logo: ImageSourcePropType = require('../../assets/logo_dark.png');
+
+type IconName = 'account' | 'email' | 'cellphone' | 'lock';
+
+type FieldState = { text: string; valid: boolean };
+
+const FIELDS: readonly RegisterField[] = ['fname', 'lname', 'email', 'mobile', 'password'];
+
+const emptyForm = (): Record<RegisterField, FieldState> => ({
+  fname: { text: '', valid: false },
+  lname: { text: '', valid: false },
+  email: { text: '', valid: false },
+  mobile: { text: '', valid: false },
+  password: { text: '', valid: false },
+});
 
 export function RegisterPage() {
-  return <RoutePlaceholder route="Register" />;
+  const navigation = useAppNavigation();
+  const [form, setForm] = useState(emptyForm);
+  const [passwordHidden, setPasswordHidden] = useState(false);
+
+  // The text and its flag change together, judged on the whole new text.
+  const change = (field: RegisterField) => (text: string) =>
+    setForm((current) => ({
+      ...current,
+      [field]: { text, valid: fieldRules[field].isValid(text) },
+    }));
+
+  const handelSubmit = async () => {
+    if (FIELDS.some((field) => !form[field].valid)) {
+      showAlert('Fill mandatory details');
+      return;
+    }
+    const result = await createMember({
+      fname: form.fname.text,
+      lname: form.lname.text,
+      email: form.email.text,
+      mobile: form.mobile.text,
+      password: form.password.text,
+    });
+    if (!result.ok) {
+      log.error('Error during registration:', result);
+      showAlert('An error occurred', result.message);
+      return;
+    }
+    showAlert('Registered Successfully!!');
+    navigation.navigate('Login');
+  };
+
+  const password = form.password;
+
+  return (
+    <ScrollView
+      testID="screen.Register"
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <Image source={logo} style={styles.logo} resizeMode="contain" testID="register.logo" />
+      <Text style={styles.heading} role="heading">
+        Subscribe Now
+      </Text>
+
+      <FieldRow
+        field="fname"
+        icon="account"
+        placeholder="First Name"
+        state={form.fname}
+        onChangeText={change('fname')}
+        autoComplete="given-name"
+      />
+      <FieldRow
+        field="lname"
+        icon="account"
+        placeholder="Last Name"
+        state={form.lname}
+        onChangeText={change('lname')}
+        autoComplete="family-name"
+      />
+      <FieldRow
+        field="email"
+        icon="email"
+        placeholder="Email"
+        state={form.email}
+        onChangeText={change('email')}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+      />
+      <FieldRow
+        field="mobile"
+        icon="cellphone"
+        placeholder="Mobile"
+        state={form.mobile}
+        onChangeText={change('mobile')}
+        keyboardType="phone-pad"
+        maxLength={MOBILE_MAX_LENGTH}
+        autoComplete="tel"
+      />
+      <FieldRow
+        field="password"
+        icon="lock"
+        placeholder="Password"
+        state={password}
+        onChangeText={change('password')}
+        secureTextEntry={passwordHidden}
+        autoCapitalize="none"
+        autoComplete="new-password"
+        // The eye's colour is this row's mark.
+        mark={
+          password.text === '' ? null : (
+            <View testID={`register.password.${password.valid ? 'valid' : 'invalid'}`}>
+              <Pressable
+                testID="register.password.toggle"
+                role="button"
+                aria-label={passwordHidden ? 'Show password' : 'Hide password'}
+                hitSlop={8}
+                onPress={() => setPasswordHidden((hidden) => !hidden)}
+              >
+                <MaterialCommunityIcons
+                  name={passwordHidden ? 'eye' : 'eye-off'}
+                  size={22}
+                  color={password.valid ? colours.success : colours.danger}
+                />
+              </Pressable>
+            </View>
+          )
+        }
+      />
+
+      <Pressable
+        testID="register.submit"
+        role="button"
+        style={styles.button}
+        onPress={() => void handelSubmit()}
+      >
+        <Text style={styles.buttonText}>subscribe</Text>
+      </Pressable>
+
+      <View style={styles.footer}>
+        <Text style={styles.footerText}>Already have an account?</Text>
+        <Pressable
+          testID="register.login"
+          role="link"
+          hitSlop={8}
+          onPress={() => navigation.navigate('Login')}
+        >
+          <Text style={styles.link}>Login</Text>
+        </Pressable>
+      </View>
+    </ScrollView>
+  );
 }
+
+type FieldRowProps = Pick<
+  TextInputProps,
+  'keyboardType' | 'maxLength' | 'secureTextEntry' | 'autoCapitalize' | 'autoComplete'
+> & {
+  field: RegisterField;
+  icon: IconName;
+  placeholder: string;
+  state: FieldState;
+  onChangeText: (text: string) => void;
+  /** Replaces the usual check or error mark. */
+  mark?: ReactNode;
+};
+
+function FieldRow({
+  field,
+  icon,
+  placeholder,
+  state,
+  onChangeText,
+  mark,
+  ...input
+}: FieldRowProps) {
+  const filled = state.text !== '';
+  const defaultMark = !filled ? null : state.valid ? (
+    <MaterialCommunityIcons
+      testID={`register.${field}.valid`}
+      name="check-circle"
+      size={22}
+      color={colours.success}
+    />
+  ) : (
+    <MaterialCommunityIcons
+      testID={`register.${field}.invalid`}
+      name="alert-circle"
+      size={22}
+      color={colours.danger}
+    />
+  );
+  return (
+    <View style={styles.fieldBlock}>
+      <View style={styles.field}>
+        <MaterialCommunityIcons name={icon} size={22} color={colours.muted} />
+        <TextInput
+          testID={`register.${field}.input`}
+          style={styles.input}
+          placeholder={placeholder}
+          placeholderTextColor={colours.muted}
+          value={state.text}
+          onChangeText={onChangeText}
+          autoCorrect={false}
+          {...input}
+        />
+        {mark === undefined ? defaultMark : mark}
+      </View>
+      {filled && !state.valid ? (
+        <Text testID={`register.${field}.message`} style={styles.message}>
+          {fieldRules[field].message}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colours.white },
+  content: { flexGrow: 1, padding: 24, justifyContent: 'center' },
+  logo: { width: 140, height: 140, alignSelf: 'center', marginBottom: 12 },
+  heading: {
+    fontSize: 26,
+    fontWeight: '700',
+    color: colours.text,
+    textAlign: 'center',
+    marginBottom: 20,
+  },
+  fieldBlock: { marginBottom: 14 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: colours.border,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    gap: 8,
+  },
+  input: { flex: 1, paddingVertical: 12, fontSize: 16, color: colours.text },
+  message: { color: colours.danger, fontSize: 13, marginTop: 4 },
+  button: {
+    backgroundColor: colours.brand,
+    borderRadius: 8,
+    paddingVertical: 14,
+    alignItems: 'center',
+    marginTop: 8,
+  },
+  buttonText: { color: colours.white, fontSize: 17, fontWeight: '700' },
+  footer: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: 6,
+    marginTop: 20,
+  },
+  footerText: { color: colours.text },
+  link: { color: colours.brand, fontWeight: '700' },
+});

@@ -1,12 +1,132 @@
+import { Ionicons } from '@expo/vector-icons';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { DrawerContentScrollView } from '@react-navigation/drawer';
+import { useEffect, useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { RoutePlaceholder } from '../../ui/RoutePlaceholder';
+import { log } from '../../log';
+import { isMemberRecord, memberIdText } from '../../member/record';
+import { storeKeys } from '../../member/storeKeys';
+import { useNotifications } from '../../notifications/NotificationProvider';
+import { deviceStore } from '../../platform/deviceStore';
+import { Avatar } from '../../ui/Avatar';
+import { colours } from '../../ui/colours';
+import { DrawerItems } from './DrawerItems';
+import { buildMenuList } from './menu';
+import { PanelNavigationContext, usePanelNavigation } from './panelNavigation';
+import { useSignOut } from './signOut';
+
+/** Whatever "userData" held, parsed as plain JSON; null when nothing (readable) is stored. */
+type DrawerMember = unknown;
+
+function textField(member: DrawerMember, field: 'fname' | 'email' | 'photo'): string {
+  if (!isMemberRecord(member)) return '';
+  const value = member[field];
+  return typeof value === 'string' ? value : '';
+}
 
 export function DrawerContent(props: DrawerContentComponentProps) {
   return (
-    <DrawerContentScrollView {...props} testID="drawer.panel">
-      <RoutePlaceholder route="DrawerContent" />
-    </DrawerContentScrollView>
+    <PanelNavigationContext.Provider value={props.navigation}>
+      <Panel {...props} />
+    </PanelNavigationContext.Provider>
   );
 }
+
+function Panel(props: DrawerContentComponentProps) {
+  const [member, setMember] = useState<DrawerMember>(null);
+  const { unreadCount } = useNotifications();
+  const open = usePanelNavigation();
+  const signOut = useSignOut();
+  const insets = useSafeAreaInsets();
+
+  // Read once per panel: later changes to the stored record show with the next panel.
+  useEffect(() => {
+    let current = true;
+    const fetchUserData = async () => {
+      try {
+        const stored = await deviceStore.getItem(storeKeys.userData);
+        if (stored !== null && current) setMember(JSON.parse(stored) as DrawerMember);
+      } catch (error) {
+        log.error('Error fetching user data:', error);
+      }
+    };
+    void fetchUserData();
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  // No member yet, or an unreadable one, gives the base menu.
+  const drawerList = useMemo(() => buildMenuList(member), [member]);
+
+  return (
+    <View style={styles.panel} testID="drawer.panel">
+      <DrawerContentScrollView {...props}>
+        <Pressable
+          onPress={() => open('ProfilePage')}
+          accessibilityRole="button"
+          accessibilityLabel="Open profile"
+          style={styles.header}
+          testID="drawer.header"
+        >
+          <Avatar uri={textField(member, 'photo')} size={56} testID="drawer.avatar" />
+          <View style={styles.who}>
+            <Text style={styles.name} numberOfLines={1} testID="drawer.name">
+              {textField(member, 'fname')}
+            </Text>
+            <Text style={styles.email} numberOfLines={2} ellipsizeMode="tail" testID="drawer.email">
+              {textField(member, 'email')}
+            </Text>
+          </View>
+        </Pressable>
+        <DrawerItems
+          drawerList={drawerList}
+          unreadCount={unreadCount}
+          userId={memberIdText(member)}
+        />
+      </DrawerContentScrollView>
+      <View style={[styles.bottom, { paddingBottom: 12 + insets.bottom }]}>
+        <Pressable
+          onPress={() => void signOut()}
+          accessibilityRole="button"
+          accessibilityLabel="Sign Out"
+          style={styles.signOut}
+          testID="drawer.signOut"
+        >
+          <Ionicons name="exit-outline" size={24} color={colours.text} />
+          <Text style={styles.signOutText}>Sign Out</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 16,
+    marginBottom: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colours.border,
+  },
+  who: { flex: 1, marginLeft: 12 },
+  name: { fontSize: 17, fontWeight: 'bold', color: colours.text },
+  email: { fontSize: 13, color: colours.muted, marginTop: 2 },
+  bottom: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colours.border,
+    paddingTop: 12,
+  },
+  signOut: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  signOutText: { marginLeft: 16, fontSize: 16, color: colours.text },
+});

@@ -1,0 +1,73 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colours } from '../../ui/colours';
+import type { MenuEntry } from './menu';
+import { usePanelNavigation } from './panelNavigation';
+
+export type DrawerLayoutProps = MenuEntry & {
+  showBellIcon: boolean;
+  unreadCount: number;
+  /** The drawer member's `id` as text; the certificate screen needs it. */
+  userId: string | undefined;
+};
+
+/** One menu entry; the notification entry carries the unread badge. */
+export function DrawerLayout({
+  icon,
+  label,
+  navigateTo,
+  showBellIcon,
+  unreadCount,
+  userId,
+}: DrawerLayoutProps) {
+  const open = usePanelNavigation();
+
+  const onPress = () => {
+    if (navigateTo === 'DownloadCertificateScreen') {
+      open('DownloadCertificateScreen', { userId: userId ?? '' });
+    } else {
+      open(navigateTo);
+    }
+  };
+
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      testID={`drawer.item.${label}`}
+    >
+      <View style={styles.icon}>
+        <Ionicons name={icon} size={24} color={colours.text} />
+        {showBellIcon && unreadCount > 0 ? (
+          <View style={styles.badge} testID="drawer.badge">
+            <Text style={styles.badgeText}>{String(unreadCount)}</Text>
+          </View>
+        ) : null}
+      </View>
+      <Text style={styles.label}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingHorizontal: 16 },
+  pressed: { backgroundColor: colours.background },
+  icon: { width: 32, alignItems: 'flex-start' },
+  label: { marginLeft: 16, fontSize: 16, color: colours.text },
+  badge: {
+    position: 'absolute',
+    top: -6,
+    left: 14,
+    minWidth: 18,
+    height: 18,
+    paddingHorizontal: 4,
+    borderRadius: 9,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colours.unread,
+  },
+  badgeText: { color: colours.white, fontSize: 11, fontWeight: 'bold' },
+});

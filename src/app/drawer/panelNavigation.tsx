@@ -1,0 +1,35 @@
+import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import type { NavigatorScreenParams } from '@react-navigation/native';
+import { createContext, useCallback, useContext } from 'react';
+
+import type { MainStackParamList } from '../navigation/routes';
+
+export type OpenFromPanel = <Route extends keyof MainStackParamList>(
+  ...target: undefined extends MainStackParamList[Route]
+    ? [route: Route, params?: MainStackParamList[Route]]
+    : [route: Route, params: MainStackParamList[Route]]
+) => void;
+
+type PanelNavigation = DrawerContentComponentProps['navigation'];
+
+// The panel's own drawer navigation; `useNavigation` in the panel yields the tree around it.
+export const PanelNavigationContext = createContext<PanelNavigation | null>(null);
+
+/**
+ * Opens a main-tree route from the drawer panel in the main tree this drawer holds. Asked for by
+ * name alone, a route is served by the trees around the drawer first, so after a sign-out and a
+ * new sign-in (which nest a new drawer inside the old main tree) the screen would open in the old
+ * tree, whose drawer still shows the previous member.
+ */
+export function usePanelNavigation(): OpenFromPanel {
+  const navigation = useContext(PanelNavigationContext);
+  if (!navigation) throw new Error('usePanelNavigation must be used inside the drawer panel');
+  return useCallback<OpenFromPanel>(
+    (...[route, params]) =>
+      navigation.navigate('Home', {
+        screen: route,
+        params,
+      } as NavigatorScreenParams<MainStackParamList>),
+    [navigation],
+  );
+}

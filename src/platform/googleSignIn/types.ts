@@ -1,0 +1,14 @@
+/** The Google account the member picked; absent names come back as empty texts. */
+export type GoogleAccount = { email: string; givenName: string; familyName: string };
+
+export type GoogleSignInResult =
+  | { kind: 'account'; account: GoogleAccount }
+  | { kind: 'cancelled' }
+  | { kind: 'failed'; detail: string };
+
+export type GoogleSignInAdapter = {
+  /** Idempotent: sets the sign-in up with the app's client id and scopes. */
+  prepareGoogleSignIn(): void;
+  /** Runs the interactive sign-in every time; never throws. */
+  signInToGoogle(): Promise<GoogleSignInResult>;
+};

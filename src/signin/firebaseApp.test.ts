@@ -1,0 +1,66 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { getApps, initializeApp } from 'firebase/app';
+import type { FirebaseApp } from 'firebase/app';
+import { getAuth, getReactNativePersistence, initializeAuth } from 'firebase/auth';
+
+import { settings } from '../config/settings';
+import type * as FirebaseAppModule from './firebaseApp';
+
+jest.mock('firebase/app', () => ({
+  getApps: jest.fn(() => []),
+  getApp: jest.fn(() => ({ name: '[DEFAULT]', existing: true })),
+  initializeApp: jest.fn((options: unknown) => ({ name: '[DEFAULT]', options })),
+}));
+jest.mock('firebase/auth', () => ({
+  initializeAuth: jest.fn(() => ({})),
+  getAuth: jest.fn(() => ({})),
+  getReactNativePersistence: jest.fn((storage: unknown) => ({ type: 'LOCAL', storage })),
+}));
+
+function loadFresh(): typeof FirebaseAppModule {
+  let loaded: typeof FirebaseAppModule | undefined;
+  jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    loaded = require('./firebaseApp') as typeof FirebaseAppModule;
+  });
+  if (!loaded) throw new Error('not loaded');
+  return loaded;
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+});
+
+describe('getFirebaseApp', () => {
+  it('makes one handle from the cloud settings, with Auth on the device store, once', () => {
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    const { getFirebaseApp } = loadFresh();
+
+    const first = getFirebaseApp();
+    const second = getFirebaseApp();
+
+    expect(second).toBe(first);
+    expect(initializeApp).toHaveBeenCalledTimes(1);
+    expect(initializeApp).toHaveBeenCalledWith(settings.firebase);
+    expect(getReactNativePersistence).toHaveBeenCalledWith(AsyncStorage);
+    expect(initializeAuth).toHaveBeenCalledTimes(1);
+    expect(initializeAuth).toHaveBeenCalledWith(first, {
+      persistence: { type: 'LOCAL', storage: AsyncStorage },
+    });
+    expect(fetchSpy).not.toHaveBeenCalled();
+    fetchSpy.mockRestore();
+  });
+
+  it('takes an app that already exists and keeps the Auth already on it', () => {
+    const existing = { name: '[DEFAULT]' } as FirebaseApp;
+    jest.mocked(getApps).mockReturnValue([existing]);
+    jest.mocked(initializeAuth).mockImplementation(() => {
+      throw new Error('auth/already-initialized');
+    });
+    const { getFirebaseApp } = loadFresh();
+
+    expect(getFirebaseApp()).toEqual({ name: '[DEFAULT]', existing: true });
+    expect(initializeApp).not.toHaveBeenCalled();
+    expect(getAuth).toHaveBeenCalledTimes(1);
+  });
+});
