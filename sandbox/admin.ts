@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { escapeHtml, parseCookies, parseForm, readBody, sendHtml } from './http';
 import type { MemberStore, StoredRecord } from './store';
 
-const COOKIE = 'kdz_admin';
+export const ADMIN_COOKIE = 'kdz_admin';
 const SESSION_MS = 8 * 60 * 60 * 1000;
 const MAX_FORM_BYTES = 64 * 1024;
 
@@ -17,18 +17,31 @@ const HEADERS = {
 
 type Session = { csrf: string; expiresAt: number; notice?: string };
 
-export type AdminContext = { csrf: string; store: MemberStore };
+export type AdminContext = {
+  csrf: string;
+  store: MemberStore;
+  /** The address of the page being drawn or acted on; its forms post back to it. */
+  path: string;
+};
 
 export type ActionOutcome =
   { kind: 'done'; notice: string } | { kind: 'failed'; status: number; message: string };
 
+export type AdminAction = (
+  form: Record<string, string>,
+  context: AdminContext,
+) => ActionOutcome | Promise<ActionOutcome>;
+
 /**
- * One part of the console page: what it draws, and the POST actions its forms may name.
- * New features (a push form, say) add a section; the sign-in, session and CSRF checks stay here.
+ * One page of the console: its address ("/admin" or "/admin/<name>"), its title in the menu,
+ * what it draws, and the POST actions its forms may name. Sign-in, sessions and CSRF checks
+ * belong to the console, so a new page (a push form, say) only brings these four things.
  */
-export type AdminSection = {
+export type AdminPage = {
+  path: string;
+  title: string;
   render(context: AdminContext): string;
-  actions: Record<string, (form: Record<string, string>, context: AdminContext) => ActionOutcome>;
+  actions: Record<string, AdminAction>;
 };
 
 export type AdminConsole = {
@@ -45,16 +58,23 @@ export function sameSecret(given: string, expected: string): boolean {
   return crypto.timingSafeEqual(digest(given), digest(expected));
 }
 
+const LOGIN_PATH = '/admin/login';
+const LOGOUT_PATH = '/admin/logout';
+
 export function createAdminConsole(options: {
   store: MemberStore;
   password: string;
-  sections?: AdminSection[];
+  pages?: AdminPage[];
 }): AdminConsole {
   const sessions = new Map<string, Session>();
-  const sections = options.sections ?? [membersSection];
+  const pages = options.pages ?? [membersPage];
+  const pageAt = (pathname: string): AdminPage | undefined => {
+    const normal = pathname.length > 1 && pathname.endsWith('/') ? pathname.slice(0, -1) : pathname;
+    return pages.find((p) => p.path === normal);
+  };
 
   const sessionOf = (req: IncomingMessage): { id: string; session: Session } | undefined => {
-    const id = parseCookies(req.headers.cookie)[COOKIE];
+    const id = parseCookies(req.headers.cookie)[ADMIN_COOKIE];
     if (!id) return undefined;
     const session = sessions.get(id);
     if (!session) return undefined;
@@ -72,8 +92,8 @@ export function createAdminConsole(options: {
     extra: Record<string, string> = {},
   ) => sendHtml(res, status, html, { ...HEADERS, ...extra });
 
-  const redirect = (res: ServerResponse, extra: Record<string, string> = {}) => {
-    res.writeHead(303, { Location: '/admin', 'Content-Length': '0', ...HEADERS, ...extra });
+  const redirect = (res: ServerResponse, location: string, extra: Record<string, string> = {}) => {
+    res.writeHead(303, { Location: location, 'Content-Length': '0', ...HEADERS, ...extra });
     res.end();
   };
 
@@ -86,30 +106,81 @@ export function createAdminConsole(options: {
     return parseForm(body.text);
   };
 
+  const menu = (current: string) =>
+    pages
+      .map((p) =>
+        p.path === current
+          ? `<strong>${escapeHtml(p.title)}</strong>`
+          : `<a href="${escapeHtml(p.path)}">${escapeHtml(p.title)}</a>`,
+      )
+      .join(' &middot; ');
+
+  async function signIn(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const form = await readForm(req, res);
+    if (!form) return;
+    // Only a page of the console may be the way back, so the form cannot send anyone elsewhere.
+    const next = pageAt(form.next ?? '')?.path ?? pages[0].path;
+    if (!sameSecret(form.password ?? '', options.password)) {
+      page(res, 401, signInPage(next, 'Wrong password.'));
+      return;
+    }
+    const previous = sessionOf(req);
+    if (previous) sessions.delete(previous.id);
+    const id = crypto.randomBytes(32).toString('base64url');
+    sessions.set(id, {
+      csrf: crypto.randomBytes(32).toString('base64url'),
+      expiresAt: Date.now() + SESSION_MS,
+    });
+    redirect(res, next, {
+      'Set-Cookie': `${ADMIN_COOKIE}=${id}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=${SESSION_MS / 1000}`,
+    });
+  }
+
   return {
     async handle(req, res, pathname) {
       const method = req.method ?? 'GET';
+      if (pathname === LOGIN_PATH) {
+        if (method !== 'POST') {
+          redirect(res, pages[0].path);
+          return;
+        }
+        await signIn(req, res);
+        return;
+      }
+
+      const target = pathname === LOGOUT_PATH ? undefined : pageAt(pathname);
+      if (!target && pathname !== LOGOUT_PATH) {
+        page(res, 404, messagePage('Not found', 'There is no such page in the admin console.'));
+        return;
+      }
+      const isGet = method === 'GET' || method === 'HEAD';
+      if (!isGet && method !== 'POST') {
+        page(res, 405, messagePage('Not allowed', 'Use the buttons of the console.'), {
+          Allow: 'GET, HEAD, POST',
+        });
+        return;
+      }
       const current = sessionOf(req);
 
-      if (pathname === '/admin' || pathname === '/admin/') {
-        if (method !== 'GET' && method !== 'HEAD') {
-          page(res, 405, messagePage('Not allowed', 'Use the buttons of the console.'), {
-            Allow: 'GET, HEAD',
-          });
+      if (isGet) {
+        if (!target) {
+          redirect(res, pages[0].path);
           return;
         }
         if (!current) {
-          page(res, 200, signInPage());
+          page(res, 200, signInPage(target.path));
           return;
         }
         const notice = current.session.notice;
         current.session.notice = undefined;
-        const context = { csrf: current.session.csrf, store: options.store };
+        const context = { csrf: current.session.csrf, store: options.store, path: target.path };
         page(
           res,
           200,
           consolePage(
-            sections.map((s) => s.render(context)),
+            target.title,
+            menu(target.path),
+            target.render(context),
             context.csrf,
             notice,
           ),
@@ -117,42 +188,10 @@ export function createAdminConsole(options: {
         return;
       }
 
-      if (
-        pathname !== '/admin/login' &&
-        pathname !== '/admin/logout' &&
-        pathname !== '/admin/action'
-      ) {
-        page(res, 404, messagePage('Not found', 'There is no such page in the admin console.'));
-        return;
-      }
-      if (method !== 'POST') {
-        page(res, 405, messagePage('Not allowed', 'Use the buttons of the console.'), {
-          Allow: 'POST',
-        });
-        return;
-      }
       const form = await readForm(req, res);
       if (!form) return;
-
-      if (pathname === '/admin/login') {
-        if (!sameSecret(form.password ?? '', options.password)) {
-          page(res, 401, signInPage('Wrong password.'));
-          return;
-        }
-        if (current) sessions.delete(current.id);
-        const id = crypto.randomBytes(32).toString('base64url');
-        sessions.set(id, {
-          csrf: crypto.randomBytes(32).toString('base64url'),
-          expiresAt: Date.now() + SESSION_MS,
-        });
-        redirect(res, {
-          'Set-Cookie': `${COOKIE}=${id}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=${SESSION_MS / 1000}`,
-        });
-        return;
-      }
-
       if (!current) {
-        page(res, 401, signInPage('Please sign in first.'));
+        page(res, 401, signInPage(target?.path ?? pages[0].path, 'Please sign in first.'));
         return;
       }
       if (!sameSecret(form.csrf ?? '', current.session.csrf)) {
@@ -166,30 +205,31 @@ export function createAdminConsole(options: {
         );
         return;
       }
-
-      if (pathname === '/admin/logout') {
+      if (!target) {
         sessions.delete(current.id);
-        redirect(res, {
-          'Set-Cookie': `${COOKIE}=; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=0`,
+        redirect(res, pages[0].path, {
+          'Set-Cookie': `${ADMIN_COOKIE}=; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=0`,
         });
         return;
       }
 
       const name = form.action ?? '';
-      const action = sections
-        .map((s) => s.actions)
-        .find((actions) => Object.hasOwn(actions, name))?.[name];
+      const action = Object.hasOwn(target.actions, name) ? target.actions[name] : undefined;
       if (!action) {
         page(res, 400, messagePage('Unknown action', 'The console does not know that action.'));
         return;
       }
-      const outcome = action(form, { csrf: current.session.csrf, store: options.store });
+      const outcome = await action(form, {
+        csrf: current.session.csrf,
+        store: options.store,
+        path: target.path,
+      });
       if (outcome.kind === 'failed') {
-        page(res, outcome.status, messagePage('Not done', outcome.message));
+        page(res, outcome.status, messagePage('Not done', outcome.message, target.path));
         return;
       }
       current.session.notice = outcome.notice;
-      redirect(res);
+      redirect(res, target.path);
     },
   };
 }
@@ -210,6 +250,7 @@ function layout(title: string, body: string): string {
   td.code { font-family: ui-monospace, monospace; text-align: center; }
   form.inline { display: inline; }
   button { margin: 2px; }
+  nav { margin: 0 0 16px; }
   .notice { background: #e8f6ea; border: 1px solid #9ad0a2; padding: 8px 12px; }
   .error { color: #b00020; }
   header { display: flex; justify-content: space-between; align-items: center; }
@@ -222,54 +263,62 @@ ${body}
 `;
 }
 
-function messagePage(title: string, message: string): string {
+function messagePage(title: string, message: string, back = '/admin'): string {
   return layout(
     title,
-    `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(message)}</p><p><a href="/admin">Back to the console</a></p>`,
+    `<h1>${escapeHtml(title)}</h1><p id="admin-message">${escapeHtml(message)}</p><p><a href="${escapeHtml(back)}">Back to the console</a></p>`,
   );
 }
 
-function signInPage(error?: string): string {
+function signInPage(next: string, error?: string): string {
   return layout(
     'KDZ sandbox: admin sign-in',
     `<h1>KDZ sandbox admin console</h1>
 ${error ? `<p class="error" id="admin-error">${escapeHtml(error)}</p>` : ''}
-<form method="post" action="/admin/login">
+<form method="post" action="${LOGIN_PATH}">
+  <input type="hidden" name="next" value="${escapeHtml(next)}">
   <label>Admin password <input type="password" name="password" id="admin-password" autocomplete="current-password" autofocus required></label>
   <button type="submit" id="admin-sign-in">Sign in</button>
 </form>`,
   );
 }
 
-function consolePage(sections: string[], csrf: string, notice?: string): string {
+function consolePage(
+  title: string,
+  menu: string,
+  content: string,
+  csrf: string,
+  notice?: string,
+): string {
   return layout(
-    'KDZ sandbox: admin console',
+    `KDZ sandbox: ${title}`,
     `<header>
   <h1>KDZ sandbox admin console</h1>
-  <form method="post" action="/admin/logout">
+  <form method="post" action="${LOGOUT_PATH}">
     <input type="hidden" name="csrf" value="${escapeHtml(csrf)}">
     <button type="submit" id="admin-sign-out">Sign out</button>
   </form>
 </header>
+<nav>${menu}</nav>
 ${notice ? `<p class="notice" id="admin-notice">${escapeHtml(notice)}</p>` : ''}
-${sections.join('\n')}`,
+${content}`,
   );
 }
 
-/** A POST button form that names a section action; the CSRF token goes with it. */
+/** A POST button that names an action of the page being drawn; the CSRF token goes with it. */
 export function actionButton(
-  csrf: string,
+  context: AdminContext,
   action: string,
   label: string,
   fields: Record<string, string> = {},
 ): string {
-  const hidden = Object.entries({ csrf, action, ...fields })
+  const hidden = Object.entries({ ...fields, csrf: context.csrf, action })
     .map(
       ([name, value]) =>
         `<input type="hidden" name="${escapeHtml(name)}" value="${escapeHtml(value)}">`,
     )
     .join('');
-  return `<form class="inline" method="post" action="/admin/action">${hidden}<button type="submit">${escapeHtml(label)}</button></form>`;
+  return `<form class="inline" method="post" action="${escapeHtml(context.path)}">${hidden}<button type="submit" data-action="${escapeHtml(action)}">${escapeHtml(label)}</button></form>`;
 }
 
 function text(value: unknown): string {
@@ -280,46 +329,79 @@ function text(value: unknown): string {
       : String(value);
 }
 
+type Codes = { status: string; apstatus: string; pstatus: string };
+
+const codesOf = (record: StoredRecord): Codes => ({
+  status: text(record.status),
+  apstatus: text(record.apstatus),
+  pstatus: text(record.pstatus),
+});
+
+// A submitted application, first or repeated, waiting for the society's decision.
+const isPending = ({ status, apstatus, pstatus }: Codes) =>
+  status === 'M' && (apstatus === 'P' || apstatus === 'C') && pstatus === 'N';
+
 type MemberChange = {
   label: string;
   notice: string;
-  apply(record: StoredRecord): Record<string, unknown>;
+  appliesTo(codes: Codes): boolean;
+  codes: Partial<Codes>;
 };
 
 // What the society's administrators do on the server side, as the member codes record it.
-const MEMBER_CHANGES: Record<string, MemberChange> = {
-  approve: { label: 'Approve', notice: 'approved', apply: (r) => ({ ...r, apstatus: 'A' }) },
+export const MEMBER_CHANGES: Record<string, MemberChange> = {
+  approve: {
+    label: 'Approve',
+    notice: 'approved',
+    appliesTo: isPending,
+    codes: { apstatus: 'A' },
+  },
   cancel: {
     label: 'Cancel',
     notice: 'cancelled',
-    apply: (r) => ({ ...r, status: 'S', apstatus: 'C' }),
+    appliesTo: isPending,
+    codes: { status: 'S', apstatus: 'C' },
   },
   pay: {
     label: 'Record payment',
     notice: 'recorded as paid',
-    apply: (r) => ({ ...r, pstatus: 'P' }),
+    appliesTo: (c) => c.status === 'M' && c.apstatus === 'A' && c.pstatus === 'N',
+    codes: { pstatus: 'P' },
   },
 };
 
-function memberRow(record: StoredRecord, csrf: string): string {
+function memberRow(record: StoredRecord, context: AdminContext): string {
   const name = [record.title, record.fname, record.lname]
     .map(text)
     .filter((p) => p.trim() !== '')
     .join(' ');
-  const codes = [record.status, record.apstatus, record.pstatus]
+  const codes = [record.status, record.apstatus, record.pstatus, record.isemail]
     .map((code) => `<td class="code">${escapeHtml(text(code)) || '&ndash;'}</td>`)
     .join('');
+  const current = codesOf(record);
   const buttons = Object.entries(MEMBER_CHANGES)
-    .map(([action, change]) => actionButton(csrf, action, change.label, { id: record.id }))
+    .filter(([, change]) => change.appliesTo(current))
+    .map(([action, change]) => actionButton(context, action, change.label, { id: record.id }))
     .join('');
   return `<tr id="member-${escapeHtml(record.id)}"><td>${escapeHtml(record.id)}</td><td>${escapeHtml(name)}</td><td>${escapeHtml(record.email)}</td><td>${escapeHtml(text(record.country))}</td><td>${escapeHtml(text(record.membership_type))}</td>${codes}<td>${buttons}</td></tr>`;
 }
 
-function memberAction(change: MemberChange) {
-  return (form: Record<string, string>, context: AdminContext): ActionOutcome => {
-    const result = context.store.changeById(form.id ?? '', change.apply);
-    if (result.kind === 'notFound')
+function memberAction(change: MemberChange): AdminAction {
+  return (form, context) => {
+    const record = context.store.findById(form.id ?? '');
+    if (!record)
       return { kind: 'failed', status: 404, message: 'There is no member with that id.' };
+    if (!change.appliesTo(codesOf(record))) {
+      return {
+        kind: 'failed',
+        status: 409,
+        message: `Member ${record.id} cannot be ${change.notice} in its present state; nothing was changed.`,
+      };
+    }
+    const result = context.store.changeById(record.id, (r) => ({ ...r, ...change.codes }));
+    if (result.kind === 'notFound') {
+      return { kind: 'failed', status: 404, message: 'There is no member with that id.' };
+    }
     return {
       kind: 'done',
       notice: `Member ${result.record.id} (${result.record.email}) ${change.notice}.`,
@@ -327,15 +409,17 @@ function memberAction(change: MemberChange) {
   };
 }
 
-export const membersSection: AdminSection = {
-  render({ csrf, store }) {
-    const rows = store.list().map((record) => memberRow(record, csrf));
+export const membersPage: AdminPage = {
+  path: '/admin',
+  title: 'Members',
+  render(context) {
+    const rows = context.store.list().map((record) => memberRow(record, context));
     return `<section id="members">
 <h2>Members</h2>
 <table>
-<thead><tr><th>Id</th><th>Name</th><th>E-mail</th><th>Country</th><th>Membership type</th><th>status</th><th>apstatus</th><th>pstatus</th><th>Actions</th></tr></thead>
+<thead><tr><th>Id</th><th>Name</th><th>E-mail</th><th>Country</th><th>Membership type</th><th>status</th><th>apstatus</th><th>pstatus</th><th>isemail</th><th>Actions</th></tr></thead>
 <tbody>
-${rows.length > 0 ? rows.join('\n') : '<tr><td colspan="9">No members yet.</td></tr>'}
+${rows.length > 0 ? rows.join('\n') : '<tr><td colspan="10">No members yet.</td></tr>'}
 </tbody>
 </table>
 </section>`;

@@ -10,6 +10,7 @@ async function main(): Promise<void> {
     webRoot: settings.webRoot,
     adminPassword: admin.password,
     log: (line) => console.error(line),
+    recordRequests: false,
   });
 
   if (admin.source === 'generated') {

@@ -178,7 +178,7 @@ export function seed(store: MemberStore): SeedReport {
   return report;
 }
 
-function describe(demo: DemoMember): string {
+function stateOf(demo: DemoMember): string {
   const { status, apstatus, pstatus } = demo.codes;
   if (pstatus === 'P') return `paid member, ${demo.country}`;
   if (status === 'M' && apstatus === 'P') return 'application pending';
@@ -197,7 +197,7 @@ if (require.main === module) {
     );
     console.log('Demo members (e-mail / password / state):');
     for (const demo of DEMO_MEMBERS) {
-      console.log(`  ${demo.email.padEnd(30)} ${demo.password.padEnd(12)} ${describe(demo)}`);
+      console.log(`  ${demo.email.padEnd(30)} ${demo.password.padEnd(12)} ${stateOf(demo)}`);
     }
     console.log('Demo Google accounts in the sandbox chooser:');
     for (const account of DEMO_GOOGLE_ACCOUNTS) {

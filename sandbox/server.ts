@@ -31,6 +31,8 @@ export type SandboxOptions = {
   webRoot?: string;
   adminPassword: string;
   log?: (line: string) => void;
+  /** Keep every request in `received`; default true. A long-running sandbox turns it off. */
+  recordRequests?: boolean;
 };
 
 export type Sandbox = {
@@ -53,17 +55,26 @@ const HOME_PICTURES = new Set([
 ]);
 const ASSETS_DIR = path.join(__dirname, 'assets');
 
-// host[:port], where host is a DNS name, an IPv4 address or a bracketed IPv6 address.
-const HOST_HEADER =
-  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
+// A web page can point a name of its own at 127.0.0.1 (DNS rebinding) and then read this
+// server as if same-origin; only names that cannot be rebound are answered.
+const LOCAL_HOST =
+  /^(?:localhost|[a-z0-9-]+\.localhost|[0-9]{1,3}(?:\.[0-9]{1,3}){3}|\[[0-9a-f:.]+\])(?::[0-9]{1,5})?$/i;
+
+export function isLocalHostHeader(host: string | undefined): boolean {
+  return host === undefined || LOCAL_HOST.test(host);
+}
 
 /**
  * The origin a request came in on, so flag addresses work whether the app reached the sandbox
- * as 127.0.0.1, localhost or a LAN name. An odd Host header falls back to the server's own.
+ * as 127.0.0.1, localhost or an emulator's address for its host. Host names were checked already.
  */
 function requestOrigin(req: IncomingMessage, fallback: string): string {
   const host = req.headers.host;
-  return typeof host === 'string' && HOST_HEADER.test(host) ? `http://${host}` : fallback;
+  return host && LOCAL_HOST.test(host) ? `http://${host}` : fallback;
+}
+
+function isJsonContentType(value: string | undefined): boolean {
+  return /^application\/json\s*(?:;|$)/i.test(value ?? '');
 }
 
 function isGetLike(method: string): boolean {
@@ -114,14 +125,15 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       queryError = error;
     }
     const body = await readBody(req);
-    received.push({
-      method,
-      path: pathname,
-      query,
-      rawUrl,
-      headers: { ...req.headers },
-      bodyText: body.kind === 'ok' ? body.text : '',
-    });
+    if (options.recordRequests ?? true)
+      received.push({
+        method,
+        path: pathname,
+        query,
+        rawUrl,
+        headers: { ...req.headers },
+        bodyText: body.kind === 'ok' ? body.text : '',
+      });
     if (body.kind === 'tooLarge') {
       res.setHeader('Connection', 'close');
       sendError(res, 413, 'body too large (5 MB at most)');
@@ -130,6 +142,12 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     if (queryError) throw queryError;
     if (!endpoint.methods.includes(method)) {
       sendReply(res, { kind: 'methodNotAllowed', allow: endpoint.methods });
+      return;
+    }
+    // The app always labels its bodies; a JSON label also keeps other sites from posting here
+    // without a preflight, which this server never grants.
+    if (!isGetLike(method) && !isJsonContentType(req.headers['content-type'])) {
+      sendError(res, 415, 'send the body as application/json');
       return;
     }
     sendReply(res, endpoint.handle({ method, query, bodyText: body.text }, store));
@@ -171,6 +189,10 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     const method = req.method ?? 'GET';
     if (!rawUrl.startsWith('/')) {
       sendError(res, 400, 'bad request address');
+      return;
+    }
+    if (!isLocalHostHeader(req.headers.host)) {
+      sendError(res, 403, 'this sandbox answers only local host names');
       return;
     }
     const queryAt = rawUrl.indexOf('?');

@@ -5,9 +5,11 @@ import path from 'node:path';
 export const REPO_ROOT = path.resolve(__dirname, '..');
 export const ADMIN_PASSWORD_FILE = 'admin-password';
 
+type Env = Record<string, string | undefined>;
+
 export type CliSettings = { port: number; dataDir: string; webRoot: string };
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): CliSettings {
+export function readSettings(env: Env = process.env): CliSettings {
   const portText = env.SANDBOX_PORT?.trim() || '8090';
   const port = Number(portText);
   if (!/^\d+$/.test(portText) || port > 65535) {
@@ -28,10 +30,7 @@ export type AdminPassword =
  * The admin password: SANDBOX_ADMIN_PASSWORD when set, else the one stored in the data folder,
  * generated on first start. The file is readable by its owner only.
  */
-export function adminPassword(
-  dataDir: string,
-  env: NodeJS.ProcessEnv = process.env,
-): AdminPassword {
+export function adminPassword(dataDir: string, env: Env = process.env): AdminPassword {
   const fromEnv = env.SANDBOX_ADMIN_PASSWORD;
   if (fromEnv) return { source: 'environment', password: fromEnv };
   fs.mkdirSync(dataDir, { recursive: true });

@@ -84,7 +84,8 @@ export const NOT_BUILT_PAGE = `<!doctype html>
 <h1>The web app is not built yet</h1>
 <p>This is the KDZ sandbox. The membership server, the country lists and the
 <a href="/admin">admin console</a> are running, but there is no web build to show.</p>
-<p>Run <code>npm start</code> to build the web app and serve it here.</p>
+<p>Build it with <code>npm run build:web</code> (it lands in <code>dist/</code>) and reload
+this page, or run <code>npm start</code>, which builds the web app and starts the sandbox.</p>
 </body>
 </html>
 `;
