@@ -19,7 +19,8 @@ export const PanelNavigationContext = createContext<PanelNavigation | null>(null
  * Opens a main-tree route from the drawer panel in the main tree this drawer holds. Asked for by
  * name alone, a route is served by the trees around the drawer first, so after a sign-out and a
  * new sign-in (which nest a new drawer inside the old main tree) the screen would open in the old
- * tree, whose drawer still shows the previous member.
+ * tree, whose drawer still shows the previous member. A screen already in the stack is returned
+ * to rather than opened again.
  */
 export function usePanelNavigation(): OpenFromPanel {
   const navigation = useContext(PanelNavigationContext);
@@ -29,6 +30,7 @@ export function usePanelNavigation(): OpenFromPanel {
       navigation.navigate('Home', {
         screen: route,
         params,
+        pop: true,
       } as NavigatorScreenParams<MainStackParamList>),
     [navigation],
   );

@@ -16,13 +16,22 @@ jest.mock('../HomeScreen', () => ({
   HomeScreen: jest.requireActual('../../test/routeProbe').routeProbe('HomeScreen'),
 }));
 jest.mock('../drawer/DrawerContent', () => {
+  const { PanelNavigationContext, usePanelNavigation } = jest.requireActual(
+    '../drawer/panelNavigation',
+  );
   const panel: { navigation?: unknown } = {};
+  function Capture({ getState }: { getState: () => unknown }) {
+    // What the real panel's entries and sign-out ask with.
+    panel.navigation = { navigate: usePanelNavigation(), getState };
+    return null;
+  }
   return {
     panel,
-    DrawerContent: (props: DrawerContentComponentProps) => {
-      panel.navigation = props.navigation;
-      return null;
-    },
+    DrawerContent: ({ navigation }: DrawerContentComponentProps) => (
+      <PanelNavigationContext.Provider value={navigation}>
+        <Capture getState={navigation.getState} />
+      </PanelNavigationContext.Provider>
+    ),
   };
 });
 
@@ -62,6 +71,7 @@ async function everyMainRouteResolves(from: () => AppNavigation) {
     expect(focusedRoute(from())).toBe(name);
     await act(async () => from().navigate('HomeScreen'));
     expect(focusedRoute(from())).toBe('HomeScreen');
+    expect(nav('HomeScreen').getState().routes.map((route) => route.name)).toEqual(['HomeScreen']);
   }
 }
 
@@ -79,6 +89,8 @@ it('resolves every route through sign-in, sign-out and a second, nested sign-in'
   expect(screen.getByTestId('probe.Register')).toBeTruthy();
   await act(async () => nav('Register').navigate('Login'));
   expect(probes.focused.at(-1)).toBe('Login');
+  // Back to the first login screen, not a second one on top.
+  expect(nav('Login').getState().routes.map((route) => route.name)).toEqual(['Login']);
 
   // A sign-in opens the drawer tree inside the login tree.
   await act(async () => nav('Login').navigate('Home'));

@@ -1,0 +1,109 @@
+import type { Page } from 'playwright-core';
+
+import type { Journey } from './harness';
+import { startJourney } from './harness';
+
+let journey: Journey;
+beforeAll(async () => {
+  journey = await startJourney();
+});
+afterAll(async () => {
+  await journey?.close();
+});
+
+/** Reads the open alert's title and closes it with its first button. */
+async function closeAlert(page: Page): Promise<string> {
+  const title = await page.getByTestId('alert.title').textContent();
+  await page.getByTestId('alert.button.0').click();
+  await page.getByTestId('alert').waitFor({ state: 'detached' });
+  return title ?? '';
+}
+
+it('registers a new member, who then signs in with e-mail and password', async () => {
+  const page = await journey.openApp();
+  await page.getByTestId('login.register').click();
+
+  await page.getByTestId('register.fname.input').fill('Meera');
+  await page.getByTestId('register.lname.input').fill('Iyer');
+  await page.getByTestId('register.email.input').fill('meera.iyer@example.org');
+  await page.getByTestId('register.mobile.input').fill('9876543210');
+  await page.getByTestId('register.password.input').fill('Lotus#2026');
+  await page.getByTestId('register.email.valid').waitFor();
+  await page.getByTestId('register.submit').click();
+  expect(await closeAlert(page)).toBe('Registered Successfully!!');
+
+  await page.getByTestId('login.email.input').fill('meera.iyer@example.org');
+  await page.getByTestId('login.password.input').fill('Lotus#2026');
+  await page.getByTestId('login.submit').click();
+  await page.getByTestId('alert').waitFor();
+  await closeAlert(page);
+  await page.getByTestId('screen.HomeScreen').waitFor();
+
+  const stored = JSON.parse(
+    (await page.evaluate(() => localStorage.getItem('userData'))) ?? 'null',
+  );
+  expect(stored).toMatchObject({ email: 'meera.iyer@example.org', fname: 'Meera', status: 'S' });
+  expect(await page.evaluate(() => localStorage.getItem('isLoggedIn'))).toBe('true');
+});
+
+it('refuses a wrong password and stays on the login screen', async () => {
+  const page = await journey.openApp();
+  await page.getByTestId('login.email.input').fill('meera.iyer@example.org');
+  await page.getByTestId('login.password.input').fill('lotus#2026');
+  await page.getByTestId('login.submit').click();
+  await page.getByTestId('alert.message').waitFor();
+  expect(await page.getByTestId('alert.message').textContent()).toBe('Invalid email or password');
+  await closeAlert(page);
+  await page.getByTestId('login.submit').waitFor();
+  expect(await page.evaluate(() => localStorage.getItem('isLoggedIn'))).toBeNull();
+});
+
+it('signs up and in with a Google account typed into the sandbox chooser', async () => {
+  const page = await journey.openApp();
+  await page.getByTestId('login.google').click();
+  const chooser = page.frameLocator('[data-testid="google.chooser.frame"]');
+  await chooser.locator('#google-email').fill('kiran.rao@example.org');
+  await chooser.locator('#google-given-name').fill('Kiran');
+  await chooser.locator('#google-family-name').fill('Rao');
+  await chooser.locator('#google-continue').click();
+  await page.getByTestId('alert').waitFor();
+  await closeAlert(page);
+  await page.getByTestId('screen.HomeScreen').waitFor();
+  await page.getByTestId('google.chooser').waitFor({ state: 'detached' });
+
+  const kiranCreates = () =>
+    journey.sandbox.received.filter(
+      (request) =>
+        request.method === 'POST' &&
+        request.path === '/kdz_restapi' &&
+        request.bodyText.includes('kiran.rao@example.org'),
+    );
+  expect(kiranCreates()).toHaveLength(1);
+  expect(JSON.parse(kiranCreates()[0].bodyText)).toMatchObject({
+    email: 'kiran.rao@example.org',
+    fname: 'Kiran',
+    lname: 'Rao',
+    mobile: '',
+    password: '',
+  });
+
+  // The account is remembered by the chooser: the next sign-in picks it, with no new member.
+  const again = await journey.openApp();
+  await again.getByTestId('login.google').click();
+  await again
+    .frameLocator('[data-testid="google.chooser.frame"]')
+    .locator('button.account', { hasText: 'kiran.rao@example.org' })
+    .click();
+  await again.getByTestId('alert').waitFor();
+  await closeAlert(again);
+  await again.getByTestId('screen.HomeScreen').waitFor();
+  expect(kiranCreates()).toHaveLength(1);
+});
+
+it('says "Google Login Failed" when the chooser is cancelled', async () => {
+  const page = await journey.openApp();
+  await page.getByTestId('login.google').click();
+  await page.frameLocator('[data-testid="google.chooser.frame"]').locator('#google-cancel').click();
+  expect(await closeAlert(page)).toBe('Google Login Failed');
+  await page.getByTestId('login.submit').waitFor();
+});
