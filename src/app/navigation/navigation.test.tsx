@@ -71,7 +71,11 @@ async function everyMainRouteResolves(from: () => AppNavigation) {
     expect(focusedRoute(from())).toBe(name);
     await act(async () => from().navigate('HomeScreen'));
     expect(focusedRoute(from())).toBe('HomeScreen');
-    expect(nav('HomeScreen').getState().routes.map((route) => route.name)).toEqual(['HomeScreen']);
+    expect(
+      nav('HomeScreen')
+        .getState()
+        .routes.map((route) => route.name),
+    ).toEqual(['HomeScreen']);
   }
 }
 
@@ -90,7 +94,11 @@ it('resolves every route through sign-in, sign-out and a second, nested sign-in'
   await act(async () => nav('Register').navigate('Login'));
   expect(probes.focused.at(-1)).toBe('Login');
   // Back to the first login screen, not a second one on top.
-  expect(nav('Login').getState().routes.map((route) => route.name)).toEqual(['Login']);
+  expect(
+    nav('Login')
+      .getState()
+      .routes.map((route) => route.name),
+  ).toEqual(['Login']);
 
   // A sign-in opens the drawer tree inside the login tree.
   await act(async () => nav('Login').navigate('Home'));
