@@ -13,7 +13,7 @@ import {
 import type { GoogleAccount, MemberStore } from './store';
 
 // The same shape the registration screen accepts.
-export const EMAIL_PATTERN = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/;
+export const EMAIL_PATTERN = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9_.-]+\.[A-Za-z]{2,}$/;
 const MAX_NAME_LENGTH = 200;
 const MAX_FORM_BYTES = 16 * 1024;
 

@@ -16,6 +16,7 @@ import { deviceStore } from '../platform/deviceStore';
 import { prepareGoogleSignIn, signInToGoogle } from '../platform/googleSignIn';
 import type { GoogleAccount } from '../platform/googleSignIn';
 import { colours } from '../ui/colours';
+import { formStyles } from './formStyles';
 
 const logo: ImageSourcePropType = require('../../assets/logo_dark.png');
 
@@ -128,7 +129,7 @@ export function LoginPage() {
         Login
       </Text>
 
-      <View style={styles.field}>
+      <View style={[styles.field, styles.fieldGap]}>
         <MaterialCommunityIcons name="account" size={22} color={colours.muted} />
         <TextInput
           testID="login.email.input"
@@ -144,7 +145,7 @@ export function LoginPage() {
         />
       </View>
 
-      <View style={styles.field}>
+      <View style={[styles.field, styles.fieldGap]}>
         <MaterialCommunityIcons name="lock" size={22} color={colours.muted} />
         <TextInput
           testID="login.password.input"
@@ -233,35 +234,9 @@ function SquareButton({ testID, icon, caption, onPress }: SquareButtonProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colours.white },
-  content: { flexGrow: 1, padding: 24, justifyContent: 'center' },
+  ...formStyles,
+  fieldGap: { marginBottom: 16 },
   logo: { width: 160, height: 160, alignSelf: 'center', marginBottom: 12 },
-  heading: {
-    fontSize: 28,
-    fontWeight: '700',
-    color: colours.text,
-    textAlign: 'center',
-    marginBottom: 24,
-  },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: colours.border,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    marginBottom: 16,
-    gap: 8,
-  },
-  input: { flex: 1, paddingVertical: 12, fontSize: 16, color: colours.text },
-  button: {
-    backgroundColor: colours.brand,
-    borderRadius: 8,
-    paddingVertical: 14,
-    alignItems: 'center',
-    marginTop: 8,
-  },
-  buttonText: { color: colours.white, fontSize: 17, fontWeight: '700' },
   or: { textAlign: 'center', color: colours.muted, marginVertical: 20 },
   row: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
   square: { flex: 1, alignItems: 'center' },

@@ -9,6 +9,7 @@ import { log } from '../log';
 import { createMember } from '../member/requests';
 import { showAlert } from '../platform/alert';
 import { colours } from '../ui/colours';
+import { formStyles } from './formStyles';
 import { fieldRules, MOBILE_MAX_LENGTH } from './fieldRules';
 import type { RegisterField } from './fieldRules';
 
@@ -230,36 +231,10 @@ function FieldRow({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colours.white },
-  content: { flexGrow: 1, padding: 24, justifyContent: 'center' },
+  ...formStyles,
   logo: { width: 140, height: 140, alignSelf: 'center', marginBottom: 12 },
-  heading: {
-    fontSize: 26,
-    fontWeight: '700',
-    color: colours.text,
-    textAlign: 'center',
-    marginBottom: 20,
-  },
   fieldBlock: { marginBottom: 14 },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: colours.border,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    gap: 8,
-  },
-  input: { flex: 1, paddingVertical: 12, fontSize: 16, color: colours.text },
   message: { color: colours.danger, fontSize: 13, marginTop: 4 },
-  button: {
-    backgroundColor: colours.brand,
-    borderRadius: 8,
-    paddingVertical: 14,
-    alignItems: 'center',
-    marginTop: 8,
-  },
-  buttonText: { color: colours.white, fontSize: 17, fontWeight: '700' },
   footer: {
     flexDirection: 'row',
     justifyContent: 'center',
