@@ -2,8 +2,16 @@ import 'react-native-gesture-handler';
 
 import { appName } from './src/app/appName';
 import { HeadlessCheck } from './src/app/App';
+import { log } from './src/log';
 import { registerRoot } from './src/platform/appRegistry';
 import { splash } from './src/platform/splash';
+import { getFirebaseApp } from './src/signin/firebaseApp';
 
 splash.keepVisible();
+// Made while the code loads, so the chat finds it ready; a bad cloud setting must not stop the app.
+try {
+  getFirebaseApp();
+} catch (error) {
+  log.error('Error creating the Firebase app:', error);
+}
 registerRoot(appName.name, HeadlessCheck);
