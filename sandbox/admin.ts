@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { escapeHtml, parseCookies, parseForm, readBody, sendHtml } from './http';
+import { escapeHtml, parseCookies, parseForm, readBody, sendHtml, text } from './http';
 import type { MemberStore, StoredRecord } from './store';
 
 export const ADMIN_COOKIE = 'kdz_admin';
@@ -319,14 +319,6 @@ export function actionButton(
     )
     .join('');
   return `<form class="inline" method="post" action="${escapeHtml(context.path)}">${hidden}<button type="submit" data-action="${escapeHtml(action)}">${escapeHtml(label)}</button></form>`;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string'
-    ? value
-    : value === undefined || value === null
-      ? ''
-      : String(value);
 }
 
 type Codes = { status: string; apstatus: string; pstatus: string };

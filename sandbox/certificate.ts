@@ -1,17 +1,9 @@
-import { escapeHtml } from './http';
+import { escapeHtml, text } from './http';
 import type { StoredRecord } from './store';
 
 // No scripts at all; inline styles only. The page is framed by the web build of the app.
 export const CERTIFICATE_CSP =
   "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'; base-uri 'none'; form-action 'none'";
-
-function text(value: unknown): string {
-  return typeof value === 'string'
-    ? value
-    : value === undefined || value === null
-      ? ''
-      : String(value);
-}
 
 export function fullName(record: StoredRecord): string {
   return [record.title, record.fname, record.lname]
