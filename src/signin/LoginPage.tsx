@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { ImageSourcePropType } from 'react-native';
@@ -130,7 +130,7 @@ export function LoginPage() {
       </Text>
 
       <View style={[styles.field, styles.fieldGap]}>
-        <MaterialCommunityIcons name="account" size={22} color={colours.muted} />
+        <Ionicons name="person" size={22} color={colours.muted} />
         <TextInput
           testID="login.email.input"
           style={styles.input}
@@ -146,7 +146,7 @@ export function LoginPage() {
       </View>
 
       <View style={[styles.field, styles.fieldGap]}>
-        <MaterialCommunityIcons name="lock" size={22} color={colours.muted} />
+        <Ionicons name="lock-closed" size={22} color={colours.muted} />
         <TextInput
           testID="login.password.input"
           style={styles.input}
@@ -166,11 +166,7 @@ export function LoginPage() {
           hitSlop={8}
           onPress={() => setPasswordShown((shown) => !shown)}
         >
-          <MaterialCommunityIcons
-            name={passwordShown ? 'eye' : 'eye-off'}
-            size={22}
-            color={colours.muted}
-          />
+          <Ionicons name={passwordShown ? 'eye' : 'eye-off'} size={22} color={colours.muted} />
         </Pressable>
       </View>
 
@@ -188,19 +184,19 @@ export function LoginPage() {
       <View style={styles.row}>
         <SquareButton
           testID="login.register"
-          icon="account-plus"
+          icon="person-add"
           caption="Subscribe Now"
           onPress={() => navigation.navigate('Register')}
         />
         <SquareButton
           testID="login.google"
-          icon="google"
+          icon="logo-google"
           caption="Google"
           onPress={() => void signInWithGoogle()}
         />
         <SquareButton
           testID="login.facebook"
-          icon="facebook"
+          icon="logo-facebook"
           caption="Facebook"
           onPress={() => showAlert('Coming Soon')}
         />
@@ -211,7 +207,7 @@ export function LoginPage() {
 
 type SquareButtonProps = {
   testID: string;
-  icon: 'account-plus' | 'google' | 'facebook';
+  icon: 'person-add' | 'logo-google' | 'logo-facebook';
   caption: string;
   onPress: () => void;
 };
@@ -226,7 +222,7 @@ function SquareButton({ testID, icon, caption, onPress }: SquareButtonProps) {
       onPress={onPress}
     >
       <View style={styles.squareIcon}>
-        <MaterialCommunityIcons name={icon} size={28} color={colours.brand} />
+        <Ionicons name={icon} size={28} color={colours.brand} />
       </View>
       <Text style={styles.caption}>{caption}</Text>
     </Pressable>

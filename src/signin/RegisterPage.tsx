@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -15,7 +15,7 @@ import type { RegisterField } from './fieldRules';
 
 const logo: ImageSourcePropType = require('../../assets/logo_dark.png');
 
-type IconName = 'account' | 'email' | 'cellphone' | 'lock';
+type IconName = 'person' | 'mail' | 'phone-portrait' | 'lock-closed';
 
 type FieldState = { text: string; valid: boolean };
 
@@ -78,7 +78,7 @@ export function RegisterPage() {
 
       <FieldRow
         field="fname"
-        icon="account"
+        icon="person"
         placeholder="First Name"
         state={form.fname}
         onChangeText={change('fname')}
@@ -86,7 +86,7 @@ export function RegisterPage() {
       />
       <FieldRow
         field="lname"
-        icon="account"
+        icon="person"
         placeholder="Last Name"
         state={form.lname}
         onChangeText={change('lname')}
@@ -94,7 +94,7 @@ export function RegisterPage() {
       />
       <FieldRow
         field="email"
-        icon="email"
+        icon="mail"
         placeholder="Email"
         state={form.email}
         onChangeText={change('email')}
@@ -104,7 +104,7 @@ export function RegisterPage() {
       />
       <FieldRow
         field="mobile"
-        icon="cellphone"
+        icon="phone-portrait"
         placeholder="Mobile"
         state={form.mobile}
         onChangeText={change('mobile')}
@@ -114,7 +114,7 @@ export function RegisterPage() {
       />
       <FieldRow
         field="password"
-        icon="lock"
+        icon="lock-closed"
         placeholder="Password"
         state={password}
         onChangeText={change('password')}
@@ -132,7 +132,7 @@ export function RegisterPage() {
                 hitSlop={8}
                 onPress={() => setPasswordHidden((hidden) => !hidden)}
               >
-                <MaterialCommunityIcons
+                <Ionicons
                   name={passwordHidden ? 'eye' : 'eye-off'}
                   size={22}
                   color={password.valid ? colours.success : colours.danger}
@@ -191,14 +191,14 @@ function FieldRow({
 }: FieldRowProps) {
   const filled = state.text !== '';
   const defaultMark = !filled ? null : state.valid ? (
-    <MaterialCommunityIcons
+    <Ionicons
       testID={`register.${field}.valid`}
-      name="check-circle"
+      name="checkmark-circle"
       size={22}
       color={colours.success}
     />
   ) : (
-    <MaterialCommunityIcons
+    <Ionicons
       testID={`register.${field}.invalid`}
       name="alert-circle"
       size={22}
@@ -208,7 +208,7 @@ function FieldRow({
   return (
     <View style={styles.fieldBlock}>
       <View style={styles.field}>
-        <MaterialCommunityIcons name={icon} size={22} color={colours.muted} />
+        <Ionicons name={icon} size={22} color={colours.muted} />
         <TextInput
           testID={`register.${field}.input`}
           style={styles.input}
