@@ -1,17 +1,13 @@
+// First: it sets up the loader of the code fetched on demand.
+import 'expo';
 import 'react-native-gesture-handler';
 
 import { appName } from './src/app/appName';
 import { HeadlessCheck } from './src/app/App';
-import { log } from './src/log';
 import { registerRoot } from './src/platform/appRegistry';
 import { splash } from './src/platform/splash';
-import { getFirebaseApp } from './src/signin/firebaseApp';
+import { startFirebase } from './src/signin/firebaseStart';
 
 splash.keepVisible();
-// Made while the code loads, so the chat finds it ready; a bad cloud setting must not stop the app.
-try {
-  getFirebaseApp();
-} catch (error) {
-  log.error('Error creating the Firebase app:', error);
-}
+startFirebase();
 registerRoot(appName.name, HeadlessCheck);
