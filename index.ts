@@ -1,6 +1,7 @@
 // First: it sets up the loader of the code fetched on demand.
 import 'expo';
-import 'react-native-gesture-handler';
+// Second: on the phone it loads the gesture library, which asks to be set up before anything.
+import './src/platform/gestureRoot';
 
 import { appName } from './src/app/appName';
 import { HeadlessCheck } from './src/app/App';

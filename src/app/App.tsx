@@ -1,17 +1,17 @@
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { UserProvider } from '../member/session';
 import { NotificationProvider } from '../notifications/NotificationProvider';
 import { AlertHost } from '../platform/alert';
 import type { LaunchProps } from '../platform/appRegistry';
+import { GestureRoot } from '../platform/gestureRoot';
 import { ToastHost } from '../platform/toast';
 import { AppContent } from './AppContent';
 
 export function App() {
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <UserProvider>
           <NotificationProvider>
@@ -21,7 +21,7 @@ export function App() {
         <ToastHost />
         <AlertHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

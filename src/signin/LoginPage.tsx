@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { ImageSourcePropType } from 'react-native';
 
+import { drawerTreeReady } from '../app/navigation/drawerTree';
 import { useAppNavigation } from '../app/navigation/useAppNavigation';
 import { log } from '../log';
 import { messageOf } from '../member/http';
@@ -37,7 +38,9 @@ export function LoginPage() {
     await deviceStore.setItem(storeKeys.isLoggedIn, LOGGED_IN);
   };
 
-  const openHome = (title: string) => {
+  const openHome = async (title: string) => {
+    // Fetched at idle since the screen showed; a sign-in quicker than that waits for it here.
+    await drawerTreeReady();
     showAlert(title);
     navigation.navigate('Home');
   };
@@ -66,7 +69,7 @@ export function LoginPage() {
       showAlert('Alert', 'Enter correct Email and Password');
       return;
     }
-    openHome('Logged In Successfully');
+    await openHome('Logged In Successfully');
   };
 
   const signUpWithGoogle = async (account: GoogleAccount) => {
@@ -94,7 +97,7 @@ export function LoginPage() {
       showAlert('An error occurred during registration.');
       return;
     }
-    openHome('Registered and Logged In Successfully');
+    await openHome('Registered and Logged In Successfully');
   };
 
   const signInWithGoogle = async () => {
@@ -114,7 +117,7 @@ export function LoginPage() {
     } catch (error) {
       return googleFailed(messageOf(error));
     }
-    openHome('Logged In Successfully');
+    await openHome('Logged In Successfully');
   };
 
   return (

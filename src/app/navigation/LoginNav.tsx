@@ -2,7 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { LoginPage } from '../../signin/LoginPage';
 import { RegisterPage } from '../../signin/RegisterPage';
-import { DrawerNav } from './DrawerNav';
+import { DrawerTree } from './drawerTree';
 import type { LoginStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<LoginStackParamList>();
@@ -12,7 +12,7 @@ export function LoginNav() {
     <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
       <Stack.Screen name="Login" component={LoginPage} />
       <Stack.Screen name="Register" component={RegisterPage} />
-      <Stack.Screen name="Home" component={DrawerNav} />
+      <Stack.Screen name="Home" component={DrawerTree} />
     </Stack.Navigator>
   );
 }

@@ -1,0 +1,6 @@
+// Imported first by the entry, which the gesture library asks for on the phone.
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import type { GestureRoot as GestureRootType } from './types';
+
+export const GestureRoot: GestureRootType = GestureHandlerRootView;
