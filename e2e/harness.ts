@@ -24,11 +24,16 @@ function chromiumPath(): string {
   }
 }
 
+export type WindowSize = { width: number; height: number };
+
+/** A phone's window, the size most journeys run in. */
+export const PHONE_WINDOW: WindowSize = { width: 412, height: 860 };
+
 export type Journey = {
   sandbox: Sandbox;
   browser: Browser;
   /** A fresh browser profile showing the app, with these values already in its device store. */
-  openApp(stored?: Record<string, string>): Promise<Page>;
+  openApp(stored?: Record<string, string>, window?: WindowSize): Promise<Page>;
   close(): Promise<void>;
 };
 
@@ -59,9 +64,9 @@ export async function startJourney(): Promise<Journey> {
   });
   const contexts: BrowserContext[] = [];
 
-  const openApp = async (stored: Record<string, string> = {}) => {
-    // A phone-sized window, and a profile of its own so no journey sees another's storage.
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const openApp = async (stored: Record<string, string> = {}, window = PHONE_WINDOW) => {
+    // A profile of its own, so no journey sees another's storage.
+    const context = await browser.newContext({ viewport: window });
     contexts.push(context);
     const fresh = await context.newPage();
     // The app's device store is the page's localStorage; seed it before the bundle runs, once

@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { UserProvider } from '../member/session';
 import { NotificationProvider } from '../notifications/NotificationProvider';
 import { AlertHost } from '../platform/alert';
+import { AppFrame } from '../platform/appFrame';
 import type { LaunchProps } from '../platform/appRegistry';
 import { GestureRoot } from '../platform/gestureRoot';
 import { ToastHost } from '../platform/toast';
@@ -12,15 +13,17 @@ import { AppContent } from './AppContent';
 export function App() {
   return (
     <GestureRoot style={styles.root}>
-      <SafeAreaProvider>
-        <UserProvider>
-          <NotificationProvider>
-            <AppContent />
-          </NotificationProvider>
-        </UserProvider>
-        <ToastHost />
-        <AlertHost />
-      </SafeAreaProvider>
+      <AppFrame>
+        <SafeAreaProvider>
+          <UserProvider>
+            <NotificationProvider>
+              <AppContent />
+            </NotificationProvider>
+          </UserProvider>
+          <ToastHost />
+          <AlertHost />
+        </SafeAreaProvider>
+      </AppFrame>
     </GestureRoot>
   );
 }

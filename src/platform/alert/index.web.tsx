@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { APP_COLUMN_WIDTH } from '../appFrame/index.web';
 import type { AlertButton, ShowAlert } from './types';
 
 // react-native-web's Alert.alert does nothing, so alerts are drawn by AlertHost at the root.
@@ -36,32 +37,38 @@ export function AlertHost() {
   if (!current) return null;
   return (
     <Modal transparent animationType="none" visible onRequestClose={() => undefined}>
-      <View style={styles.backdrop}>
-        <View style={styles.dialog} role="alertdialog" aria-label={current.title} testID="alert">
-          <Text style={styles.title} testID="alert.title">
-            {current.title}
-          </Text>
-          {current.message !== undefined && current.message !== '' ? (
-            <Text style={styles.message} testID="alert.message">
-              {current.message}
+      {/* The modal covers the window; its dimmed part is the app's column, as on a phone. */}
+      <View style={styles.window}>
+        <View style={styles.backdrop}>
+          <View style={styles.dialog} role="alertdialog" aria-label={current.title} testID="alert">
+            <Text style={styles.title} testID="alert.title">
+              {current.title}
             </Text>
-          ) : null}
-          <View style={styles.buttons}>
-            {current.buttons.map((button, index) => (
-              <Pressable
-                key={`${button.text}-${index}`}
-                role="button"
-                testID={`alert.button.${index}`}
-                onPress={() => close(current.key, button)}
-                style={styles.button}
-              >
-                <Text
-                  style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}
+            {current.message !== undefined && current.message !== '' ? (
+              <Text style={styles.message} testID="alert.message">
+                {current.message}
+              </Text>
+            ) : null}
+            <View style={styles.buttons}>
+              {current.buttons.map((button, index) => (
+                <Pressable
+                  key={`${button.text}-${index}`}
+                  role="button"
+                  testID={`alert.button.${index}`}
+                  onPress={() => close(current.key, button)}
+                  style={styles.button}
                 >
-                  {button.text}
-                </Text>
-              </Pressable>
-            ))}
+                  <Text
+                    style={[
+                      styles.buttonText,
+                      button.style === 'destructive' && styles.destructive,
+                    ]}
+                  >
+                    {button.text}
+                  </Text>
+                </Pressable>
+              ))}
+            </View>
           </View>
         </View>
       </View>
@@ -70,8 +77,11 @@ export function AlertHost() {
 }
 
 const styles = StyleSheet.create({
+  window: { flex: 1, alignItems: 'center' },
   backdrop: {
     flex: 1,
+    width: '100%',
+    maxWidth: APP_COLUMN_WIDTH,
     backgroundColor: 'rgba(0,0,0,0.4)',
     alignItems: 'center',
     justifyContent: 'center',
