@@ -13,6 +13,7 @@ import { useUser } from '../member/session';
 import type { HeldUserData } from '../member/session';
 import { LOGGED_IN, storeKeys } from '../member/storeKeys';
 import { showAlert } from '../platform/alert';
+import { passwordAutofill } from '../platform/autofill';
 import { deviceStore } from '../platform/deviceStore';
 import { prepareGoogleSignIn, signInToGoogle } from '../platform/googleSignIn';
 import type { GoogleAccount } from '../platform/googleSignIn';
@@ -160,7 +161,7 @@ export function LoginPage() {
           secureTextEntry={!passwordShown}
           autoCapitalize="none"
           autoCorrect={false}
-          autoComplete="password"
+          autoComplete={passwordAutofill.current}
         />
         <Pressable
           testID="login.password.toggle"

@@ -8,6 +8,7 @@ import { useAppNavigation } from '../app/navigation/useAppNavigation';
 import { log } from '../log';
 import { createMember } from '../member/requests';
 import { showAlert } from '../platform/alert';
+import { passwordAutofill } from '../platform/autofill';
 import { colours } from '../ui/colours';
 import { formStyles } from './formStyles';
 import { fieldRules, MOBILE_MAX_LENGTH } from './fieldRules';
@@ -120,7 +121,7 @@ export function RegisterPage() {
         onChangeText={change('password')}
         secureTextEntry={passwordHidden}
         autoCapitalize="none"
-        autoComplete="new-password"
+        autoComplete={passwordAutofill.chosen}
         // The eye's colour is this row's mark.
         mark={
           password.text === '' ? null : (
