@@ -1,6 +1,6 @@
 /**
- * Benchmarks of the paths that grow with the society: a member's inbox, the member directory
- * reply, and the sandbox serving that directory. Run with `npm run bench`; prints one line each.
+ * Benchmarks, printed as one table: `npm run bench` runs every module, `npm run bench -- web`
+ * only those named. Figures are for reading, never asserted.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,27 +13,9 @@ import {
   parseStoredList,
   sortNotifications,
 } from '../src/notifications/notificationList';
-
-type Result = { name: string; runs: number; medianMs: number; p95Ms: number; heapMb: number };
-
-async function measure(name: string, runs: number, task: () => unknown): Promise<Result> {
-  for (let i = 0; i < Math.min(20, runs); i++) await task();
-  const times: number[] = [];
-  const heapBefore = process.memoryUsage().heapUsed;
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await task();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return {
-    name,
-    runs,
-    medianMs: times[Math.floor(runs / 2)],
-    p95Ms: times[Math.floor(runs * 0.95)],
-    heapMb: (process.memoryUsage().heapUsed - heapBefore) / 2 ** 20,
-  };
-}
+import type { BenchModule, BenchRow } from './table';
+import { formatTable, measure, timingRow } from './table';
+import { webBench } from './web';
 
 function inboxText(size: number): string {
   const start = Date.UTC(2026, 0, 1);
@@ -58,67 +40,77 @@ function member(i: number) {
   };
 }
 
-async function main() {
-  const results: Result[] = [];
+const logicBench: BenchModule = {
+  name: 'logic',
+  async run() {
+    const inbox = inboxText(1000);
+    const directory = `<!-- list -->${JSON.stringify(
+      Array.from({ length: 2000 }, (_, i) => ({
+        id: String(i),
+        ...member(i),
+        pstatus: 'P',
+        image: '',
+      })),
+    )}`;
+    return [
+      timingRow(
+        'Logic',
+        'inbox of 1000: parse, sort, count unread',
+        await measure(200, () => countUnread(sortNotifications(parseStoredList(inbox)))),
+      ),
+      timingRow(
+        'Logic',
+        'directory reply of 2000: parse',
+        await measure(200, () => parseMemberList(directory)),
+      ),
+    ];
+  },
+};
 
-  const inbox = inboxText(1000);
-  results.push(
-    await measure('inbox of 1000: parse, sort, count unread', 200, () => {
-      const list = sortNotifications(parseStoredList(inbox));
-      return countUnread(list);
-    }),
-  );
-
-  const directory = `<!-- list -->${JSON.stringify(
-    Array.from({ length: 2000 }, (_, i) => ({
-      id: String(i),
-      ...member(i),
-      pstatus: 'P',
-      image: '',
-    })),
-  )}`;
-  results.push(
-    await measure('directory reply of 2000: parse', 200, () => parseMemberList(directory)),
-  );
-
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kdz-bench-'));
-  const sandbox = await startSandbox({ dataDir, adminPassword: 'bench-admin', log: () => {} });
-  try {
-    for (let i = 0; i < 2000; i++) {
-      const reply = await fetch(`${sandbox.url}kdz_restapi`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', status: 'S' },
-        body: JSON.stringify(member(i)),
-      });
-      if (!reply.ok) throw new Error(`seeding failed: ${reply.status}`);
-    }
-    results.push(
-      await measure('sandbox: member list of 2000 over HTTP', 50, async () => {
+const sandboxBench: BenchModule = {
+  name: 'sandbox',
+  async run() {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kdz-bench-'));
+    const sandbox = await startSandbox({ dataDir, adminPassword: 'bench-admin', log: () => {} });
+    try {
+      for (let i = 0; i < 2000; i++) {
+        const reply = await fetch(`${sandbox.url}kdz_restapi`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', status: 'S' },
+          body: JSON.stringify(member(i)),
+        });
+        if (!reply.ok) throw new Error(`seeding failed: ${reply.status}`);
+      }
+      const timing = await measure(50, async () => {
         const reply = await fetch(`${sandbox.url}kdz_restapi`);
         return reply.text();
-      }),
-    );
-  } finally {
-    await sandbox.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+      });
+      return [timingRow('Sandbox', 'member list of 2000 over HTTP', timing)];
+    } finally {
+      await sandbox.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  },
+};
 
-  console.log(
-    'benchmark'.padEnd(44),
-    'runs'.padStart(5),
-    'median ms'.padStart(10),
-    'p95 ms'.padStart(8),
-    'heap MB'.padStart(8),
-  );
-  for (const r of results) {
-    console.log(
-      r.name.padEnd(44),
-      String(r.runs).padStart(5),
-      r.medianMs.toFixed(2).padStart(10),
-      r.p95Ms.toFixed(2).padStart(8),
-      r.heapMb.toFixed(1).padStart(8),
+const modules: BenchModule[] = [webBench, logicBench, sandboxBench];
+
+async function main() {
+  const wanted = process.argv.slice(2);
+  const unknown = wanted.filter((name) => !modules.some((module) => module.name === name));
+  if (unknown.length > 0) {
+    throw new Error(
+      `No bench module ${unknown.join(', ')}; there are ${modules.map((m) => m.name).join(', ')}.`,
     );
   }
+  const rows: BenchRow[] = [];
+  for (const module of modules) {
+    if (wanted.length > 0 && !wanted.includes(module.name)) continue;
+    const started = performance.now();
+    rows.push(...(await module.run()));
+    console.error(`${module.name}: ${((performance.now() - started) / 1000).toFixed(0)} s`);
+  }
+  console.log(formatTable(rows));
 }
 
 main().catch((error: unknown) => {

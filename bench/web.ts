@@ -17,21 +17,32 @@ import { chromium } from 'playwright-core';
 import type { BenchModule, BenchRow } from './table';
 import { kb, median, ratio } from './table';
 
-const appRoot = resolve(__dirname, '..');
+// BENCH_APP_ROOT times another checkout of the app (an older commit, say) against the same baseline.
+const appRoot = resolve(process.env.BENCH_APP_ROOT ?? join(__dirname, '..'));
 const baselineRoot = join(__dirname, 'baseline-app');
 const RUNS = 9;
+const IDLE_WAIT_MS = 3000;
 
 type Target = {
-  label: 'app' | 'baseline';
+  label: 'app' | 'baseline' | 'member';
   root: string;
-  /** The first screen's first field. */
+  /** The first screen's first control. */
   field: string;
+  /** The device store the page starts with. */
   stored?: Record<string, string>;
 };
 
+const member = { id: '5', fname: 'Asha', lname: 'Rao', email: 'asha@example.org', status: 'S' };
 const targets: Target[] = [
   { label: 'app', root: appRoot, field: 'login.email.input' },
   { label: 'baseline', root: baselineRoot, field: 'baseline.input' },
+  // A member signed in on an earlier visit: the home screen's menu button.
+  {
+    label: 'member',
+    root: appRoot,
+    field: 'head.menu',
+    stored: { isLoggedIn: 'true', userData: JSON.stringify(member) },
+  },
 ];
 
 function exportWeb(projectRoot: string, outDir: string) {
@@ -120,15 +131,22 @@ const probeScript = (field: string) => `(() => {
 
 type Visit = { drawn: number; clickable: number; firstPage: string[]; byIdle: string[] };
 
-async function visit(browser: Browser, url: string, target: Target): Promise<Visit> {
+/** `idle`: also wait to see what the page fetches once it has nothing else to do. */
+async function visit(browser: Browser, url: string, target: Target, idle: boolean): Promise<Visit> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
     const page = await context.newPage();
     await page.addInitScript({ content: probeScript(target.field) });
+    if (target.stored) {
+      await page.addInitScript({
+        content: `Object.entries(${JSON.stringify(target.stored)}).forEach(([k, v]) => localStorage.setItem(k, v));`,
+      });
+    }
     await page.goto(url);
     await page.waitForFunction(
-      () => (window as unknown as { __benchMarks: { clickable: number | null } }).__benchMarks
-        .clickable !== null,
+      () =>
+        (window as unknown as { __benchMarks: { clickable: number | null } }).__benchMarks
+          .clickable !== null,
       undefined,
       { timeout: 60_000, polling: 50 },
     );
@@ -138,16 +156,20 @@ async function visit(browser: Browser, url: string, target: Target): Promise<Vis
         return performance
           .getEntriesByType('resource')
           .filter((entry) => entry.name.endsWith('.js'))
-          .filter((entry) => end === null || (entry as PerformanceResourceTiming).responseEnd <= end)
+          .filter(
+            (entry) => end === null || (entry as PerformanceResourceTiming).responseEnd <= end,
+          )
           .map((entry) => new URL(entry.name).pathname);
       }, until);
     const marks = await page.evaluate(
-      () => (window as unknown as { __benchMarks: { drawn: number; clickable: number } })
-        .__benchMarks,
+      () =>
+        (window as unknown as { __benchMarks: { drawn: number; clickable: number } }).__benchMarks,
     );
-    const firstPage = await scriptsUntil(marks.clickable);
+    // What the first screen needed: the app's splash holds the click back while the page
+    // already fetches, at idle, what it needs later.
+    const firstPage = await scriptsUntil(marks.drawn);
     // What an idle login page goes on to fetch by itself.
-    await page.waitForTimeout(3000);
+    if (idle) await page.waitForTimeout(IDLE_WAIT_MS);
     const byIdle = await scriptsUntil(null);
     return { ...marks, firstPage, byIdle };
   } finally {
@@ -176,10 +198,16 @@ export const webBench: BenchModule = {
     });
     try {
       const served = [];
+      const exported = new Map<string, { out: string; url: string; close: () => Promise<void> }>();
       for (const target of targets) {
-        const out = join(work, target.label);
-        exportWeb(target.root, out);
-        served.push({ target, out, server: await serve(out) });
+        let build = exported.get(target.root);
+        if (!build) {
+          const out = join(work, target.label);
+          exportWeb(target.root, out);
+          build = { out, ...(await serve(out)) };
+          exported.set(target.root, build);
+        }
+        served.push({ target, out: build.out, server: build });
       }
       const measured = new Map<string, Measured>();
       const sizesOf = (out: string, paths: string[]) =>
@@ -187,7 +215,7 @@ export const webBench: BenchModule = {
       // Taken in turns, so a busy moment of the machine falls on both alike.
       for (let run = 0; run < RUNS; run++) {
         for (const { target, out, server } of served) {
-          const seen = await visit(browser, server.url, target);
+          const seen = await visit(browser, server.url, target, run === 0);
           const entry = measured.get(target.label) ?? {
             all: add(jsFiles(out).map(sizeOf)),
             firstPage: sizesOf(out, seen.firstPage),
@@ -200,21 +228,20 @@ export const webBench: BenchModule = {
           measured.set(target.label, entry);
         }
       }
-      for (const { server } of served) await server.close();
+      for (const build of exported.values()) await build.close();
 
       const app = measured.get('app') as Measured;
       const base = measured.get('baseline') as Measured;
+      const signedIn = measured.get('member') as Measured;
       const sizeRows = (name: string, pick: (m: Measured) => Size, detail?: string) =>
-        (['raw', 'gzip'] as const).map(
-          (kind): BenchRow => ({
-            section: 'Web',
-            name: `${name} (${kind})`,
-            app: kb(pick(app)[kind]),
-            baseline: kb(pick(base)[kind]),
-            ratio: ratio(pick(app)[kind], pick(base)[kind]),
-            detail,
-          }),
-        );
+        (['raw', 'gzip'] as const).map((kind): BenchRow => ({
+          section: 'Web',
+          name: `${name} (${kind})`,
+          app: kb(pick(app)[kind]),
+          baseline: kb(pick(base)[kind]),
+          ratio: ratio(pick(app)[kind], pick(base)[kind]),
+          detail,
+        }));
       const timeRow = (name: string, pick: (m: Measured) => number[], detail: string) => {
         const [a, b] = [median(pick(app)), median(pick(base))];
         return {
@@ -228,14 +255,30 @@ export const webBench: BenchModule = {
       };
       return [
         ...sizeRows('export JS, all', (m) => m.all),
-        ...sizeRows('first page JS', (m) => m.firstPage, 'fetched until the first field takes a click'),
-        ...sizeRows('JS by idle', (m) => m.byIdle, 'the first page 3 s later'),
-        timeRow('first screen drawn', (m) => m.drawn, `median of ${RUNS} fresh contexts`),
+        ...sizeRows('first page JS', (m) => m.firstPage, 'fetched until the first field is drawn'),
+        ...sizeRows('JS by idle', (m) => m.byIdle, `the first page ${IDLE_WAIT_MS / 1000} s later`),
         timeRow(
-          'first field takes a click',
+          'login drawn (baseline: its screen)',
+          (m) => m.drawn,
+          `first frame with the e-mail field; median of ${RUNS} fresh contexts`,
+        ),
+        timeRow(
+          'e-mail field takes a click',
           (m) => m.clickable,
           `median of ${RUNS}; the app's splash stays 900 ms`,
         ),
+        {
+          section: 'Web',
+          name: 'signed-in home: menu drawn',
+          app: `${median(signedIn.drawn).toFixed(0)} ms`,
+          detail: `a member signed in before; median of ${RUNS}`,
+        },
+        {
+          section: 'Web',
+          name: 'signed-in home: menu takes a click',
+          app: `${median(signedIn.clickable).toFixed(0)} ms`,
+          detail: `median of ${RUNS}, under and after the splash`,
+        },
       ];
     } finally {
       await browser.close();

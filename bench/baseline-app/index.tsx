@@ -3,8 +3,6 @@
  * same libraries the plain way (everything imported at load, one screen in a drawer and a stack)
  * and draws one text field. The bench builds it next to the app and times both alike.
  */
-import 'react-native-gesture-handler';
-
 import Ionicons from '@expo/vector-icons/Ionicons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createDrawerNavigator } from '@react-navigation/drawer';
@@ -34,7 +32,7 @@ function FirstScreen() {
       <Text>Baseline</Text>
       <TextInput testID="baseline.input" placeholder="E-mail" style={styles.input} />
       {/* Mounted with no slides, so the carousel's code runs as it would in an app. */}
-      <Carousel data={[]} renderItem={() => null} width={1} height={1} />
+      <Carousel data={[]} renderItem={() => <View />} style={styles.carousel} />
     </View>
   );
 }
@@ -64,6 +62,7 @@ function Root() {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  carousel: { width: 1, height: 1 },
   input: { alignSelf: 'stretch', borderWidth: 1, borderColor: '#ccc', padding: 12 },
 });
 
