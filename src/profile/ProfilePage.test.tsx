@@ -23,8 +23,12 @@ const sandbox = withSandbox();
 let failing: Awaited<ReturnType<typeof startReplyServer>>;
 beforeAll(async () => {
   failing = await startReplyServer([
-    (method, path) =>
-      method === 'GET' && path === '/kdz_restapi' ? { status: 500, body: '{}' } : undefined,
+    (method, path) => {
+      if (method !== 'GET') return undefined;
+      if (path === '/down/kdz_restapi') return { status: 500, body: '{}' };
+      if (path === '/empty/kdz_restapi') return { status: 200, body: '' };
+      return undefined;
+    },
   ]);
 });
 afterAll(() => failing.close());
@@ -169,8 +173,18 @@ describe('load', () => {
     expect(alerts).not.toHaveBeenCalled();
   });
 
+  it('an empty reply: nothing to show, no error, the stored record kept', async () => {
+    const stored = JSON.stringify({ id: '3', fname: 'Kept' });
+    settings.apiBaseUrl = `${failing.url}empty/`;
+    await openProfile({ isLoggedIn: 'true', userData: stored });
+    expect(screen.getByTestId('profile.empty')).toBeTruthy();
+    expect(screen.queryByTestId('profile.error')).toBeNull();
+    expect(alerts).not.toHaveBeenCalled();
+    expect(await readDeviceStore('userData')).toBe(stored);
+  });
+
   it.each([
-    { failure: 'a 500 reply', base: () => failing.url, message: SERVER_ERROR },
+    { failure: 'a 500 reply', base: () => `${failing.url}down/`, message: SERVER_ERROR },
     { failure: 'a 404 reply', base: () => sandbox().url, message: NETWORK_ERROR },
     { failure: 'no reply', base: closedPortUrl, message: NETWORK_ERROR },
   ])('$failure: "$message", alerted once, store untouched', async ({ base, message }) => {
