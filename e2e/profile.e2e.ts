@@ -85,11 +85,15 @@ async function openProfile(page: Page, from: 'HomeScreen' | 'UpdateProfile' = 'H
   }
 }
 
+/** Picks the file through the sheet's option; answers the chooser input's `capture` value. */
 async function pickFile(page: Page, option: 'gallery' | 'camera', file: Buffer, name: string) {
   await page.getByTestId('profile.edit.camera').click();
-  const chooser = page.waitForEvent('filechooser');
+  const waiting = page.waitForEvent('filechooser');
   await page.getByTestId(`profile.sheet.${option}`).click();
-  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: file });
+  const chooser = await waiting;
+  const capture = await chooser.element().getAttribute('capture');
+  await chooser.setFiles({ name, mimeType: 'image/png', buffer: file });
+  return capture;
 }
 
 const imageSource = (page: Page, testID: string) =>
@@ -109,7 +113,7 @@ it('edits names, mobile and photo, then shows the server record and the new phot
   await page.getByTestId('profile.edit.lname.input').fill('Iyer');
   await page.getByTestId('profile.edit.mobile.input').fill('912345678901');
   expect(await page.getByTestId('profile.edit.mobile.input').inputValue()).toBe('9123456789');
-  await pickFile(page, 'gallery', SMALL_PNG, 'me.png');
+  expect(await pickFile(page, 'gallery', SMALL_PNG, 'me.png')).toBeNull();
   const photo = `data:image/png;base64,${SMALL_PNG.toString('base64')}`;
   await page.waitForFunction(
     (src) =>
@@ -150,7 +154,8 @@ it('scales a large picture down to a JPEG of 1024 pixels on its long side', asyn
   const page = await signIn(member.email);
   await openProfile(page);
   await page.getByTestId('profile.edit.button').click();
-  await pickFile(page, 'camera', large, 'large.png');
+  // A phone's browser offers its camera for a chooser with `capture`.
+  expect(await pickFile(page, 'camera', large, 'large.png')).toBe('camera');
   await page.waitForFunction(() =>
     document
       .querySelector('[data-testid="profile.edit.photo"] img')
