@@ -74,6 +74,39 @@ it('keeps the drawer and the home slides inside the column', async () => {
   await page.screenshot({ path: join(artifacts, 'wide-window-drawer.png') });
 });
 
+it("keeps the profile editor's picture sheet inside the column", async () => {
+  const created = await fetch(`${journey.sandbox.url}kdz_restapi`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', status: 'S' },
+    body: JSON.stringify({
+      fname: 'Lata',
+      lname: 'Menon',
+      email: 'lata.menon@example.org',
+      mobile: '9876543210',
+      password: 'Lotus#2026',
+      status: 'S',
+    }),
+  });
+  const member = (await created.json()) as Record<string, string>;
+  const page = await journey.openApp(
+    { isLoggedIn: 'true', userData: JSON.stringify(member) },
+    DESKTOP,
+  );
+  await page.getByTestId('head.menu').click();
+  await page.getByTestId('drawer.header').click();
+  await page.getByTestId('profile.record').waitFor();
+  // The drawer stays open over the profile until its dim side, in the column, is tapped.
+  const column = await boxOf(page.getByTestId('app.column'));
+  if (await page.getByRole('button', { name: 'Close drawer' }).isVisible()) {
+    await page.mouse.click(column.x + column.width - 10, column.height / 2);
+  }
+  await page.getByTestId('profile.edit.button').click();
+  await page.getByTestId('profile.edit.camera').click();
+  await page.getByTestId('profile.sheet.close').waitFor();
+  await expectInsideColumn(page, page.getByTestId('profile.sheet.gallery'));
+  await expectInsideColumn(page, page.getByTestId('profile.sheet.close'));
+});
+
 it('fills a phone-sized window', async () => {
   const page = await journey.openApp();
   await page.getByTestId('screen.Login').waitFor();

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { APP_COLUMN_WIDTH } from '../appFrame/index.web';
+import { ModalColumn } from '../appFrame/index.web';
 import type { AlertButton, ShowAlert } from './types';
 
 // react-native-web's Alert.alert does nothing, so alerts are drawn by AlertHost at the root.
@@ -37,8 +37,7 @@ export function AlertHost() {
   if (!current) return null;
   return (
     <Modal transparent animationType="none" visible onRequestClose={() => undefined}>
-      {/* The modal covers the window; its dimmed part is the app's column, as on a phone. */}
-      <View style={styles.window}>
+      <ModalColumn>
         <View style={styles.backdrop}>
           <View style={styles.dialog} role="alertdialog" aria-label={current.title} testID="alert">
             <Text style={styles.title} testID="alert.title">
@@ -71,17 +70,14 @@ export function AlertHost() {
             </View>
           </View>
         </View>
-      </View>
+      </ModalColumn>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  window: { flex: 1, alignItems: 'center' },
   backdrop: {
     flex: 1,
-    width: '100%',
-    maxWidth: APP_COLUMN_WIDTH,
     backgroundColor: 'rgba(0,0,0,0.4)',
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,6 +1,10 @@
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import type { AppFrame as AppFrameType, UseAppWidth } from './types';
+import type {
+  AppFrame as AppFrameType,
+  ModalColumn as ModalColumnType,
+  UseAppWidth,
+} from './types';
 
 /** A phone's width: a wider window shows the app as a column of this width. */
 export const APP_COLUMN_WIDTH = 480;
@@ -15,10 +19,18 @@ export const AppFrame: AppFrameType = ({ children }) => (
   </View>
 );
 
+export const ModalColumn: ModalColumnType = ({ children }) => (
+  <View style={styles.modalWindow}>
+    <View style={styles.modalColumn}>{children}</View>
+  </View>
+);
+
 export const useAppWidth: UseAppWidth = () =>
   Math.min(useWindowDimensions().width, APP_COLUMN_WIDTH);
 
 const styles = StyleSheet.create({
+  modalWindow: { flex: 1, alignItems: 'center' },
+  modalColumn: { flex: 1, width: '100%', maxWidth: APP_COLUMN_WIDTH },
   backdrop: { flex: 1, alignItems: 'center', backgroundColor: '#e4e8ee' },
   column: {
     flex: 1,
