@@ -1,5 +1,12 @@
 import type { Sandbox } from './server';
-import { TEST_ADMIN_PASSWORD, adminPost, adminSignIn, call, withTestSandbox } from './testSandbox';
+import {
+  TEST_ADMIN_PASSWORD,
+  adminPost,
+  adminSignIn,
+  call,
+  societySets,
+  withTestSandbox,
+} from './testSandbox';
 import type { AdminSession } from './testSandbox';
 
 const sandboxOf = withTestSandbox();
@@ -18,7 +25,7 @@ async function memberWith(sandbox: Sandbox, codes: Codes): Promise<string> {
     status: 'S',
   });
   const record = created.json as Record<string, unknown>;
-  await call(sandbox, 'PUT', '/kdz_restapi', { ...record, ...codes });
+  societySets(sandbox, String(record.id), codes);
   return String(record.id);
 }
 
