@@ -70,6 +70,10 @@ export async function buildSandbox(options: SandboxOptions): Promise<FastifyInst
       ? {
           level: 'info',
           redact: { paths: REDACTED_PATHS, censor: '[masked]' },
+          // Also wherever the admin password turns up as text, an error message say.
+          hooks: {
+            streamWrite: (line: string) => line.split(options.adminPassword).join('[masked]'),
+          },
           stream: { write: (line: string) => log(line.trimEnd()) },
         }
       : false,
