@@ -129,6 +129,20 @@ describe('the membership path, as the app walks it', () => {
     expect(list.every((m) => !('password' in m))).toBe(true);
   });
 
+  it('lists each change, made here or by another process on the same data', async () => {
+    const sandbox = sandboxOf();
+    const member = await create(sandbox);
+    const listed = async () =>
+      ((await call(sandbox, 'GET', '/kdz_restapi')).json as Member[]).find(
+        (m) => m.id === member.id,
+      );
+    expect(await listed()).toMatchObject({ fname: 'Asha' });
+    await call(sandbox, 'PUT', '/kdz_restapi', { ...member, fname: 'Asha K' });
+    expect(await listed()).toMatchObject({ fname: 'Asha K' });
+    societySets(sandbox, member.id, { memno: 'KDZ-9' });
+    expect(await listed()).toMatchObject({ fname: 'Asha K', memno: 'KDZ-9' });
+  });
+
   it('keeps the stored password when an update leaves it out, and takes a new one when sent', async () => {
     const sandbox = sandboxOf();
     const member = await create(sandbox);
@@ -426,14 +440,17 @@ describe('e-mail letter case', () => {
   it.each([
     ['the Kelvin sign', 'k@fold.in', '\u212A@fold.in'],
     ['a dotted capital I', 'i\u0307@fold.in', '\u0130@fold.in'],
-  ])('keeps an address with %s apart from its full-Unicode lower case', async (_name, ascii, other) => {
-    const sandbox = sandboxOf();
-    await create(sandbox, { email: ascii });
-    expect((await lookup(sandbox, other)).text).toBe('');
-    const second = await call(sandbox, 'POST', '/kdz_restapi', newMember({ email: other }));
-    expect(second.status).toBe(200);
-    expect(((await lookup(sandbox, other)).json as Member).id).toBe((second.json as Member).id);
-  });
+  ])(
+    'keeps an address with %s apart from its full-Unicode lower case',
+    async (_name, ascii, other) => {
+      const sandbox = sandboxOf();
+      await create(sandbox, { email: ascii });
+      expect((await lookup(sandbox, other)).text).toBe('');
+      const second = await call(sandbox, 'POST', '/kdz_restapi', newMember({ email: other }));
+      expect(second.status).toBe(200);
+      expect(((await lookup(sandbox, other)).json as Member).id).toBe((second.json as Member).id);
+    },
+  );
 
   it('still finds a member whatever the case of the ASCII letters', async () => {
     const sandbox = sandboxOf();

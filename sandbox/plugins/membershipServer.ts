@@ -35,18 +35,18 @@ export const membershipServer: FastifyPluginAsync = async (app) => {
 
   // The whole list is one large text; it is made once per change, not once per request, so
   // its fetchers do not hold up everyone else's requests.
-  let list: { revision: string; text: string } | undefined;
-  const listText = (): string => {
+  let list: { revision: string; bytes: Buffer } | undefined;
+  const listBytes = (): Buffer => {
     const revision = store.revision();
     if (list?.revision !== revision) {
-      list = { revision, text: JSON.stringify(memberList(store)) };
+      list = { revision, bytes: Buffer.from(JSON.stringify(memberList(store)), 'utf8') };
     }
-    return list.text;
+    return list.bytes;
   };
 
   app.get('/kdz_restapi', async (request, reply) => {
     const query = queryOf(request);
-    if (!('id' in query)) return reply.type('application/json; charset=utf-8').send(listText());
+    if (!('id' in query)) return reply.type('application/json; charset=utf-8').send(listBytes());
     return sendReply(reply, fetchMember(query, store));
   });
   const schema = { body: memberBodySchema };
