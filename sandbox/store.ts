@@ -75,10 +75,20 @@ export function openStore(dataDir: string): MemberStore {
     const setKey = db.prepare<[string, number], void>(
       'UPDATE members SET email_key = ? WHERE id = ?',
     );
+    const changed: [string, number][] = [];
     for (const row of rows.all()) {
-      const key = emailKey(String((JSON.parse(row.record) as { email?: unknown }).email ?? ''));
-      if (key !== row.email_key) setKey.run(key, row.id);
+      let email: unknown;
+      try {
+        email = (JSON.parse(row.record) as { email?: unknown }).email;
+      } catch {
+        continue; // an unreadable record keeps its key; it is not lost for this
+      }
+      const key = emailKey(String(email ?? ''));
+      if (key !== row.email_key) changed.push([key, row.id]);
     }
+    // Out of the way first, so no new key meets an old one still waiting to change.
+    for (const [, id] of changed) setKey.run(`\u0000${id}`, id);
+    for (const [key, id] of changed) setKey.run(key, id);
   });
   rekey();
 
