@@ -13,6 +13,7 @@ import {
   parseStoredList,
   sortNotifications,
 } from '../src/notifications/notificationList';
+import { sandboxHttpBench } from './sandboxHttp';
 import type { BenchModule, BenchRow } from './table';
 import { formatTable, measure, timingRow } from './table';
 import { webBench } from './web';
@@ -93,7 +94,16 @@ const sandboxBench: BenchModule = {
   },
 };
 
-const modules: BenchModule[] = [webBench, logicBench, sandboxBench];
+// Prints a table of its own (the old server beside the new), for now.
+const sandboxHttp: BenchModule = {
+  name: 'sandbox-http',
+  async run() {
+    await sandboxHttpBench();
+    return [];
+  },
+};
+
+const modules: BenchModule[] = [webBench, logicBench, sandboxBench, sandboxHttp];
 
 async function main() {
   const wanted = process.argv.slice(2);

@@ -17,14 +17,16 @@ import { chromium } from 'playwright-core';
 import type { BenchModule, BenchRow } from './table';
 import { kb, median, ratio } from './table';
 
-// BENCH_APP_ROOT times another checkout of the app (an older commit, say) against the same baseline.
+// BENCH_APP_ROOT times another checkout of the app (an older commit, say) against the same
+// baseline; BENCH_BEFORE_ROOT times one beside this app, in the same run, in rows of their own.
 const appRoot = resolve(process.env.BENCH_APP_ROOT ?? join(__dirname, '..'));
+const beforeRoot = process.env.BENCH_BEFORE_ROOT ? resolve(process.env.BENCH_BEFORE_ROOT) : null;
 const baselineRoot = join(__dirname, 'baseline-app');
 const RUNS = 9;
 const IDLE_WAIT_MS = 3000;
 
 type Target = {
-  label: 'app' | 'baseline' | 'member';
+  label: 'app' | 'baseline' | 'member' | 'before' | 'before member';
   root: string;
   /** The first screen's first control. */
   field: string;
@@ -33,16 +35,18 @@ type Target = {
 };
 
 const member = { id: '5', fname: 'Asha', lname: 'Rao', email: 'asha@example.org', status: 'S' };
+const signedIn = { isLoggedIn: 'true', userData: JSON.stringify(member) };
 const targets: Target[] = [
   { label: 'app', root: appRoot, field: 'login.email.input' },
   { label: 'baseline', root: baselineRoot, field: 'baseline.input' },
   // A member signed in on an earlier visit: the home screen's menu button.
-  {
-    label: 'member',
-    root: appRoot,
-    field: 'head.menu',
-    stored: { isLoggedIn: 'true', userData: JSON.stringify(member) },
-  },
+  { label: 'member', root: appRoot, field: 'head.menu', stored: signedIn },
+  ...(beforeRoot
+    ? ([
+        { label: 'before', root: beforeRoot, field: 'login.email.input' },
+        { label: 'before member', root: beforeRoot, field: 'head.menu', stored: signedIn },
+      ] as const)
+    : []),
 ];
 
 function exportWeb(projectRoot: string, outDir: string) {
@@ -202,7 +206,7 @@ export const webBench: BenchModule = {
       for (const target of targets) {
         let build = exported.get(target.root);
         if (!build) {
-          const out = join(work, target.label);
+          const out = join(work, target.label.replace(' ', '-'));
           exportWeb(target.root, out);
           build = { out, ...(await serve(out)) };
           exported.set(target.root, build);
@@ -232,7 +236,7 @@ export const webBench: BenchModule = {
 
       const app = measured.get('app') as Measured;
       const base = measured.get('baseline') as Measured;
-      const signedIn = measured.get('member') as Measured;
+      const home = measured.get('member') as Measured;
       const sizeRows = (name: string, pick: (m: Measured) => Size, detail?: string) =>
         (['raw', 'gzip'] as const).map((kind): BenchRow => ({
           section: 'Web',
@@ -253,6 +257,42 @@ export const webBench: BenchModule = {
           detail,
         };
       };
+      const before = measured.get('before');
+      const beforeHome = measured.get('before member');
+      // Here the baseline column holds the other checkout's figure.
+      const beforeRow = (name: string, a: number, b: number, unit: 'ms' | 'kB'): BenchRow => ({
+        section: 'Web, before',
+        name,
+        app: unit === 'ms' ? `${a.toFixed(0)} ms` : kb(a),
+        baseline: unit === 'ms' ? `${b.toFixed(0)} ms` : kb(b),
+        ratio: ratio(a, b),
+        detail: 'baseline column: BENCH_BEFORE_ROOT, same run',
+      });
+      const beforeRows =
+        before && beforeHome
+          ? [
+              beforeRow('first page JS (gzip)', app.firstPage.gzip, before.firstPage.gzip, 'kB'),
+              beforeRow('login drawn', median(app.drawn), median(before.drawn), 'ms'),
+              beforeRow(
+                'e-mail field takes a click',
+                median(app.clickable),
+                median(before.clickable),
+                'ms',
+              ),
+              beforeRow(
+                'signed-in home: menu drawn',
+                median(home.drawn),
+                median(beforeHome.drawn),
+                'ms',
+              ),
+              beforeRow(
+                'signed-in home: menu takes a click',
+                median(home.clickable),
+                median(beforeHome.clickable),
+                'ms',
+              ),
+            ]
+          : [];
       return [
         ...sizeRows('export JS, all', (m) => m.all),
         ...sizeRows('first page JS', (m) => m.firstPage, 'fetched until the first field is drawn'),
@@ -270,15 +310,16 @@ export const webBench: BenchModule = {
         {
           section: 'Web',
           name: 'signed-in home: menu drawn',
-          app: `${median(signedIn.drawn).toFixed(0)} ms`,
+          app: `${median(home.drawn).toFixed(0)} ms`,
           detail: `a member signed in before; median of ${RUNS}`,
         },
         {
           section: 'Web',
           name: 'signed-in home: menu takes a click',
-          app: `${median(signedIn.clickable).toFixed(0)} ms`,
+          app: `${median(home.clickable).toFixed(0)} ms`,
           detail: `median of ${RUNS}, under and after the splash`,
         },
+        ...beforeRows,
       ];
     } finally {
       await browser.close();
