@@ -1,4 +1,4 @@
-// Imported first by the entry, which the gesture library asks for on the phone.
+// Imported by the entry ahead of the app's code, as the gesture library asks for on the phone.
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import type { GestureRoot as GestureRootType } from './types';
