@@ -15,6 +15,18 @@ export async function readDeviceStore(key: string): Promise<string | null> {
   return AsyncStorage.getItem(key);
 }
 
+/** Every key of both stores with its value, to compare a whole store before and after. */
+export async function snapshotDeviceStore(): Promise<Record<string, string>> {
+  const snapshot: Record<string, string> = {};
+  for (const key of await AsyncStorage.getAllKeys()) {
+    const value = await AsyncStorage.getItem(key);
+    if (value !== null) snapshot[key] = value;
+  }
+  const protectedValue = await EncryptedStorage.getItem('userData');
+  if (protectedValue !== null && protectedValue !== undefined) snapshot.userData = protectedValue;
+  return snapshot;
+}
+
 export async function clearDeviceStore(): Promise<void> {
   await AsyncStorage.clear();
   await EncryptedStorage.clear();

@@ -104,11 +104,13 @@ function faultReply(fault: Exclude<RequestFault, 'refused'>): Reply {
 /**
  * One server for every fault: each fault is a base address of its own (`baseFor`), under which
  * every path answers with that fault, so a screen's settings can be pointed at one fault at a
- * time. "refused" is a closed port.
+ * time. "refused" is a closed port. `before` rules answer first, for the requests of a sequence
+ * that must go through before the one that meets the fault.
  */
-export async function startFaultServer() {
+export async function startFaultServer(before: ReplyRule[] = []) {
   const refused = await closedPortUrl();
   const server = await startReplyServer([
+    ...before,
     (_method, path) => {
       const fault = path.split('/')[1] as RequestFault;
       return REQUEST_FAULTS.includes(fault) && fault !== 'refused' ? faultReply(fault) : undefined;
