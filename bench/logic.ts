@@ -39,16 +39,14 @@ export function inboxEntries(size: number): NotificationEntry[] {
   }));
 }
 
-type Intake = { storeNotification?: (message: PushMessage) => Promise<void> };
-
 /**
  * `runs` messages taken in at once; resolves to how many the intake log holds afterwards, or
  * undefined where the intake has no `storeNotification` yet.
  */
 export async function loadIntake() {
-  const intake: Intake = await import('../src/notifications/intake');
-  const { storeNotification } = intake;
-  if (!storeNotification) return undefined;
+  const intake: Record<string, unknown> = await import('../src/notifications/intake');
+  if (typeof intake.storeNotification !== 'function') return undefined;
+  const storeNotification = intake.storeNotification as (message: PushMessage) => Promise<void>;
   return async (runs: number): Promise<number> => {
     benchStore.values.clear();
     await Promise.all(

@@ -3,7 +3,8 @@
  * message, stores nothing, and a reply that never ends leaves the screen usable.
  */
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
-import { screen, userEvent, waitFor } from '@testing-library/react-native';
+import { screen, waitFor } from '@testing-library/react-native';
+import type { userEvent } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { settings } from '../../config/settings';
