@@ -92,6 +92,8 @@ type Screen = {
   send: (user: UserEventInstance) => Promise<void>;
   /** What the screen shows once its request went through. */
   succeeded: [string, string?];
+  /** Whether going through needs a member on the server already. */
+  existingMember: boolean;
 };
 
 const SCREENS: Record<string, Screen> = {
@@ -103,6 +105,7 @@ const SCREENS: Record<string, Screen> = {
     },
     send: (user) => user.press(screen.getByTestId('login.submit')),
     succeeded: ['Logged In Successfully'],
+    existingMember: true,
   },
   'Google sign-in (login lookup)': {
     base: (faultBase) => faultBase,
@@ -111,6 +114,7 @@ const SCREENS: Record<string, Screen> = {
     },
     send: (user) => user.press(screen.getByTestId('login.google')),
     succeeded: ['Logged In Successfully'],
+    existingMember: true,
   },
   'Google sign-up (member create)': {
     base: (faultBase) => `${faultBase}signup/`,
@@ -119,6 +123,7 @@ const SCREENS: Record<string, Screen> = {
     },
     send: (user) => user.press(screen.getByTestId('login.google')),
     succeeded: ['Registered and Logged In Successfully'],
+    existingMember: false,
   },
   'registration (member create)': {
     base: (faultBase) => faultBase,
@@ -138,6 +143,7 @@ const SCREENS: Record<string, Screen> = {
     },
     send: (user) => user.press(screen.getByTestId('register.submit')),
     succeeded: ['Registered Successfully!!'],
+    existingMember: false,
   },
 };
 type ScreenName = keyof typeof SCREENS;
@@ -246,23 +252,21 @@ describe.each(Object.keys(SCREENS))('%s', (name) => {
 
   it('a reply that never ends leaves the screen usable, and the next attempt goes through', async () => {
     const target = SCREENS[name];
-    const email =
-      name.startsWith('registration') || name.startsWith('Google sign-up')
-        ? freshEmail()
-        : await registered();
+    const email = target.existingMember ? await registered() : freshEmail();
     const { user } = await renderApp();
     await target.open(user, email);
     const alerts = spyAlerts();
 
     settings.apiBaseUrl = target.base(faults.baseFor('endless'));
-    const started = Date.now();
     await target.send(user);
     await waitFor(() => expect(faults.endlessOpen()).toBe(1));
     // Still usable while the first attempt waits: the second one reaches the sandbox.
     settings.apiBaseUrl = apiBase;
     await target.send(user);
     await waitFor(() => expect(alerts()).toContainEqual(target.succeeded));
-    expect(Date.now() - started).toBeLessThan(LIMIT_MS);
+    // ... while the first one is still waiting.
+    expect(alerts()).toEqual([target.succeeded]);
+    expect(faults.endlessOpen()).toBe(1);
 
     // The first attempt gives up at the limit and says so in the screen's words.
     await waitFor(() => expect(alerts()).toHaveLength(2), { timeout: LIMIT_MS * 3 });
