@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startSandbox } from '../sandbox/server';
+import { sandboxHttpBench } from './sandboxHttp';
 import { setLogSink } from '../src/log';
 import { parseMemberList, sanitizeData } from '../src/member/parse';
 import {
@@ -162,6 +163,8 @@ async function main() {
     );
   }
   for (const note of notes) console.log(note);
+
+  await sandboxHttpBench();
 }
 
 main().catch((error: unknown) => {
