@@ -15,6 +15,11 @@ export const TEST_ADMIN_PASSWORD = 'sandbox-Test-pass1';
  */
 const dataDirs = new WeakMap<Sandbox, string>();
 
+/** Lets `societySets` reach the data of a sandbox started elsewhere (the app's own tests). */
+export function rememberDataDir(sandbox: Sandbox, dataDir: string): void {
+  dataDirs.set(sandbox, dataDir);
+}
+
 export function withTestSandbox(options: Partial<SandboxOptions> = {}): () => Sandbox {
   let sandbox: Sandbox | undefined;
   let dataDir = '';
@@ -150,14 +155,22 @@ export async function adminPost(
 
 /**
  * Sets fields of a stored record as the society's own side does (codes, membership number),
- * past the member endpoints, which refuse to. For putting a member into a state.
+ * past the member endpoints, which refuse to. For putting a member into a state; a field given
+ * as `undefined` is removed.
  */
-export function societySets(sandbox: Sandbox, id: string, fields: Record<string, string>): void {
+export function societySets(
+  sandbox: Sandbox,
+  id: string,
+  fields: Record<string, string | undefined>,
+): void {
   const dataDir = dataDirs.get(sandbox);
-  if (!dataDir) throw new Error('societySets: not a sandbox of withTestSandbox');
+  if (!dataDir) throw new Error('societySets: not a sandbox of a test helper');
   const store = openStore(dataDir);
   try {
-    if (store.changeById(id, (record) => ({ ...record, ...fields })).kind !== 'changed') {
+    if (
+      store.changeById(id, (record) => JSON.parse(JSON.stringify({ ...record, ...fields })))
+        .kind !== 'changed'
+    ) {
       throw new Error(`societySets: no member ${id}`);
     }
   } finally {
