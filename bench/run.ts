@@ -7,12 +7,15 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startSandbox } from '../sandbox/server';
-import { parseMemberList } from '../src/member/parse';
+import { setLogSink } from '../src/log';
+import { parseMemberList, sanitizeData } from '../src/member/parse';
 import {
   countUnread,
+  markRead,
   parseStoredList,
   sortNotifications,
 } from '../src/notifications/notificationList';
+import { inboxEntries, loadIntake, recordText, wrappedRecordText } from './logic';
 import { sandboxHttpBench } from './sandboxHttp';
 import type { BenchModule, BenchRow } from './table';
 import { formatTable, measure, timingRow } from './table';
@@ -44,7 +47,51 @@ function member(i: number) {
 const logicBench: BenchModule = {
   name: 'logic',
   async run() {
+    const rows: BenchRow[] = [];
+    const row = async (name: string, runs: number, task: () => unknown) =>
+      rows.push(timingRow('Logic', name, await measure(runs, task)));
+
     const inbox = inboxText(1000);
+    await row('inbox of 1000: parse, sort, count unread', 200, () =>
+      countUnread(sortNotifications(parseStoredList(inbox))),
+    );
+
+    // Loading a large inbox, then one tap on an entry: the whole list is copied and written.
+    const largeInbox = JSON.stringify(inboxEntries(5000));
+    await row('inbox of 5000: parse, sort', 100, () =>
+      sortNotifications(parseStoredList(largeInbox)),
+    );
+    const sorted = sortNotifications(parseStoredList(largeInbox));
+    await row('inbox of 5000: mark one read, count, write', 200, () => {
+      const list = markRead(sorted, 2500);
+      return [countUnread(list), JSON.stringify(list)];
+    });
+
+    // A record with a large photo, read back on every profile focus.
+    const record = recordText(2 ** 20);
+    await row('sanitizeData, 1 MB record', 100, () => sanitizeData(record));
+    const wrapped = wrappedRecordText(2 ** 20);
+    await row('sanitizeData, 1 MB record wrapped as text', 100, () => sanitizeData(wrapped));
+
+    const takeIn = await loadIntake();
+    if (takeIn) {
+      // Its log lines hold the whole intake log; they are built (and redacted) but not printed.
+      const sink = setLogSink(() => {});
+      let kept = Infinity;
+      const timing = await measure(50, async () => {
+        kept = Math.min(kept, await takeIn(50));
+      });
+      setLogSink(sink);
+      rows.push(timingRow('Logic', `50 concurrent storeNotification, ${kept}/50 kept`, timing));
+    } else {
+      rows.push({
+        section: 'Logic',
+        name: '50 concurrent storeNotification',
+        app: '',
+        detail: 'not measured: the intake has none on this branch',
+      });
+    }
+
     const directory = `<!-- list -->${JSON.stringify(
       Array.from({ length: 2000 }, (_, i) => ({
         id: String(i),
@@ -53,18 +100,8 @@ const logicBench: BenchModule = {
         image: '',
       })),
     )}`;
-    return [
-      timingRow(
-        'Logic',
-        'inbox of 1000: parse, sort, count unread',
-        await measure(200, () => countUnread(sortNotifications(parseStoredList(inbox)))),
-      ),
-      timingRow(
-        'Logic',
-        'directory reply of 2000: parse',
-        await measure(200, () => parseMemberList(directory)),
-      ),
-    ];
+    await row('directory reply of 2000: parse', 200, () => parseMemberList(directory));
+    return rows;
   },
 };
 
