@@ -39,6 +39,9 @@ jest.mock('react-native-encrypted-storage', () => {
   return { __esModule: true, default: api };
 });
 
+// No mock ships with it: its modular API, driven by tests through `messagingFake`.
+jest.mock('@react-native-firebase/messaging', () => require('./src/test/messagingMock'));
+
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),
   hideAsync: jest.fn(async () => undefined),
