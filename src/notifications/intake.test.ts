@@ -13,9 +13,10 @@ type Line = { level: string; text: string; value?: unknown };
 function loadApp() {
   jest.resetModules();
   const intake: typeof Intake = require('./intake');
-  const { messagingFake, AuthorizationStatus }: typeof MessagingMock = require(
-    '@react-native-firebase/messaging',
-  );
+  const {
+    messagingFake,
+    AuthorizationStatus,
+  }: typeof MessagingMock = require('@react-native-firebase/messaging');
   const store: typeof AsyncStorageType = require('@react-native-async-storage/async-storage');
   const { AppRegistry }: { AppRegistry: typeof AppRegistryType } = require('react-native');
   const { setLogSink }: typeof LogModule = require('../log');
@@ -139,7 +140,10 @@ describe('taking a message in', () => {
     app.intake.setNotificationContext(app.context);
     const received = { ...message('Second'), read: true };
     await app.intake.storeNotification(received);
-    expect(await app.storedLog()).toEqual([{ ...received, read: false }, { old: true, read: true }]);
+    expect(await app.storedLog()).toEqual([
+      { ...received, read: false },
+      { old: true, read: true },
+    ]);
     expect(app.added).toHaveLength(1);
     expect(app.added[0]).toBe(received);
     expect(app.added[0].read).toBe(true);
@@ -192,25 +196,22 @@ describe('background and headless messages', () => {
   it.each([
     ['the background message handler', 'handler'],
     ['the headless message task', 'task'],
-  ] as const)(
-    'in a process without a store, %s only logs the message',
-    async (_name, through) => {
-      const registerTask = jest.spyOn(app.AppRegistry, 'registerHeadlessTask');
-      app.intake.registerBackgroundHandlers();
-      const run =
-        through === 'handler'
-          ? app.fake.backgroundHandler
-          : (registerTask.mock.calls[0][1]() as (data: unknown) => Promise<void>);
-      await run?.(message('Night'));
-      expect(await app.storedLog()).toEqual([{ ...message('Night'), read: false }]);
-      expect(app.added).toEqual([]);
-      expect(app.texts()).toEqual(
-        through === 'handler'
-          ? ['Message handled in the background!', 'Notification stored:']
-          : ['Notification stored:'],
-      );
-    },
-  );
+  ] as const)('in a process without a store, %s only logs the message', async (_name, through) => {
+    const registerTask = jest.spyOn(app.AppRegistry, 'registerHeadlessTask');
+    app.intake.registerBackgroundHandlers();
+    const run =
+      through === 'handler'
+        ? app.fake.backgroundHandler
+        : (registerTask.mock.calls[0][1]() as (data: unknown) => Promise<void>);
+    await run?.(message('Night'));
+    expect(await app.storedLog()).toEqual([{ ...message('Night'), read: false }]);
+    expect(app.added).toEqual([]);
+    expect(app.texts()).toEqual(
+      through === 'handler'
+        ? ['Message handled in the background!', 'Notification stored:']
+        : ['Notification stored:'],
+    );
+  });
 
   it('hands a background message to the store once the app has shown', async () => {
     app.intake.registerBackgroundHandlers();
