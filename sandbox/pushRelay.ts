@@ -26,6 +26,8 @@ export type PushRelay = {
   send(input: PushInput): { messageId: string; reached: number };
   /** Pages registered and not yet forgotten. */
   pageCount(): number;
+  /** Pages with an event stream open now. */
+  listeningCount(): number;
 };
 
 export type PushRelayOptions = {
@@ -94,6 +96,9 @@ const plugin: FastifyPluginAsync<PushRelayOptions> = async (app, options) => {
     pageCount() {
       forgetOld();
       return pages.size;
+    },
+    listeningCount() {
+      return [...pages.values()].filter((page) => page.streams.size > 0).length;
     },
   };
   app.decorate('pushRelay', relay);

@@ -4,19 +4,20 @@ import fp from 'fastify-plugin';
 import type { AdminPage } from '../admin';
 import { escapeHtml } from '../http';
 import { pushRelay, readPushForm } from '../pushRelay';
-import type { PushRelayOptions } from '../pushRelay';
+import type { PushRelay, PushRelayOptions } from '../pushRelay';
 
 export const PUSH_PAGE_PATH = '/admin/push';
 
-function pushPage(relay: () => { pageCount(): number }): AdminPage {
+function pushPage(relay: () => PushRelay): AdminPage {
   return {
     path: PUSH_PAGE_PATH,
     title: 'Send push',
     render(context) {
-      const pages = relay().pageCount();
+      const registered = relay().pageCount();
+      const listening = relay().listeningCount();
       return `<section id="push">
 <h2>Send push</h2>
-<p id="push-pages">Pages listening now: ${pages}. A push goes to every one of them.</p>
+<p id="push-pages">Pages registered: ${registered} (listening now: ${listening}). A push goes to every registered page; one that is away gets it when it comes back.</p>
 <form method="post" action="${escapeHtml(context.path)}" id="push-form">
   <input type="hidden" name="csrf" value="${escapeHtml(context.csrf)}">
   <input type="hidden" name="action" value="send">
