@@ -168,3 +168,41 @@ it('takes a push from the admin console to the inbox, in front and in a hidden t
   expect(consoleLines.join('\n')).not.toContain(token);
   await admin.context().close();
 });
+
+it('opens an inbox of thousands with only a window of its rows drawn', async () => {
+  const size = 3000;
+  const entries = Array.from({ length: size }, (_, i) => ({
+    notification: { title: `Notice ${i}`, body: 'The annual meeting moves to the main hall.' },
+    read: i % 2 === 0,
+    timestamp: new Date(Date.UTC(2026, 0, 1) - i * 60_000).toISOString(),
+  }));
+  const page = await journey.openApp({
+    isLoggedIn: 'true',
+    userData: JSON.stringify({ id: '9', fname: 'Ira', email: 'ira@example.org', status: 'S' }),
+    notifications_9: JSON.stringify(entries),
+  });
+  await page.getByTestId('head.menu').click();
+  await openInbox(page);
+  expect(await page.getByTestId('notifications.item.0.title').textContent()).toBe('Notice 0');
+  const drawn = await page.locator('[data-testid^="notifications.item."][role="button"]').count();
+  expect(drawn).toBeGreaterThan(5);
+  expect(drawn).toBeLessThan(200);
+
+  // Scrolled well down, a row there taps at its own position.
+  const far = page.getByTestId('notifications.item.150');
+  await page.getByTestId('notifications.item.2').hover();
+  for (let i = 0; i < 100 && (await far.count()) === 0; i += 1) {
+    await page.mouse.wheel(0, 3000);
+    await page.waitForTimeout(100);
+  }
+  await far.click();
+  await page.waitForFunction(
+    () => JSON.parse(localStorage.getItem('notifications_9') ?? '[]')[150]?.read === true,
+  );
+  // The first rows stay for a quick way back to the top; those after them are let go.
+  expect(await page.getByTestId('notifications.item.0').count()).toBe(1);
+  expect(await page.getByTestId('notifications.item.30').count()).toBe(0);
+  expect(
+    await page.locator('[data-testid^="notifications.item."][role="button"]').count(),
+  ).toBeLessThan(200);
+});
