@@ -137,8 +137,22 @@ it('refuses registrations past the limit', async () => {
   await startRelay({ maxPages: 2 });
   await register();
   await register();
-  const reply = await fetch(`${origin}/push/register`, { method: 'POST' });
+  const reply = await fetch(`${origin}/push/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: '{}',
+  });
   expect(reply.status).toBe(503);
+});
+
+it.each([
+  ['no body', {}],
+  ['a form', { headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'a=1' }],
+  ['a text', { headers: { 'Content-Type': 'text/plain' }, body: '{}' }],
+])('registers no page for a request with %s, as another site could send', async (_n, init) => {
+  const reply = await fetch(`${origin}/push/register`, { method: 'POST', ...init });
+  expect(reply.status).toBeGreaterThanOrEqual(400);
+  expect(app.pushRelay.pageCount()).toBe(0);
 });
 
 describe('the admin form', () => {

@@ -109,15 +109,22 @@ const plugin: FastifyPluginAsync<PushRelayOptions> = async (app, options) => {
     for (const response of open) response.destroy();
   });
 
-  app.post('/push/register', async (_request, reply) => {
-    forgetOld();
-    if (pages.size >= maxPages) {
-      return reply.code(503).send({ error: 'too many pages are registered; try again later' });
-    }
-    const token = crypto.randomBytes(32).toString('base64url');
-    pages.set(token, { outbox: [], streams: new Set(), lastSeen: now() });
-    return reply.code(201).send({ token });
-  });
+  // A JSON body is required: another site cannot send one without a preflight, which this
+  // server never grants, so only pages of this origin fill the table of pages.
+  const registerSchema = { body: { type: 'object', maxProperties: 0 } };
+  app.post(
+    '/push/register',
+    { schema: registerSchema, bodyLimit: 1024 },
+    async (_request, reply) => {
+      forgetOld();
+      if (pages.size >= maxPages) {
+        return reply.code(503).send({ error: 'too many pages are registered; try again later' });
+      }
+      const token = crypto.randomBytes(32).toString('base64url');
+      pages.set(token, { outbox: [], streams: new Set(), lastSeen: now() });
+      return reply.code(201).send({ token });
+    },
+  );
 
   app.get<{ Querystring: { token?: string } }>('/push/events', async (request, reply) => {
     forgetOld();
