@@ -7,6 +7,7 @@ import type { AlertButton } from 'react-native';
 import { UserProvider } from '../member/session';
 import { clearDeviceStore, seedDeviceStore, settle } from '../test/deviceStoreFixture';
 import { captureLog } from '../test/logCapture';
+import { colours } from '../ui/colours';
 import { NotificationDemo } from './NotificationDemo';
 import { NotificationProvider, useNotifications } from './NotificationProvider';
 import type { NotificationContextValue } from './types';
@@ -103,6 +104,10 @@ describe('what the inbox shows', () => {
       { notification: { title: 'Only a title', body: '' }, read: true, timestamp: at(2) },
     ]);
     expect(screen.getByText('Notifications')).toBeTruthy();
+    // The strip under the status bar is in the brand colour, as the header is.
+    expect(StyleSheet.flatten(screen.getByTestId('statusBar.inset').props.style)).toMatchObject({
+      backgroundColor: colours.brand,
+    });
     expect(screen.getByTestId('notifications.item.0.title').props.children).toBe('No Title');
     expect(screen.getByTestId('notifications.item.0.body').props.children).toBe('Only a body');
     expect(screen.getByTestId('notifications.item.1.body').props.children).toBe('No Body');

@@ -2,11 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { log } from '../log';
 import { useUser } from '../member/session';
 import { showAlert } from '../platform/alert';
+import { StatusBarInset } from '../ui/StatusBarInset';
 import { colours } from '../ui/colours';
 import { useNotifications } from './NotificationProvider';
 import type { NotificationEntry } from './types';
@@ -78,7 +78,6 @@ export function NotificationDemo() {
   const { userData } = useUser();
   const { notifications, markAsRead, deleteSelectedNotifications } = useNotifications();
   const navigation = useNavigation();
-  const insets = useSafeAreaInsets();
   const [selected, setSelected] = useState<NotificationEntry[]>([]);
 
   const positionOf = useMemo(() => {
@@ -170,8 +169,9 @@ export function NotificationDemo() {
 
   return (
     <View style={styles.screen} testID="screen.NotificationDemo">
-      {/* Drawn under the status bar, in the brand colour, as the navigator shows no header. */}
-      <View style={[styles.header, { paddingTop: insets.top }]}>
+      {/* The navigator shows no header: this one sits under the status bar strip. */}
+      <StatusBarInset />
+      <View style={styles.header}>
         <Pressable
           onPress={() => navigation.goBack()}
           accessibilityRole="button"
@@ -221,7 +221,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: colours.brand,
     paddingHorizontal: 8,
-    paddingBottom: 12,
+    paddingVertical: 6,
   },
   headerButton: { padding: 8 },
   headerTitle: { flex: 1, color: colours.white, fontSize: 20, fontWeight: 'bold', marginLeft: 8 },
