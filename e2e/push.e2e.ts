@@ -68,11 +68,10 @@ async function sendPush(admin: Page, title: string, body: string, data = '') {
   return (await admin.textContent('#admin-notice')) ?? '';
 }
 
-/** From the open drawer; the panel stays open over the screen until its shade is tapped. */
+/** From the open drawer, which closes as the inbox opens. */
 async function openInbox(page: Page) {
   await page.getByTestId('drawer.item.Notification').click();
   await page.getByTestId('screen.NotificationDemo').waitFor();
-  await page.mouse.click(405, 600);
 }
 
 const storedInbox = (page: Page, id: string) =>
