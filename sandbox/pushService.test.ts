@@ -1,5 +1,6 @@
 import { EventSource } from 'eventsource';
 
+import { escapeHtml } from './http';
 import { PUSH_EVENT } from './pushRelay';
 import type { RelayedPush } from './pushRelay';
 import type { Sandbox } from './server';
@@ -89,7 +90,7 @@ it('sends to every listening page, says how many it reached and logs the push', 
 it.each([
   ['data that is a list', { title: 'T', body: 'B', data: '[1]' }, 'must be a JSON object'],
   ['data that is not JSON', { title: 'T', body: 'B', data: '{screen}' }, 'not valid JSON'],
-  ['no title', { title: ' ', body: 'B' }, 'needs a title and a body'],
+  ['no title', { title: ' ', body: 'B', data: '' }, 'needs a title and a body'],
 ])('refuses %s with a clear error and sends nothing', async (_name, fields, message) => {
   const sandbox = sandboxOf();
   const session = await adminSignIn(sandbox);
@@ -103,6 +104,16 @@ it.each([
   expect(reply.text).toContain(message);
   await settle();
   expect(received).toEqual([]);
+
+  // Back on the page, what was typed is still there, with the reason, once.
+  const again = async () =>
+    (await fetch(`${sandbox.origin}/admin/push`, { headers: { cookie: session.cookie } })).text();
+  const page = await again();
+  expect(page).toMatch(new RegExp(`id="push-error">Not sent: [^<]*${escapeHtml(message)}`));
+  expect(page).toContain(`value="${escapeHtml(fields.title)}"`);
+  expect(page).toContain(`id="push-data"`);
+  expect(page).toContain(`>${escapeHtml(fields.data)}</textarea>`);
+  expect(await again()).not.toContain('id="push-error"');
 });
 
 it('sends nothing for a form without the console token', async () => {
