@@ -13,7 +13,7 @@ import type * as DeviceStoreModule from '../../platform/deviceStore';
 import { deviceStore } from '../../platform/deviceStore';
 import { readDeviceStore } from '../../test/deviceStoreFixture';
 import { captureLog } from '../../test/logCapture';
-import type * as MessagingMock from '../../test/messagingMock';
+import { withPushPermissionRefused } from '../../test/messagingMock';
 import { renderApp, signedInStore } from '../../test/renderApp';
 
 /*
@@ -243,15 +243,9 @@ describe('unread marks', () => {
 });
 
 describe('sign out', () => {
-  // Push permission refused: the intake then leaves the stored token alone, so what is found
-  // after sign-out is what sign-out left.
-  const { messagingFake, AuthorizationStatus } = jest.requireMock<typeof MessagingMock>(
-    '@react-native-firebase/messaging',
-  );
-  beforeEach(() => {
-    messagingFake.permission = AuthorizationStatus.DENIED;
-  });
-  afterEach(() => messagingFake.reset());
+  // The intake then leaves the stored token alone: what is found after sign-out is what
+  // sign-out left.
+  withPushPermissionRefused();
 
   const stored = (): Record<string, string> => ({
     ...signedInStore(paid),
