@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
-import type { Sandbox } from '../sandbox/server';
+import type { Sandbox, SandboxOptions } from '../sandbox/server';
 import { startSandbox } from '../sandbox/server';
 
 const webRoot = join(__dirname, '..', 'dist');
@@ -32,8 +32,13 @@ export type Journey = {
   close(): Promise<void>;
 };
 
-/** The built web app served by a sandbox of its own, on a free port, and a headless Chromium. */
-export async function startJourney(): Promise<Journey> {
+/**
+ * The built web app served by a sandbox of its own, on a free port, and a headless Chromium.
+ * `sandbox`: options of that sandbox (its chat backend, say).
+ */
+export async function startJourney(
+  options: { sandbox?: Pick<SandboxOptions, 'chatBackend'> } = {},
+): Promise<Journey> {
   if (!existsSync(join(webRoot, 'index.html'))) {
     throw new Error('The web app is not built: run `npm run build:web` (npm test does it).');
   }
@@ -44,6 +49,7 @@ export async function startJourney(): Promise<Journey> {
     webRoot,
     adminPassword: 'e2e-admin-Pass1',
     log: () => undefined,
+    ...options.sandbox,
   });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
