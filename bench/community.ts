@@ -115,12 +115,7 @@ export async function rowsMounted(members: number, messages: number): Promise<Co
     await page.getByTestId('screen.ChatScreen').waitFor();
     await page.getByText(`msg ${messages - 1}`, { exact: true }).waitFor({ timeout: 60_000 });
     await page.waitForTimeout(1500);
-    const messageRows = await page.evaluate(
-      () =>
-        Array.from(document.querySelectorAll('div')).filter(
-          (el) => el.childElementCount === 0 && /^msg \d+$/.test(el.textContent ?? ''),
-        ).length,
-    );
+    const messageRows = await page.getByText(/^msg \d+$/).count();
     return [
       { name: `directory: member rows mounted, country of ${members} expanded`, value: memberRows, of: members },
       { name: `chat: messages mounted, conversation of ${messages}`, value: messageRows, of: messages },

@@ -1,12 +1,15 @@
 /**
  * Benchmarks of the paths that grow with the society: a member's inbox, the member directory
- * reply, and the sandbox serving that directory. Run with `npm run bench`; prints one line each.
+ * reply, the sandbox serving that directory, grouping the directory, and the rows the browser
+ * build mounts for a big country and a big chat. Run with `npm run bench`; prints one line each.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { startSandbox } from '../sandbox/server';
+import { directoryOf, groupingTask, rowsMounted } from './community';
+import type { Count } from './community';
 import { parseMemberList } from '../src/member/parse';
 import {
   countUnread,
@@ -81,6 +84,10 @@ async function main() {
     await measure('directory reply of 2000: parse', 200, () => parseMemberList(directory)),
   );
 
+  results.push(
+    await measure('groupUsersByCountry of 10000', 200, groupingTask(directoryOf(10_000))),
+  );
+
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kdz-bench-'));
   const sandbox = await startSandbox({ dataDir, adminPassword: 'bench-admin', log: () => {} });
   try {
@@ -103,6 +110,15 @@ async function main() {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 
+  // Needs the built web app and Chromium, as the browser journeys do.
+  let counts: Count[] = [];
+  let countsSkipped = '';
+  try {
+    counts = await rowsMounted(5000, 5000);
+  } catch (error) {
+    countsSkipped = error instanceof Error ? error.message.split('\n')[0] : String(error);
+  }
+
   console.log(
     'benchmark'.padEnd(44),
     'runs'.padStart(5),
@@ -119,6 +135,9 @@ async function main() {
       r.heapMb.toFixed(1).padStart(8),
     );
   }
+  console.log();
+  if (countsSkipped) console.log(`rows mounted: skipped (${countsSkipped})`);
+  for (const c of counts) console.log(c.name.padEnd(60), `${c.value} of ${c.of}`.padStart(14));
 }
 
 main().catch((error: unknown) => {

@@ -34,6 +34,9 @@ export function toShownMessage(message: StoredMessage, now: () => Date = () => n
   } satisfies ShownMessage;
 }
 
+// A conversation of thousands must not mount thousands of bubbles.
+const LIST_WINDOW = { initialNumToRender: 20, maxToRenderPerBatch: 10, windowSize: 7 } as const;
+
 const present = (value: unknown): value is MemberId =>
   (typeof value === 'string' && value !== '') || typeof value === 'number';
 
@@ -199,6 +202,7 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
           renderSend={renderSend}
           renderBubble={renderBubble}
           textInputProps={{ testID: 'chat.input', placeholder: 'Type a message...' }}
+          listProps={LIST_WINDOW}
         />
       </View>
       <DeletePopup
