@@ -13,6 +13,8 @@ const found = findFirestoreEmulator();
 const PROJECT = 'kdz-contract';
 
 if (!found.found) {
+  // Said aloud as well: a skipped name only shows in a verbose run.
+  process.stderr.write(`Firestore chat adapter: skipped, ${found.reason}\n`);
   it.skip(`Firestore chat adapter: skipped, ${found.reason}`, () => undefined);
 } else {
   describe('Firestore chat adapter on the emulator, with the app’s rules', () => {

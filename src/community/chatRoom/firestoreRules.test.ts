@@ -26,6 +26,8 @@ import type { FirestoreEmulator } from '../../../sandbox/firestoreEmulator';
 const found = findFirestoreEmulator();
 
 if (!found.found) {
+  // Said aloud as well: a skipped name only shows in a verbose run.
+  process.stderr.write(`Firestore rules: skipped, ${found.reason}\n`);
   it.skip(`Firestore rules: skipped, ${found.reason}`, () => undefined);
 } else {
   describe('firestore.rules for chats/{chatId}/messages', () => {
