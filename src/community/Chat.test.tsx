@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, renderAsync, screen, within } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, Modal } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { MainStackParamList } from '../app/navigation/routes';
@@ -235,7 +235,7 @@ describe('the delete popup', () => {
     ['"Cancel"', () => fireEvent.press(screen.getByTestId('chat.delete.cancel'))],
     [
       'the back button',
-      () => fireEvent(screen.UNSAFE_getByType(require('react-native').Modal), 'requestClose'),
+      () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose'),
     ],
   ])('%s closes it and keeps the message', async (_name, close) => {
     await longPress('mine');

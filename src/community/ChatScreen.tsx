@@ -56,8 +56,6 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
   // Finding the conversation: the own id comes from the stored member record.
   useEffect(() => {
     let open = true;
-    setConversation(undefined);
-    setMessages([]);
     (async () => {
       try {
         const stored = await deviceStore.getItem(storeKeys.userData);
@@ -79,6 +77,9 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
     })();
     return () => {
       open = false;
+      // Another member's chat starts from nothing.
+      setConversation(undefined);
+      setMessages([]);
     };
   }, [receiverId]);
 

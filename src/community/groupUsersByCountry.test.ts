@@ -31,6 +31,14 @@ describe('groupUsersByCountry', () => {
       ],
     ],
     [
+      'a lower-case text met first takes no later capitalised one in',
+      [m('1', 'india'), m('2', 'India')],
+      [
+        ['india', ['1']],
+        ['India', ['2']],
+      ],
+    ],
+    [
       'an empty or missing country is in no group',
       [m('1', ''), m('2', undefined), m('3', 'France'), m('4', null as unknown as string)],
       [['France', ['3']]],
