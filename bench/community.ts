@@ -83,7 +83,12 @@ export async function rowsMounted(members: number, messages: number): Promise<Co
     const room = `${journey.sandbox.url}chat/rooms/${chatId}/messages`;
     await inParallel(messages, 16, async (i) => {
       const [from, to] = i % 2 === 0 ? [own, other] : [other, own];
-      await send(room, 'POST', { _id: `m${i}`, text: `msg ${i}`, user: { _id: from }, receiverId: to });
+      await send(room, 'POST', {
+        _id: `m${i}`,
+        text: `msg ${i}`,
+        user: { _id: from },
+        receiverId: to,
+      });
     });
 
     const page = await journey.openApp({
@@ -117,8 +122,16 @@ export async function rowsMounted(members: number, messages: number): Promise<Co
     await page.waitForTimeout(1500);
     const messageRows = await page.getByText(/^msg \d+$/).count();
     return [
-      { name: `directory: member rows mounted, country of ${members} expanded`, value: memberRows, of: members },
-      { name: `chat: messages mounted, conversation of ${messages}`, value: messageRows, of: messages },
+      {
+        name: `directory: member rows mounted, country of ${members} expanded`,
+        value: memberRows,
+        of: members,
+      },
+      {
+        name: `chat: messages mounted, conversation of ${messages}`,
+        value: messageRows,
+        of: messages,
+      },
     ];
   } finally {
     await journey.close();

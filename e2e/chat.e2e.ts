@@ -130,8 +130,18 @@ it(`two members chat live through ${backendName}, and a delete for everyone reac
 
   const ashaPage = await signIn(asha);
   const lukasPage = await signIn(lukas);
+  // The chat's code (chat view, chat data, Firestore) comes in its own chunk, on first open.
+  const chunks: string[] = [];
+  ashaPage.on('request', (request) => {
+    const file = new URL(request.url()).pathname.split('/').pop() ?? '';
+    if (file.endsWith('.js')) chunks.push(file);
+  });
+  await ashaPage.reload();
+  await ashaPage.getByTestId('screen.HomeScreen').waitFor();
+  expect(chunks.some((file) => file.startsWith('ChatScreen-'))).toBe(false);
 
   await openChatWith(ashaPage, lukas);
+  expect(chunks.filter((file) => file.startsWith('ChatScreen-'))).toHaveLength(1);
   await send(ashaPage, 'Namaste Lukas');
   await ashaPage.getByText('Namaste Lukas', { exact: true }).waitFor();
 

@@ -233,10 +233,7 @@ describe('the delete popup', () => {
 
   it.each([
     ['"Cancel"', () => fireEvent.press(screen.getByTestId('chat.delete.cancel'))],
-    [
-      'the back button',
-      () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose'),
-    ],
+    ['the back button', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
   ])('%s closes it and keeps the message', async (_name, close) => {
     await longPress('mine');
     close();
