@@ -11,9 +11,6 @@ import { Chat } from './Chat';
 import { openChatRoom } from './chatRoom';
 import type { ChatRoom, FollowHandlers, StoredMessage } from './chatRoom/types';
 
-jest.mock('react-native-keyboard-controller', () =>
-  require('react-native-keyboard-controller/jest'),
-);
 // The chat data port, at its import boundary: the adapters have their own suite.
 jest.mock('./chatRoom', () => ({ openChatRoom: jest.fn() }));
 
