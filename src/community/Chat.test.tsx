@@ -79,6 +79,11 @@ const deliver = async (list: StoredMessage[]) => {
   await act(async () => followers.at(-1)?.handlers.onMessages(list));
 };
 
+// The lazy screen's first load compiles the chat view on a cold cache: once, outside the tests.
+beforeAll(async () => {
+  await import('./ChatScreen');
+}, 120_000);
+
 it('shows the header and the line under it exactly', async () => {
   await openChat();
   expect(screen.getByTestId('chat.header.name').props.children).toBe('Ravi');
