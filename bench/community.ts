@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 
 import { startJourney } from '../e2e/harness';
+import { societySets } from '../sandbox/testSandbox';
 import type { MemberRecord } from '../src/member/record';
 import { groupUsersByCountry } from '../src/community/groupUsersByCountry';
 
@@ -76,7 +77,7 @@ export async function rowsMounted(members: number, messages: number): Promise<Co
       };
       const created = await send(api, 'POST', fields);
       ids[i] = String(created.id);
-      await send(api, 'PUT', { ...created, ...fields, status: 'M', apstatus: 'A', pstatus: 'P' });
+      societySets(journey.sandbox, ids[i], { status: 'M', apstatus: 'A', pstatus: 'P' });
     });
     const [own, other] = [ids[0], ids[1]];
     const chatId = [own, other].sort().join('_');
@@ -106,7 +107,6 @@ export async function rowsMounted(members: number, messages: number): Promise<Co
     await page.getByTestId('head.menu').click();
     await page.getByTestId('drawer.item.Chat').click();
     await page.getByTestId('screen.MemberList').waitFor();
-    await page.mouse.click(400, 600); // closes the drawer
     await page.waitForFunction(() => {
       const item = document.querySelector('[data-testid="drawer.item.Chat"]');
       return !item || item.getBoundingClientRect().right <= 0;

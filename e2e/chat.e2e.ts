@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { findFirestoreEmulator, startFirestoreEmulator } from '../sandbox/firestoreEmulator';
 import type { FirestoreEmulator } from '../sandbox/firestoreEmulator';
+import { societySets } from '../sandbox/testSandbox';
 import type { Journey } from './harness';
 import { startJourney } from './harness';
 
@@ -39,29 +40,17 @@ afterAll(async () => {
 
 type Member = { id: string; fname: string; email: string; password: string; country: string };
 
-/** A paid member, made the way the society's side makes one: created, then approved and paid. */
+/** A paid member: registered through the membership server, then approved and paid by the society. */
 async function paidMember(fields: Omit<Member, 'id'> & { lname: string }): Promise<Member> {
-  const api = `${journey.sandbox.url}kdz_restapi`;
-  const created = await fetch(api, {
+  const created = await fetch(`${journey.sandbox.url}kdz_restapi`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ ...fields, mobile: '9876543210' }),
   });
   if (!created.ok) throw new Error(`creating ${fields.email}: ${created.status}`);
-  const record = (await created.json()) as Record<string, unknown> & { id: string };
-  const updated = await fetch(api, {
-    method: 'PUT',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      ...record,
-      password: fields.password,
-      status: 'M',
-      apstatus: 'A',
-      pstatus: 'P',
-    }),
-  });
-  if (!updated.ok) throw new Error(`paying ${fields.email}: ${updated.status}`);
-  return { ...fields, id: String(record.id) };
+  const { id } = (await created.json()) as { id: string };
+  societySets(journey.sandbox, String(id), { status: 'M', apstatus: 'A', pstatus: 'P' });
+  return { ...fields, id: String(id) };
 }
 
 async function signIn(member: Member): Promise<Page> {
@@ -79,8 +68,7 @@ async function openChatWith(page: Page, other: Member): Promise<void> {
   await page.getByTestId('head.menu').click();
   await page.getByTestId('drawer.item.Chat').click();
   await page.getByTestId('screen.MemberList').waitFor();
-  // The entry only opens its route; a tap beside the panel closes the drawer.
-  await page.mouse.click(400, 600);
+  // The drawer slides away over the opened screen; until it has, it takes the clicks.
   await page.waitForFunction(() => {
     const item = document.querySelector('[data-testid="drawer.item.Chat"]');
     return !item || item.getBoundingClientRect().right <= 0;

@@ -8,6 +8,7 @@ import { chromium } from 'playwright-core';
 
 import type { Sandbox, SandboxOptions } from '../sandbox/server';
 import { startSandbox } from '../sandbox/server';
+import { rememberDataDir } from '../sandbox/testSandbox';
 
 const webRoot = join(__dirname, '..', 'dist');
 
@@ -51,6 +52,8 @@ export async function startJourney(
     log: () => undefined,
     ...options.sandbox,
   });
+  // So a journey can put members into a state with `societySets`.
+  rememberDataDir(sandbox, dataDir);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     // Without these Chromium keeps calling out to the network, which is closed here.

@@ -3,12 +3,13 @@ import { Alert, DeviceEventEmitter } from 'react-native';
 
 import { settings } from '../config/settings';
 import type { MemberRecord } from '../member/record';
-import { createMember, updateMember } from '../member/requests';
+import { createMember } from '../member/requests';
 import { readDeviceStore } from '../test/deviceStoreFixture';
 import { captureLog } from '../test/logCapture';
 import { renderApp, signedInStore } from '../test/renderApp';
 import { closedPortUrl, startReplyServer } from '../test/replyServer';
 import { withSandbox } from '../test/sandbox';
+import { societySets } from '../../sandbox/testSandbox';
 import { NETWORK_ERROR, SERVER_ERROR } from './getUserData';
 import { WAIT_TEXT } from './membershipPrompt';
 
@@ -58,9 +59,9 @@ async function memberOnServer(fields: Partial<MemberRecord> = {}): Promise<Membe
   if (!created.ok) throw new Error(created.message);
   const record = { ...(created.body as MemberRecord), ...fields };
   for (const [key, value] of Object.entries(fields)) if (value === undefined) delete record[key];
-  const updated = await updateMember(record);
-  if (!updated.ok) throw new Error(updated.message);
-  return updated.body as MemberRecord;
+  // The codes are the society's to set, not a member update's.
+  societySets(sandbox(), String(record.id), fields as Record<string, string | undefined>);
+  return record;
 }
 
 const memberFetches = () =>
@@ -232,7 +233,7 @@ describe('on later focus', () => {
     expect(promptText()).toBe(WAIT_TEXT);
 
     // The society approves meanwhile.
-    await updateMember({ ...member, apstatus: 'A' });
+    societySets(sandbox(), String(member.id), { apstatus: 'A' });
     const before = memberFetches().length;
     await leaveAndReturn(user);
     expect(screen.queryByTestId('profile.loading')).toBeNull();

@@ -15,7 +15,7 @@ const TYPE_BY_EXTENSION: Record<string, string> = {
   bmp: 'image/bmp',
 };
 
-function mimeTypeOf(asset: ImagePickerAsset): string {
+export function mimeTypeOf(asset: ImagePickerAsset): string {
   if (asset.mimeType) return asset.mimeType;
   const name = asset.fileName ?? asset.uri;
   const extension = /\.([a-z0-9]+)(?:[?#].*)?$/i.exec(name)?.[1]?.toLowerCase() ?? '';
