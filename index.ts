@@ -5,10 +5,12 @@ import './src/platform/gestureRoot';
 
 import { appName } from './src/app/appName';
 import { HeadlessCheck } from './src/app/App';
+import { registerBackgroundHandlers } from './src/notifications/intake';
 import { registerRoot } from './src/platform/appRegistry';
 import { splash } from './src/platform/splash';
 import { startFirebase } from './src/signin/firebaseStart';
 
 splash.keepVisible();
 startFirebase();
+registerBackgroundHandlers();
 registerRoot(appName.name, HeadlessCheck);

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startSandbox } from '../sandbox/server';
+import { directoryOf, groupingTask, rowsMounted } from './community';
 import { setLogSink } from '../src/log';
 import { parseMemberList, sanitizeData } from '../src/member/parse';
 import {
@@ -101,6 +102,7 @@ const logicBench: BenchModule = {
       })),
     )}`;
     await row('directory reply of 2000: parse', 200, () => parseMemberList(directory));
+    await row('groupUsersByCountry of 10000', 200, groupingTask(directoryOf(10_000)));
     return rows;
   },
 };
@@ -131,6 +133,26 @@ const sandboxBench: BenchModule = {
   },
 };
 
+// Needs the built web app and Chromium, as the browser journeys do.
+const renderingBench: BenchModule = {
+  name: 'rendering',
+  async run() {
+    try {
+      const counts = await rowsMounted(5000, 5000);
+      return counts.map((count) => ({
+        section: 'Rendering',
+        name: count.name,
+        app: `${count.value} of ${count.of}`,
+      }));
+    } catch (error) {
+      const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
+      return [
+        { section: 'Rendering', name: 'rows mounted', app: '', detail: `skipped (${reason})` },
+      ];
+    }
+  },
+};
+
 // Prints a table of its own (the old server beside the new), for now.
 const sandboxHttp: BenchModule = {
   name: 'sandbox-http',
@@ -140,7 +162,7 @@ const sandboxHttp: BenchModule = {
   },
 };
 
-const modules: BenchModule[] = [webBench, logicBench, sandboxBench, sandboxHttp];
+const modules: BenchModule[] = [webBench, logicBench, sandboxBench, renderingBench, sandboxHttp];
 
 async function main() {
   const wanted = process.argv.slice(2);

@@ -34,7 +34,7 @@ async function expectInsideColumn(page: Page, inner: Locator) {
 }
 
 it('shows the app as a centred phone-width column on a desktop window', async () => {
-  const page = await journey.openApp({}, DESKTOP);
+  const page = await journey.openApp({}, { window: DESKTOP });
   await page.getByTestId('screen.Login').waitFor();
   await page.locator('#kdz-splash').waitFor({ state: 'detached' });
 
@@ -55,7 +55,7 @@ it('keeps the drawer and the home slides inside the column', async () => {
   const member = { id: '4', fname: 'Ravi', lname: 'Nair', email: 'ravi@example.org', status: 'S' };
   const page = await journey.openApp(
     { isLoggedIn: 'true', userData: JSON.stringify(member) },
-    DESKTOP,
+    { window: DESKTOP },
   );
   await page.getByTestId('home.slide.0').waitFor();
   await expectInsideColumn(page, page.getByTestId('home.carousel'));
@@ -90,7 +90,7 @@ it("keeps the profile editor's picture sheet inside the column", async () => {
   const member = (await created.json()) as Record<string, string>;
   const page = await journey.openApp(
     { isLoggedIn: 'true', userData: JSON.stringify(member) },
-    DESKTOP,
+    { window: DESKTOP },
   );
   await page.getByTestId('head.menu').click();
   await page.getByTestId('drawer.header').click();
