@@ -1,6 +1,8 @@
 // First: it sets up the loader of the code fetched on demand.
 import 'expo';
-// Second: on the phone it loads the gesture library, which asks to be set up before anything.
+// Then, in the browser, it teaches that loader to fetch the code its chunks share.
+import './src/platform/sharedChunk';
+// On the phone it loads the gesture library, which asks to be set up before anything.
 import './src/platform/gestureRoot';
 
 import { appName } from './src/app/appName';

@@ -58,6 +58,12 @@ function exportWeb(projectRoot: string, outDir: string) {
   if (result.status !== 0) {
     throw new Error(`web export of ${projectRoot} failed:\n${result.stderr.toString()}`);
   }
+  // As `npm run build:web` does (a no-op for an export with no shared chunk).
+  const deferred = spawnSync('node', [
+    join(__dirname, '..', 'scripts', 'deferSharedChunk.mjs'),
+    outDir,
+  ]);
+  if (deferred.status !== 0) throw new Error(`deferring the shared chunk of ${outDir} failed`);
 }
 
 type Size = { raw: number; gzip: number };

@@ -23,10 +23,14 @@ it.each([
   for (const script of scripts) expect(script.includes(marker)).toBe(false);
 });
 
-it('puts the drawer tree and Firebase in chunks of their own', () => {
+it('puts the drawer tree and the chat in chunks of their own, and their shared code aside', () => {
   const chunks = readdirSync(join(webRoot, '_expo', 'static', 'js', 'web'));
   expect(chunks.some((name) => name.startsWith('DrawerNav-'))).toBe(true);
-  expect(chunks.some((name) => name.startsWith('firebaseApp-'))).toBe(true);
+  expect(chunks.some((name) => name.startsWith('ChatScreen-'))).toBe(true);
+  // The page knows where the shared code is, and does not load it at start.
+  const page = readFileSync(join(webRoot, 'index.html'), 'utf8');
+  expect(page).toMatch(/<script type="text\/plain" data-kdz-shared-chunk src="[^"]*__common-/);
+  expect(page).not.toMatch(/<script src="[^"]*__common-/);
 });
 
 describe('in the browser', () => {
@@ -38,23 +42,24 @@ describe('in the browser', () => {
     await journey?.close();
   });
 
-  it('fetches the drawer tree and Firebase at idle while the login screen waits', async () => {
+  it('fetches the drawer tree and the shared code at idle while the login screen waits, not the chat', async () => {
     const page = await journey.openApp();
     await page.getByTestId('screen.Login').waitFor();
-    const fetched = () =>
-      page.evaluate(() =>
+    const fetched = async () => {
+      const paths: string[] = await page.evaluate(() =>
         performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
       );
-    const chunk = (name: string) => (paths: string[]) =>
-      paths.some((path) => path.includes(`/${name}-`));
-    for (
-      let i = 0;
-      i < 100 && !(chunk('DrawerNav')(await fetched()) && chunk('firebaseApp')(await fetched()));
-      i++
-    ) {
+      return (name: string) => paths.some((path) => path.includes(`/${name}-`));
+    };
+    for (let i = 0; i < 100; i++) {
+      const has = await fetched();
+      if (has('DrawerNav') && has('__common')) break;
       await page.waitForTimeout(100);
     }
-    expect(chunk('DrawerNav')(await fetched())).toBe(true);
-    expect(chunk('firebaseApp')(await fetched())).toBe(true);
+    const has = await fetched();
+    expect([has('DrawerNav'), has('__common'), has('ChatScreen')]).toEqual([true, true, false]);
+    // And the login screen still works with all of it in.
+    await page.getByTestId('login.facebook').click();
+    expect(await page.getByTestId('alert.title').textContent()).toBe('Coming Soon');
   });
 });
