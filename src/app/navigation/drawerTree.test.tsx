@@ -7,6 +7,7 @@ import { DrawerTree, drawerTreeReady } from './drawerTree';
 let mockFetchFails = false;
 jest.mock('./DrawerNav', () => {
   if (mockFetchFails) throw new Error('chunk fetch failed');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { Text } = require('react-native');
   return { DrawerNav: () => <Text testID="drawerNav">drawer</Text> };
 });
