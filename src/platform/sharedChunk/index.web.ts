@@ -5,7 +5,7 @@ import type { LoadSharedChunk } from './types';
  * animation engine, the gesture library, Firebase sign-in: the drawer tree and the chat share
  * them) in one "__common" chunk, and makes the page load it at start. scripts/deferSharedChunk.mjs
  * takes it off the page and leaves its address in a script tag the browser does not run; here
- * the chunk loader learns to fetch it before the first chunk that needs it.
+ * the chunk loader learns to fetch it with the first chunk that needs it.
  */
 type LoadBundle = (path: string) => Promise<void>;
 type Globals = Record<string, unknown> & { __METRO_GLOBAL_PREFIX__?: string };
@@ -23,8 +23,12 @@ export const loadSharedChunk: LoadSharedChunk = () =>
   sharedPath && loadBundle ? loadBundle(sharedPath) : Promise.resolve();
 
 if (sharedPath && loadBundle) {
+  // Both in parallel: a chunk only defines its modules, which run once the import() asks for
+  // them, when both have arrived.
   globals[loaderKey] = ((path) =>
     path === sharedPath
       ? loadBundle(path)
-      : loadSharedChunk().then(() => loadBundle(path))) satisfies LoadBundle;
+      : Promise.all([loadSharedChunk(), loadBundle(path)]).then(
+          () => undefined,
+        )) satisfies LoadBundle;
 }

@@ -33,10 +33,23 @@ afterEach(() => {
   delete globals.document;
 });
 
-it('fetches the shared chunk before the first chunk that is asked for', async () => {
+it('fetches the shared chunk with the first chunk that is asked for', async () => {
   const page = loadOnPage('/js/__common-1.js');
   await page.load('/js/DrawerNav-2.js');
   expect(page.fetched).toEqual(['/js/__common-1.js', '/js/DrawerNav-2.js']);
+});
+
+it('settles a chunk only once the shared chunk has arrived too', async () => {
+  const page = loadOnPage('/js/__common-1.js');
+  let arrive: () => void = () => undefined;
+  page.loader.mockImplementationOnce(() => new Promise<void>((done) => (arrive = done)));
+  let settled = false;
+  const loading = page.load('/js/DrawerNav-2.js').then(() => (settled = true));
+  await new Promise(setImmediate);
+  expect(settled).toBe(false);
+  arrive();
+  await loading;
+  expect(settled).toBe(true);
 });
 
 it('leaves the loader as it was on a page with no shared chunk', async () => {
@@ -46,14 +59,13 @@ it('leaves the loader as it was on a page with no shared chunk', async () => {
   expect(page.fetched).toEqual([]);
 });
 
-it('does not fetch the chunk when the shared code failed, and tries both again later', async () => {
+it('fails the chunk when the shared code failed, and a later try fetches it again', async () => {
   const failing = new Set(['/js/__common-1.js']);
   const page = loadOnPage('/js/__common-1.js', failing);
   await expect(page.load('/js/ChatScreen-3.js')).rejects.toThrow('could not fetch');
-  expect(page.fetched).toEqual(['/js/__common-1.js']);
   failing.clear();
   await page.load('/js/ChatScreen-3.js');
-  expect(page.fetched).toEqual(['/js/__common-1.js', '/js/__common-1.js', '/js/ChatScreen-3.js']);
+  expect(page.fetched.filter((path) => path === '/js/__common-1.js')).toHaveLength(2);
 });
 
 it('loadSharedChunk fetches the shared code alone', async () => {
