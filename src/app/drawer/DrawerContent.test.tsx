@@ -3,6 +3,7 @@ import { act, screen, waitFor, within } from '@testing-library/react-native';
 import type * as ReactModule from 'react';
 import type * as ReactNative from 'react-native';
 import { DeviceEventEmitter } from 'react-native';
+import StatusBarManager from 'react-native/Libraries/Components/StatusBar/NativeStatusBarManagerAndroid';
 
 import type { MemberRecord } from '../../member/record';
 import type * as Session from '../../member/session';
@@ -259,6 +260,23 @@ describe('sign out', () => {
     );
     expect(screen.queryByTestId('screen.Login')).toBeNull();
     expect(await readDeviceStore('userData')).toBe(stored().userData);
+  });
+
+  it('gives dark status icons on the white login tree and light ones on the main tree', async () => {
+    const setStyle = jest.spyOn(StatusBarManager, 'setStyle');
+    const shownStyle = async () => {
+      await waitFor(() => expect(setStyle).toHaveBeenCalled());
+      await act(() => new Promise((resolve) => setImmediate(resolve)));
+      return setStyle.mock.calls[setStyle.mock.calls.length - 1][0];
+    };
+    const { user } = await renderApp(stored());
+    expect(await shownStyle()).toBe('light-content');
+    await user.press(screen.getByTestId('drawer.signOut'));
+    await screen.findByTestId('screen.Login');
+    expect(await shownStyle()).toBe('dark-content');
+    await user.press(screen.getByTestId('login.signIn'));
+    await screen.findByText('Bala');
+    expect(await shownStyle()).toBe('light-content');
   });
 
   it('signs in again into a new panel, where every entry still opens its route', async () => {
