@@ -4,7 +4,7 @@ import { buildWeb, ensureChromium, ensureDependencies, runOrExit } from './lib.m
 const jestArgs = process.env.CI ? ['--ci'] : [];
 
 ensureDependencies();
-runOrExit('npx', ['jest', '--selectProjects', 'app', 'sandbox', ...jestArgs]);
+runOrExit('npx', ['jest', '--selectProjects', 'app', 'sandbox', 'native', ...jestArgs]);
 
 const chromium = ensureChromium();
 buildWeb();
