@@ -1,3 +1,4 @@
+/* global describe, it, expect, beforeAll, afterAll */
 // The Android project as `expo prebuild` generates it from app.config.ts and the plugins: the
 // native build's own check, on a machine without the Android SDK. Works offline.
 const { execFileSync, spawnSync } = require('node:child_process');

@@ -182,7 +182,7 @@ describe('no logging path writes a password from stored or received text', () =>
         const log = captureLog();
         try {
           // Signed in, so the drawer reads the record as well; or a sound record and a damaged inbox.
-          const stored = inInbox
+          const stored: Record<string, string> = inInbox
             ? { isLoggedIn: 'true', userData: JSON.stringify({ id: 1 }), notifications_1: text }
             : { isLoggedIn: 'true', userData: text };
           const view = await renderApp(stored);

@@ -122,7 +122,9 @@ describe('operations', () => {
     await seedDeviceStore({ userData: JSON.stringify(asha) });
     await renderSession();
     jest.spyOn(deviceStore, row.fail).mockRejectedValue(new Error('disk full'));
-    await act(() => row.run());
+    await act(async () => {
+      await row.run();
+    });
     expect(held()).toEqual(row.after);
     expect(log.texts()).toEqual([row.text]);
     expect(await readDeviceStore('userData')).toBe(JSON.stringify(asha));

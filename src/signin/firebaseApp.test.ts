@@ -33,7 +33,10 @@ beforeEach(() => {
   jest.mocked(getApps).mockReturnValue([]);
   jest
     .mocked(initializeApp)
-    .mockImplementation((options) => ({ name: '[DEFAULT]', options }) as FirebaseApp);
+    .mockImplementation(
+      ((options: unknown) =>
+        ({ name: '[DEFAULT]', options }) as FirebaseApp) as typeof initializeApp,
+    );
   jest.mocked(initializeAuth).mockReturnValue({} as ReturnType<typeof initializeAuth>);
   jest
     .mocked(getReactNativePersistence)

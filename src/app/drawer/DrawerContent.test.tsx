@@ -4,7 +4,6 @@ import { act, screen, waitFor, within } from '@testing-library/react-native';
 import type * as ReactModule from 'react';
 import type * as ReactNative from 'react-native';
 import { DeviceEventEmitter } from 'react-native';
-import StatusBarManager from 'react-native/Libraries/Components/StatusBar/NativeStatusBarManagerAndroid';
 
 import type { MemberRecord } from '../../member/record';
 import type * as Session from '../../member/session';
@@ -15,6 +14,12 @@ import { deviceStore } from '../../platform/deviceStore';
 import { readDeviceStore } from '../../test/deviceStoreFixture';
 import { captureLog } from '../../test/logCapture';
 import { renderApp, signedInStore } from '../../test/renderApp';
+
+// The native module the status bar sets its style through; it ships without type declarations.
+const statusBarModule = 'react-native/Libraries/Components/StatusBar/NativeStatusBarManagerAndroid';
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const StatusBarManager = (require(statusBarModule) as { default: StatusBarNative }).default;
+type StatusBarNative = { setStyle(style: string, animated?: boolean): void };
 
 /*
  * The drawer's destinations are built elsewhere and talk to servers; each is stood in for by a

@@ -35,8 +35,8 @@ beforeEach(() => {
   google.signIn.mockResolvedValue({ type: 'cancelled', data: null });
   jest.isolateModules(() => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    ({ prepareGoogleSignIn, signInToGoogle } =
-      require('./index.native') as typeof GoogleSignInModule);
+    const fresh = require('./index.native') as typeof GoogleSignInModule;
+    ({ prepareGoogleSignIn, signInToGoogle } = fresh);
   });
 });
 
