@@ -21,11 +21,15 @@ import { formStyles } from './formStyles';
 
 const logo: ImageSourcePropType = require('../../assets/logo_dark.png');
 
-/** A raw reply text from which the profile page's parse recovers a record. */
+/**
+ * A member's record, or a raw reply text from which the profile page's parse recovers one. A
+ * member has an id: braces in a portal's or proxy's page recover an object, but no member.
+ */
 function holdsRecord(body: unknown): boolean {
+  if (memberIdText(body) !== undefined) return true;
   if (typeof body !== 'string') return false;
   try {
-    return isMemberRecord(sanitizeData(body));
+    return memberIdText(sanitizeData(body)) !== undefined;
   } catch {
     return false;
   }
@@ -125,7 +129,7 @@ export function LoginPage() {
     const { member } = lookup.body;
     // Only a record, or a raw reply text that holds one, signs in: a warning text or a blank
     // body would be stored as the member and leave a session without one.
-    if (!isMemberRecord(member) && !holdsRecord(member)) return googleFailed('not a member record');
+    if (!holdsRecord(member)) return googleFailed('not a member record');
     // The account proves the e-mail: no password is compared.
     try {
       await startSession(member as HeldUserData);
