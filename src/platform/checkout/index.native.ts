@@ -6,9 +6,15 @@ type RazorpayOptions = Parameters<typeof RazorpayCheckout.open>[0];
 
 function describeFailure(error: unknown): string {
   if (typeof error !== 'object' || error === null) return String(error);
-  const { code, description } = error as { code?: unknown; description?: unknown };
-  const text =
-    typeof description === 'string' && description !== '' ? description : JSON.stringify(error);
+  const { code, description, message } = error as {
+    code?: unknown;
+    description?: unknown;
+    message?: unknown;
+  };
+  const detail = [description, message].find(
+    (value): value is string => typeof value === 'string' && value !== '',
+  );
+  const text = detail ?? JSON.stringify(error);
   return code === undefined ? text : `${String(code)}: ${text}`;
 }
 
