@@ -1,7 +1,9 @@
 /** Two projects: the app under jest-expo (Android module resolution), the sandbox under plain Node. */
 const transformIgnore = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@react-native-google-signin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|firebase|@firebase|world-countries))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@react-native-google-signin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|firebase|@firebase|world-countries|cookie|@fastify/cookie|content-disposition))',
 ];
+// Fastify's cookie and download helpers ship as ES modules only.
+const nodeTransformIgnore = ['/node_modules/(?!(cookie|@fastify/cookie|content-disposition)/)'];
 
 module.exports = {
   projects: [
@@ -20,7 +22,7 @@ module.exports = {
       rootDir: __dirname,
       testMatch: ['<rootDir>/sandbox/**/*.test.ts'],
       transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['/node_modules/'],
+      transformIgnorePatterns: nodeTransformIgnore,
     },
     {
       displayName: 'e2e',
@@ -29,7 +31,7 @@ module.exports = {
       testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
       setupFilesAfterEnv: ['<rootDir>/e2e/setup.ts'],
       transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['/node_modules/'],
+      transformIgnorePatterns: nodeTransformIgnore,
     },
   ],
 };

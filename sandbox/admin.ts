@@ -1,12 +1,13 @@
 import crypto from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { escapeHtml, parseCookies, parseForm, readBody, sendHtml, text } from './http';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { escapeHtml, text } from './http';
 import type { MemberStore, StoredRecord } from './store';
 
 export const ADMIN_COOKIE = 'kdz_admin';
 const SESSION_MS = 8 * 60 * 60 * 1000;
-const MAX_FORM_BYTES = 64 * 1024;
+export const MAX_FORM_BYTES = 64 * 1024;
 
 const HEADERS = {
   'Content-Security-Policy':
@@ -36,6 +37,12 @@ export type AdminAction = (
  * One page of the console: its address ("/admin" or "/admin/<name>"), its title in the menu,
  * what it draws, and the POST actions its forms may name. Sign-in, sessions and CSRF checks
  * belong to the console, so a new page (a push form, say) only brings these four things.
+ *
+ * A service plugin adds its page while it registers:
+ *   app.adminConsole.addPage({ path: '/admin/push', title: 'Send push', render, actions });
+ * `render` draws its forms with `actionButton` (or a form posting to `context.path` with the
+ * hidden `csrf` and `action` fields); an action answers `done` (a notice, then back to the
+ * page) or `failed` (a status and a message).
  */
 export type AdminPage = {
   path: string;
@@ -45,8 +52,10 @@ export type AdminPage = {
 };
 
 export type AdminConsole = {
-  /** Handles every path under /admin. */
-  handle(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void>;
+  /** A POST to the sign-in address. */
+  signIn(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply>;
+  /** Every other request under /admin. */
+  handle(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply>;
 };
 
 function digest(text: string): Buffer {
@@ -58,23 +67,24 @@ export function sameSecret(given: string, expected: string): boolean {
   return crypto.timingSafeEqual(digest(given), digest(expected));
 }
 
-const LOGIN_PATH = '/admin/login';
+export const LOGIN_PATH = '/admin/login';
 const LOGOUT_PATH = '/admin/logout';
 
 export function createAdminConsole(options: {
   store: MemberStore;
   password: string;
-  pages?: AdminPage[];
+  /** read on every request, so pages added after start-up show */
+  pages: () => readonly AdminPage[];
 }): AdminConsole {
   const sessions = new Map<string, Session>();
-  const pages = options.pages ?? [membersPage];
   const pageAt = (pathname: string): AdminPage | undefined => {
     const normal = pathname.length > 1 && pathname.endsWith('/') ? pathname.slice(0, -1) : pathname;
-    return pages.find((p) => p.path === normal);
+    return options.pages().find((p) => p.path === normal);
   };
+  const home = () => options.pages()[0].path;
 
-  const sessionOf = (req: IncomingMessage): { id: string; session: Session } | undefined => {
-    const id = parseCookies(req.headers.cookie)[ADMIN_COOKIE];
+  const sessionOf = (request: FastifyRequest): { id: string; session: Session } | undefined => {
+    const id = request.cookies[ADMIN_COOKIE];
     if (!id) return undefined;
     const session = sessions.get(id);
     if (!session) return undefined;
@@ -85,29 +95,9 @@ export function createAdminConsole(options: {
     return { id, session };
   };
 
-  const page = (
-    res: ServerResponse,
-    status: number,
-    html: string,
-    extra: Record<string, string> = {},
-  ) => sendHtml(res, status, html, { ...HEADERS, ...extra });
-
-  const redirect = (res: ServerResponse, location: string, extra: Record<string, string> = {}) => {
-    res.writeHead(303, { Location: location, 'Content-Length': '0', ...HEADERS, ...extra });
-    res.end();
-  };
-
-  const readForm = async (req: IncomingMessage, res: ServerResponse) => {
-    const body = await readBody(req, MAX_FORM_BYTES);
-    if (body.kind === 'tooLarge') {
-      page(res, 413, messagePage('Too large', 'That form was too large.'), { Connection: 'close' });
-      return undefined;
-    }
-    return parseForm(body.text);
-  };
-
   const menu = (current: string) =>
-    pages
+    options
+      .pages()
       .map((p) =>
         p.path === current
           ? `<strong>${escapeHtml(p.title)}</strong>`
@@ -115,67 +105,57 @@ export function createAdminConsole(options: {
       )
       .join(' &middot; ');
 
-  async function signIn(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const form = await readForm(req, res);
-    if (!form) return;
+  async function signIn(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    const form = formOf(request.body);
     // Only a page of the console may be the way back, so the form cannot send anyone elsewhere.
-    const next = pageAt(form.next ?? '')?.path ?? pages[0].path;
+    const next = pageAt(form.next ?? '')?.path ?? home();
     if (!sameSecret(form.password ?? '', options.password)) {
-      page(res, 401, signInPage(next, 'Wrong password.'));
-      return;
+      return page(reply, 401, signInPage(next, 'Wrong password.'));
     }
-    const previous = sessionOf(req);
+    const previous = sessionOf(request);
     if (previous) sessions.delete(previous.id);
     const id = crypto.randomBytes(32).toString('base64url');
     sessions.set(id, {
       csrf: crypto.randomBytes(32).toString('base64url'),
       expiresAt: Date.now() + SESSION_MS,
     });
-    redirect(res, next, {
-      'Set-Cookie': `${ADMIN_COOKIE}=${id}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=${SESSION_MS / 1000}`,
-    });
+    reply.setCookie(ADMIN_COOKIE, id, { ...COOKIE, maxAge: SESSION_MS / 1000 });
+    return redirect(reply, next);
   }
 
   return {
-    async handle(req, res, pathname) {
-      const method = req.method ?? 'GET';
-      if (pathname === LOGIN_PATH) {
-        if (method !== 'POST') {
-          redirect(res, pages[0].path);
-          return;
-        }
-        await signIn(req, res);
-        return;
-      }
+    signIn,
+    async handle(request, reply) {
+      const pathname = (request.raw.url ?? '').split('?')[0];
+      const method = request.method;
+      if (pathname === LOGIN_PATH) return redirect(reply, home());
 
       const target = pathname === LOGOUT_PATH ? undefined : pageAt(pathname);
       if (!target && pathname !== LOGOUT_PATH) {
-        page(res, 404, messagePage('Not found', 'There is no such page in the admin console.'));
-        return;
+        return page(
+          reply,
+          404,
+          messagePage('Not found', 'There is no such page in the admin console.'),
+        );
       }
       const isGet = method === 'GET' || method === 'HEAD';
       if (!isGet && method !== 'POST') {
-        page(res, 405, messagePage('Not allowed', 'Use the buttons of the console.'), {
-          Allow: 'GET, HEAD, POST',
-        });
-        return;
+        return page(
+          reply.header('Allow', 'GET, HEAD, POST'),
+          405,
+          messagePage('Not allowed', 'Use the buttons of the console.'),
+        );
       }
-      const current = sessionOf(req);
+      const current = sessionOf(request);
 
       if (isGet) {
-        if (!target) {
-          redirect(res, pages[0].path);
-          return;
-        }
-        if (!current) {
-          page(res, 200, signInPage(target.path));
-          return;
-        }
+        if (!target) return redirect(reply, home());
+        if (!current) return page(reply, 200, signInPage(target.path));
         const notice = current.session.notice;
         current.session.notice = undefined;
         const context = { csrf: current.session.csrf, store: options.store, path: target.path };
-        page(
-          res,
+        return page(
+          reply,
           200,
           consolePage(
             target.title,
@@ -185,39 +165,36 @@ export function createAdminConsole(options: {
             notice,
           ),
         );
-        return;
       }
 
-      const form = await readForm(req, res);
-      if (!form) return;
+      const form = formOf(request.body);
       if (!current) {
-        page(res, 401, signInPage(target?.path ?? pages[0].path, 'Please sign in first.'));
-        return;
+        return page(reply, 401, signInPage(target?.path ?? home(), 'Please sign in first.'));
       }
       if (!sameSecret(form.csrf ?? '', current.session.csrf)) {
-        page(
-          res,
+        return page(
+          reply,
           403,
           messagePage(
             'Refused',
             'The form was stale or not sent by this console. Nothing was changed.',
           ),
         );
-        return;
       }
       if (!target) {
         sessions.delete(current.id);
-        redirect(res, pages[0].path, {
-          'Set-Cookie': `${ADMIN_COOKIE}=; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=0`,
-        });
-        return;
+        reply.setCookie(ADMIN_COOKIE, '', { ...COOKIE, maxAge: 0 });
+        return redirect(reply, home());
       }
 
       const name = form.action ?? '';
       const action = Object.hasOwn(target.actions, name) ? target.actions[name] : undefined;
       if (!action) {
-        page(res, 400, messagePage('Unknown action', 'The console does not know that action.'));
-        return;
+        return page(
+          reply,
+          400,
+          messagePage('Unknown action', 'The console does not know that action.'),
+        );
       }
       const outcome = await action(form, {
         csrf: current.session.csrf,
@@ -225,13 +202,33 @@ export function createAdminConsole(options: {
         path: target.path,
       });
       if (outcome.kind === 'failed') {
-        page(res, outcome.status, messagePage('Not done', outcome.message, target.path));
-        return;
+        return page(reply, outcome.status, messagePage('Not done', outcome.message, target.path));
       }
       current.session.notice = outcome.notice;
-      redirect(res, target.path);
+      return redirect(reply, target.path);
     },
   };
+}
+
+const COOKIE = { path: '/admin', httpOnly: true, sameSite: 'strict' } as const;
+
+/** A posted form as single texts: the first of repeated fields, nothing that is not text. */
+function formOf(body: unknown): Record<string, string> {
+  const form: Record<string, string> = Object.create(null) as Record<string, string>;
+  if (typeof body !== 'object' || body === null) return form;
+  for (const [key, value] of Object.entries(body)) {
+    const first: unknown = Array.isArray(value) ? value[0] : value;
+    if (typeof first === 'string') form[key] = first;
+  }
+  return form;
+}
+
+export function page(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply.code(status).headers(HEADERS).type('text/html; charset=utf-8').send(html);
+}
+
+function redirect(reply: FastifyReply, location: string): FastifyReply {
+  return reply.code(303).headers(HEADERS).header('Location', location).send();
 }
 
 function layout(title: string, body: string): string {
@@ -263,7 +260,7 @@ ${body}
 `;
 }
 
-function messagePage(title: string, message: string, back = '/admin'): string {
+export function messagePage(title: string, message: string, back = '/admin'): string {
   return layout(
     title,
     `<h1>${escapeHtml(title)}</h1><p id="admin-message">${escapeHtml(message)}</p><p><a href="${escapeHtml(back)}">Back to the console</a></p>`,

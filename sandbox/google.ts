@@ -1,23 +1,11 @@
-import crypto from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-
-import {
-  HttpError,
-  escapeHtml,
-  parseJsonObject,
-  readBody,
-  sendError,
-  sendHtml,
-  sendJson,
-} from './http';
-import type { GoogleAccount, MemberStore } from './store';
+import { HttpError, escapeHtml } from './http';
+import type { GoogleAccount } from './store';
 
 // The same shape the registration screen accepts.
 export const EMAIL_PATTERN = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9_.-]+\.[A-Za-z]{2,}$/;
 const MAX_NAME_LENGTH = 200;
-const MAX_FORM_BYTES = 16 * 1024;
 
-function chooserPage(accounts: GoogleAccount[], nonce: string): string {
+export function chooserPage(accounts: GoogleAccount[], nonce: string): string {
   const buttons = accounts
     .map(
       (
@@ -131,8 +119,7 @@ function nameField(body: Record<string, unknown>, key: string): string {
   return value.trim();
 }
 
-export function parseGoogleAccount(text: string): GoogleAccount {
-  const body = parseJsonObject(text);
+export function parseGoogleAccount(body: Record<string, unknown>): GoogleAccount {
   const email = typeof body.email === 'string' ? body.email.trim() : '';
   if (!EMAIL_PATTERN.test(email) || email.length > 320) {
     throw new HttpError(400, '"email" must be an e-mail address');
@@ -142,49 +129,4 @@ export function parseGoogleAccount(text: string): GoogleAccount {
     givenName: nameField(body, 'givenName'),
     familyName: nameField(body, 'familyName'),
   };
-}
-
-export async function handleGoogle(
-  req: IncomingMessage,
-  res: ServerResponse,
-  pathname: string,
-  store: MemberStore,
-): Promise<void> {
-  const method = req.method ?? 'GET';
-  if (pathname === '/google/chooser') {
-    if (method !== 'GET' && method !== 'HEAD') {
-      res.setHeader('Allow', 'GET, HEAD');
-      sendError(res, 405, 'method not allowed');
-      return;
-    }
-    const nonce = crypto.randomBytes(16).toString('base64');
-    sendHtml(res, 200, chooserPage(store.googleAccounts(), nonce), {
-      'Content-Security-Policy': `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; connect-src 'self'; frame-ancestors 'self'; base-uri 'none'; form-action 'none'`,
-      'Cache-Control': 'no-store',
-    });
-    return;
-  }
-  if (pathname === '/google/accounts') {
-    if (method !== 'POST') {
-      res.setHeader('Allow', 'POST');
-      sendError(res, 405, 'method not allowed');
-      return;
-    }
-    // A JSON content type cannot be sent cross-site without a preflight, which this server never grants.
-    if (!String(req.headers['content-type'] ?? '').startsWith('application/json')) {
-      sendError(res, 415, 'send the account as application/json');
-      return;
-    }
-    const body = await readBody(req, MAX_FORM_BYTES);
-    if (body.kind === 'tooLarge') {
-      res.setHeader('Connection', 'close');
-      sendError(res, 413, 'body too large');
-      return;
-    }
-    const account = parseGoogleAccount(body.text);
-    store.rememberGoogleAccount(account);
-    sendJson(res, 200, account);
-    return;
-  }
-  sendError(res, 404, 'not found');
 }

@@ -1,17 +1,14 @@
 import { certificatePage, noCertificatePage } from './certificate';
-import { HttpError, parseJsonObject } from './http';
-import type { JsonObject } from './http';
+import { HttpError } from './http';
 import type { MemberStore, StoredRecord } from './store';
 
 export type Reply =
   | { kind: 'json'; status: number; value: unknown }
   | { kind: 'html'; status: number; html: string }
-  | { kind: 'empty'; status: number }
-  | { kind: 'methodNotAllowed'; allow: string[] };
+  | { kind: 'empty'; status: number };
 
-type Request = { method: string; query: Record<string, string[]>; bodyText: string };
-
-export type Endpoint = { methods: string[]; handle(request: Request, store: MemberStore): Reply };
+export type JsonObject = Record<string, unknown>;
+export type Query = Record<string, string[]>;
 
 const MAX_EMAIL_LENGTH = 320;
 
@@ -23,7 +20,7 @@ export function withoutPassword(record: StoredRecord): Record<string, unknown> {
   return rest;
 }
 
-function singleQueryValue(query: Record<string, string[]>, key: string): string {
+function singleQueryValue(query: Query, key: string): string {
   const values = query[key];
   if (!values) throw new HttpError(400, `the query needs "${key}"`);
   if (values.length !== 1) throw new HttpError(400, `the query must hold one "${key}"`);
@@ -55,8 +52,7 @@ function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
-function createMember(bodyText: string, store: MemberStore): Reply {
-  const body = parseJsonObject(bodyText);
+export function createMember(body: JsonObject, store: MemberStore): Reply {
   requireEmail(body);
   requireTextIfPresent(body, 'fname');
   requireTextIfPresent(body, 'lname');
@@ -80,8 +76,7 @@ function isPaymentConfirmation(body: JsonObject): boolean {
   return keys.length === PAYMENT_FIELDS.length && keys.every((k, i) => k === PAYMENT_FIELDS[i]);
 }
 
-function updateMember(bodyText: string, store: MemberStore): Reply {
-  const body = parseJsonObject(bodyText);
+export function updateMember(body: JsonObject, store: MemberStore): Reply {
   if (!('id' in body)) {
     if (!isPaymentConfirmation(body)) {
       throw new HttpError(
@@ -107,75 +102,46 @@ function updateMember(bodyText: string, store: MemberStore): Reply {
   return json(withoutPassword(result.record));
 }
 
-const memberRest: Endpoint = {
-  methods: ['GET', 'POST', 'PUT'],
-  handle({ method, query, bodyText }, store) {
-    switch (method) {
-      case 'GET': {
-        if (!('id' in query)) {
-          return json(store.list().map((r) => ({ ...withoutPassword(r), image: photoOf(r) })));
-        }
-        const record = store.findById(singleQueryValue(query, 'id'));
-        return record ? json(withoutPassword(record)) : error(404, 'no member with this id');
-      }
-      case 'POST':
-        return createMember(bodyText, store);
-      default:
-        return updateMember(bodyText, store);
-    }
-  },
-};
+export function listMembers(store: MemberStore): Reply {
+  return json(store.list().map((r) => ({ ...withoutPassword(r), image: photoOf(r) })));
+}
+
+export function fetchMember(query: Query, store: MemberStore): Reply {
+  if (!('id' in query)) return listMembers(store);
+  const record = store.findById(singleQueryValue(query, 'id'));
+  return record ? json(withoutPassword(record)) : error(404, 'no member with this id');
+}
 
 function photoOf(record: StoredRecord): string {
   return typeof record.photo === 'string' ? record.photo : '';
 }
 
 // The app compares the typed password itself, so this reply is the one that carries it.
-const loginLookup: Endpoint = {
-  methods: ['GET'],
-  handle({ query }, store) {
-    const record = store.findByEmail(singleQueryValue(query, 'id'));
-    return record ? json(record) : { kind: 'empty', status: 200 };
-  },
-};
+export function lookupLogin(query: Query, store: MemberStore): Reply {
+  const record = store.findByEmail(singleQueryValue(query, 'id'));
+  return record ? json(record) : { kind: 'empty', status: 200 };
+}
 
-const certificateRecord: Endpoint = {
-  methods: ['POST'],
-  handle({ bodyText }, store) {
-    const email = requireEmail(parseJsonObject(bodyText));
-    const result = store.changeByEmail(email, (record) => ({
-      ...record,
-      isemail: 'Y',
-      memno: nonEmptyText(record.memno) ? record.memno : membershipNumber(record.id),
-      certificate_date: nonEmptyText(record.certificate_date)
-        ? record.certificate_date
-        : todayText(),
-    }));
-    if (result.kind === 'notFound') return error(404, 'no member with this e-mail');
-    return json(withoutPassword(result.record));
-  },
-};
+export function recordCertificate(body: JsonObject, store: MemberStore): Reply {
+  const email = requireEmail(body);
+  const result = store.changeByEmail(email, (record) => ({
+    ...record,
+    isemail: 'Y',
+    memno: nonEmptyText(record.memno) ? record.memno : membershipNumber(record.id),
+    certificate_date: nonEmptyText(record.certificate_date) ? record.certificate_date : todayText(),
+  }));
+  if (result.kind === 'notFound') return error(404, 'no member with this e-mail');
+  return json(withoutPassword(result.record));
+}
 
 export function membershipNumber(id: string): string {
   return `KDZ-${id.padStart(6, '0')}`;
 }
 
-const certificateView: Endpoint = {
-  methods: ['GET'],
-  handle({ query }, store) {
-    const ids = query.id ?? [];
-    const record = ids.length === 1 ? store.findById(ids[0]) : undefined;
-    if (!record || record.pstatus !== 'P')
-      return { kind: 'html', status: 404, html: noCertificatePage() };
-    return { kind: 'html', status: 200, html: certificatePage(record) };
-  },
-};
-
-/** The membership server and certificate site, by path; every request to them is recorded. */
-export const membershipEndpoints: Record<string, Endpoint> = {
-  '/kdz_restapi': memberRest,
-  '/kdzapi_login': loginLookup,
-  '/kdzcert/addrec/': certificateRecord,
-  '/kdzcert/addrec': certificateRecord,
-  '/kdzcert/index.php': certificateView,
-};
+export function viewCertificate(query: Query, store: MemberStore): Reply {
+  const ids = query.id ?? [];
+  const record = ids.length === 1 ? store.findById(ids[0]) : undefined;
+  if (!record || record.pstatus !== 'P')
+    return { kind: 'html', status: 404, html: noCertificatePage() };
+  return { kind: 'html', status: 200, html: certificatePage(record) };
+}

@@ -1,27 +1,24 @@
-import fs from 'node:fs/promises';
-import http from 'node:http';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import path from 'node:path';
+import querystring from 'node:querystring';
 
-import { createAdminConsole } from './admin';
-import { CERTIFICATE_CSP } from './certificate';
-import { countriesV2, countriesV31, flagFor } from './countries';
-import { handleGoogle } from './google';
-import { HttpError, parseQuery, readBody, send, sendError, sendHtml, sendJson } from './http';
-import { membershipEndpoints } from './membership';
-import type { Reply } from './membership';
-import { NOT_BUILT_PAGE, readIndex, readStatic } from './static';
+import Fastify, { LogController } from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+import { membersPage } from './admin';
+import type { AdminPage } from './admin';
+import type { ReceivedRequest, SandboxSettings } from './context';
+import { MAX_BODY_BYTES } from './http';
+import { adminConsole } from './plugins/adminConsole';
+import { certificateSite } from './plugins/certificateSite';
+import { countryService } from './plugins/countryService';
+import { googleChooser } from './plugins/googleChooser';
+import { homePictures } from './plugins/homePictures';
+import { hostCheck } from './plugins/hostCheck';
+import { membershipServer } from './plugins/membershipServer';
+import { webApp } from './plugins/webApp';
 import { openStore } from './store';
-import type { MemberStore } from './store';
 
-export type ReceivedRequest = {
-  method: string;
-  path: string;
-  query: Record<string, string[]>;
-  rawUrl: string;
-  headers: Record<string, string | string[] | undefined>;
-  bodyText: string;
-};
+export type { ReceivedRequest } from './context';
+export { isLocalHostHeader } from './plugins/hostCheck';
 
 export type SandboxOptions = {
   /** 0 = a free port; default 0 */
@@ -30,6 +27,7 @@ export type SandboxOptions = {
   /** folder of the built web app, served at "/" */
   webRoot?: string;
   adminPassword: string;
+  /** receives the server's log, one JSON line each (secrets masked) */
   log?: (line: string) => void;
   /** Keep every request in `received`; default true. A long-running sandbox turns it off. */
   recordRequests?: boolean;
@@ -48,249 +46,120 @@ export type Sandbox = {
 
 const HOST = '127.0.0.1';
 
-const HOME_PICTURES = new Set([
-  '375front-3_promo.jpg',
-  '376front-3_promo-2.jpg',
-  '376front-3_promo-3.jpg',
-]);
-const ASSETS_DIR = path.join(__dirname, 'assets');
-
-// A web page can point a name of its own at 127.0.0.1 (DNS rebinding) and then read this
-// server as if same-origin; only names that cannot be rebound are answered.
-const LOCAL_HOST =
-  /^(?:localhost|[a-z0-9-]+\.localhost|[0-9]{1,3}(?:\.[0-9]{1,3}){3}|\[[0-9a-f:.]+\])(?::[0-9]{1,5})?$/i;
-
-export function isLocalHostHeader(host: string | undefined): boolean {
-  return host === undefined || LOCAL_HOST.test(host);
-}
+// Masked wherever they appear in a logged object (a request body, a form, the settings).
+export const REDACTED_PATHS = [
+  'password',
+  '*.password',
+  '*.*.password',
+  'adminPassword',
+  '*.adminPassword',
+  'req.headers.cookie',
+];
 
 /**
- * The origin a request came in on, so flag addresses work whether the app reached the sandbox
- * as 127.0.0.1, localhost or an emulator's address for its host. Host names were checked already.
+ * The sandbox as a Fastify app, not yet listening: for `inject()` tests and for startSandbox.
+ * Each service is a plugin of its own; they share the store and the settings as decorations.
  */
-function requestOrigin(req: IncomingMessage, fallback: string): string {
-  const host = req.headers.host;
-  return host && LOCAL_HOST.test(host) ? `http://${host}` : fallback;
-}
+export async function buildSandbox(options: SandboxOptions): Promise<FastifyInstance> {
+  if (!options.adminPassword) throw new Error('startSandbox: adminPassword must not be empty');
+  const log = options.log;
+  const app = Fastify({
+    bodyLimit: MAX_BODY_BYTES,
+    logController: new LogController({ disableRequestLogging: true }),
+    logger: log
+      ? {
+          level: 'info',
+          redact: { paths: REDACTED_PATHS, censor: '[masked]' },
+          stream: { write: (line: string) => log(line.trimEnd()) },
+        }
+      : false,
+    // Record fields are texts: a number where a text belongs is refused, not turned into one.
+    ajv: { customOptions: { coerceTypes: false } },
+    routerOptions: {
+      // A literal "+" stays a plus: an e-mail such as "a+b@x.in" typed into an address still
+      // finds its member. The parser's object has no prototype, so "?constructor=1" is a key.
+      querystringParser: (search: string) => querystring.parse(search.replace(/\+/g, '%2B')),
+    },
+  });
 
-function isJsonContentType(value: string | undefined): boolean {
-  return /^application\/json\s*(?:;|$)/i.test(value ?? '');
-}
+  const store = openStore(options.dataDir);
+  app.addHook('onClose', async () => store.close());
+  const settings: SandboxSettings = {
+    adminPassword: options.adminPassword,
+    webRoot: options.webRoot,
+    recordRequests: options.recordRequests ?? true,
+    received: [],
+    origin: '',
+  };
+  const pages: AdminPage[] = [membersPage];
+  app.decorate('store', store);
+  app.decorate('settings', settings);
+  app.decorate('adminConsole', {
+    pages,
+    addPage(page: AdminPage) {
+      if (pages.some((p) => p.path === page.path)) {
+        throw new Error(`the admin console already has a page at ${page.path}`);
+      }
+      pages.push(page);
+    },
+  });
 
-function isGetLike(method: string): boolean {
-  return method === 'GET' || method === 'HEAD';
-}
+  hostCheck(app);
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
 
-function sendReply(res: ServerResponse, reply: Reply): void {
-  switch (reply.kind) {
-    case 'json':
-      sendJson(res, reply.status, reply.value);
-      return;
-    case 'html':
-      sendHtml(res, reply.status, reply.html, { 'Content-Security-Policy': CERTIFICATE_CSP });
-      return;
-    case 'empty':
-      res.writeHead(reply.status, { 'Content-Length': '0' });
-      res.end();
-      return;
-    case 'methodNotAllowed':
-      res.setHeader('Allow', reply.allow.join(', '));
-      sendError(res, 405, 'method not allowed');
-  }
+  // Only JSON bodies are read; any other label on a write is a 415. (The admin console adds
+  // forms for itself alone.)
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string' },
+    app.getDefaultJsonParser('error', 'error'),
+  );
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status < 500) return reply.code(status).send({ error: error.message });
+    request.log.error({ err: error, url: request.url.split('?')[0] }, 'request failed');
+    return reply.code(500).send({ error: 'internal error' });
+  });
+
+  // One plugin per service. A new service is a plugin file in plugins/ registered here, before
+  // the web app (which answers whatever no other service does); it reads `app.store` and
+  // `app.settings`, logs with `app.log`, and may add admin pages with `app.adminConsole.addPage`.
+  await app.register(membershipServer);
+  await app.register(certificateSite);
+  await app.register(countryService);
+  await app.register(homePictures);
+  await app.register(googleChooser);
+  await app.register(adminConsole);
+  await app.register(webApp);
+  return app;
 }
 
 export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
-  if (!options.adminPassword) throw new Error('startSandbox: adminPassword must not be empty');
-  const log = options.log ?? (() => {});
-  const store: MemberStore = openStore(options.dataDir);
-  const received: ReceivedRequest[] = [];
-  const admin = createAdminConsole({ store, password: options.adminPassword });
-  let ownOrigin = '';
-
-  async function handleMembership(
-    req: IncomingMessage,
-    res: ServerResponse,
-    rawUrl: string,
-    pathname: string,
-    search: string,
-  ): Promise<void> {
-    const endpoint = membershipEndpoints[pathname];
-    const method = req.method ?? 'GET';
-    let query: Record<string, string[]> = {};
-    let queryError: HttpError | undefined;
-    try {
-      query = parseQuery(search);
-    } catch (error) {
-      if (!(error instanceof HttpError)) throw error;
-      queryError = error;
-    }
-    const body = await readBody(req);
-    if (options.recordRequests ?? true)
-      received.push({
-        method,
-        path: pathname,
-        query,
-        rawUrl,
-        headers: { ...req.headers },
-        bodyText: body.kind === 'ok' ? body.text : '',
-      });
-    if (body.kind === 'tooLarge') {
-      res.setHeader('Connection', 'close');
-      sendError(res, 413, 'body too large (5 MB at most)');
-      return;
-    }
-    if (queryError) throw queryError;
-    if (!endpoint.methods.includes(method)) {
-      sendReply(res, { kind: 'methodNotAllowed', allow: endpoint.methods });
-      return;
-    }
-    // The app always labels its bodies; a JSON label also keeps other sites from posting here
-    // without a preflight, which this server never grants.
-    if (!isGetLike(method) && !isJsonContentType(req.headers['content-type'])) {
-      sendError(res, 415, 'send the body as application/json');
-      return;
-    }
-    sendReply(res, endpoint.handle({ method, query, bodyText: body.text }, store));
-  }
-
-  async function handleStatic(req: IncomingMessage, res: ServerResponse, pathname: string) {
-    const method = req.method ?? 'GET';
-    if (!isGetLike(method)) {
-      res.setHeader('Allow', 'GET, HEAD');
-      send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed\n');
-      return;
-    }
-    const wantsPage = String(req.headers.accept ?? '').includes('text/html');
-    const result = options.webRoot
-      ? await readStatic(options.webRoot, pathname)
-      : ({ kind: 'notFound' } as const);
-    if (result.kind === 'file') {
-      send(res, 200, result.contentType, result.body, { 'Cache-Control': 'no-cache' });
-      return;
-    }
-    if (
-      result.kind === 'notFound' &&
-      (pathname === '/' || pathname === '/index.html' || wantsPage)
-    ) {
-      // The app routes in the browser, so any page address it made up is the app itself.
-      const index = options.webRoot ? await readIndex(options.webRoot) : undefined;
-      if (index) {
-        send(res, 200, 'text/html; charset=utf-8', index, { 'Cache-Control': 'no-cache' });
-      } else {
-        sendHtml(res, pathname === '/' ? 200 : 404, NOT_BUILT_PAGE);
-      }
-      return;
-    }
-    send(res, 404, 'text/plain; charset=utf-8', 'Not found\n');
-  }
-
-  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const rawUrl = req.url ?? '/';
-    const method = req.method ?? 'GET';
-    if (!rawUrl.startsWith('/')) {
-      sendError(res, 400, 'bad request address');
-      return;
-    }
-    if (!isLocalHostHeader(req.headers.host)) {
-      sendError(res, 403, 'this sandbox answers only local host names');
-      return;
-    }
-    const queryAt = rawUrl.indexOf('?');
-    const pathname = queryAt < 0 ? rawUrl : rawUrl.slice(0, queryAt);
-    const search = queryAt < 0 ? '' : rawUrl.slice(queryAt + 1);
-
-    if (Object.hasOwn(membershipEndpoints, pathname)) {
-      await handleMembership(req, res, rawUrl, pathname, search);
-      return;
-    }
-    if (pathname === '/v2/all' || pathname === '/v3.1/all') {
-      if (!isGetLike(method)) {
-        res.setHeader('Allow', 'GET, HEAD');
-        sendError(res, 405, 'method not allowed');
-        return;
-      }
-      const origin = requestOrigin(req, ownOrigin);
-      sendJson(res, 200, pathname === '/v2/all' ? countriesV2(origin) : countriesV31(origin));
-      return;
-    }
-    if (pathname.startsWith('/flags/')) {
-      const flag = isGetLike(method) ? await flagFor(pathname) : undefined;
-      if (!flag) {
-        send(res, 404, 'text/plain; charset=utf-8', 'No such flag\n');
-        return;
-      }
-      send(res, 200, flag.contentType, flag.body, {
-        'Cache-Control': 'public, max-age=86400',
-        'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
-      });
-      return;
-    }
-    if (pathname.startsWith('/img/')) {
-      const name = pathname.slice('/img/'.length);
-      if (!isGetLike(method) || !HOME_PICTURES.has(name)) {
-        send(res, 404, 'text/plain; charset=utf-8', 'Not found\n');
-        return;
-      }
-      send(res, 200, 'image/jpeg', await fs.readFile(path.join(ASSETS_DIR, name)), {
-        'Cache-Control': 'public, max-age=3600',
-      });
-      return;
-    }
-    if (pathname === '/admin' || pathname.startsWith('/admin/')) {
-      await admin.handle(req, res, pathname);
-      return;
-    }
-    if (pathname.startsWith('/google/')) {
-      await handleGoogle(req, res, pathname, store);
-      return;
-    }
-    await handleStatic(req, res, pathname);
-  }
-
-  const server = http.createServer((req, res) => {
-    route(req, res).catch((error: unknown) => {
-      if (error instanceof HttpError) {
-        if (!res.headersSent) sendError(res, error.status, error.message);
-        return;
-      }
-      log(`sandbox: ${req.method} ${(req.url ?? '').split('?')[0]} failed: ${String(error)}`);
-      if (!res.headersSent) sendError(res, 500, 'internal error');
-      else res.destroy();
-    });
-  });
-
+  const app = await buildSandbox(options);
   try {
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(options.port ?? 0, HOST, () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
+    await app.listen({ port: options.port ?? 0, host: HOST });
   } catch (error) {
-    store.close();
+    await app.close();
     throw error;
   }
-  const address = server.address();
+  const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  ownOrigin = `http://${HOST}:${port}`;
+  app.settings.origin = `http://${HOST}:${port}`;
 
   let closing: Promise<void> | undefined;
   return {
-    origin: ownOrigin,
-    url: `${ownOrigin}/`,
+    origin: app.settings.origin,
+    url: `${app.settings.origin}/`,
     port,
-    received,
+    received: app.settings.received,
     close() {
-      closing ??= new Promise<void>((resolve, reject) => {
-        server.close((error) => {
-          store.close();
-          if (error) reject(error);
-          else resolve();
-        });
-        // Keep-alive connections would otherwise hold close() open until they time out.
-        server.closeAllConnections();
-      });
+      // Keep-alive connections would otherwise hold close() open until they time out.
+      closing ??= app.close().then(() => undefined);
+      app.server.closeAllConnections();
       return closing;
     },
   };

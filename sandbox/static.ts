@@ -1,4 +1,3 @@
-import fs from 'node:fs/promises';
 import path from 'node:path';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -26,55 +25,6 @@ const CONTENT_TYPES: Record<string, string> = {
 
 export function contentTypeOf(file: string): string {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-}
-
-export type StaticResult =
-  | { kind: 'file'; file: string; contentType: string; body: Buffer }
-  | { kind: 'notFound' }
-  | { kind: 'refused' };
-
-/**
- * Resolves a request path to a file inside the web root. A path that tries to leave the root
- * (a ".." segment, encoded or not, a backslash, a NUL, or a link pointing outside) is refused.
- */
-export async function readStatic(webRoot: string, rawPathname: string): Promise<StaticResult> {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(rawPathname);
-  } catch {
-    return { kind: 'refused' };
-  }
-  if (decoded.includes('\0') || decoded.includes('\\')) return { kind: 'refused' };
-  const segments = decoded.split('/');
-  if (segments.some((s) => s === '..' || s === '.')) return { kind: 'refused' };
-
-  const root = path.resolve(webRoot);
-  const relative = decoded.endsWith('/') ? `${decoded}index.html` : decoded;
-  const candidate = path.resolve(root, `.${relative}`);
-  if (!isInside(root, candidate)) return { kind: 'refused' };
-  try {
-    const [realRoot, realFile] = await Promise.all([fs.realpath(root), fs.realpath(candidate)]);
-    if (!isInside(realRoot, realFile)) return { kind: 'refused' };
-    const stat = await fs.stat(realFile);
-    if (!stat.isFile()) return { kind: 'notFound' };
-    return {
-      kind: 'file',
-      file: realFile,
-      contentType: contentTypeOf(realFile),
-      body: await fs.readFile(realFile),
-    };
-  } catch {
-    return { kind: 'notFound' };
-  }
-}
-
-function isInside(root: string, file: string): boolean {
-  return file.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
-}
-
-export async function readIndex(webRoot: string): Promise<Buffer | undefined> {
-  const result = await readStatic(webRoot, '/index.html');
-  return result.kind === 'file' ? result.body : undefined;
 }
 
 export const NOT_BUILT_PAGE = `<!doctype html>

@@ -1,0 +1,34 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+
+import { countriesV2, countriesV31, flagFor } from '../countries';
+import { refuseOtherMethods } from '../http';
+import { LOCAL_HOST } from './hostCheck';
+
+/**
+ * The origin a request came in on, so flag addresses work whether the app reached the sandbox
+ * as 127.0.0.1, localhost or an emulator's address for its host. Host names were checked already.
+ */
+function requestOrigin(request: FastifyRequest, fallback: string): string {
+  const host = request.headers.host;
+  return host && LOCAL_HOST.test(host) ? `http://${host}` : fallback;
+}
+
+/** The country list service: the two lists and the flag pictures they point at. */
+export const countryService: FastifyPluginAsync = async (app) => {
+  app.get('/v2/all', async (request) => countriesV2(requestOrigin(request, app.settings.origin)));
+  app.get('/v3.1/all', async (request) =>
+    countriesV31(requestOrigin(request, app.settings.origin)),
+  );
+  refuseOtherMethods(app, '/v2/all', ['GET', 'HEAD']);
+  refuseOtherMethods(app, '/v3.1/all', ['GET', 'HEAD']);
+
+  app.get('/flags/*', async (request, reply) => {
+    const flag = await flagFor((request.raw.url ?? '').split('?')[0]);
+    if (!flag) return reply.code(404).type('text/plain; charset=utf-8').send('No such flag\n');
+    return reply
+      .type(flag.contentType)
+      .header('Cache-Control', 'public, max-age=86400')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(flag.body);
+  });
+};
