@@ -9,6 +9,7 @@ import type { ReceivedRequest, SandboxSettings } from './context';
 import { MAX_BODY_BYTES } from './http';
 import { adminConsole } from './plugins/adminConsole';
 import { certificateSite } from './plugins/certificateSite';
+import { checkout } from './plugins/checkout';
 import { countryService } from './plugins/countryService';
 import { googleChooser } from './plugins/googleChooser';
 import { homePictures } from './plugins/homePictures';
@@ -133,6 +134,7 @@ export async function buildSandbox(options: SandboxOptions): Promise<FastifyInst
   await app.register(countryService);
   await app.register(homePictures);
   await app.register(googleChooser);
+  await app.register(checkout);
   await app.register(adminConsole);
   await app.register(webApp);
   return app;
