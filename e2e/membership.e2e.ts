@@ -1,3 +1,6 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { FrameLocator, Page } from 'playwright-core';
 
 import type { Journey } from './harness';
@@ -203,4 +206,22 @@ it('walks the membership path: apply, approval, a declined and a paid fee, the c
     .map((r) => JSON.parse(r.bodyText) as Record<string, unknown>);
   expect(updates.at(-1)).toEqual({ email: member.email, status: 'M', apstatus: 'A' });
   expect(sent.at(-1)?.path).toMatch(/^\/kdzcert\/addrec\/?$/);
+});
+
+it('opens the login screen without the payment and certificate code, which load on first open', async () => {
+  const chunks = readdirSync(join(__dirname, '..', 'dist', '_expo', 'static', 'js', 'web'));
+  const chunkOf = (screen: string) => chunks.find((name) => name.startsWith(`${screen}-`));
+  expect(chunkOf('PaymentPage')).toBeDefined();
+  expect(chunkOf('DownloadCertificateScreen')).toBeDefined();
+
+  const scripts: string[] = [];
+  const page = await journey.browser.newPage();
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+  await page.goto(journey.sandbox.url);
+  await page.getByTestId('login.submit').waitFor();
+  expect(scripts.length).toBeGreaterThan(0);
+  expect(scripts.filter((s) => /PaymentPage|DownloadCertificateScreen/.test(s))).toEqual([]);
+  await page.close();
 });
