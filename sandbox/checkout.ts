@@ -104,7 +104,6 @@ const PAGE_STYLE = `
   .row button { flex: 1; padding: 12px; font-size: 16px; font-weight: 700; border-radius: 6px; cursor: pointer; }
   #checkout-pay { background: #007bff; color: #fff; border: 0; }
   #checkout-decline { background: #fff; color: #b00020; border: 1px solid #b00020; }
-  .error { color: #b00020; min-height: 1.2em; }
 `;
 
 function shell(title: string, body: string): string {
@@ -135,13 +134,18 @@ function outcomeScript(nonce: string, orderId: string, withButtons: boolean): st
     done = true;
     window.parent.postMessage({ type: 'kdz-checkout', orderId: ORDER, result: result }, location.origin);
   }
-  function cancel() { post({ kind: 'failed', detail: 'Payment cancelled by user' }); }
+  // Once "Pay" or "Decline" is pressed, the server's answer decides: a second press, or the
+  // cross, could otherwise report a failure for a payment that was taken.
+  var busy = false;
+  function cancel() { if (!busy) post({ kind: 'failed', detail: 'Payment cancelled by user' }); }
   document.getElementById('checkout-close').addEventListener('click', cancel);
   document.addEventListener('keydown', function (event) { if (event.key === 'Escape') cancel(); });
   ${
     withButtons
-      ? `var error = document.getElementById('checkout-error');
-  function settle(path, onOk) {
+      ? `function settle(path, onOk) {
+    if (busy) return;
+    busy = true;
+    document.querySelectorAll('button').forEach(function (b) { b.disabled = true; });
     fetch('/checkout/orders/' + encodeURIComponent(ORDER) + '/' + path, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -156,7 +160,6 @@ function outcomeScript(nonce: string, orderId: string, withButtons: boolean): st
     });
   }
   document.getElementById('checkout-pay').addEventListener('click', function () {
-    error.textContent = '';
     settle('pay', function (body) { post({ kind: 'paid', paymentId: body.paymentId }); });
   });
   document.getElementById('checkout-decline').addEventListener('click', function () {
@@ -184,7 +187,6 @@ export function checkoutPage(order: CheckoutOrder, nonce: string): string {
     <dt>E-mail</dt><dd id="checkout-email">${escapeHtml(order.prefill.email)}</dd>
     <dt>Contact</dt><dd id="checkout-contact">${escapeHtml(order.prefill.contact)}</dd>
   </dl>
-  <p class="error" id="checkout-error" role="alert"></p>
   <div class="row">
     <button type="button" id="checkout-decline">Decline</button>
     <button type="button" id="checkout-pay">Pay</button>
