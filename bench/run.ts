@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startSandbox } from '../sandbox/server';
+import { sandboxHttpBench } from './sandboxHttp';
 import { parseMemberList } from '../src/member/parse';
 import {
   countUnread,
@@ -119,6 +120,8 @@ async function main() {
       r.heapMb.toFixed(1).padStart(8),
     );
   }
+
+  await sandboxHttpBench();
 }
 
 main().catch((error: unknown) => {

@@ -1,5 +1,13 @@
+import { FREE_SIGN_IN_FAILURES } from './plugins/adminConsole';
 import type { Sandbox } from './server';
-import { TEST_ADMIN_PASSWORD, adminPost, adminSignIn, call, withTestSandbox } from './testSandbox';
+import {
+  TEST_ADMIN_PASSWORD,
+  adminPost,
+  adminSignIn,
+  call,
+  societySets,
+  withTestSandbox,
+} from './testSandbox';
 import type { AdminSession } from './testSandbox';
 
 const sandboxOf = withTestSandbox();
@@ -18,7 +26,7 @@ async function memberWith(sandbox: Sandbox, codes: Codes): Promise<string> {
     status: 'S',
   });
   const record = created.json as Record<string, unknown>;
-  await call(sandbox, 'PUT', '/kdz_restapi', { ...record, ...codes });
+  societySets(sandbox, String(record.id), codes);
   return String(record.id);
 }
 
@@ -162,5 +170,37 @@ describe('actions', () => {
     const actions = [...row.matchAll(/data-action="(\w+)"/g)].map((m) => m[1]);
     expect(actions).toEqual(['approve', 'cancel']);
     expect(row).toContain(`name="csrf" value="${session.csrf}"`);
+  });
+});
+
+describe('guessing the admin password', () => {
+  const lines: string[] = [];
+  const guessedOf = withTestSandbox({ log: (line) => lines.push(line) });
+
+  it('slows the answers after a few wrong passwords, logs each, and still takes the right one', async () => {
+    const sandbox = guessedOf();
+    const timed = async (password: string) => {
+      const started = Date.now();
+      const reply = await adminSignIn(sandbox, password);
+      return { status: reply.status, ms: Date.now() - started };
+    };
+    const wrong = [];
+    for (let i = 0; i < FREE_SIGN_IN_FAILURES + 2; i += 1) wrong.push(await timed(`guess-${i}`));
+    expect(wrong.map((w) => w.status)).toEqual(wrong.map(() => 401));
+    // The first few are answered at once, then each waits longer than the one before.
+    const slowed = wrong.slice(FREE_SIGN_IN_FAILURES).map((w) => w.ms);
+    expect(slowed[0]).toBeGreaterThanOrEqual(250);
+    expect(slowed[1]).toBeGreaterThanOrEqual(500);
+
+    expect((await timed(TEST_ADMIN_PASSWORD)).status).toBe(303);
+
+    const failed = lines.filter((line) => line.includes('admin sign-in failed'));
+    expect(failed).toHaveLength(wrong.length);
+    expect(JSON.parse(failed[failed.length - 1])).toMatchObject({
+      level: 40,
+      client: '127.0.0.1',
+      failures: wrong.length,
+    });
+    expect(lines.join('\n')).not.toMatch(/guess-|sandbox-Test-pass1/);
   });
 });

@@ -1,6 +1,13 @@
 import { MAX_BODY_BYTES } from './http';
 import type { Sandbox } from './server';
-import { adminPost, adminSignIn, call, rawRequest, withTestSandbox } from './testSandbox';
+import {
+  adminPost,
+  adminSignIn,
+  call,
+  rawRequest,
+  societySets,
+  withTestSandbox,
+} from './testSandbox';
 
 const sandboxOf = withTestSandbox();
 const quietSandboxOf = withTestSandbox({ recordRequests: false });
@@ -122,6 +129,20 @@ describe('the membership path, as the app walks it', () => {
     expect(list.every((m) => !('password' in m))).toBe(true);
   });
 
+  it('lists each change, made here or by another process on the same data', async () => {
+    const sandbox = sandboxOf();
+    const member = await create(sandbox);
+    const listed = async () =>
+      ((await call(sandbox, 'GET', '/kdz_restapi')).json as Member[]).find(
+        (m) => m.id === member.id,
+      );
+    expect(await listed()).toMatchObject({ fname: 'Asha' });
+    await call(sandbox, 'PUT', '/kdz_restapi', { ...member, fname: 'Asha K' });
+    expect(await listed()).toMatchObject({ fname: 'Asha K' });
+    societySets(sandbox, member.id, { memno: 'KDZ-9' });
+    expect(await listed()).toMatchObject({ fname: 'Asha K', memno: 'KDZ-9' });
+  });
+
   it('keeps the stored password when an update leaves it out, and takes a new one when sent', async () => {
     const sandbox = sandboxOf();
     const member = await create(sandbox);
@@ -139,12 +160,11 @@ describe('the membership path, as the app walks it', () => {
   it('escapes every member value on the certificate page', async () => {
     const sandbox = sandboxOf();
     const member = await create(sandbox, { fname: '<script>alert(1)</script>', lname: '"&\'' });
-    await call(sandbox, 'PUT', '/kdz_restapi', {
-      ...member,
+    await call(sandbox, 'PUT', '/kdz_restapi', { ...member, membership_type: '<b>Life</b>' });
+    societySets(sandbox, member.id, {
       status: 'M',
       apstatus: 'A',
       pstatus: 'P',
-      membership_type: '<b>Life</b>',
       memno: '<i>7</i>',
       certificate_date: '<u>today</u>',
     });
@@ -293,4 +313,170 @@ describe('bad input', () => {
     });
     expect(reply.status).toBe(200);
   });
+});
+
+describe('a member update keeps what only the society sets', () => {
+  type Codes = { status: string; apstatus: string; pstatus: string };
+  const codes = (status: string, apstatus: string, pstatus: string): Codes => ({
+    status,
+    apstatus,
+    pstatus,
+  });
+  const fresh = codes('S', '', '');
+
+  // stored state, what the member's copy sends, what is stored afterwards
+  it.each<[string, Codes, Codes, Codes]>([
+    ['a registered member applies', fresh, codes('M', 'P', 'N'), codes('M', 'P', 'N')],
+    ['a registered member claims approval', fresh, codes('M', 'A', 'P'), fresh],
+    ['a registered member claims payment', fresh, codes('S', '', 'P'), fresh],
+    [
+      'a pending application is sent again',
+      codes('M', 'P', 'N'),
+      codes('M', 'P', 'N'),
+      codes('M', 'P', 'N'),
+    ],
+    [
+      'an approved member sends a stale pending copy',
+      codes('M', 'A', 'N'),
+      codes('M', 'P', 'N'),
+      codes('M', 'A', 'N'),
+    ],
+    [
+      'an approved member claims payment',
+      codes('M', 'A', 'N'),
+      codes('M', 'A', 'P'),
+      codes('M', 'A', 'N'),
+    ],
+    [
+      'a cancelled member reapplies',
+      codes('S', 'C', 'N'),
+      codes('M', 'C', 'N'),
+      codes('M', 'C', 'N'),
+    ],
+    [
+      'a cancelled member undoes the cancellation',
+      codes('S', 'C', 'N'),
+      codes('M', 'P', 'N'),
+      codes('S', 'C', 'N'),
+    ],
+    [
+      'a pending reapplication is sent again',
+      codes('M', 'C', 'N'),
+      codes('M', 'C', 'N'),
+      codes('M', 'C', 'N'),
+    ],
+    [
+      'a paid member sends a stale pending copy',
+      codes('M', 'A', 'P'),
+      codes('M', 'P', 'N'),
+      codes('M', 'A', 'P'),
+    ],
+    [
+      'a paid member edits the profile',
+      codes('M', 'A', 'P'),
+      codes('M', 'A', 'P'),
+      codes('M', 'A', 'P'),
+    ],
+  ])('%s', async (_name, stored, sent, expected) => {
+    const sandbox = sandboxOf();
+    const member = await create(sandbox);
+    societySets(sandbox, member.id, stored);
+    const reply = await call(sandbox, 'PUT', '/kdz_restapi', { ...member, ...sent, city: 'Pune' });
+    expect(reply.status).toBe(200);
+    const fetched = (await call(sandbox, 'GET', `/kdz_restapi?id=${member.id}`)).json;
+    expect(fetched).toEqual({ ...member, ...expected, city: 'Pune' });
+    expect(reply.json).toEqual(fetched);
+  });
+
+  it('keeps the membership number, certificate date and certificate code as the society set them', async () => {
+    const sandbox = sandboxOf();
+    const member = await create(sandbox);
+    const forged = { memno: 'KDZ-1', certificate_date: '2020-01-01', isemail: 'Y' };
+    await call(sandbox, 'PUT', '/kdz_restapi', { ...member, ...forged });
+    expect((await call(sandbox, 'GET', `/kdz_restapi?id=${member.id}`)).json).toEqual(member);
+
+    const issued = { memno: 'KDZ-7', certificate_date: '2026-12-01', isemail: 'Y' };
+    societySets(sandbox, member.id, issued);
+    await call(sandbox, 'PUT', '/kdz_restapi', { ...member, fname: 'Asha K' });
+    expect((await call(sandbox, 'GET', `/kdz_restapi?id=${member.id}`)).json).toEqual({
+      ...member,
+      ...issued,
+      fname: 'Asha K',
+    });
+  });
+});
+
+describe('field types', () => {
+  it.each<[string, string, Record<string, unknown>, string]>([
+    ['a number as a name', 'PUT', { fname: 3 }, 'fname'],
+    ['an object as a title', 'PUT', { title: { a: 1 } }, 'title'],
+    ['an array as a field the sandbox does not know', 'PUT', { favourite: ['x'] }, 'favourite'],
+    ['a number as an e-mail', 'PUT', { email: 5 }, 'email'],
+    ['a number as a status on create', 'POST', { status: 1 }, 'status'],
+  ])('refuses %s with a 400 that names the field', async (_name, method, fields, field) => {
+    const sandbox = sandboxOf();
+    const member = await create(sandbox);
+    const body = method === 'PUT' ? { ...member, ...fields } : { ...newMember(), ...fields };
+    const reply = await call(sandbox, method, '/kdz_restapi', body);
+    expect(reply.status).toBe(400);
+    expect((reply.json as { error: string }).error).toContain(`"${field}"`);
+    expect((await call(sandbox, 'GET', `/kdz_restapi?id=${member.id}`)).json).toEqual(member);
+  });
+
+  it('takes a numeric id and keeps fields it does not know', async () => {
+    const sandbox = sandboxOf();
+    const member = await create(sandbox);
+    const reply = await call(sandbox, 'PUT', '/kdz_restapi', {
+      ...member,
+      id: Number(member.id),
+      favourite: 'tea',
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.json).toEqual({ ...member, favourite: 'tea' });
+  });
+});
+
+describe('e-mail letter case', () => {
+  it.each([
+    ['the Kelvin sign', 'k@fold.in', '\u212A@fold.in'],
+    ['a dotted capital I', 'i\u0307@fold.in', '\u0130@fold.in'],
+  ])(
+    'keeps an address with %s apart from its full-Unicode lower case',
+    async (_name, ascii, other) => {
+      const sandbox = sandboxOf();
+      await create(sandbox, { email: ascii });
+      expect((await lookup(sandbox, other)).text).toBe('');
+      const second = await call(sandbox, 'POST', '/kdz_restapi', newMember({ email: other }));
+      expect(second.status).toBe(200);
+      expect(((await lookup(sandbox, other)).json as Member).id).toBe((second.json as Member).id);
+    },
+  );
+
+  it('still finds a member whatever the case of the ASCII letters', async () => {
+    const sandbox = sandboxOf();
+    const member = await create(sandbox, { email: 'Mixed.Case@Fold.in' });
+    expect(((await lookup(sandbox, 'mixed.CASE@fold.IN')).json as Member).id).toBe(member.id);
+  });
+});
+
+describe('query keys named like built-in object members', () => {
+  it.each(['constructor', '__proto__', 'hasOwnProperty', 'toString'])(
+    'answers ?%s=1 like any unknown key on every membership endpoint',
+    async (key) => {
+      const sandbox = sandboxOf();
+      const member = await create(sandbox);
+      const list = await call(sandbox, 'GET', `/kdz_restapi?${key}=1`);
+      expect(list.status).toBe(200);
+      expect(list.json).toEqual(
+        expect.arrayContaining([expect.objectContaining({ id: member.id })]),
+      );
+      const one = await call(sandbox, 'GET', `/kdz_restapi?id=${member.id}&${key}=1`);
+      expect(one.json).toEqual(member);
+      expect((await call(sandbox, 'GET', `/kdzapi_login?${key}=1`)).status).toBe(400);
+      const found = await call(sandbox, 'GET', `/kdzapi_login?id=${member.email}&${key}=1`);
+      expect((found.json as Member).id).toBe(member.id);
+      const page = await call(sandbox, 'GET', `/kdzcert/index.php?id=${member.id}&${key}=1`);
+      expect(page.status).toBe(404);
+    },
+  );
 });

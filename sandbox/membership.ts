@@ -1,5 +1,6 @@
 import { certificatePage, noCertificatePage } from './certificate';
 import { HttpError } from './http';
+import { settleUpdate } from './memberRules';
 import type { MemberStore, StoredRecord } from './store';
 
 export type Reply =
@@ -36,12 +37,6 @@ function requireEmail(body: JsonObject): string {
   return email;
 }
 
-function requireTextIfPresent(body: JsonObject, key: string): void {
-  if (key in body && typeof body[key] !== 'string') {
-    throw new HttpError(400, `"${key}" must be a text`);
-  }
-}
-
 function todayText(): string {
   const now = new Date();
   const pad = (n: number) => String(n).padStart(2, '0');
@@ -54,8 +49,6 @@ function nonEmptyText(value: unknown): value is string {
 
 export function createMember(body: JsonObject, store: MemberStore): Reply {
   requireEmail(body);
-  requireTextIfPresent(body, 'fname');
-  requireTextIfPresent(body, 'lname');
   const result = store.create({
     ...body,
     status: 'S',
@@ -66,6 +59,27 @@ export function createMember(body: JsonObject, store: MemberStore): Reply {
   if (result.kind === 'emailTaken') return error(409, 'a member with this e-mail already exists');
   return json(withoutPassword(result.record));
 }
+
+/**
+ * The member bodies. Every field but `id` is a text (a number or an object where a text belongs
+ * is refused, naming the field); fields the sandbox does not know are kept, as the app keeps
+ * them.
+ */
+export const memberBodySchema = {
+  type: 'object',
+  required: ['email'],
+  properties: {
+    id: { anyOf: [{ type: 'string' }, { type: 'integer' }] },
+    email: { type: 'string', maxLength: MAX_EMAIL_LENGTH },
+  },
+  additionalProperties: { type: 'string' },
+} as const;
+
+export const emailBodySchema = {
+  type: 'object',
+  required: ['email'],
+  properties: { email: { type: 'string', maxLength: MAX_EMAIL_LENGTH } },
+} as const;
 
 // A payment confirmation is told apart from a member update by its shape: exactly these
 // three fields and no id.
@@ -85,29 +99,23 @@ export function updateMember(body: JsonObject, store: MemberStore): Reply {
       );
     }
     const email = requireEmail(body);
-    requireTextIfPresent(body, 'status');
-    requireTextIfPresent(body, 'apstatus');
     const result = store.changeByEmail(email, (record) => ({ ...record, pstatus: 'P' }));
     if (result.kind === 'notFound') return error(404, 'no member with this e-mail');
     return json(withoutPassword(result.record));
   }
-  const id = body.id;
-  if (!(typeof id === 'string' || (typeof id === 'number' && Number.isInteger(id)))) {
-    throw new HttpError(400, '"id" must be a text or a whole number');
-  }
   requireEmail(body);
-  const result = store.replace(String(id), body);
+  const result = store.replace(String(body.id), (stored) => settleUpdate(stored, body));
   if (result.kind === 'notFound') return error(404, 'no member with this id');
   if (result.kind === 'emailTaken') return error(409, 'another member has this e-mail');
   return json(withoutPassword(result.record));
 }
 
-export function listMembers(store: MemberStore): Reply {
-  return json(store.list().map((r) => ({ ...withoutPassword(r), image: photoOf(r) })));
+/** The member list: every record with its picture address, and no passwords. */
+export function memberList(store: MemberStore): Record<string, unknown>[] {
+  return store.list().map((r) => ({ ...withoutPassword(r), image: photoOf(r) }));
 }
 
 export function fetchMember(query: Query, store: MemberStore): Reply {
-  if (!('id' in query)) return listMembers(store);
   const record = store.findById(singleQueryValue(query, 'id'));
   return record ? json(withoutPassword(record)) : error(404, 'no member with this id');
 }

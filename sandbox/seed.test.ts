@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { fieldRules } from '../src/signin/fieldRules';
+
 import { DEMO_MEMBERS, seed } from './seed';
 import { openStore } from './store';
 import type { MemberStore } from './store';
@@ -44,14 +46,11 @@ describe('seed', () => {
   });
 
   it.each(DEMO_MEMBERS.map((m) => [m.email, m]))(
-    'gives %s a password and mobile number the registration screen accepts',
+    'gives %s fields the registration screen accepts',
     (_email, member) => {
-      const { password, mobile } = member;
-      expect(password.length).toBeGreaterThanOrEqual(6);
-      expect(password).toMatch(/[0-9]/);
-      expect(password).toMatch(/[a-z]/);
-      expect(password).toMatch(/[A-Z]/);
-      expect(mobile).toMatch(/^[6-9][0-9]{9}$/);
+      for (const field of ['fname', 'lname', 'email', 'mobile', 'password'] as const) {
+        expect([field, fieldRules[field].isValid(member[field])]).toEqual([field, true]);
+      }
     },
   );
 });

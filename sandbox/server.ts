@@ -6,7 +6,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { membersPage } from './admin';
 import type { AdminPage } from './admin';
 import type { ReceivedRequest, SandboxSettings } from './context';
-import { MAX_BODY_BYTES } from './http';
+import { MAX_BODY_BYTES, describeSchemaError } from './http';
 import { adminConsole } from './plugins/adminConsole';
 import { certificateSite } from './plugins/certificateSite';
 import { checkout } from './plugins/checkout';
@@ -71,11 +71,19 @@ export async function buildSandbox(options: SandboxOptions): Promise<FastifyInst
       ? {
           level: 'info',
           redact: { paths: REDACTED_PATHS, censor: '[masked]' },
+          // Also wherever the admin password turns up as text, an error message say.
+          hooks: {
+            streamWrite: (line: string) => line.split(options.adminPassword).join('[masked]'),
+          },
           stream: { write: (line: string) => log(line.trimEnd()) },
         }
       : false,
     // Record fields are texts: a number where a text belongs is refused, not turned into one.
     ajv: { customOptions: { coerceTypes: false } },
+    schemaErrorFormatter: (errors, dataVar) =>
+      new Error(
+        describeSchemaError(errors.find((e) => e.keyword === 'anyOf') ?? errors[0], dataVar),
+      ),
     routerOptions: {
       // A literal "+" stays a plus: an e-mail such as "a+b@x.in" typed into an address still
       // finds its member. The parser's object has no prototype, so "?constructor=1" is a key.

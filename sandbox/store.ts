@@ -21,13 +21,16 @@ export type MemberStore = {
   findById(id: string): StoredRecord | undefined;
   findByEmail(email: string): StoredRecord | undefined;
   list(): StoredRecord[];
-  replace(id: string, body: Record<string, unknown>): UpdateResult;
+  /** Replaces the record by what `next` makes of the stored one, in one transaction. */
+  replace(id: string, next: (record: StoredRecord) => Record<string, unknown>): UpdateResult;
   /** Applies a change to the stored record in one transaction. */
   changeById(id: string, change: (record: StoredRecord) => Record<string, unknown>): ChangeResult;
   changeByEmail(
     email: string,
     change: (record: StoredRecord) => Record<string, unknown>,
   ): ChangeResult;
+  /** Changes whenever a member record changes, through this store or another process. */
+  revision(): string;
   googleAccounts(): GoogleAccount[];
   rememberGoogleAccount(account: GoogleAccount): void;
   recordCheckoutPayment(payment: CheckoutPayment): void;
@@ -40,9 +43,13 @@ type MemberRow = { id: number; record: string };
 
 export const DATABASE_FILE = 'sandbox.sqlite';
 
-/** E-mail addresses are unique regardless of letter case, as people type them either way. */
+/**
+ * E-mail addresses are unique regardless of letter case, as people type them either way. Only
+ * ASCII letters are folded: full Unicode folding would make the Kelvin sign "\u212A" a "k" and
+ * hand one member's record to another address.
+ */
 export function emailKey(email: string): string {
-  return email.toLowerCase();
+  return email.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
 }
 
 export function openStore(dataDir: string): MemberStore {
@@ -70,6 +77,35 @@ export function openStore(dataDir: string): MemberStore {
       paid_at TEXT NOT NULL
     );
   `);
+
+  // Keys made by an earlier, wider folding are made again. Two addresses apart under the old
+  // folding are apart under this narrower one, so no key can collide.
+  const rekey = db.transaction(() => {
+    const rows = db.prepare<[], { id: number; email_key: string; record: string }>(
+      'SELECT id, email_key, record FROM members',
+    );
+    const setKey = db.prepare<[string, number], void>(
+      'UPDATE members SET email_key = ? WHERE id = ?',
+    );
+    const changed: [string, number][] = [];
+    for (const row of rows.all()) {
+      let email: unknown;
+      try {
+        email = (JSON.parse(row.record) as { email?: unknown }).email;
+      } catch {
+        continue; // an unreadable record keeps its key; it is not lost for this
+      }
+      const key = emailKey(String(email ?? ''));
+      if (key !== row.email_key) changed.push([key, row.id]);
+    }
+    // Out of the way first, so no new key meets an old one still waiting to change.
+    for (const [, id] of changed) setKey.run(`\u0000${id}`, id);
+    for (const [key, id] of changed) setKey.run(key, id);
+  });
+  rekey();
+
+  let writes = 0;
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
 
   const insertStmt = db.prepare<[string, string], void>(
     'INSERT INTO members (email_key, record) VALUES (?, ?)',
@@ -110,6 +146,7 @@ export function openStore(dataDir: string): MemberStore {
   const write = (rowId: number, record: Record<string, unknown>): StoredRecord => {
     const stored = { ...record, id: String(rowId) } as StoredRecord;
     setRecordStmt.run(emailKey(String(stored.email)), JSON.stringify(stored), rowId);
+    writes += 1;
     return stored;
   };
 
@@ -121,16 +158,16 @@ export function openStore(dataDir: string): MemberStore {
     return { kind: 'created', record: write(Number(info.lastInsertRowid), fields) };
   });
 
-  const replace = db.transaction((id: string, body: Record<string, unknown>): UpdateResult => {
-    const row = rowById(id);
-    if (!row) return { kind: 'notFound' };
-    const current = toRecord(row);
-    const other = byEmailStmt.get(emailKey(String(body.email)));
-    if (other && other.id !== row.id) return { kind: 'emailTaken' };
-    const next: Record<string, unknown> = { ...body };
-    if (!('password' in next) && 'password' in current) next.password = current.password;
-    return { kind: 'updated', record: write(row.id, next) };
-  });
+  const replace = db.transaction(
+    (id: string, change: (record: StoredRecord) => Record<string, unknown>): UpdateResult => {
+      const row = rowById(id);
+      if (!row) return { kind: 'notFound' };
+      const next = change(toRecord(row));
+      const other = byEmailStmt.get(emailKey(String(next.email)));
+      if (other && other.id !== row.id) return { kind: 'emailTaken' };
+      return { kind: 'updated', record: write(row.id, next) };
+    },
+  );
 
   const change = db.transaction(
     (
@@ -154,7 +191,8 @@ export function openStore(dataDir: string): MemberStore {
       return row ? toRecord(row) : undefined;
     },
     list: () => allStmt.all().map(toRecord),
-    replace: (id, body) => replace(id, body),
+    replace: (id, change) => replace(id, change),
+    revision: () => `${writes}.${dataVersion.get() ?? 0}`,
     changeById: (id, fn) => change(() => rowById(id), fn),
     changeByEmail: (email, fn) => change(() => byEmailStmt.get(emailKey(email)), fn),
     googleAccounts: () =>

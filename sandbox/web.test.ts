@@ -2,6 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { Browser, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+
 import { call, rawRequest, withTestSandbox } from './testSandbox';
 
 // A web root with a secret file beside it, so an escape from the root would show.
@@ -93,17 +96,77 @@ describe('home pictures', () => {
 });
 
 describe('the Google account chooser', () => {
-  it('posts the chosen account or the cancellation to its parent on its own origin', async () => {
-    const res = await fetch(`${withWeb().origin}/google/chooser`);
-    expect(res.status).toBe(200);
-    const page = await res.text();
-    expect(page).toContain(
-      "window.parent.postMessage({ type: 'kdz-google-signin', result: result }, location.origin)",
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    });
+  });
+  afterAll(async () => browser?.close());
+
+  /** The chooser as its own top window, so what it posts to its parent arrives at itself. */
+  async function openChooser(): Promise<{ page: Page; posted: () => Promise<unknown[]> }> {
+    if (!browser) throw new Error('Chromium is started in beforeAll');
+    const page = await browser.newPage();
+    await page.addInitScript(() => {
+      const seen: unknown[] = [];
+      (window as unknown as { posted: unknown[] }).posted = seen;
+      window.addEventListener('message', (event) => {
+        if (event.origin === location.origin) seen.push(event.data);
+      });
+    });
+    const res = await page.goto(`${withWeb().origin}/google/chooser`);
+    expect(res?.status()).toBe(200);
+    const posted = async () => {
+      await page.waitForFunction(() => (window as unknown as { posted: unknown[] }).posted.length);
+      return page.evaluate(() => (window as unknown as { posted: unknown[] }).posted);
+    };
+    return { page, posted };
+  }
+
+  it('posts the cancellation to its parent', async () => {
+    const { page, posted } = await openChooser();
+    await page.click('#google-cancel');
+    expect(await posted()).toEqual([{ type: 'kdz-google-signin', result: { kind: 'cancelled' } }]);
+    await page.close();
+  });
+
+  it('posts a typed account, and offers it as a remembered one next time', async () => {
+    const first = await openChooser();
+    await first.page.fill('#google-email', ' mira.k@example.com ');
+    await first.page.fill('#google-given-name', 'Mira');
+    await first.page.fill('#google-family-name', 'K');
+    await first.page.click('#google-continue');
+    const account = { email: 'mira.k@example.com', givenName: 'Mira', familyName: 'K' };
+    expect(await first.posted()).toEqual([
+      { type: 'kdz-google-signin', result: { kind: 'account', account } },
+    ]);
+    await first.page.close();
+
+    const again = await openChooser();
+    await again.page.click('button.account[data-email="mira.k@example.com"]');
+    expect(await again.posted()).toEqual([
+      { type: 'kdz-google-signin', result: { kind: 'account', account } },
+    ]);
+    await again.page.close();
+  });
+
+  it('posts nothing for an address that is no e-mail, and says so', async () => {
+    const { page } = await openChooser();
+    await page.fill('#google-email', 'mira');
+    await page.click('#google-continue');
+    await expect(page.textContent('#google-error')).resolves.toBe('Enter a valid e-mail address');
+    expect(await page.evaluate(() => (window as unknown as { posted: unknown[] }).posted)).toEqual(
+      [],
     );
-    expect(page).toContain("post({ kind: 'account', account: account })");
-    expect(page).toContain("post({ kind: 'cancelled' })");
-    // The one script runs by its nonce; nothing injected into the page could.
-    const nonce = /<script nonce="([^"]+)">/.exec(page)?.[1];
+    await page.close();
+  });
+
+  it('runs only its own script, by its nonce', async () => {
+    const res = await fetch(`${withWeb().origin}/google/chooser`);
+    const nonce = /<script nonce="([^"]+)">/.exec(await res.text())?.[1];
+    expect(nonce).toMatch(/^[A-Za-z0-9+/=_-]{16,}$/);
     expect(res.headers.get('content-security-policy')).toContain(`script-src 'nonce-${nonce}'`);
   });
 
@@ -117,16 +180,22 @@ describe('the Google account chooser', () => {
     expect(page).toContain('data-family-name="K&#34;"');
   });
 
-  it.each<[string, unknown, Record<string, string>, number]>([
-    ['a form post from another site', 'email=a%40b.in', { 'Content-Type': 'text/plain' }, 415],
-    ['an address that is no e-mail', { email: 'nina' }, {}, 400],
-    ['a name that is no text', { email: 'n@example.com', givenName: 3 }, {}, 400],
-  ])('refuses to remember %s', async (_name, body, headers, status) => {
+  it.each<[string, unknown, Record<string, string>, number, string]>([
+    [
+      'a form post from another site',
+      'email=form%40example.com',
+      { 'Content-Type': 'text/plain' },
+      415,
+      'form@example.com',
+    ],
+    ['an address that is no e-mail', { email: 'nina' }, {}, 400, 'nina'],
+    ['a name that is no text', { email: 'n@example.com', givenName: 3 }, {}, 400, 'n@example.com'],
+  ])('refuses to remember %s', async (_name, body, headers, status, email) => {
     const sandbox = withWeb();
     const reply = await call(sandbox, 'POST', '/google/accounts', body, headers);
     expect(reply.status).toBe(status);
     const page = await (await fetch(`${sandbox.origin}/google/chooser`)).text();
-    expect(page).not.toContain('data-email="n@example.com"');
+    expect(page).not.toContain(`data-email="${email}"`);
   });
 });
 

@@ -4,10 +4,10 @@ import { buildWeb, ensureChromium, ensureDependencies, runOrExit } from './lib.m
 const jestArgs = process.env.CI ? ['--ci'] : [];
 
 ensureDependencies();
-runOrExit('npx', ['jest', '--selectProjects', 'app', 'sandbox', ...jestArgs]);
-
+// The sandbox's own suites drive one of its pages in Chromium too.
 const chromium = ensureChromium();
+const env = { ...process.env, CHROMIUM_PATH: chromium };
+runOrExit('npx', ['jest', '--selectProjects', 'app', 'sandbox', ...jestArgs], { env });
+
 buildWeb();
-runOrExit('npx', ['jest', '--selectProjects', 'e2e', '--runInBand', ...jestArgs], {
-  env: { ...process.env, CHROMIUM_PATH: chromium },
-});
+runOrExit('npx', ['jest', '--selectProjects', 'e2e', '--runInBand', ...jestArgs], { env });

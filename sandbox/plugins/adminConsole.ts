@@ -1,8 +1,27 @@
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 
+import { setTimeout as sleep } from 'node:timers/promises';
+
 import { LOGIN_PATH, MAX_FORM_BYTES, createAdminConsole, messagePage, page } from '../admin';
+
+/** Wrong passwords from one address answered at once; each one after that waits twice as long. */
+export const FREE_SIGN_IN_FAILURES = 3;
+const FIRST_DELAY_MS = 250;
+const LONGEST_DELAY_MS = 4000;
+/** Wrong passwords from one address in a window; past this even the right one waits it out. */
+const MAX_SIGN_IN_FAILURES = 30;
+const FAILURE_WINDOW_MS = 10 * 60 * 1000;
+
+export function signInDelay(earlierFailures: number): number {
+  if (earlierFailures < FREE_SIGN_IN_FAILURES) return 0;
+  return Math.min(
+    FIRST_DELAY_MS * 2 ** (earlierFailures - FREE_SIGN_IN_FAILURES),
+    LONGEST_DELAY_MS,
+  );
+}
 
 /**
  * The society's side, for people: sign-in, the members and their codes, and whatever pages
@@ -12,6 +31,13 @@ export const adminConsole: FastifyPluginAsync = async (app) => {
   // Forms and cookies are parsed here only: the member endpoints keep taking JSON alone.
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: MAX_FORM_BYTES });
+  // Counts wrong passwords per client address: each sign-in takes a slot, a right one gives it
+  // back, so parallel guesses cannot slip past the count.
+  await app.register(rateLimit, { global: false });
+  const failures = app.createRateLimit({
+    max: MAX_SIGN_IN_FAILURES,
+    timeWindow: FAILURE_WINDOW_MS,
+  });
 
   const desk = createAdminConsole({
     store: app.store,
@@ -28,7 +54,27 @@ export const adminConsole: FastifyPluginAsync = async (app) => {
   });
 
   const options = { bodyLimit: MAX_FORM_BYTES };
-  app.post(LOGIN_PATH, options, (request, reply) => desk.signIn(request, reply));
+  app.post(LOGIN_PATH, options, async (request, reply) => {
+    const limit = await failures(request);
+    if (!limit.isAllowed && limit.isExceeded) {
+      request.log.warn({ client: request.ip }, 'admin sign-in refused: too many wrong passwords');
+      return page(
+        reply.header('Retry-After', String(limit.ttlInSeconds)),
+        429,
+        messagePage('Too many tries', 'Too many wrong passwords. Try again in a few minutes.'),
+      );
+    }
+    const earlier = limit.isAllowed ? 0 : limit.max - limit.remaining - 1;
+    // Slowed before the password is compared, so a guesser learns nothing from a quick answer.
+    await sleep(signInDelay(earlier));
+    const answered = await desk.signIn(request, reply);
+    if (reply.statusCode < 400) {
+      await failures(request, { refund: true });
+    } else {
+      request.log.warn({ client: request.ip, failures: earlier + 1 }, 'admin sign-in failed');
+    }
+    return answered;
+  });
   app.all('/admin', options, (request, reply) => desk.handle(request, reply));
   app.all('/admin/*', options, (request, reply) => desk.handle(request, reply));
 };

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { refuseOtherMethods } from '../http';
-import { recordCertificate, viewCertificate } from '../membership';
+import { emailBodySchema, recordCertificate, viewCertificate } from '../membership';
 import type { JsonObject } from '../membership';
 import { memberRequests, queryOf } from './memberRequests';
 import { sendReply } from './membershipServer';
@@ -12,7 +12,7 @@ export const certificateSite: FastifyPluginAsync = async (app) => {
   const { store } = app;
 
   for (const url of ['/kdzcert/addrec/', '/kdzcert/addrec']) {
-    app.post(url, async (request, reply) =>
+    app.post(url, { schema: { body: emailBodySchema } }, async (request, reply) =>
       sendReply(reply, recordCertificate(request.body as JsonObject, store)),
     );
     refuseOtherMethods(app, url, ['POST']);

@@ -2,7 +2,14 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
 import { CERTIFICATE_CSP } from '../certificate';
 import { refuseOtherMethods } from '../http';
-import { createMember, fetchMember, lookupLogin, updateMember } from '../membership';
+import {
+  createMember,
+  fetchMember,
+  memberList,
+  lookupLogin,
+  memberBodySchema,
+  updateMember,
+} from '../membership';
 import type { JsonObject, Reply } from '../membership';
 import { memberRequests, queryOf } from './memberRequests';
 
@@ -26,13 +33,27 @@ export const membershipServer: FastifyPluginAsync = async (app) => {
   memberRequests(app);
   const { store } = app;
 
-  app.get('/kdz_restapi', async (request, reply) =>
-    sendReply(reply, fetchMember(queryOf(request), store)),
-  );
-  app.post('/kdz_restapi', async (request, reply) =>
+  // The whole list is one large text; it is made once per change, not once per request, so
+  // its fetchers do not hold up everyone else's requests.
+  let list: { revision: string; bytes: Buffer } | undefined;
+  const listBytes = (): Buffer => {
+    const revision = store.revision();
+    if (list?.revision !== revision) {
+      list = { revision, bytes: Buffer.from(JSON.stringify(memberList(store)), 'utf8') };
+    }
+    return list.bytes;
+  };
+
+  app.get('/kdz_restapi', async (request, reply) => {
+    const query = queryOf(request);
+    if (!('id' in query)) return reply.type('application/json; charset=utf-8').send(listBytes());
+    return sendReply(reply, fetchMember(query, store));
+  });
+  const schema = { body: memberBodySchema };
+  app.post('/kdz_restapi', { schema }, async (request, reply) =>
     sendReply(reply, createMember(request.body as JsonObject, store)),
   );
-  app.put('/kdz_restapi', async (request, reply) =>
+  app.put('/kdz_restapi', { schema }, async (request, reply) =>
     sendReply(reply, updateMember(request.body as JsonObject, store)),
   );
   refuseOtherMethods(app, '/kdz_restapi', ['GET', 'POST', 'PUT']);

@@ -6,7 +6,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { isGetLike } from '../http';
-import { NOT_BUILT_PAGE, contentTypeOf } from '../static';
+import { NOT_BUILT_PAGE } from '../static';
 
 function isInside(root: string, file: string): boolean {
   return file === root || file.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
@@ -45,9 +45,11 @@ export const webApp = fp(async (app) => {
       cacheControl: false,
       suppressWarning: true,
       allowedPath: staysInside(path.resolve(webRoot)),
-      // The sandbox's own table: the file server's would label scripts application/javascript.
-      setHeaders: (reply, file) =>
-        reply.header('Content-Type', contentTypeOf(file)).header('Cache-Control', 'no-cache'),
+      setHeaders: (reply, file) => {
+        reply.header('Cache-Control', 'no-cache');
+        // The file server labels scripts with the obsolete application/javascript.
+        if (/\.m?js$/i.test(file)) reply.header('Content-Type', 'text/javascript; charset=utf-8');
+      },
     });
   }
 

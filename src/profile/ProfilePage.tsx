@@ -1,5 +1,236 @@
-import { RoutePlaceholder } from '../ui/RoutePlaceholder';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { DrawerActions, useFocusEffect } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+import type { ComponentProps } from 'react';
+import {
+  ActivityIndicator,
+  ImageBackground,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
-export function ProfilePage() {
-  return <RoutePlaceholder route="ProfilePage" />;
+import { useAppNavigation } from '../app/navigation/useAppNavigation';
+import type { MemberRecord } from '../member/record';
+import { showAlert } from '../platform/alert';
+import { Avatar } from '../ui/Avatar';
+import { colours } from '../ui/colours';
+import { StatusBarInset } from '../ui/StatusBarInset';
+import { getUserData } from './getUserData';
+import { paymentParams, promptView } from './membershipPrompt';
+
+const wave = require('../../assets/wave.png');
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+function InfoRow(props: { icon: IconName; label: string; value: string; oneLine?: boolean }) {
+  const { icon, label, value, oneLine } = props;
+  return (
+    <View style={styles.row} testID={`profile.row.${label}`}>
+      <View style={styles.rowIcon}>
+        <Ionicons name={icon} size={20} color={colours.white} />
+      </View>
+      <View style={styles.rowText}>
+        <Text style={styles.rowLabel}>{label}</Text>
+        <Text
+          style={styles.rowValue}
+          numberOfLines={oneLine ? 1 : undefined}
+          testID={`profile.row.${label}.value`}
+        >
+          {value}
+        </Text>
+      </View>
+    </View>
+  );
 }
+
+function MembershipPrompt({ record }: { record: MemberRecord }) {
+  const navigation = useAppNavigation();
+  const view = promptView(record);
+  if (view.target === null) {
+    return (
+      <View testID="profile.prompt">
+        <Text style={[styles.prompt, styles.wait]} testID="profile.prompt.text">
+          {view.text}
+        </Text>
+      </View>
+    );
+  }
+  const open = () => {
+    if (view.target === 'PaymentPage') navigation.navigate('PaymentPage', paymentParams(record));
+    else navigation.navigate(view.target);
+  };
+  return (
+    <Pressable onPress={open} accessibilityRole="link" testID="profile.prompt">
+      <Text
+        style={[styles.prompt, view.tone === 'pay' ? styles.pay : styles.link]}
+        testID="profile.prompt.text"
+      >
+        {view.text}
+      </Text>
+    </Pressable>
+  );
+}
+
+function HeaderBand({ record }: { record: MemberRecord | null }) {
+  const navigation = useAppNavigation();
+  return (
+    <ImageBackground source={wave} style={styles.band} resizeMode="cover" testID="profile.wave">
+      <Pressable
+        onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
+        accessibilityRole="button"
+        accessibilityLabel="Open menu"
+        hitSlop={8}
+        testID="profile.menu"
+      >
+        <Ionicons name="menu" size={30} color={colours.white} />
+      </Pressable>
+      {record ? (
+        <Pressable
+          onPress={() => navigation.navigate('UpdateProfile', { data: record })}
+          accessibilityRole="button"
+          accessibilityLabel="Edit profile"
+          hitSlop={8}
+          testID="profile.edit.button"
+        >
+          {/* A person with a pencil, from the one icon set the app already carries. */}
+          <Ionicons name="person-outline" size={28} color={colours.white} />
+          <Ionicons name="pencil" size={14} color={colours.white} style={styles.pencil} />
+        </Pressable>
+      ) : null}
+    </ImageBackground>
+  );
+}
+
+/** The member's record as the server holds it now, and the next step of the membership. */
+export function ProfilePage() {
+  const [record, setRecord] = useState<MemberRecord | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+
+  // Every focus reloads, so a change made on the server shows on each return here. Loads are
+  // not cancelled: the one that ends last wins, and it stores what it fetched.
+  useFocusEffect(
+    useCallback(() => {
+      void getUserData().then((load) => {
+        if (load.kind === 'loaded') setRecord(load.record);
+        if (load.kind === 'failed') {
+          // Once failed, the page keeps the message for as long as it exists.
+          setErrorMessage(load.message);
+          showAlert('Error', load.message, [{ text: 'OK' }]);
+        }
+        setLoading(false);
+      });
+    }, []),
+  );
+
+  let body;
+  if (loading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={colours.brand} testID="profile.loading" />
+      </View>
+    );
+  } else if (errorMessage !== null) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={styles.error} testID="profile.error">
+          {errorMessage}
+        </Text>
+      </View>
+    );
+  } else {
+    body = (
+      <ScrollView contentContainerStyle={styles.content}>
+        <HeaderBand record={record} />
+        {record ? <Profile record={record} /> : <NoProfile />}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.screen} testID="screen.ProfilePage">
+      <StatusBarInset />
+      {body}
+    </View>
+  );
+}
+
+function NoProfile() {
+  return (
+    <Text style={styles.empty} testID="profile.empty">
+      No profile to show yet.
+    </Text>
+  );
+}
+
+function Profile({ record }: { record: MemberRecord }) {
+  return (
+    <View style={styles.profile} testID="profile.record">
+      <Avatar uri={text(record.photo)} size={120} testID="profile.avatar" style={styles.avatar} />
+      <Text style={styles.firstName} testID="profile.fname">
+        {text(record.fname)}
+      </Text>
+      <View style={styles.rows}>
+        <InfoRow
+          icon="person"
+          label="Name"
+          value={`${text(record.fname)} ${text(record.lname)}`}
+          oneLine
+        />
+        <InfoRow icon="mail" label="Email" value={text(record.email)} oneLine />
+        <InfoRow icon="call" label="Mobile" value={text(record.mobile)} />
+        <InfoRow icon="ribbon" label="Membership Type" value={text(record.membership_type)} />
+      </View>
+      <MembershipPrompt record={record} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colours.background },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  error: { fontSize: 16, color: colours.danger, textAlign: 'center' },
+  content: { flexGrow: 1, paddingBottom: 32 },
+  band: {
+    height: 140,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'flex-start',
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    backgroundColor: colours.brand,
+  },
+  pencil: { position: 'absolute', right: -6, bottom: -2 },
+  profile: { alignItems: 'center', paddingHorizontal: 20 },
+  avatar: { marginTop: -60, borderWidth: 4, borderColor: colours.white },
+  firstName: {
+    fontSize: 26,
+    fontWeight: 'bold',
+    color: colours.text,
+    textAlign: 'center',
+    marginTop: 12,
+  },
+  rows: { alignSelf: 'stretch', marginTop: 20, gap: 14 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  rowIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colours.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rowText: { flex: 1, marginLeft: 12 },
+  rowLabel: { fontSize: 12, color: colours.muted },
+  rowValue: { fontSize: 16, color: colours.text },
+  prompt: { marginTop: 28, fontSize: 16, textAlign: 'center', lineHeight: 22 },
+  wait: { color: colours.danger },
+  pay: { color: colours.brand, textDecorationLine: 'underline' },
+  link: { color: colours.brand, fontWeight: '600' },
+  empty: { marginTop: 40, fontSize: 16, color: colours.muted, textAlign: 'center' },
+});

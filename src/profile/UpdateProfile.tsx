@@ -1,5 +1,300 @@
-import { RoutePlaceholder } from '../ui/RoutePlaceholder';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
+import type { ComponentProps } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { TextInputProps } from 'react-native';
 
-export function UpdateProfile() {
-  return <RoutePlaceholder route="UpdateProfile" />;
+import { Head } from '../app/Head';
+import type { MainScreenProps } from '../app/navigation/routes';
+import { useAppNavigation } from '../app/navigation/useAppNavigation';
+import { log } from '../log';
+import type { MemberRecord } from '../member/record';
+import { updateMember } from '../member/requests';
+import { storeKeys } from '../member/storeKeys';
+import { showAlert } from '../platform/alert';
+import { deviceStore } from '../platform/deviceStore';
+import { imagePicker } from '../platform/imagePicker';
+import type { PhotoPickResult, PhotoRequest } from '../platform/imagePicker';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Avatar } from '../ui/Avatar';
+import { colours } from '../ui/colours';
+
+/**
+ * The whole record, photo included, travels in every member update and sits in the device
+ * store, whose entries hold about 2 MB on Android and 5 MB per origin in a browser. A full-size
+ * camera photo would make the save fail there, so pictures are asked for smaller and anything
+ * still over this size is refused.
+ */
+export const PHOTO_REQUEST: PhotoRequest = { maxSide: 1024, quality: 0.8 };
+export const MAX_PHOTO_BASE64 = 1024 * 1024;
+
+type EditableField = 'fname' | 'lname' | 'mobile';
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+// The server's body is not used, but an empty one means it did not take the update.
+const isEmptyBody = (body: unknown) => body === '' || body === null;
+
+function Field(
+  props: { label: string; testID: string } & Pick<
+    TextInputProps,
+    'value' | 'onChangeText' | 'placeholder' | 'editable' | 'keyboardType' | 'maxLength'
+  >,
+) {
+  const { label, testID, editable = true, ...input } = props;
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        {...input}
+        editable={editable}
+        style={[styles.input, !editable && styles.readOnly]}
+        placeholderTextColor={colours.muted}
+        testID={testID}
+      />
+    </View>
+  );
 }
+
+function SheetOption(props: {
+  icon: ComponentProps<typeof Ionicons>['name'];
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      accessibilityRole="button"
+      style={styles.option}
+      testID={props.testID}
+    >
+      <Ionicons name={props.icon} size={32} color={colours.brand} />
+      <Text style={styles.optionText}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+/** Edits the member's names, mobile number and photo, and sends the whole record back. */
+export function UpdateProfile({ route }: MainScreenProps<'UpdateProfile'>) {
+  const navigation = useAppNavigation();
+  const data = route.params?.data;
+  const [record, setRecord] = useState<MemberRecord>(() => data ?? {});
+  const [sheetVisible, setSheetVisible] = useState(false);
+  const insets = useSafeAreaInsets();
+
+  // New parameters replace the edited record, unsaved edits included.
+  const [appliedData, setAppliedData] = useState(data);
+  if (data !== appliedData) {
+    setAppliedData(data);
+    if (data) setRecord(data);
+  }
+
+  const edit = (field: EditableField) => (value: string) =>
+    setRecord((current) => ({ ...current, [field]: value }));
+
+  const handleImagePickerResponse = (result: PhotoPickResult) => {
+    if (result.kind === 'cancelled') return;
+    if (result.kind === 'error') {
+      log.error('ImagePicker Error:', { code: result.code, message: result.message });
+      return;
+    }
+    if (result.base64.length > MAX_PHOTO_BASE64) {
+      showAlert('Photo too large', 'Please choose a smaller picture.');
+      return;
+    }
+    const photo = `data:${result.mimeType};base64,${result.base64}`;
+    setRecord((current) => ({ ...current, photo }));
+  };
+
+  // The sheet goes at once; the picker answers whenever the member is done with it.
+  const pickWith = (pick: (request: PhotoRequest) => Promise<PhotoPickResult>) => {
+    setSheetVisible(false);
+    void pick(PHOTO_REQUEST).then(handleImagePickerResponse);
+  };
+
+  const failed = (cause: unknown) => {
+    log.error('Error updating profile:', cause);
+    showAlert('Error', 'An error occurred while updating your profile. Please try again later.');
+  };
+
+  // Not guarded: a second tap during a save sends the record as it is at that moment.
+  const updateProfile = async () => {
+    const sent = record;
+    const result = await updateMember(sent);
+    if (!result.ok) {
+      failed(result);
+      return;
+    }
+    if (result.status !== 200 || isEmptyBody(result.body)) {
+      showAlert('Update Failed', 'Failed to update profile. Please try again.');
+      return;
+    }
+    try {
+      // What was sent is stored, not the server's reply.
+      await deviceStore.setItem(storeKeys.userData, JSON.stringify(sent));
+    } catch (error) {
+      failed(error);
+      return;
+    }
+    navigation.navigate('ProfilePage', { updatedData: sent });
+  };
+
+  return (
+    <View style={styles.screen} testID="screen.UpdateProfile">
+      <Head />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Pressable
+          onPress={() => setSheetVisible(true)}
+          accessibilityRole="button"
+          accessibilityLabel="Change photo"
+          style={styles.avatarWrap}
+          testID="profile.edit.avatar"
+        >
+          <Avatar uri={text(record.photo)} size={120} testID="profile.edit.photo" />
+          <Pressable
+            onPress={() => setSheetVisible(true)}
+            accessibilityRole="button"
+            accessibilityLabel="Take or choose a photo"
+            style={styles.cameraButton}
+            testID="profile.edit.camera"
+          >
+            <Ionicons name="camera" size={18} color={colours.white} />
+          </Pressable>
+        </Pressable>
+
+        <Field
+          label="First name"
+          placeholder="Your FirstName"
+          value={text(record.fname)}
+          onChangeText={edit('fname')}
+          testID="profile.edit.fname.input"
+        />
+        <Field
+          label="Last name"
+          placeholder="Your LastName"
+          value={text(record.lname)}
+          onChangeText={edit('lname')}
+          testID="profile.edit.lname.input"
+        />
+        <Field
+          label="Email"
+          placeholder="Your Email"
+          value={text(record.email)}
+          editable={false}
+          testID="profile.edit.email.input"
+        />
+        <Field
+          label="Mobile No"
+          placeholder="Your Mobile No"
+          value={text(record.mobile)}
+          onChangeText={edit('mobile')}
+          keyboardType="numeric"
+          maxLength={10}
+          testID="profile.edit.mobile.input"
+        />
+
+        <Pressable
+          onPress={() => void updateProfile()}
+          accessibilityRole="button"
+          style={styles.submit}
+          testID="profile.edit.submit"
+        >
+          <Text style={styles.submitText}>Update Profile</Text>
+        </Pressable>
+      </ScrollView>
+
+      <Modal
+        visible={sheetVisible}
+        transparent
+        animationType="slide"
+        onRequestClose={() => setSheetVisible(false)}
+        testID="profile.sheet"
+      >
+        <View style={styles.dim}>
+          <View style={[styles.sheet, { paddingBottom: 32 + insets.bottom }]}>
+            <View style={styles.sheetTitleRow}>
+              <Text style={styles.sheetTitle}>Choose Profile Picture</Text>
+              <Pressable
+                onPress={() => setSheetVisible(false)}
+                accessibilityRole="button"
+                accessibilityLabel="Close"
+                hitSlop={8}
+                testID="profile.sheet.close"
+              >
+                <Ionicons name="close" size={26} color={colours.text} />
+              </Pressable>
+            </View>
+            <View style={styles.options}>
+              <SheetOption
+                icon="camera"
+                label="Camera"
+                onPress={() => pickWith(imagePicker.takePhoto)}
+                testID="profile.sheet.camera"
+              />
+              <SheetOption
+                icon="image"
+                label="Gallery"
+                onPress={() => pickWith(imagePicker.choosePhoto)}
+                testID="profile.sheet.gallery"
+              />
+            </View>
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colours.background },
+  content: { padding: 20, paddingBottom: 40 },
+  avatarWrap: { alignSelf: 'center', marginBottom: 20 },
+  cameraButton: {
+    position: 'absolute',
+    bottom: 0,
+    right: 4,
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: colours.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 2,
+    borderColor: colours.white,
+  },
+  field: { marginBottom: 14 },
+  label: { fontSize: 13, color: colours.muted, marginBottom: 4 },
+  input: {
+    borderWidth: 1,
+    borderColor: colours.border,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+    color: colours.text,
+    backgroundColor: colours.white,
+  },
+  readOnly: { backgroundColor: '#eceff3', color: colours.muted },
+  submit: {
+    marginTop: 12,
+    backgroundColor: colours.brand,
+    borderRadius: 8,
+    paddingVertical: 14,
+    alignItems: 'center',
+  },
+  submitText: { color: colours.white, fontSize: 16, fontWeight: 'bold' },
+  dim: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.45)' },
+  sheet: {
+    backgroundColor: colours.white,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    padding: 20,
+  },
+  sheetTitleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  sheetTitle: { fontSize: 18, fontWeight: 'bold', color: colours.text },
+  options: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 20 },
+  option: { alignItems: 'center', padding: 12 },
+  optionText: { marginTop: 6, fontSize: 15, color: colours.text },
+});

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { startSandbox } from '../../sandbox/server';
 import type { Sandbox } from '../../sandbox/server';
+import { rememberDataDir } from '../../sandbox/testSandbox';
 import { settings } from '../config/settings';
 import { withRuntimeFetch } from './runtimeFetch';
 
@@ -21,6 +22,7 @@ export function withSandbox(): () => Sandbox {
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kdz-app-test-'));
     sandbox = await startSandbox({ dataDir, adminPassword: 'test-admin-pass', log: () => {} });
+    rememberDataDir(sandbox, dataDir);
     Object.assign(settings, {
       apiBaseUrl: sandbox.url,
       certificateBaseUrl: sandbox.url,

@@ -1,3 +1,4 @@
+import type * as Drawer from '@react-navigation/drawer';
 import type * as Navigation from '@react-navigation/native';
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 import type * as ReactModule from 'react';
@@ -24,6 +25,7 @@ function mockScreen(route: string) {
     const { createElement } = jest.requireActual<typeof ReactModule>('react');
     const { Text, View } = jest.requireActual<typeof ReactNative>('react-native');
     const { useNavigation } = jest.requireActual<typeof Navigation>('@react-navigation/native');
+    const { useDrawerStatus } = jest.requireActual<typeof Drawer>('@react-navigation/drawer');
     // How many navigators stand around the screen's own: tells which tree it opened in.
     let depth = 0;
     for (let parent = useNavigation().getParent(); parent; parent = parent.getParent()) depth++;
@@ -32,6 +34,7 @@ function mockScreen(route: string) {
       { testID: `screen.${route}` },
       createElement(Text, { testID: `screen.${route}.params` }, JSON.stringify(current.params)),
       createElement(Text, { testID: `screen.${route}.depth` }, String(depth)),
+      createElement(Text, { testID: `screen.${route}.drawer` }, useDrawerStatus()),
     );
   };
 }
@@ -167,6 +170,16 @@ describe('drawer navigation', () => {
     const { user } = await renderApp(signedInStore(paid));
     await user.press(screen.getByTestId(`drawer.item.${label}`));
     expect(await screen.findByTestId(`screen.${route}.params`)).toHaveTextContent('');
+  });
+
+  it('closes over the screen an entry opened', async () => {
+    const { user } = await renderApp(signedInStore(paid));
+    await user.press(screen.getByTestId('head.menu'));
+    await user.press(screen.getByTestId('drawer.item.Profile'));
+    expect(await screen.findByTestId('screen.ProfilePage.drawer')).toHaveTextContent('closed');
+    await user.press(screen.getByTestId('drawer.header'));
+    await screen.findByTestId('screen.ProfilePage');
+    expect(screen.getByTestId('screen.ProfilePage.drawer')).toHaveTextContent('closed');
   });
 
   it('"Home" returns to the home screen', async () => {

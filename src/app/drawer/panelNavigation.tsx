@@ -20,18 +20,21 @@ export const PanelNavigationContext = createContext<PanelNavigation | null>(null
  * name alone, a route is served by the trees around the drawer first, so after a sign-out and a
  * new sign-in (which nest a new drawer inside the old main tree) the screen would open in the old
  * tree, whose drawer still shows the previous member. A screen already in the stack is returned
- * to rather than opened again.
+ * to rather than opened again. The drawer closes over the screen it opened.
  */
 export function usePanelNavigation(): OpenFromPanel {
   const navigation = useContext(PanelNavigationContext);
   if (!navigation) throw new Error('usePanelNavigation must be used inside the drawer panel');
   return useCallback<OpenFromPanel>(
-    (...[route, params]) =>
+    (...[route, params]) => {
       navigation.navigate('Home', {
         screen: route,
         params,
         pop: true,
-      } as NavigatorScreenParams<MainStackParamList>),
+      } as NavigatorScreenParams<MainStackParamList>);
+      // Every entry opens inside the one drawer screen, so the drawer would stay over it.
+      navigation.closeDrawer();
+    },
     [navigation],
   );
 }

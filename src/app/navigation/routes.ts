@@ -28,7 +28,8 @@ export type PaymentPageParams = {
 /** The main tree. "LoginUser" holds a further login tree (after sign-out). */
 export type MainStackParamList = {
   HomeScreen: undefined;
-  ProfilePage: undefined;
+  /** The editor passes the record it sent; the page reloads from the server regardless. */
+  ProfilePage: { updatedData?: MemberRecord } | undefined;
   UpdateProfile: { data: MemberRecord };
   MemberList: undefined;
   ChatScreen: { receiverId: string; countryName: string; memberName: string };

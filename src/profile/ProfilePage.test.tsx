@@ -1,0 +1,276 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+import { Alert, DeviceEventEmitter } from 'react-native';
+
+import { settings } from '../config/settings';
+import type { MemberRecord } from '../member/record';
+import { createMember } from '../member/requests';
+import { readDeviceStore } from '../test/deviceStoreFixture';
+import { captureLog } from '../test/logCapture';
+import { renderApp, signedInStore } from '../test/renderApp';
+import { closedPortUrl, startReplyServer } from '../test/replyServer';
+import { withSandbox } from '../test/sandbox';
+import { societySets } from '../../sandbox/testSandbox';
+import { NETWORK_ERROR, SERVER_ERROR } from './getUserData';
+import { WAIT_TEXT } from './membershipPrompt';
+
+const stub = (route: string) => jest.requireActual('../test/screenStub').screenStub(route);
+jest.mock('./UpdateProfile', () => ({ UpdateProfile: stub('UpdateProfile') }));
+jest.mock('../membership/MemberForm', () => ({ MemberForm: stub('MemberForm') }));
+jest.mock('../membership/PaymentPage', () => ({ PaymentPage: stub('PaymentPage') }));
+jest.mock('../community/MemberList', () => ({ MemberList: stub('MemberList') }));
+
+const sandbox = withSandbox();
+
+let failing: Awaited<ReturnType<typeof startReplyServer>>;
+beforeAll(async () => {
+  failing = await startReplyServer([
+    (method, path) => {
+      if (method !== 'GET') return undefined;
+      if (path === '/down/kdz_restapi') return { status: 500, body: '{}' };
+      if (path === '/empty/kdz_restapi') return { status: 200, body: '' };
+      return undefined;
+    },
+  ]);
+});
+afterAll(() => failing.close());
+
+let apiBase = '';
+let alerts: jest.SpyInstance;
+beforeEach(() => {
+  apiBase = settings.apiBaseUrl;
+  alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  settings.apiBaseUrl = apiBase;
+  jest.restoreAllMocks();
+});
+
+let serial = 0;
+
+/** A member as the server holds it, with these fields set there. */
+async function memberOnServer(fields: Partial<MemberRecord> = {}): Promise<MemberRecord> {
+  const created = await createMember({
+    fname: 'Asha',
+    lname: 'Rao',
+    email: `profile${++serial}@example.org`,
+    mobile: '9876543210',
+    password: 'Secret1',
+  });
+  if (!created.ok) throw new Error(created.message);
+  const record = { ...(created.body as MemberRecord), ...fields };
+  for (const [key, value] of Object.entries(fields)) if (value === undefined) delete record[key];
+  // The codes are the society's to set, not a member update's.
+  societySets(sandbox(), String(record.id), fields as Record<string, string | undefined>);
+  return record;
+}
+
+const memberFetches = () =>
+  sandbox().received.filter((request) => request.method === 'GET' && request.query.id);
+
+async function openProfile(stored: Record<string, string>) {
+  const view = await renderApp(stored);
+  await view.user.press(screen.getByTestId('drawer.header'));
+  await screen.findByTestId('screen.ProfilePage');
+  await waitFor(() => expect(screen.queryByTestId('profile.loading')).toBeNull());
+  return view;
+}
+
+const promptText = () => screen.getByTestId('profile.prompt.text').props.children;
+const alertCalls = () => alerts.mock.calls.map(([title, message]) => [title, message]);
+
+describe('membership prompt', () => {
+  const pay = 'Your membership has been Aproved By admin Please Click here to make payment';
+  const reapply =
+    'Your membership has been cancelled By admin Please Click here to Reapply for Membership';
+  const become = 'Become a member to connect with other members  → ';
+
+  it.each([
+    { state: 'application pending', codes: ['M', 'P', 'N'], text: WAIT_TEXT, target: null },
+    { state: 'approved, fee due', codes: ['M', 'A', 'N'], text: pay, target: 'PaymentPage' },
+    { state: 'cancelled', codes: ['S', 'C', 'N'], text: reapply, target: 'MemberForm' },
+    { state: 'reapplication pending', codes: ['M', 'C', 'N'], text: WAIT_TEXT, target: null },
+    {
+      state: 'paid member',
+      codes: ['M', 'A', 'P'],
+      text: 'View All Members',
+      target: 'MemberList',
+    },
+    { state: 'registered', codes: ['S', '', ''], text: become, target: 'MemberForm' },
+    { state: 'paid, never applied', codes: ['S', 'A', 'P'], text: become, target: 'MemberForm' },
+    { state: 'lower-case codes', codes: ['m', 'a', 'p'], text: become, target: 'MemberForm' },
+    {
+      state: 'missing codes',
+      codes: [undefined, undefined, undefined],
+      text: become,
+      target: 'MemberForm',
+    },
+  ])('$state $codes: "$text" → $target', async ({ codes: [status, apstatus, pstatus], ...row }) => {
+    const member = await memberOnServer({
+      status,
+      apstatus,
+      pstatus,
+      membership_type: 'Life Membership - ₹ 5000',
+    });
+    const { user } = await openProfile(signedInStore({ id: member.id, email: member.email }));
+
+    expect(promptText()).toBe(row.text);
+    await user.press(screen.getByTestId('profile.prompt.text'));
+    if (row.target === null) {
+      expect(screen.getByTestId('profile.record')).toBeTruthy();
+      expect(screen.queryByTestId(/^screen\.(MemberForm|PaymentPage|MemberList)$/)).toBeNull();
+      return;
+    }
+    const params = await screen.findByTestId(`screen.${row.target}.params`);
+    const expected =
+      row.target === 'PaymentPage'
+        ? {
+            id: String(member.id),
+            email: member.email,
+            membershipType: 'Life Membership - ₹ 5000',
+            status: 'M',
+            apstatus: 'A',
+            isemail: 'N',
+          }
+        : undefined;
+    expect(params.props.children === '' ? undefined : JSON.parse(params.props.children)).toEqual(
+      expected,
+    );
+  });
+});
+
+describe('load', () => {
+  it('shows the record as the server holds it and stores the reply whole', async () => {
+    const photo = 'data:image/png;base64,iVBORw0KGgo=';
+    const member = await memberOnServer({ photo, membership_type: 'Student - ₹ 500' });
+    // A wrapped raw reply, as an older run may have stored it, is read through the trimming parse.
+    const stale = JSON.stringify(JSON.stringify({ id: member.id, fname: 'Old' }));
+    await openProfile({ isLoggedIn: 'true', userData: stale });
+
+    expect(memberFetches().at(-1)?.query).toEqual({ id: [String(member.id)] });
+    expect(screen.getByTestId('profile.fname')).toHaveTextContent('Asha');
+    expect(screen.getByTestId('profile.row.Name.value')).toHaveTextContent('Asha Rao');
+    expect(screen.getByTestId('profile.row.Email.value')).toHaveTextContent(member.email ?? '');
+    expect(screen.getByTestId('profile.row.Mobile.value')).toHaveTextContent('9876543210');
+    expect(screen.getByTestId('profile.row.Membership Type.value')).toHaveTextContent(
+      'Student - ₹ 500',
+    );
+    expect(screen.getByTestId('profile.avatar').props.source).toEqual({ uri: photo });
+    expect(JSON.parse((await readDeviceStore('userData')) ?? '')).toEqual(member);
+    expect(alerts).not.toHaveBeenCalled();
+  });
+
+  it('shows the default portrait for a member without a photo', async () => {
+    const member = await memberOnServer({ photo: '' });
+    await openProfile(signedInStore(member));
+    expect(screen.getByTestId('profile.avatar').props.source).not.toHaveProperty('uri');
+  });
+
+  it('sends nothing and shows no error when no record is stored', async () => {
+    const before = memberFetches().length;
+    await openProfile({ isLoggedIn: 'true' });
+    expect(memberFetches()).toHaveLength(before);
+    expect(screen.getByTestId('profile.empty')).toBeTruthy();
+    expect(screen.queryByTestId('profile.error')).toBeNull();
+    expect(alerts).not.toHaveBeenCalled();
+  });
+
+  it('an empty reply: nothing to show, no error, the stored record kept', async () => {
+    const stored = JSON.stringify({ id: '3', fname: 'Kept' });
+    settings.apiBaseUrl = `${failing.url}empty/`;
+    await openProfile({ isLoggedIn: 'true', userData: stored });
+    expect(screen.getByTestId('profile.empty')).toBeTruthy();
+    expect(screen.queryByTestId('profile.error')).toBeNull();
+    expect(alerts).not.toHaveBeenCalled();
+    expect(await readDeviceStore('userData')).toBe(stored);
+  });
+
+  it.each([
+    { failure: 'a 500 reply', base: () => `${failing.url}down/`, message: SERVER_ERROR },
+    { failure: 'a 404 reply', base: () => sandbox().url, message: NETWORK_ERROR },
+    { failure: 'no reply', base: closedPortUrl, message: NETWORK_ERROR },
+  ])('$failure: "$message", alerted once, store untouched', async ({ base, message }) => {
+    const stored = JSON.stringify({ id: 'no-such-member', fname: 'Kept' });
+    settings.apiBaseUrl = await base();
+    const log = captureLog();
+    await openProfile({ isLoggedIn: 'true', userData: stored });
+    log.stop();
+
+    expect(screen.getByTestId('profile.error')).toHaveTextContent(message);
+    expect(screen.queryByTestId('profile.record')).toBeNull();
+    expect(alertCalls()).toEqual([['Error', message]]);
+    expect(alerts.mock.calls[0][2]).toEqual([{ text: 'OK' }]);
+    expect(await readDeviceStore('userData')).toBe(stored);
+    expect(log.texts()).toContain('Error fetching user data:');
+  });
+
+  it.each([
+    { stored: '{"id": 7, "fname": "Asha"' },
+    { stored: '{"id": 7, "fname": }' },
+    { stored: JSON.stringify({ fname: 'No id' }) },
+  ])('a stored text it cannot use ($stored): network message, no request', async ({ stored }) => {
+    const before = memberFetches().length;
+    const log = captureLog();
+    await openProfile({ isLoggedIn: 'true', userData: stored });
+    log.stop();
+    expect(screen.getByTestId('profile.error')).toHaveTextContent(NETWORK_ERROR);
+    expect(memberFetches()).toHaveLength(before);
+    expect(await readDeviceStore('userData')).toBe(stored);
+  });
+});
+
+describe('on later focus', () => {
+  /** Leaves the profile for a screen opened above it, then comes back with the back button. */
+  async function leaveAndReturn(user: Awaited<ReturnType<typeof openProfile>>['user']) {
+    await user.press(screen.getByTestId('drawer.item.Apply For Member'));
+    await screen.findByTestId('screen.MemberForm');
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    await waitFor(() => expect(screen.queryByTestId('screen.MemberForm')).toBeNull());
+  }
+
+  it('reloads without a spinner, showing the record until the reply replaces it', async () => {
+    const member = await memberOnServer({ status: 'M', apstatus: 'P', pstatus: 'N' });
+    const { user } = await openProfile(signedInStore(member));
+    expect(promptText()).toBe(WAIT_TEXT);
+
+    // The society approves meanwhile.
+    societySets(sandbox(), String(member.id), { apstatus: 'A' });
+    const before = memberFetches().length;
+    await leaveAndReturn(user);
+    expect(screen.queryByTestId('profile.loading')).toBeNull();
+    expect(screen.getByTestId('profile.record')).toBeTruthy();
+    await waitFor(() => expect(promptText()).toMatch(/make payment$/));
+    expect(memberFetches()).toHaveLength(before + 1);
+  });
+
+  it('keeps the error display after a later success, which still stores the record', async () => {
+    const member = await memberOnServer();
+    settings.apiBaseUrl = await closedPortUrl();
+    const log = captureLog();
+    const { user } = await openProfile(signedInStore({ id: member.id }));
+    log.stop();
+    expect(screen.getByTestId('profile.error')).toHaveTextContent(NETWORK_ERROR);
+
+    settings.apiBaseUrl = sandbox().url;
+    const before = memberFetches().length;
+    await leaveAndReturn(user);
+    await waitFor(() => expect(memberFetches()).toHaveLength(before + 1));
+    await waitFor(async () =>
+      expect(JSON.parse((await readDeviceStore('userData')) ?? '')).toEqual(member),
+    );
+    expect(screen.getByTestId('profile.error')).toHaveTextContent(NETWORK_ERROR);
+    expect(screen.queryByTestId('profile.record')).toBeNull();
+  });
+});
+
+it('the edit button opens the editor with the record as shown', async () => {
+  const member = await memberOnServer({ city: 'Pune' });
+  const { user } = await openProfile(signedInStore({ id: member.id }));
+  await user.press(screen.getByTestId('profile.edit.button'));
+  const params = await screen.findByTestId('screen.UpdateProfile.params');
+  expect(JSON.parse(params.props.children)).toEqual({ data: member });
+});
+
+it('paints the status bar area in the brand colour', async () => {
+  await openProfile({ isLoggedIn: 'true' });
+  expect(screen.getByTestId('statusBar.inset')).toHaveStyle({ backgroundColor: '#0163d2' });
+});

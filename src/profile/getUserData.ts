@@ -1,0 +1,61 @@
+import { log } from '../log';
+import { isMemberRecord, memberIdText } from '../member/record';
+import type { MemberRecord } from '../member/record';
+import { fetchMember } from '../member/requests';
+import { sanitizeData } from '../member/parse';
+import { storeKeys } from '../member/storeKeys';
+import { deviceStore } from '../platform/deviceStore';
+
+export const SERVER_ERROR = 'Server error. Please try again later.';
+export const NETWORK_ERROR =
+  'Failed to retrieve user data. Please check your network connection and try again.';
+
+/** One load of the profile: nothing to show, the server's record, or the message to show. */
+export type ProfileLoad =
+  | { kind: 'nothing' }
+  | { kind: 'loaded'; record: MemberRecord }
+  | { kind: 'failed'; message: typeof SERVER_ERROR | typeof NETWORK_ERROR };
+
+class LoadFailure extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * A reply body as a record. A body that was not pure JSON arrives as text, and is stored as
+ * that text; the brace-trimming parse reads the record out of it as it does from the store.
+ */
+function shownRecord(body: unknown): MemberRecord {
+  const record = typeof body === 'string' ? sanitizeData(body) : body;
+  if (!isMemberRecord(record)) throw new LoadFailure('The member fetch sent no record');
+  return record;
+}
+
+/**
+ * Reads the stored member, fetches that member's record from the server and stores it in place
+ * of the old one. Never throws. The store is written only when a record came back, so a failed
+ * or empty load keeps what was stored.
+ */
+export async function getUserData(): Promise<ProfileLoad> {
+  try {
+    const stored = await deviceStore.getItem(storeKeys.userData);
+    if (stored === null || stored === '') return { kind: 'nothing' };
+    const id = memberIdText(sanitizeData(stored));
+    if (id === undefined) throw new LoadFailure('The stored record has no id');
+    const result = await fetchMember(id);
+    if (!result.ok) throw new LoadFailure(result.message, result.status);
+    const { body } = result;
+    if (body === '' || body === null) return { kind: 'nothing' };
+    const record = shownRecord(body);
+    await deviceStore.setItem(storeKeys.userData, JSON.stringify(body));
+    return { kind: 'loaded', record };
+  } catch (error) {
+    log.error('Error fetching user data:', error);
+    const status = error instanceof LoadFailure ? error.status : undefined;
+    return { kind: 'failed', message: status === 500 ? SERVER_ERROR : NETWORK_ERROR };
+  }
+}
