@@ -215,11 +215,13 @@ describe('the admin console', () => {
       payload: { fname: 'Kiran', lname: 'Rao', email, mobile: '9876501234', password: 'Secret12' },
     });
     const member = created.json<Record<string, unknown>>();
-    await app.inject({
-      method: 'PUT',
-      url: '/kdz_restapi',
-      payload: { ...member, status: 'M', apstatus: 'A', pstatus: 'N' },
-    });
+    // Approved, fee due: the society's codes, set on its side.
+    app.store.changeById(String(member.id), (r) => ({
+      ...r,
+      status: 'M',
+      apstatus: 'A',
+      pstatus: 'N',
+    }));
     const id = await openOrder({ amount: 1500000, prefill: { email } });
     const { paymentId } = (await settle(id, 'pay')).json<{ paymentId: string }>();
 
