@@ -1,6 +1,7 @@
 /**
- * Benchmarks of the paths that grow with the society: a member's inbox, the member directory
- * reply, and the sandbox serving that directory. Run with `npm run bench`; prints one line each.
+ * Benchmarks of the paths that grow with the society: a member's inbox, the stored record, the
+ * push intake, the member directory reply, and the sandbox serving that directory. Run with
+ * `npm run bench`; prints one line each.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -8,12 +9,15 @@ import path from 'node:path';
 
 import { startSandbox } from '../sandbox/server';
 import { sandboxHttpBench } from './sandboxHttp';
-import { parseMemberList } from '../src/member/parse';
+import { setLogSink } from '../src/log';
+import { parseMemberList, sanitizeData } from '../src/member/parse';
 import {
   countUnread,
+  markRead,
   parseStoredList,
   sortNotifications,
 } from '../src/notifications/notificationList';
+import { inboxEntries, loadIntake, recordText, wrappedRecordText } from './logic';
 
 type Result = { name: string; runs: number; medianMs: number; p95Ms: number; heapMb: number };
 
@@ -70,6 +74,44 @@ async function main() {
     }),
   );
 
+  // Loading a large inbox, then one tap on an entry: the whole list is copied and written.
+  const largeInbox = JSON.stringify(inboxEntries(5000));
+  results.push(
+    await measure('inbox of 5000: parse, sort', 100, () =>
+      sortNotifications(parseStoredList(largeInbox)),
+    ),
+  );
+  const sorted = sortNotifications(parseStoredList(largeInbox));
+  results.push(
+    await measure('inbox of 5000: mark one read, count, write', 200, () => {
+      const list = markRead(sorted, 2500);
+      return [countUnread(list), JSON.stringify(list)];
+    }),
+  );
+
+  // A record with a large photo, read back on every profile focus.
+  const record = recordText(2 ** 20);
+  results.push(await measure('sanitizeData, 1 MB record', 100, () => sanitizeData(record)));
+  const wrapped = wrappedRecordText(2 ** 20);
+  results.push(
+    await measure('sanitizeData, 1 MB record wrapped as text', 100, () => sanitizeData(wrapped)),
+  );
+
+  const notes: string[] = [];
+  const takeIn = await loadIntake();
+  if (takeIn) {
+    // Its log lines hold the whole intake log; they are built (and redacted) but not printed.
+    const sink = setLogSink(() => {});
+    let kept = Infinity;
+    const timing = await measure('', 50, async () => {
+      kept = Math.min(kept, await takeIn(50));
+    });
+    setLogSink(sink);
+    results.push({ ...timing, name: `50 concurrent storeNotification, ${kept}/50 kept` });
+  } else {
+    notes.push('50 concurrent storeNotification: not measured, the intake has none on this branch');
+  }
+
   const directory = `<!-- list -->${JSON.stringify(
     Array.from({ length: 2000 }, (_, i) => ({
       id: String(i),
@@ -120,6 +162,7 @@ async function main() {
       r.heapMb.toFixed(1).padStart(8),
     );
   }
+  for (const note of notes) console.log(note);
 
   await sandboxHttpBench();
 }

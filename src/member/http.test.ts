@@ -1,7 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { requestPlain, requestRecord } from './http';
+import { requestPlain, requestRecord, setRequestTimeout, timeoutMessage } from './http';
+import { startReplyServer } from '../test/replyServer';
 import { withRuntimeFetch } from '../test/runtimeFetch';
 
 withRuntimeFetch();
@@ -186,6 +187,60 @@ describe('plain client', () => {
       kind: 'noReply',
       message: expect.any(String),
       request: { method: 'GET', url },
+    });
+  });
+});
+
+describe('a reply that does not finish', () => {
+  const LIMIT_MS = 300;
+  let slow: Awaited<ReturnType<typeof startReplyServer>>;
+  let previous: number;
+  let silent: http.Server;
+  let silentOrigin: string;
+
+  beforeAll(async () => {
+    previous = setRequestTimeout(LIMIT_MS);
+    slow = await startReplyServer([
+      (_method, path) => (path === '/endless' ? { endless: true, status: 200 } : undefined),
+      (_method, path) => (path === '/fine' ? { status: 200, body: '{"id":"1"}' } : undefined),
+    ]);
+    // Takes the request and never answers at all, not even with headers.
+    silent = http.createServer(() => undefined);
+    silentOrigin = await listen(silent);
+  });
+  afterAll(async () => {
+    setRequestTimeout(previous);
+    await slow.close();
+    silent.closeAllConnections();
+    await new Promise((resolve) => silent.close(resolve));
+  });
+
+  it.each([
+    [
+      'record client, body never ends',
+      () => requestRecord({ method: 'GET', url: `${slow.url}endless` }),
+    ],
+    [
+      'record client, no headers',
+      () => requestRecord({ method: 'POST', url: `${silentOrigin}/x`, body: {} }),
+    ],
+    ['plain client, body never ends', () => requestPlain(`${slow.url}endless`)],
+    ['plain client, no headers', () => requestPlain(`${silentOrigin}/x`)],
+  ])('%s: gives up at the limit as no reply, and lets go of the line', async (_name, send) => {
+    const started = Date.now();
+    const result = await send();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(LIMIT_MS - 20);
+    expect(result).toMatchObject({ message: timeoutMessage(LIMIT_MS) });
+    expect(result).not.toHaveProperty('status');
+    // The abandoned reply's connection is closed by the client, not left open.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(slow.endlessOpen()).toBe(0);
+  });
+
+  it('leaves a reply that finishes in time alone', async () => {
+    await expect(requestRecord({ method: 'GET', url: `${slow.url}fine` })).resolves.toMatchObject({
+      ok: true,
+      body: { id: '1' },
     });
   });
 });

@@ -46,9 +46,27 @@ export function messageOf(error: unknown): string {
   return typeof message === 'string' && message !== '' ? message : String(error);
 }
 
-async function exchange(
-  request: RecordRequest,
-): Promise<{ kind: 'reply'; status: number; text: string } | NoReply> {
+/**
+ * How long one request may take, its whole reply body included, before it counts as no reply.
+ * Without it a reply that never finishes leaves its caller waiting for ever, and holds one of
+ * the few connections the platform opens to a host: a handful of such replies and every later
+ * request to that server queues behind them.
+ */
+export const REQUEST_TIMEOUT_MS = 60_000;
+let timeoutMs = REQUEST_TIMEOUT_MS;
+
+/** Changes the limit (tests shorten it); returns the previous one. */
+export function setRequestTimeout(ms: number): number {
+  const previous = timeoutMs;
+  timeoutMs = ms;
+  return previous;
+}
+
+export const timeoutMessage = (ms: number) => `No reply from the server within ${ms / 1000} s`;
+
+type Exchanged = { kind: 'reply'; status: number; text: string } | NoReply;
+
+async function send(request: RecordRequest, signal: AbortSignal): Promise<Exchanged> {
   const line: RequestLine = { method: request.method, url: request.url };
   try {
     const headers: Record<string, string> = { ...request.headers };
@@ -57,11 +75,33 @@ async function exchange(
       body = JSON.stringify(request.body);
       headers['Content-Type'] = 'application/json';
     }
-    const response = await fetch(request.url, { method: request.method, headers, body });
+    const response = await fetch(request.url, { method: request.method, headers, body, signal });
     const text = await response.text();
     return { kind: 'reply', status: response.status, text };
   } catch (error) {
     return { kind: 'noReply', message: messageOf(error), request: line };
+  }
+}
+
+async function exchange(request: RecordRequest): Promise<Exchanged> {
+  const limit = timeoutMs;
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The race settles even where a fetch does not honour the abort; the abort frees the line.
+  const timedOut = new Promise<NoReply>((resolve) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      resolve({
+        kind: 'noReply',
+        message: timeoutMessage(limit),
+        request: { method: request.method, url: request.url },
+      });
+    }, limit);
+  });
+  try {
+    return await Promise.race([send(request, controller.signal), timedOut]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 

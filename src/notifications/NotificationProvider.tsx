@@ -14,7 +14,14 @@ import { memberIdText } from '../member/record';
 import { useUser } from '../member/session';
 import { memberInboxKey } from '../member/storeKeys';
 import { deviceStore } from '../platform/deviceStore';
-import { countUnread, entryFor, parseStoredList, sortNotifications } from './notificationList';
+import {
+  countUnread,
+  entryFor,
+  markRead,
+  parseStoredList,
+  sortNotifications,
+  withoutPositions,
+} from './notificationList';
 import type { NotificationContextValue, NotificationEntry, PushMessage } from './types';
 
 export const NotificationContext = createContext<NotificationContextValue | null>(null);
@@ -86,17 +93,14 @@ export function NotificationProvider({ children }: { children: ReactNode }) {
 
   const markAsRead = useCallback(
     (position: number) => {
-      change((list) =>
-        list.map((entry, index) => (index === position ? { ...entry, read: true } : entry)),
-      );
+      change((list) => markRead(list, position));
     },
     [change],
   );
 
   const deleteSelectedNotifications = useCallback(
     (positions: number[]) => {
-      const selected = new Set(positions);
-      change((list) => list.filter((_, index) => !selected.has(index)));
+      change((list) => withoutPositions(list, positions));
     },
     [change],
   );

@@ -14,6 +14,20 @@ export function sortNotifications(list: NotificationEntry[]): NotificationEntry[
     .map(({ entry }) => entry);
 }
 
+/** A copy with the entry at `position` read; a position past the end changes nothing. */
+export function markRead(list: NotificationEntry[], position: number): NotificationEntry[] {
+  return list.map((entry, index) => (index === position ? { ...entry, read: true } : entry));
+}
+
+/** The entries whose positions are not listed, in their order; repeats do no harm. */
+export function withoutPositions(
+  list: NotificationEntry[],
+  positions: number[],
+): NotificationEntry[] {
+  const selected = new Set(positions);
+  return list.filter((_, index) => !selected.has(index));
+}
+
 export function countUnread(list: NotificationEntry[]): number {
   return list.reduce((count, entry) => (entry.read === true ? count : count + 1), 0);
 }

@@ -28,6 +28,10 @@ beforeAll(async () => {
       if (method !== 'GET') return undefined;
       if (path === '/down/kdz_restapi') return { status: 500, body: '{}' };
       if (path === '/empty/kdz_restapi') return { status: 200, body: '' };
+      if (path === '/page/kdz_restapi') {
+        return { status: 200, body: '<html><script>var c = {"theme":"dark"};</script></html>' };
+      }
+      if (path === '/other/kdz_restapi') return { status: 200, body: '{"id":"7","fname":"Eve"}' };
       return undefined;
     },
   ]);
@@ -188,6 +192,16 @@ describe('load', () => {
     { failure: 'a 500 reply', base: () => `${failing.url}down/`, message: SERVER_ERROR },
     { failure: 'a 404 reply', base: () => sandbox().url, message: NETWORK_ERROR },
     { failure: 'no reply', base: closedPortUrl, message: NETWORK_ERROR },
+    {
+      failure: 'an HTML page with braces',
+      base: () => `${failing.url}page/`,
+      message: NETWORK_ERROR,
+    },
+    {
+      failure: "another member's record",
+      base: () => `${failing.url}other/`,
+      message: NETWORK_ERROR,
+    },
   ])('$failure: "$message", alerted once, store untouched', async ({ base, message }) => {
     const stored = JSON.stringify({ id: 'no-such-member', fname: 'Kept' });
     settings.apiBaseUrl = await base();

@@ -29,9 +29,11 @@ class LoadFailure extends Error {
  * A reply body as a record. A body that was not pure JSON arrives as text, and is stored as
  * that text; the brace-trimming parse reads the record out of it as it does from the store.
  */
-function shownRecord(body: unknown): MemberRecord {
+function shownRecord(body: unknown, id: string): MemberRecord {
   const record = typeof body === 'string' ? sanitizeData(body) : body;
   if (!isMemberRecord(record)) throw new LoadFailure('The member fetch sent no record');
+  // Braces in an error page parse too; only the asked-for member may replace the stored one.
+  if (memberIdText(record) !== id) throw new LoadFailure('The member fetch sent another record');
   return record;
 }
 
@@ -50,7 +52,7 @@ export async function getUserData(): Promise<ProfileLoad> {
     if (!result.ok) throw new LoadFailure(result.message, result.status);
     const { body } = result;
     if (body === '' || body === null) return { kind: 'nothing' };
-    const record = shownRecord(body);
+    const record = shownRecord(body, id);
     await deviceStore.setItem(storeKeys.userData, JSON.stringify(body));
     return { kind: 'loaded', record };
   } catch (error) {

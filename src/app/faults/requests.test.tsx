@@ -1,0 +1,277 @@
+/**
+ * Every request a screen sends, against every way a server can fail it: the screen shows its own
+ * message, stores nothing, and a reply that never ends leaves the screen usable.
+ */
+import { GoogleSignin } from '@react-native-google-signin/google-signin';
+import { screen, waitFor } from '@testing-library/react-native';
+import type { userEvent } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { settings } from '../../config/settings';
+import { setRequestTimeout, timeoutMessage } from '../../member/http';
+import { createMember } from '../../member/requests';
+import { settle, snapshotDeviceStore } from '../../test/deviceStoreFixture';
+import { captureLog } from '../../test/logCapture';
+import { renderApp } from '../../test/renderApp';
+import { REQUEST_FAULTS, startFaultServer } from '../../test/replyServer';
+import type { RequestFault } from '../../test/replyServer';
+import { withSandbox } from '../../test/sandbox';
+
+jest.mock('@react-native-google-signin/google-signin', () => ({
+  GoogleSignin: { configure: jest.fn(), hasPlayServices: jest.fn(), signIn: jest.fn() },
+}));
+const google = jest.mocked(GoogleSignin);
+
+jest.setTimeout(30_000);
+
+withSandbox();
+
+const LIMIT_MS = 1500;
+let faults: Awaited<ReturnType<typeof startFaultServer>>;
+let previousLimit: number;
+let apiBase = '';
+
+beforeAll(async () => {
+  previousLimit = setRequestTimeout(LIMIT_MS);
+  // Google sign-up needs a lookup that finds nobody before its member create meets the fault.
+  faults = await startFaultServer([
+    (method, path) =>
+      method === 'GET' && path.endsWith('/signup/kdzapi_login')
+        ? { status: 200, body: '' }
+        : undefined,
+  ]);
+});
+afterAll(async () => {
+  setRequestTimeout(previousLimit);
+  await faults.close();
+});
+beforeEach(() => {
+  apiBase = settings.apiBaseUrl;
+  google.hasPlayServices.mockResolvedValue(true);
+});
+afterEach(() => {
+  settings.apiBaseUrl = apiBase;
+  jest.restoreAllMocks();
+});
+
+let serial = 0;
+const freshEmail = () => `fault${++serial}@example.org`;
+const PASSWORD = 'Secret1';
+
+async function registered(): Promise<string> {
+  const email = freshEmail();
+  const result = await createMember({
+    fname: 'Asha',
+    lname: 'Rao',
+    email,
+    mobile: '9876543210',
+    password: PASSWORD,
+  });
+  if (!result.ok) throw new Error(result.message);
+  return email;
+}
+
+const googleAccount = (email: string) => ({
+  type: 'success' as const,
+  data: {
+    user: { id: 'g', email, givenName: 'Nina', familyName: 'Kowalski', name: null, photo: null },
+    scopes: [],
+    idToken: null,
+    serverAuthCode: null,
+  },
+});
+
+type UserEventInstance = ReturnType<typeof userEvent.setup>;
+
+type Screen = {
+  /** Where the request goes: a fault's base, or the sandbox. */
+  base: (faultBase: string) => string;
+  /** Brings the screen up and fills it in, from a fresh start. */
+  open: (user: UserEventInstance, email: string) => Promise<void>;
+  /** Sends the request: one tap. */
+  send: (user: UserEventInstance) => Promise<void>;
+  /** What the screen shows once its request went through. */
+  succeeded: [string, string?];
+  /** Whether going through needs a member on the server already. */
+  existingMember: boolean;
+};
+
+const SCREENS: Record<string, Screen> = {
+  'e-mail sign-in (login lookup)': {
+    base: (faultBase) => faultBase,
+    open: async (user, email) => {
+      await user.type(screen.getByTestId('login.email.input'), email);
+      await user.type(screen.getByTestId('login.password.input'), PASSWORD);
+    },
+    send: (user) => user.press(screen.getByTestId('login.submit')),
+    succeeded: ['Logged In Successfully'],
+    existingMember: true,
+  },
+  'Google sign-in (login lookup)': {
+    base: (faultBase) => faultBase,
+    open: async (_user, email) => {
+      google.signIn.mockResolvedValue(googleAccount(email));
+    },
+    send: (user) => user.press(screen.getByTestId('login.google')),
+    succeeded: ['Logged In Successfully'],
+    existingMember: true,
+  },
+  'Google sign-up (member create)': {
+    base: (faultBase) => `${faultBase}signup/`,
+    open: async (_user, email) => {
+      google.signIn.mockResolvedValue(googleAccount(email));
+    },
+    send: (user) => user.press(screen.getByTestId('login.google')),
+    succeeded: ['Registered and Logged In Successfully'],
+    existingMember: false,
+  },
+  'registration (member create)': {
+    base: (faultBase) => faultBase,
+    open: async (user, email) => {
+      await user.press(screen.getByTestId('login.register'));
+      await screen.findByTestId('screen.Register');
+      const typed = {
+        fname: 'Asha',
+        lname: 'Rao',
+        email,
+        mobile: '9876543210',
+        password: PASSWORD,
+      };
+      for (const [field, text] of Object.entries(typed)) {
+        await user.type(screen.getByTestId(`register.${field}.input`), text);
+      }
+    },
+    send: (user) => user.press(screen.getByTestId('register.submit')),
+    succeeded: ['Registered Successfully!!'],
+    existingMember: false,
+  },
+};
+type ScreenName = keyof typeof SCREENS;
+
+const ANY = expect.any(String) as unknown as string;
+const loginAgain: [string, string] = ['Alert', 'Enter correct Email and Password'];
+const refused: [string, string] = ['Login failed', 'Invalid email or password'];
+const status = (code: number): [string, string] => [
+  'An error occurred',
+  `Request failed with status code ${code}`,
+];
+
+/**
+ * The alert each screen shows for each fault. A 200 whose body is not a record is a success to
+ * the registration screen, which reads nothing from the body, and a refusal to sign-in.
+ */
+const EXPECTED: Record<ScreenName, Record<RequestFault, [string, string?]>> = {
+  'e-mail sign-in (login lookup)': {
+    refused: loginAgain,
+    'hang-up': loginAgain,
+    'not-found': loginAgain,
+    'server-error': loginAgain,
+    html: refused,
+    huge: refused,
+    endless: loginAgain,
+  },
+  'Google sign-in (login lookup)': {
+    refused: ['Google Login Failed'],
+    'hang-up': ['Google Login Failed'],
+    'not-found': ['Google Login Failed'],
+    'server-error': ['Google Login Failed'],
+    html: ['Google Login Failed'],
+    huge: ['Google Login Failed'],
+    endless: ['Google Login Failed'],
+  },
+  'Google sign-up (member create)': {
+    // A refusing host refuses the lookup before it, too.
+    refused: ['Google Login Failed'],
+    'hang-up': ['An error occurred during registration.'],
+    'not-found': ['An error occurred during registration.'],
+    'server-error': ['An error occurred during registration.'],
+    html: ['Registration failed. Please try again.'],
+    huge: ['Registration failed. Please try again.'],
+    endless: ['An error occurred during registration.'],
+  },
+  'registration (member create)': {
+    refused: ['An error occurred', ANY],
+    'hang-up': ['An error occurred', ANY],
+    'not-found': status(404),
+    'server-error': status(500),
+    html: ['Registered Successfully!!'],
+    huge: ['Registered Successfully!!'],
+    endless: ['An error occurred', timeoutMessage(LIMIT_MS)],
+  },
+};
+
+/**
+ * Sign-in paths that today store a body that is not a member record and sign in with it: the
+ * Google lookup's 200 replies whose body is text. Kept here, marked, so the table turns red the
+ * day they are mended and the mark can go.
+ */
+const STORES_A_NON_RECORD = new Set([
+  'Google sign-in (login lookup)|html',
+  'Google sign-in (login lookup)|huge',
+]);
+
+function spyAlerts() {
+  const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  return () => spy.mock.calls.map(([title, message]) => (message ? [title, message] : [title]));
+}
+
+const cases = Object.entries(EXPECTED).flatMap(([name, byFault]) =>
+  REQUEST_FAULTS.map((fault) => ({ name, fault, alert: byFault[fault] })),
+);
+const known = (row: (typeof cases)[number]) => STORES_A_NON_RECORD.has(`${row.name}|${row.fault}`);
+
+async function sendWithFault({ name, fault, alert }: (typeof cases)[number]) {
+  const target = SCREENS[name];
+  const { user } = await renderApp();
+  await target.open(user, freshEmail());
+  settings.apiBaseUrl = target.base(faults.baseFor(fault));
+  const alerts = spyAlerts();
+  const log = captureLog();
+  await target.send(user);
+  await waitFor(() => expect(alerts()).not.toHaveLength(0), { timeout: LIMIT_MS * 3 });
+  await settle();
+  log.stop();
+  expect(alerts()).toEqual([alert]);
+  // Whatever it was, registration stores nothing and a failed sign-in leaves no trace.
+  expect(await snapshotDeviceStore()).toEqual({});
+  expect(log.dump()).not.toContain(PASSWORD);
+}
+
+describe.each(Object.keys(SCREENS))('%s', (name) => {
+  const rows = cases.filter((row) => row.name === name);
+  it.each(rows.filter((row) => !known(row)))(
+    '$fault: shows $alert and stores nothing',
+    sendWithFault,
+  );
+  if (rows.some(known)) {
+    it.failing.each(rows.filter(known))(
+      '$fault: shows $alert and stores nothing (today it signs in with the text)',
+      sendWithFault,
+    );
+  }
+
+  it('a reply that never ends leaves the screen usable, and the next attempt goes through', async () => {
+    const target = SCREENS[name];
+    const email = target.existingMember ? await registered() : freshEmail();
+    const { user } = await renderApp();
+    await target.open(user, email);
+    const alerts = spyAlerts();
+
+    settings.apiBaseUrl = target.base(faults.baseFor('endless'));
+    await target.send(user);
+    await waitFor(() => expect(faults.endlessOpen()).toBe(1));
+    // Still usable while the first attempt waits: the second one reaches the sandbox.
+    settings.apiBaseUrl = apiBase;
+    await target.send(user);
+    await waitFor(() => expect(alerts()).toContainEqual(target.succeeded));
+    // ... while the first one is still waiting.
+    expect(alerts()).toEqual([target.succeeded]);
+    expect(faults.endlessOpen()).toBe(1);
+
+    // The first attempt gives up at the limit and says so in the screen's words.
+    await waitFor(() => expect(alerts()).toHaveLength(2), { timeout: LIMIT_MS * 3 });
+    expect(alerts()[1]).toEqual(EXPECTED[name].endless);
+    await waitFor(() => expect(faults.endlessOpen()).toBe(0));
+    await settle();
+  });
+});

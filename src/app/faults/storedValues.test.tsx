@@ -1,0 +1,194 @@
+/**
+ * Every device-store key holding a value that a previous run, a crash mid-write or another
+ * version could have left: the app starts, the key's owner copes in its own way, and no other key
+ * is changed.
+ */
+import { act, screen, waitFor, within } from '@testing-library/react-native';
+
+import { storeKeys } from '../../member/storeKeys';
+import { getNotificationContext } from '../../notifications/intake';
+import { deviceStore } from '../../platform/deviceStore';
+import { snapshotDeviceStore } from '../../test/deviceStoreFixture';
+import { captureLog } from '../../test/logCapture';
+import { renderApp } from '../../test/renderApp';
+
+const MEMBER_INBOX = 'notifications_7';
+const OTHER_INBOX = 'notifications_8';
+
+const entry = (title: string, minute: number, read: boolean) => ({
+  notification: { title, body: 'Body' },
+  read,
+  timestamp: new Date(Date.UTC(2026, 0, 1, 0, minute)).toISOString(),
+});
+
+/** A healthy signed-in phone: a paid member with one unread notification, and a neighbour. */
+const HEALTHY: Record<string, string> = {
+  [storeKeys.isLoggedIn]: 'true',
+  [storeKeys.userData]: JSON.stringify({
+    id: '7',
+    fname: 'Asha',
+    email: 'asha@example.org',
+    status: 'M',
+    apstatus: 'A',
+    pstatus: 'P',
+  }),
+  [storeKeys.fcmToken]: 'token-abc',
+  [storeKeys.intakeLog]: JSON.stringify([{ notification: { title: 'T', body: 'B' }, read: false }]),
+  [MEMBER_INBOX]: JSON.stringify([entry('Old', 1, true), entry('New', 2, false)]),
+  [OTHER_INBOX]: JSON.stringify([entry('Theirs', 3, false)]),
+};
+
+const BASE_MENU = ['Home', 'Profile', 'Apply For Member', 'Notification'];
+const PAID_MENU = [...BASE_MENU, 'Download Certificate', 'Chat'];
+
+const menu = () =>
+  within(screen.getByTestId('drawer.panel'))
+    .getAllByTestId(/^drawer\.item\./)
+    .map((node) => String(node.props.testID).slice('drawer.item.'.length));
+
+type Seen = { logged: string[]; reads: string[] };
+
+/** The session could not take the record: no member, so no inbox, and the drawer is bare. */
+function noMember(logged: boolean) {
+  return ({ logged: lines, reads }: Seen) => {
+    expect(screen.getByTestId('screen.HomeScreen')).toBeTruthy();
+    expect(menu()).toEqual(BASE_MENU);
+    expect(screen.getByTestId('drawer.name')).toHaveTextContent('');
+    expect(screen.queryByTestId('head.unreadDot')).toBeNull();
+    expect(reads).not.toContain(MEMBER_INBOX);
+    expect(lines.includes('Error loading user data:')).toBe(logged);
+  };
+}
+
+/** The member signed in as usual, inbox and all. */
+function signedIn({ reads }: Seen) {
+  expect(screen.getByTestId('screen.HomeScreen')).toBeTruthy();
+  expect(menu()).toEqual(PAID_MENU);
+  expect(screen.getByTestId('head.unreadDot')).toBeTruthy();
+  expect(reads).toContain(MEMBER_INBOX);
+}
+
+/** Only the flag decides: not "true", so the login screen, with the member still loaded. */
+function signedOut({ reads }: Seen) {
+  expect(screen.getByTestId('screen.Login')).toBeTruthy();
+  expect(screen.queryByTestId('screen.HomeScreen')).toBeNull();
+  expect(reads).toContain(MEMBER_INBOX);
+}
+
+/** The inbox is empty for now and is written afresh by the next addition. */
+function emptyInbox(logged: boolean) {
+  return ({ logged: lines }: Seen) => {
+    expect(screen.getByTestId('screen.HomeScreen')).toBeTruthy();
+    expect(menu()).toEqual(PAID_MENU);
+    expect(screen.queryByTestId('head.unreadDot')).toBeNull();
+    expect(screen.queryByTestId('drawer.badge')).toBeNull();
+    expect(lines.includes('Error loading notifications:')).toBe(logged);
+  };
+}
+
+const rows: { what: string; key: string; value: string; owner: (seen: Seen) => void }[] = [
+  {
+    what: 'cut off mid-write',
+    key: 'userData',
+    value: '{"id":"7","fname":"As',
+    owner: noMember(true),
+  },
+  { what: 'not JSON', key: 'userData', value: 'not json at all', owner: noMember(true) },
+  // A byte-order mark in front: JSON to the eye, not to the parser.
+  {
+    what: 'a byte-order mark before the record',
+    key: 'userData',
+    value: '\uFEFF{"id":"7"}',
+    owner: noMember(true),
+  },
+  { what: 'a number', key: 'userData', value: '42', owner: noMember(false) },
+  { what: 'JSON null', key: 'userData', value: 'null', owner: noMember(false) },
+  { what: 'a list', key: 'userData', value: '[{"id":"7"}]', owner: noMember(false) },
+  {
+    what: 'fields of the wrong kinds',
+    key: 'userData',
+    value: '{"id":{"nested":true},"fname":5}',
+    owner: noMember(false),
+  },
+  // A raw reply wrapped as text is held as that text; only the profile page digs it out.
+  {
+    what: 'a record wrapped as text',
+    key: 'userData',
+    value: JSON.stringify('{"id":"7"}'),
+    owner: noMember(false),
+  },
+  { what: 'false', key: 'isLoggedIn', value: 'false', owner: signedOut },
+  { what: 'true as a JSON string', key: 'isLoggedIn', value: '"true"', owner: signedOut },
+  { what: 'upper case', key: 'isLoggedIn', value: 'TRUE', owner: signedOut },
+  { what: 'true and a line break', key: 'isLoggedIn', value: 'true\n', owner: signedOut },
+  { what: 'a brace', key: 'isLoggedIn', value: '{', owner: signedOut },
+  { what: 'JSON cut off', key: 'fcmToken', value: '{"not":"a token"', owner: signedIn },
+  { what: '100 000 characters', key: 'fcmToken', value: 'x'.repeat(100_000), owner: signedIn },
+  { what: 'cut off mid-write', key: 'notifications', value: '[{"notification":', owner: signedIn },
+  { what: 'an object', key: 'notifications', value: '{"a":1}', owner: signedIn },
+  {
+    what: 'cut off mid-write',
+    key: MEMBER_INBOX,
+    value: '[{"notification":{"title":"Hal',
+    owner: emptyInbox(true),
+  },
+  { what: 'an object', key: MEMBER_INBOX, value: '{"0":{"read":false}}', owner: emptyInbox(true) },
+  { what: 'a list wrapped as text', key: MEMBER_INBOX, value: '"[]"', owner: emptyInbox(true) },
+  {
+    what: 'a list of no entries',
+    key: MEMBER_INBOX,
+    value: '[1,"x",null,true]',
+    owner: emptyInbox(false),
+  },
+];
+
+let log: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  log = captureLog();
+});
+afterEach(() => {
+  log.stop();
+  jest.restoreAllMocks();
+});
+
+describe('a corrupt value at start', () => {
+  it.each(rows)('$key, $what: the app starts and only its owner notices', async (row) => {
+    const stored = { ...HEALTHY, [row.key]: row.value };
+    const reads = jest.spyOn(deviceStore, 'getItem');
+    const writes = jest.spyOn(deviceStore, 'setItem');
+    const removals = jest.spyOn(deviceStore, 'removeItem');
+
+    await renderApp(stored);
+    await waitFor(() => expect(screen.queryByTestId(/^screen\./)).toBeTruthy());
+
+    row.owner({ logged: log.texts(), reads: reads.mock.calls.map(([key]) => key) });
+    // Starting writes nothing: the odd value and every other key are exactly as they were.
+    expect(writes).not.toHaveBeenCalled();
+    expect(removals).not.toHaveBeenCalled();
+    expect(await snapshotDeviceStore()).toEqual(stored);
+  });
+
+  it.each(rows.filter((row) => row.key === MEMBER_INBOX))(
+    '$key, $what: the next message writes a new list over it, and nothing else',
+    async (row) => {
+      const stored = { ...HEALTHY, [row.key]: row.value };
+      await renderApp(stored);
+      await act(async () => {
+        getNotificationContext()?.addNotification({
+          notification: { title: 'Meeting', body: 'Moved to the hall' },
+        });
+      });
+
+      expect(screen.getByTestId('head.unreadDot')).toBeTruthy();
+      const after = await snapshotDeviceStore();
+      expect(JSON.parse(after[MEMBER_INBOX])).toEqual([
+        {
+          notification: { title: 'Meeting', body: 'Moved to the hall' },
+          read: false,
+          timestamp: expect.any(String),
+        },
+      ]);
+      expect({ ...after, [MEMBER_INBOX]: row.value }).toEqual(stored);
+    },
+  );
+});
