@@ -45,13 +45,28 @@ async function signIn(page: Page) {
   await shown(page, 'screen.HomeScreen').waitFor();
 }
 
-/** The panel may stay open over the screen it opened; a tap on the backdrop beside it closes it. */
+const drawerIsClosed = (page: Page, timeout: number) =>
+  page
+    .waitForFunction(
+      () =>
+        Array.from(document.querySelectorAll('button[aria-label="Close drawer"]')).every(
+          (button) => (button as HTMLButtonElement).disabled,
+        ),
+      null,
+      { timeout },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
+
+/** Waits for the panel to close by itself, and taps the backdrop beside it if it does not. */
 async function closeDrawer(page: Page) {
+  if (await drawerIsClosed(page, 2000)) return;
   const backdrop = page.getByRole('button', { name: 'Close drawer' }).filter({ visible: true });
   const box = await backdrop.boundingBox();
-  if (box && (await backdrop.isEnabled())) {
-    await backdrop.click({ position: { x: box.width - 8, y: box.height / 2 } });
-  }
+  if (box) await backdrop.click({ position: { x: box.width - 8, y: box.height / 2 } });
+  expect(await drawerIsClosed(page, 5000)).toBe(true);
 }
 
 async function openFromDrawer(page: Page, menuButton: string, label: string) {
