@@ -1,3 +1,4 @@
+// First: sets up the loader of the screens that load on first open (chat, payment, certificate).
 import 'expo';
 import 'react-native-gesture-handler';
 
