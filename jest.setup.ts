@@ -54,6 +54,9 @@ jest.mock('react-native-webview', () => {
 });
 jest.mock('react-native-razorpay', () => ({ __esModule: true, default: { open: jest.fn() } }));
 
+// No mock ships with it: its modular API, driven by tests through `messagingFake`.
+jest.mock('@react-native-firebase/messaging', () => require('./src/test/messagingMock'));
+
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),
   hideAsync: jest.fn(async () => undefined),

@@ -17,6 +17,7 @@ import { googleChooser } from './plugins/googleChooser';
 import { homePictures } from './plugins/homePictures';
 import { hostCheck } from './plugins/hostCheck';
 import { membershipServer } from './plugins/membershipServer';
+import { pushService } from './plugins/pushService';
 import { webApp } from './plugins/webApp';
 import { openStore } from './store';
 
@@ -147,6 +148,7 @@ export async function buildSandbox(options: SandboxOptions): Promise<FastifyInst
   await app.register(countryService);
   await app.register(homePictures);
   await app.register(googleChooser);
+  await app.register(pushService);
   await app.register(chatRelay, { dataDir: options.dataDir, backend: options.chatBackend });
   await app.register(checkout);
   await app.register(adminConsole);
