@@ -6,8 +6,9 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
-import type { Sandbox } from '../sandbox/server';
+import type { Sandbox, SandboxOptions } from '../sandbox/server';
 import { startSandbox } from '../sandbox/server';
+import { rememberDataDir } from '../sandbox/testSandbox';
 
 const webRoot = join(__dirname, '..', 'dist');
 
@@ -28,12 +29,24 @@ export type Journey = {
   sandbox: Sandbox;
   browser: Browser;
   /** A fresh browser profile showing the app, with these values already in its device store. */
-  openApp(stored?: Record<string, string>): Promise<Page>;
+  openApp(stored?: Record<string, string>, options?: OpenOptions): Promise<Page>;
   close(): Promise<void>;
 };
 
-/** The built web app served by a sandbox of its own, on a free port, and a headless Chromium. */
-export async function startJourney(): Promise<Journey> {
+export type OpenOptions = {
+  /** Browser permissions the profile starts with, e.g. ['notifications']. */
+  permissions?: string[];
+  /** A script run in the page before the app's bundle, on every load. */
+  initScript?: string;
+};
+
+/**
+ * The built web app served by a sandbox of its own, on a free port, and a headless Chromium.
+ * `sandbox`: options of that sandbox (its chat backend, say).
+ */
+export async function startJourney(
+  options: { sandbox?: Pick<SandboxOptions, 'chatBackend'> } = {},
+): Promise<Journey> {
   if (!existsSync(join(webRoot, 'index.html'))) {
     throw new Error('The web app is not built: run `npm run build:web` (npm test does it).');
   }
@@ -44,7 +57,10 @@ export async function startJourney(): Promise<Journey> {
     webRoot,
     adminPassword: 'e2e-admin-Pass1',
     log: () => undefined,
+    ...options.sandbox,
   });
+  // So a journey can put members into a state with `societySets`.
+  rememberDataDir(sandbox, dataDir);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     // Without these Chromium keeps calling out to the network, which is closed here.
@@ -59,9 +75,12 @@ export async function startJourney(): Promise<Journey> {
   });
   const contexts: BrowserContext[] = [];
 
-  const openApp = async (stored: Record<string, string> = {}) => {
+  const openApp = async (stored: Record<string, string> = {}, how: OpenOptions = {}) => {
     // A phone-sized window, and a profile of its own so no journey sees another's storage.
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      permissions: how.permissions ?? [],
+    });
     contexts.push(context);
     const fresh = await context.newPage();
     // The app's device store is the page's localStorage; seed it before the bundle runs, once
@@ -73,6 +92,7 @@ export async function startJourney(): Promise<Journey> {
         Object.keys(values).forEach(function (key) { localStorage.setItem(key, values[key]); });
       })(${JSON.stringify(stored)});`,
     });
+    if (how.initScript) await fresh.addInitScript({ content: how.initScript });
     await fresh.goto(sandbox.url);
     return fresh;
   };

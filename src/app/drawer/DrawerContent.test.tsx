@@ -13,6 +13,7 @@ import type * as DeviceStoreModule from '../../platform/deviceStore';
 import { deviceStore } from '../../platform/deviceStore';
 import { readDeviceStore } from '../../test/deviceStoreFixture';
 import { captureLog } from '../../test/logCapture';
+import { withPushPermissionRefused } from '../../test/messagingMock';
 import { renderApp, signedInStore } from '../../test/renderApp';
 
 // The native module the status bar sets its style through; it ships without type declarations.
@@ -248,6 +249,10 @@ describe('unread marks', () => {
 });
 
 describe('sign out', () => {
+  // The intake then leaves the stored token alone: what is found after sign-out is what
+  // sign-out left.
+  withPushPermissionRefused();
+
   const stored = (): Record<string, string> => ({
     ...signedInStore(paid),
     fcmToken: 'push-token-abc',

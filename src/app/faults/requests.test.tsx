@@ -12,6 +12,7 @@ import { setRequestTimeout, timeoutMessage } from '../../member/http';
 import { createMember } from '../../member/requests';
 import { settle, snapshotDeviceStore } from '../../test/deviceStoreFixture';
 import { captureLog } from '../../test/logCapture';
+import { withPushPermissionRefused } from '../../test/messagingMock';
 import { renderApp } from '../../test/renderApp';
 import { REQUEST_FAULTS, startFaultServer } from '../../test/replyServer';
 import type { RequestFault } from '../../test/replyServer';
@@ -45,6 +46,7 @@ afterAll(async () => {
   setRequestTimeout(previousLimit);
   await faults.close();
 });
+withPushPermissionRefused();
 beforeEach(() => {
   apiBase = settings.apiBaseUrl;
   google.hasPlayServices.mockResolvedValue(true);

@@ -10,6 +10,7 @@ import { createMember } from '../../member/requests';
 import { getNotificationContext } from '../../notifications/intake';
 import { fillDeviceStore, settle, snapshotDeviceStore } from '../../test/deviceStoreFixture';
 import { captureLog } from '../../test/logCapture';
+import { withPushPermissionRefused } from '../../test/messagingMock';
 import { renderApp } from '../../test/renderApp';
 import { withSandbox } from '../../test/sandbox';
 
@@ -20,6 +21,7 @@ const google = jest.mocked(GoogleSignin);
 
 withSandbox();
 
+withPushPermissionRefused();
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {
   google.hasPlayServices.mockResolvedValue(true);

@@ -10,6 +10,7 @@ import { getNotificationContext } from '../../notifications/intake';
 import { deviceStore } from '../../platform/deviceStore';
 import { snapshotDeviceStore } from '../../test/deviceStoreFixture';
 import { captureLog } from '../../test/logCapture';
+import { withPushPermissionRefused } from '../../test/messagingMock';
 import { renderApp } from '../../test/renderApp';
 
 const MEMBER_INBOX = 'notifications_7';
@@ -142,6 +143,7 @@ const rows: { what: string; key: string; value: string; owner: (seen: Seen) => v
   },
 ];
 
+withPushPermissionRefused();
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {
   log = captureLog();
