@@ -6,6 +6,9 @@ const transformIgnore = [
 const nodeTransformIgnore = ['/node_modules/(?!(cookie|@fastify/cookie|content-disposition)/)'];
 
 module.exports = {
+  // A clean checkout transforms every module on first use while the workers share the machine:
+  // the first test of a file can take several seconds that are not its own.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',
