@@ -1,4 +1,4 @@
-// First: it sets up the loader of the code fetched on demand.
+// First: sets up the loader of the screens that load on first open (chat, payment, certificate).
 import 'expo';
 // Then, in the browser, it teaches that loader to fetch the code its chunks share.
 import './src/platform/sharedChunk';

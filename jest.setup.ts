@@ -1,6 +1,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 // Vendor libraries mocked at their import boundary, with the libraries' own mocks where they ship one.
 import 'react-native-gesture-handler/jestSetup';
+import type * as ReactModule from 'react';
+import type * as ReactNative from 'react-native';
 // Its own mock, which the package's exports map does not list, so reached through its folder.
 require(
   require('node:path').join(
@@ -42,6 +44,15 @@ jest.mock('react-native-encrypted-storage', () => {
   };
   return { __esModule: true, default: api };
 });
+
+// Neither ships a mock, and both reach for their native module on import: any screen test that
+// opens the payment or certificate screen would fail without these.
+jest.mock('react-native-webview', () => {
+  const { createElement } = jest.requireActual<typeof ReactModule>('react');
+  const { View } = jest.requireActual<typeof ReactNative>('react-native');
+  return { WebView: (props: object) => createElement(View, props) };
+});
+jest.mock('react-native-razorpay', () => ({ __esModule: true, default: { open: jest.fn() } }));
 
 // No mock ships with it: its modular API, driven by tests through `messagingFake`.
 jest.mock('@react-native-firebase/messaging', () => require('./src/test/messagingMock'));

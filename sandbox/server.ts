@@ -11,6 +11,7 @@ import { adminConsole } from './plugins/adminConsole';
 import { certificateSite } from './plugins/certificateSite';
 import { chatRelay } from './plugins/chatRelay';
 import type { ChatBackend } from './plugins/chatRelay';
+import { checkout } from './plugins/checkout';
 import { countryService } from './plugins/countryService';
 import { googleChooser } from './plugins/googleChooser';
 import { homePictures } from './plugins/homePictures';
@@ -149,6 +150,7 @@ export async function buildSandbox(options: SandboxOptions): Promise<FastifyInst
   await app.register(googleChooser);
   await app.register(pushService);
   await app.register(chatRelay, { dataDir: options.dataDir, backend: options.chatBackend });
+  await app.register(checkout);
   await app.register(adminConsole);
   await app.register(webApp);
   return app;

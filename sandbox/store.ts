@@ -8,6 +8,9 @@ export type StoredRecord = Record<string, unknown> & { id: string; email: string
 
 export type GoogleAccount = { email: string; givenName: string; familyName: string };
 
+/** A payment taken by the browser build's test checkout; `amount` in paise. */
+export type CheckoutPayment = { id: string; email: string; amount: number; paidAt: string };
+
 export type CreateResult = { kind: 'created'; record: StoredRecord } | { kind: 'emailTaken' };
 export type UpdateResult =
   { kind: 'updated'; record: StoredRecord } | { kind: 'notFound' } | { kind: 'emailTaken' };
@@ -30,6 +33,9 @@ export type MemberStore = {
   revision(): string;
   googleAccounts(): GoogleAccount[];
   rememberGoogleAccount(account: GoogleAccount): void;
+  recordCheckoutPayment(payment: CheckoutPayment): void;
+  /** Newest first. */
+  checkoutPayments(): CheckoutPayment[];
   close(): void;
 };
 
@@ -63,6 +69,12 @@ export function openStore(dataDir: string): MemberStore {
       given_name TEXT NOT NULL,
       family_name TEXT NOT NULL,
       added_at TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS checkout_payments (
+      id TEXT PRIMARY KEY,
+      email TEXT NOT NULL,
+      amount INTEGER NOT NULL,
+      paid_at TEXT NOT NULL
     );
   `);
 
@@ -114,6 +126,12 @@ export function openStore(dataDir: string): MemberStore {
      VALUES (?, ?, ?, ?, ?)
      ON CONFLICT(email_key) DO UPDATE SET
        email = excluded.email, given_name = excluded.given_name, family_name = excluded.family_name`,
+  );
+  const insertPaymentStmt = db.prepare<[string, string, number, string], void>(
+    'INSERT INTO checkout_payments (id, email, amount, paid_at) VALUES (?, ?, ?, ?)',
+  );
+  const paymentsStmt = db.prepare<[], CheckoutPayment>(
+    'SELECT id, email, amount, paid_at AS paidAt FROM checkout_payments ORDER BY paid_at DESC, rowid DESC',
   );
 
   const toRecord = (row: MemberRow): StoredRecord => {
@@ -192,6 +210,10 @@ export function openStore(dataDir: string): MemberStore {
         new Date().toISOString(),
       );
     },
+    recordCheckoutPayment: (payment) => {
+      insertPaymentStmt.run(payment.id, payment.email, payment.amount, payment.paidAt);
+    },
+    checkoutPayments: () => paymentsStmt.all(),
     close: () => db.close(),
   };
 }

@@ -1,5 +1,255 @@
-import { RoutePlaceholder } from '../ui/RoutePlaceholder';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { KeyboardTypeOptions } from 'react-native';
+
+import { Head } from '../app/Head';
+import { useAppNavigation } from '../app/navigation/useAppNavigation';
+import { log } from '../log';
+import { messageOf } from '../member/http';
+import { isMemberRecord } from '../member/record';
+import type { MemberRecord } from '../member/record';
+import { requestCountryNames, updateMember } from '../member/requests';
+import { storeKeys } from '../member/storeKeys';
+import { showAlert } from '../platform/alert';
+import { deviceStore } from '../platform/deviceStore';
+import { colours } from '../ui/colours';
+import {
+  buildApplication,
+  EMPTY_FIELDS,
+  fieldsFromRecord,
+  firstMissing,
+  refusalFor,
+} from './application';
+import type { ApplicationFields, TextField } from './application';
+import { BenefitsPopup } from './BenefitsPopup';
+import { DropdownField } from './DropdownField';
+import { MEMBERSHIP_TYPE_LABELS, TITLE_CHOICES } from './membershipTypes';
+import { RadioButton } from './RadioButton';
+import { TermsAndConditionsPopup } from './TermsAndConditionsPopup';
+
+export const SUBMIT_FAILED = 'Error submitting form. Please try again.';
+
+type TextRow = {
+  field: TextField;
+  placeholder: string;
+  keyboardType?: KeyboardTypeOptions;
+  editable?: boolean;
+};
+
+const FIRST_ROWS: TextRow[] = [
+  { field: 'fname', placeholder: 'First Name' },
+  { field: 'lname', placeholder: 'Last Name' },
+  { field: 'phone', placeholder: 'Phone Number', keyboardType: 'phone-pad' },
+  { field: 'mobile', placeholder: 'Cell Phone', keyboardType: 'phone-pad' },
+  { field: 'email', placeholder: 'Email Address', keyboardType: 'email-address', editable: false },
+  { field: 'addr1', placeholder: 'Address Line 1' },
+  { field: 'addr2', placeholder: 'Address Line 2' },
+  { field: 'city', placeholder: 'City' },
+  { field: 'state', placeholder: 'Country/State' },
+];
+const POST_CODE_ROW: TextRow = {
+  field: 'pincode',
+  placeholder: 'Post Code/Zip',
+  keyboardType: 'number-pad',
+};
 
 export function MemberForm() {
-  return <RoutePlaceholder route="MemberForm" />;
+  const navigation = useAppNavigation();
+  const [fields, setFields] = useState<ApplicationFields>(EMPTY_FIELDS);
+  const [agreed, setAgreed] = useState(false);
+  const [errorMessage, setErrorMessage] = useState('');
+  const [countryOptions, setCountryOptions] = useState<string[]>([]);
+  // Read by the submit, which must see the record of the last focus even mid-render.
+  const stored = useRef<MemberRecord | undefined>(undefined);
+
+  const setField = (field: keyof ApplicationFields, value: string) =>
+    setFields((current) => ({ ...current, [field]: value }));
+
+  // Once per creation of the screen; a failure only leaves the list empty.
+  useEffect(() => {
+    const fetchCountries = () =>
+      requestCountryNames().then((result) => {
+        if (!result.ok) {
+          log.error('Error fetching countries:', result);
+          return;
+        }
+        setCountryOptions(result.body);
+      });
+    void fetchCountries();
+  }, []);
+
+  const setFormData = (record: MemberRecord) => setFields(fieldsFromRecord(record));
+
+  const getUserData = useCallback(async () => {
+    try {
+      const text = await deviceStore.getItem(storeKeys.userData);
+      if (text === null) {
+        log.info('No user data found in storage');
+        return;
+      }
+      const record: unknown = JSON.parse(text);
+      // A record wrapped as a JSON text is no record to fill from or to send back.
+      if (!isMemberRecord(record)) {
+        log.error('Error retrieving user data:', 'the stored value is not a member record');
+        return;
+      }
+      stored.current = record;
+      setFormData(record);
+    } catch (error) {
+      log.error('Error retrieving user data:', messageOf(error));
+    }
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void getUserData();
+    }, [getUserData]),
+  );
+
+  const handleAgreementChange = (value: boolean) => {
+    setAgreed(value);
+    setErrorMessage('');
+  };
+
+  const handleSubmit = async () => {
+    const member = stored.current;
+    if (!member) {
+      log.error('Error submitting form:', 'no stored member record');
+      setErrorMessage(SUBMIT_FAILED);
+      return;
+    }
+    const refusal = refusalFor(member);
+    if (refusal) {
+      showAlert(refusal);
+      return;
+    }
+    const missing = firstMissing(fields, agreed);
+    if (missing) {
+      setErrorMessage(missing);
+      return;
+    }
+    const body = buildApplication(member, fields);
+    const result = await updateMember(body);
+    if (!result.ok) {
+      log.error('Error submitting form:', result.bodyText ?? result.request);
+      setErrorMessage(SUBMIT_FAILED);
+      return;
+    }
+    stored.current = body;
+    try {
+      await deviceStore.setItem(storeKeys.userData, JSON.stringify(body));
+    } catch (error) {
+      log.error('Error submitting form:', messageOf(error));
+      setErrorMessage(SUBMIT_FAILED);
+      return;
+    }
+    navigation.navigate('ProfilePage');
+  };
+
+  const textInput = (row: TextRow) => (
+    <TextInput
+      key={row.field}
+      testID={`memberForm.${row.field}`}
+      style={[styles.input, row.editable === false && styles.readOnly]}
+      placeholder={row.placeholder}
+      placeholderTextColor={colours.muted}
+      value={fields[row.field]}
+      onChangeText={(value) => setField(row.field, value)}
+      keyboardType={row.keyboardType ?? 'default'}
+      editable={row.editable ?? true}
+      autoCapitalize={row.keyboardType === 'email-address' ? 'none' : 'sentences'}
+    />
+  );
+
+  return (
+    <View style={styles.screen} testID="screen.MemberForm">
+      <Head />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.heading} role="heading">
+          Membership Registration Form
+        </Text>
+        <View style={styles.box}>
+          <DropdownField
+            testID="memberForm.title"
+            title="Title"
+            options={TITLE_CHOICES}
+            selectedValue={fields.title}
+            onSelect={(value) => setField('title', value)}
+          />
+          {FIRST_ROWS.map(textInput)}
+          <DropdownField
+            testID="memberForm.country"
+            title="Country"
+            options={countryOptions}
+            selectedValue={fields.country}
+            onSelect={(value) => setField('country', value)}
+          />
+          {textInput(POST_CODE_ROW)}
+          <Text style={styles.caption}>Membership Type</Text>
+          <RadioButton
+            testID="memberForm.membershipType"
+            options={MEMBERSHIP_TYPE_LABELS}
+            selectedValue={fields.membership_type}
+            onSelect={(value) => setField('membership_type', value)}
+          />
+          <TermsAndConditionsPopup onAgreementChange={handleAgreementChange} />
+          {errorMessage !== '' ? (
+            <Text style={styles.error} testID="memberForm.error" role="alert">
+              {errorMessage}
+            </Text>
+          ) : null}
+          <Pressable
+            testID="memberForm.submit"
+            accessibilityRole="button"
+            onPress={() => void handleSubmit()}
+            style={styles.submit}
+          >
+            <Text style={styles.submitText}>Submit</Text>
+          </Pressable>
+        </View>
+        <BenefitsPopup />
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colours.background },
+  content: { padding: 16, paddingBottom: 32 },
+  heading: {
+    fontSize: 22,
+    fontWeight: '700',
+    color: colours.text,
+    textAlign: 'center',
+    marginVertical: 12,
+  },
+  box: {
+    borderWidth: 1,
+    borderColor: colours.border,
+    borderRadius: 8,
+    padding: 16,
+    backgroundColor: colours.white,
+  },
+  input: {
+    borderWidth: 1,
+    borderColor: colours.border,
+    borderRadius: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+    color: colours.text,
+    marginBottom: 10,
+  },
+  readOnly: { backgroundColor: colours.background, color: colours.muted },
+  caption: { fontSize: 16, fontWeight: '700', color: colours.text, marginTop: 6, marginBottom: 4 },
+  error: { color: colours.danger, fontSize: 14, marginVertical: 8 },
+  submit: {
+    backgroundColor: colours.brand,
+    borderRadius: 6,
+    paddingVertical: 12,
+    alignItems: 'center',
+    marginTop: 8,
+  },
+  submitText: { color: colours.white, fontSize: 17, fontWeight: '700' },
+});

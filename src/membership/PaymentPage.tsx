@@ -1,5 +1,112 @@
-import { RoutePlaceholder } from '../ui/RoutePlaceholder';
+import { StyleSheet, Pressable, Text, View } from 'react-native';
 
-export function PaymentPage() {
-  return <RoutePlaceholder route="PaymentPage" />;
+import type { MainScreenProps, PaymentPageParams } from '../app/navigation/routes';
+import { useAppNavigation } from '../app/navigation/useAppNavigation';
+import { settings } from '../config/settings';
+import { log } from '../log';
+import { confirmPayment, requestCertificateRecord } from '../member/requests';
+import { showAlert } from '../platform/alert';
+import { openCheckout } from '../platform/checkout';
+import type { CheckoutOptions } from '../platform/checkout';
+import { colours } from '../ui/colours';
+import { feeForMembershipType, toPaise } from './membershipTypes';
+
+type Props = Pick<MainScreenProps<'PaymentPage'>, 'route'>;
+
+/** The checkout's options; only the amount and the e-mail differ between members. */
+export function checkoutOptions(
+  amountRupees: number,
+  email: string,
+  keyId: string,
+): CheckoutOptions {
+  return {
+    key: keyId,
+    amount: toPaise(amountRupees),
+    currency: 'INR',
+    name: 'Membership Payment',
+    description: 'Membership Fee',
+    image: '',
+    prefill: { email, contact: '9999999999', name: 'User' },
+    theme: { color: '#007bff' },
+  };
 }
+
+export function PaymentPage({ route }: Props) {
+  const navigation = useAppNavigation();
+  // Opened from elsewhere than the profile page, the screen still draws: amount 0, nothing prefilled.
+  const params: Partial<PaymentPageParams> = route.params ?? {};
+  const { email, membershipType, status, apstatus, isemail } = params;
+  const amount = feeForMembershipType(membershipType);
+
+  const handlePayment = async () => {
+    const outcome = await openCheckout(
+      checkoutOptions(amount, email ?? '', settings.razorpayKeyId),
+    );
+    if (outcome.kind === 'failed') {
+      log.error('Payment failed:', outcome.detail);
+      showAlert('Payment failed');
+      return;
+    }
+    log.info('Payment successful:', outcome.paymentId);
+    showAlert('Payment successful');
+
+    const confirmed = await confirmPayment({ email, status, apstatus });
+    if (!confirmed.ok) {
+      log.error('Error confirming the payment:', confirmed.bodyText ?? confirmed.message);
+      return;
+    }
+    if (isemail === 'N') {
+      const certificate = await requestCertificateRecord(email ?? '');
+      if (!certificate.ok) {
+        log.error(
+          'Error requesting the certificate record:',
+          certificate.bodyText ?? certificate.message,
+        );
+        showAlert('Error', 'Failed to complete additional actions.');
+      }
+    }
+    navigation.navigate('ProfilePage');
+  };
+
+  return (
+    <View style={styles.screen} testID="screen.PaymentPage">
+      <Text style={styles.heading} role="heading">
+        Payment Details
+      </Text>
+      <Text style={styles.line} testID="payment.type">
+        {`Membership Type: ${membershipType ?? ''}`}
+      </Text>
+      <Text style={styles.line} testID="payment.amount">
+        {`Amount: ${amount} INR`}
+      </Text>
+      <Pressable
+        testID="payment.proceed"
+        accessibilityRole="button"
+        onPress={() => void handlePayment()}
+        style={styles.button}
+      >
+        <Text style={styles.buttonText}>Proceed To Pay</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: colours.white,
+  },
+  heading: { fontSize: 24, fontWeight: '700', color: colours.text, marginBottom: 16 },
+  line: { fontSize: 16, color: colours.text, marginBottom: 8, textAlign: 'center' },
+  button: {
+    backgroundColor: colours.brand,
+    borderRadius: 6,
+    paddingVertical: 12,
+    paddingHorizontal: 28,
+    marginTop: 16,
+  },
+  buttonText: { color: colours.white, fontSize: 17, fontWeight: '700' },
+});

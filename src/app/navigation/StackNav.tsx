@@ -3,9 +3,8 @@ import { StatusBar } from 'react-native';
 
 import { Chat } from '../../community/Chat';
 import { MemberList } from '../../community/MemberList';
-import { DownloadCertificateScreen } from '../../membership/DownloadCertificateScreen';
 import { MemberForm } from '../../membership/MemberForm';
-import { PaymentPage } from '../../membership/PaymentPage';
+import { DownloadCertificateScreen, PaymentPage } from '../../membership/lazyScreens';
 import { NotificationDemo } from '../../notifications/NotificationDemo';
 import { ProfilePage } from '../../profile/ProfilePage';
 import { UpdateProfile } from '../../profile/UpdateProfile';

@@ -1,0 +1,197 @@
+import { screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+import RazorpayCheckout from 'react-native-razorpay';
+
+import type { PaymentPageParams } from '../app/navigation/routes';
+import { settings } from '../config/settings';
+import type { MemberRecord } from '../member/record';
+import { createMember, fetchMember } from '../member/requests';
+import { settle } from '../test/deviceStoreFixture';
+import { renderInStack } from '../test/renderInStack';
+import { closedPortUrl } from '../test/replyServer';
+import { withSandbox } from '../test/sandbox';
+import { PaymentPage } from './lazyScreens';
+
+// The gateway's module has no mock of its own and no native side under Jest.
+jest.mock('react-native-razorpay', () => ({ __esModule: true, default: { open: jest.fn() } }));
+const checkout = jest.mocked(RazorpayCheckout);
+
+const sandbox = withSandbox();
+
+let serial = 0;
+async function approvedMember(): Promise<MemberRecord> {
+  const created = await createMember({
+    fname: 'Ravi',
+    lname: 'Menon',
+    email: `pay${++serial}@example.org`,
+    mobile: '9876543210',
+    password: 'Secret1',
+  });
+  if (!created.ok) throw new Error(created.message);
+  return created.body as MemberRecord;
+}
+
+function paramsFor(
+  member: MemberRecord,
+  extra: Partial<PaymentPageParams> = {},
+): PaymentPageParams {
+  return {
+    id: String(member.id),
+    email: String(member.email),
+    membershipType: 'Annual (INR 3,000/-)',
+    status: 'M',
+    apstatus: 'A',
+    isemail: 'N',
+    ...extra,
+  };
+}
+
+function spyAlerts() {
+  const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  return () => spy.mock.calls.map(([title, message]) => (message ? [title, message] : [title]));
+}
+
+async function openPayment(params: Partial<PaymentPageParams>) {
+  const view = await renderInStack('PaymentPage', PaymentPage, params);
+  await screen.findByTestId('screen.PaymentPage');
+  return view;
+}
+
+const sentSince = (start: number) =>
+  sandbox()
+    .received.slice(start)
+    .map((request) => `${request.method} ${request.path}`);
+
+const paid = () =>
+  checkout.open.mockResolvedValue({
+    razorpay_payment_id: 'pay_TEST000000001',
+    razorpay_order_id: '',
+    razorpay_signature: '',
+  });
+
+beforeEach(() => checkout.open.mockReset());
+afterEach(() => jest.restoreAllMocks());
+
+describe('amount', () => {
+  it.each([
+    ['Annual (INR 3,000/-)', 3000],
+    ['Life (INR 15,000/-)', 15000],
+    ['Premium Life (INR 25,000/-)', 25000],
+    ['Corporate (INR 1,000,00/-)', 100000],
+    ['Donor (INR 1,000,00/- & Above Contribution)', 100000],
+    ['Institution/ Organisation (INR 5,000,00/-)', 500000],
+    ['Annual (INR 3,000/- )', 0],
+    ['annual (INR 3,000/-)', 0],
+  ])('"%s" shows %d INR and charges it in paise', async (membershipType, rupees) => {
+    spyAlerts();
+    checkout.open.mockRejectedValue({ code: 2, description: 'cancelled' });
+    const { user } = await openPayment({ email: 'a@example.org', membershipType });
+    expect(screen.getByTestId('payment.type')).toHaveTextContent(
+      `Membership Type: ${membershipType}`,
+    );
+    expect(screen.getByTestId('payment.amount')).toHaveTextContent(`Amount: ${rupees} INR`, {
+      exact: true,
+    });
+    await user.press(screen.getByTestId('payment.proceed'));
+    expect(checkout.open).toHaveBeenCalledWith({
+      key: settings.razorpayKeyId,
+      amount: rupees * 100,
+      currency: 'INR',
+      name: 'Membership Payment',
+      description: 'Membership Fee',
+      image: '',
+      prefill: { email: 'a@example.org', contact: '9999999999', name: 'User' },
+      theme: { color: '#007bff' },
+    });
+  });
+});
+
+describe('after the checkout', () => {
+  it('on failure: "Payment failed", nothing sent, still on the page', async () => {
+    const alerts = spyAlerts();
+    checkout.open.mockRejectedValue({ code: 0, description: 'Payment declined' });
+    const member = await approvedMember();
+    const start = sandbox().received.length;
+    const { user } = await openPayment(paramsFor(member));
+    await user.press(screen.getByTestId('payment.proceed'));
+    await settle();
+    expect(alerts()).toEqual([['Payment failed']]);
+    expect(sentSince(start)).toEqual([]);
+    expect(screen.getByTestId('screen.PaymentPage')).toBeTruthy();
+  });
+
+  it('on success: confirms with exactly three fields, asks for the certificate record, returns', async () => {
+    const alerts = spyAlerts();
+    paid();
+    const member = await approvedMember();
+    const start = sandbox().received.length;
+    const { user } = await openPayment(paramsFor(member));
+    await user.press(screen.getByTestId('payment.proceed'));
+    await screen.findByTestId('probe.ProfilePage');
+
+    expect(alerts()).toEqual([['Payment successful']]);
+    expect(sentSince(start)).toEqual(['PUT /kdz_restapi', 'POST /kdzcert/addrec/']);
+    const [confirmation, certificate] = sandbox().received.slice(start);
+    expect(JSON.parse(confirmation.bodyText)).toEqual({
+      email: member.email,
+      status: 'M',
+      apstatus: 'A',
+    });
+    expect(JSON.parse(certificate.bodyText)).toEqual({ email: member.email });
+    const fetched = await fetchMember(member.id!);
+    expect(fetched.ok && fetched.body).toMatchObject({ pstatus: 'P', isemail: 'Y' });
+  });
+
+  it.each([['n'], [''], [undefined]])(
+    'isemail %p: no certificate record request',
+    async (isemail) => {
+      spyAlerts();
+      paid();
+      const member = await approvedMember();
+      const start = sandbox().received.length;
+      const { user } = await openPayment(paramsFor(member, { isemail }));
+      await user.press(screen.getByTestId('payment.proceed'));
+      await screen.findByTestId('probe.ProfilePage');
+      expect(sentSince(start)).toEqual(['PUT /kdz_restapi']);
+    },
+  );
+
+  it('a failed confirmation sends nothing further and stays', async () => {
+    const alerts = spyAlerts();
+    paid();
+    const member = await approvedMember();
+    const start = sandbox().received.length;
+    const { user } = await openPayment({
+      ...paramsFor(member),
+      email: 'nobody@example.org',
+    });
+    await user.press(screen.getByTestId('payment.proceed'));
+    await waitFor(() => expect(sentSince(start)).toEqual(['PUT /kdz_restapi']));
+    await settle();
+    expect(alerts()).toEqual([['Payment successful']]);
+    expect(screen.queryByTestId('probe.ProfilePage')).toBeNull();
+  });
+
+  describe('when the certificate record request fails', () => {
+    let certificateBase = '';
+    beforeEach(async () => {
+      certificateBase = settings.certificateBaseUrl;
+      settings.certificateBaseUrl = await closedPortUrl();
+    });
+    afterEach(() => {
+      settings.certificateBaseUrl = certificateBase;
+    });
+
+    it('says "Failed to complete additional actions." and still returns', async () => {
+      const alerts = spyAlerts();
+      paid();
+      const { user } = await openPayment(paramsFor(await approvedMember()));
+      await user.press(screen.getByTestId('payment.proceed'));
+      await screen.findByTestId('probe.ProfilePage');
+      expect(alerts()).toEqual([
+        ['Payment successful'],
+        ['Error', 'Failed to complete additional actions.'],
+      ]);
+    });
+  });
+});
