@@ -290,7 +290,10 @@ const editorFailed = [
   'Error: An error occurred while updating your profile. Please try again later.',
   'log: Error updating profile:',
 ];
-const formFailed = ['line: Error submitting form. Please try again.', 'log: Error submitting form:'];
+const formFailed = [
+  'line: Error submitting form. Please try again.',
+  'log: Error submitting form:',
+];
 const countriesFailed = ['log: Error fetching countries:'];
 const confirmationFailed = ['Payment successful', 'log: Error confirming the payment:'];
 const certificateFailed = [
@@ -343,7 +346,8 @@ const takenShows: Record<TargetName, string[]> = {
 };
 
 const aimAt = (target: Target, base: string) => () => {
-  settings[target.setting] = target.setting === 'countryServiceBase' ? base.replace(/\/$/, '') : base;
+  settings[target.setting] =
+    target.setting === 'countryServiceBase' ? base.replace(/\/$/, '') : base;
 };
 
 const storedFname = async () => {
