@@ -6,6 +6,7 @@
 import { screen, waitFor } from '@testing-library/react-native';
 import type { userEvent } from '@testing-library/react-native';
 import { Alert } from 'react-native';
+import type { ComponentType } from 'react';
 import RazorpayCheckout from 'react-native-razorpay';
 
 import { settings } from '../../config/settings';
@@ -117,7 +118,6 @@ function seen(): string[] {
 }
 
 type UserEventInstance = ReturnType<typeof userEvent.setup>;
-type Aim = (base: string) => void;
 
 type Target = {
   /** The setting the request's address comes from. */
@@ -132,10 +132,15 @@ type Target = {
   storesSent?: boolean;
 };
 
-async function inStack(record: MemberRecord, ...args: Parameters<typeof renderInStack>) {
+async function inStack<P extends object>(
+  record: MemberRecord,
+  name: string,
+  Screen: ComponentType<P>,
+  params?: object,
+) {
   await clearDeviceStore();
   await seedDeviceStore(signedInStore(record));
-  const view = await renderInStack(...args);
+  const view = await renderInStack(name, Screen, params);
   return view;
 }
 

@@ -5,6 +5,7 @@
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
+import type { ComponentType } from 'react';
 import RazorpayCheckout from 'react-native-razorpay';
 
 import type { MemberRecord } from '../../member/record';
@@ -212,10 +213,15 @@ describe("the member's screens on a full store", () => {
     return { ...found, ...fields };
   }
 
-  async function inStack(record: MemberRecord, ...args: Parameters<typeof renderInStack>) {
+  async function inStack<P extends object>(
+    record: MemberRecord,
+    name: string,
+    Screen: ComponentType<P>,
+    params?: object,
+  ) {
     await clearDeviceStore();
     await seedDeviceStore(signedInStore(record));
-    return renderInStack(...args);
+    return renderInStack(name, Screen, params);
   }
 
   const seen = () => [

@@ -5,20 +5,26 @@
  */
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
+import type { ComponentType } from 'react';
 
 import { Chat } from '../../community/Chat';
 import { MemberList } from '../../community/MemberList';
 import { MemberForm } from '../../membership/MemberForm';
 import { NETWORK_ERROR } from '../../profile/getUserData';
-import { clearDeviceStore, seedDeviceStore, settle } from '../../test/deviceStoreFixture';
 import { renderInStack } from '../../test/renderInStack';
 
 import { storeKeys } from '../../member/storeKeys';
 import { getNotificationContext } from '../../notifications/intake';
 import { deviceStore } from '../../platform/deviceStore';
-import { snapshotDeviceStore } from '../../test/deviceStoreFixture';
+import {
+  clearDeviceStore,
+  seedDeviceStore,
+  settle,
+  snapshotDeviceStore,
+} from '../../test/deviceStoreFixture';
 import { captureLog } from '../../test/logCapture';
 import { withPushPermissionRefused } from '../../test/messagingMock';
+import type { messagingFake } from '../../test/messagingMock';
 import { renderApp } from '../../test/renderApp';
 
 // The chat data port, at its import boundary: a chat without a readable member never opens one.
@@ -182,6 +188,21 @@ describe('a corrupt value at start', () => {
   });
 
   it.each(rows.filter((row) => row.key === MEMBER_INBOX))(
+    '$key, $what: the inbox opens empty, and the back arrow leaves it',
+    async (row) => {
+      const stored = { ...HEALTHY, [row.key]: row.value };
+      const { user } = await renderApp(stored);
+      await user.press(screen.getByTestId('drawer.item.Notification'));
+      await screen.findByTestId('notifications.list');
+
+      expect(screen.queryAllByTestId(/^notifications\.item\.\d+$/)).toEqual([]);
+      await user.press(screen.getByTestId('notifications.back'));
+      await screen.findByTestId('screen.HomeScreen');
+      expect(await snapshotDeviceStore()).toEqual(stored);
+    },
+  );
+
+  it.each(rows.filter((row) => row.key === MEMBER_INBOX))(
     '$key, $what: the next message writes a new list over it, and nothing else',
     async (row) => {
       const stored = { ...HEALTHY, [row.key]: row.value };
@@ -246,13 +267,15 @@ describe('a corrupt member record, as each screen that reads it finds it', () =>
   // Loaded once ahead, so the first chat row does not wait for the chunk.
   beforeAll(() => import('../../community/ChatScreen'));
 
-  async function inStack(
+  async function inStack<P extends object>(
     stored: Record<string, string>,
-    ...args: Parameters<typeof renderInStack>
+    name: string,
+    Screen: ComponentType<P>,
+    params?: object,
   ) {
     await clearDeviceStore();
     await seedDeviceStore(stored);
-    const view = await renderInStack(...args);
+    const view = await renderInStack(name, Screen, params);
     await settle();
     return view;
   }
@@ -369,7 +392,7 @@ describe('a corrupt member record, as each screen that reads it finds it', () =>
 
 describe("the push intake's keys, corrupt at start", () => {
   const fake = () =>
-    jest.requireMock<typeof import('../../test/messagingMock')>('@react-native-firebase/messaging')
+    jest.requireMock<{ messagingFake: typeof messagingFake }>('@react-native-firebase/messaging')
       .messagingFake;
 
   it.each([
