@@ -1,4 +1,4 @@
-/** Two projects: the app under jest-expo (Android module resolution), the sandbox under plain Node. */
+/** Projects: the app under jest-expo (Android module resolution), the sandbox and the native project checks under plain Node. */
 const transformIgnore = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@react-native-google-signin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|firebase|@firebase|world-countries|cookie|@fastify/cookie|content-disposition))',
 ];
@@ -28,6 +28,13 @@ module.exports = {
       ],
       transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: nodeTransformIgnore,
+    },
+    {
+      // The generated Android project, and the release build's settings check.
+      displayName: 'native',
+      testEnvironment: 'node',
+      rootDir: __dirname,
+      testMatch: ['<rootDir>/plugins/**/*.test.js'],
     },
     {
       displayName: 'e2e',

@@ -16,6 +16,12 @@ import { captureLog } from '../../test/logCapture';
 import { withPushPermissionRefused } from '../../test/messagingMock';
 import { renderApp, signedInStore } from '../../test/renderApp';
 
+// The native module the status bar sets its style through; it ships without type declarations.
+const statusBarModule = 'react-native/Libraries/Components/StatusBar/NativeStatusBarManagerAndroid';
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const StatusBarManager = (require(statusBarModule) as { default: StatusBarNative }).default;
+type StatusBarNative = { setStyle(style: string, animated?: boolean): void };
+
 /*
  * The drawer's destinations are built elsewhere and talk to servers; each is stood in for by a
  * screen that shows its route and the parameters it was opened with. The login stand-in does
@@ -277,6 +283,23 @@ describe('sign out', () => {
     );
     expect(screen.queryByTestId('screen.Login')).toBeNull();
     expect(await readDeviceStore('userData')).toBe(stored().userData);
+  });
+
+  it('gives dark status icons on the white login tree and light ones on the main tree', async () => {
+    const setStyle = jest.spyOn(StatusBarManager, 'setStyle');
+    const shownStyle = async () => {
+      await waitFor(() => expect(setStyle).toHaveBeenCalled());
+      await act(() => new Promise((resolve) => setImmediate(resolve)));
+      return setStyle.mock.calls[setStyle.mock.calls.length - 1][0];
+    };
+    const { user } = await renderApp(stored());
+    expect(await shownStyle()).toBe('light-content');
+    await user.press(screen.getByTestId('drawer.signOut'));
+    await screen.findByTestId('screen.Login');
+    expect(await shownStyle()).toBe('dark-content');
+    await user.press(screen.getByTestId('login.signIn'));
+    await screen.findByText('Bala');
+    expect(await shownStyle()).toBe('light-content');
   });
 
   it('signs in again into a new panel, where every entry still opens its route', async () => {

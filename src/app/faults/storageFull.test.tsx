@@ -131,15 +131,7 @@ async function signInOnFullStore(row: (typeof signInRows)[number]) {
 }
 
 describe('signing in on a full store', () => {
-  const sound = signInRows.filter((row) => row.room === 0);
-  it.each(sound)('$name, store $store: shows $alert, writes nothing', signInOnFullStore);
-
-  // Today the record's failed write is only logged, the flag goes in and the drawer opens with no
-  // member. Marked so that the table turns red once that is mended.
-  it.failing.each(signInRows.filter((row) => row.room !== 0))(
-    '$name, store $store: shows $alert, writes nothing (today it stores the flag alone)',
-    signInOnFullStore,
-  );
+  it.each(signInRows)('$name, store $store: shows $alert, writes nothing', signInOnFullStore);
 });
 
 describe('the notification store on a full store', () => {
