@@ -13,7 +13,7 @@ import { MemberForm } from '../../membership/MemberForm';
 import { NETWORK_ERROR } from '../../profile/getUserData';
 import { renderInStack } from '../../test/renderInStack';
 
-import { storeKeys } from '../../member/storeKeys';
+import { setAsideIntakeLogKey, storeKeys } from '../../member/storeKeys';
 import { getNotificationContext } from '../../notifications/intake';
 import { deviceStore } from '../../platform/deviceStore';
 import {
@@ -412,16 +412,14 @@ describe("the push intake's keys, corrupt at start", () => {
     expect(log.dump()).not.toContain('device-token-not-for-logs');
   });
 
-  // An intake log that cannot be read keeps every later message out of the inbox too: the
-  // intake stops before its hand-over, as written, so the member never sees them. Mending means
-  // handing the message over whatever the log's state, which goes against the intake's own rule
-  // and its suite; marked so the row turns red once that is decided and done.
-  it.failing.each([
+  // An unreadable intake log would keep every later message out of the inbox: it is kept aside.
+  it.each([
     { what: 'cut off mid-write', value: '[{"notification":' },
     { what: 'an object', value: '{"a":1}' },
   ])(
-    'notifications, $what: a message that arrives still reaches the inbox, the log left alone',
+    'notifications, $what: a message that arrives still reaches the inbox, the log kept aside',
     async ({ value }) => {
+      jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
       const stored = { ...HEALTHY, [storeKeys.intakeLog]: value };
       await renderApp(stored);
       await act(async () => {
@@ -432,7 +430,8 @@ describe("the push intake's keys, corrupt at start", () => {
       expect(log.texts()).toContain('Error storing notification:');
       expect(screen.getByTestId('drawer.badge')).toHaveTextContent('2');
       const after = await snapshotDeviceStore();
-      expect(after[storeKeys.intakeLog]).toBe(value);
+      expect(after[setAsideIntakeLogKey(1_700_000_000_000)]).toBe(value);
+      expect(JSON.parse(after[storeKeys.intakeLog])).toHaveLength(1);
       expect(JSON.parse(after[MEMBER_INBOX])).toHaveLength(3);
     },
   );
