@@ -49,6 +49,13 @@ it('shows the app as a centred phone-width column on a desktop window', async ()
   // A dialog stays in the column too.
   await page.getByTestId('login.facebook').click();
   await expectInsideColumn(page, page.getByTestId('alert'));
+  await page.getByTestId('alert.button.0').click();
+
+  // And so does the sandbox's Google chooser, its way out included.
+  await page.getByTestId('login.google').click();
+  await page.getByTestId('google.chooser.frame').waitFor();
+  await expectInsideColumn(page, page.getByTestId('google.chooser'));
+  await expectInsideColumn(page, page.getByTestId('google.chooser.close'));
 });
 
 it('keeps the drawer and the home slides inside the column', async () => {
