@@ -4,6 +4,7 @@ import 'react-native-gesture-handler';
 import { appName } from './src/app/appName';
 import { HeadlessCheck } from './src/app/App';
 import { log } from './src/log';
+import { registerBackgroundHandlers } from './src/notifications/intake';
 import { registerRoot } from './src/platform/appRegistry';
 import { splash } from './src/platform/splash';
 import { getFirebaseApp } from './src/signin/firebaseApp';
@@ -15,4 +16,5 @@ try {
 } catch (error) {
   log.error('Error creating the Firebase app:', error);
 }
+registerBackgroundHandlers();
 registerRoot(appName.name, HeadlessCheck);

@@ -28,8 +28,15 @@ export type Journey = {
   sandbox: Sandbox;
   browser: Browser;
   /** A fresh browser profile showing the app, with these values already in its device store. */
-  openApp(stored?: Record<string, string>): Promise<Page>;
+  openApp(stored?: Record<string, string>, options?: OpenOptions): Promise<Page>;
   close(): Promise<void>;
+};
+
+export type OpenOptions = {
+  /** Browser permissions the profile starts with, e.g. ['notifications']. */
+  permissions?: string[];
+  /** A script run in the page before the app's bundle, on every load. */
+  initScript?: string;
 };
 
 /** The built web app served by a sandbox of its own, on a free port, and a headless Chromium. */
@@ -59,9 +66,12 @@ export async function startJourney(): Promise<Journey> {
   });
   const contexts: BrowserContext[] = [];
 
-  const openApp = async (stored: Record<string, string> = {}) => {
+  const openApp = async (stored: Record<string, string> = {}, options: OpenOptions = {}) => {
     // A phone-sized window, and a profile of its own so no journey sees another's storage.
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      permissions: options.permissions ?? [],
+    });
     contexts.push(context);
     const fresh = await context.newPage();
     // The app's device store is the page's localStorage; seed it before the bundle runs, once
@@ -73,6 +83,7 @@ export async function startJourney(): Promise<Journey> {
         Object.keys(values).forEach(function (key) { localStorage.setItem(key, values[key]); });
       })(${JSON.stringify(stored)});`,
     });
+    if (options.initScript) await fresh.addInitScript({ content: options.initScript });
     await fresh.goto(sandbox.url);
     return fresh;
   };

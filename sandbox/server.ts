@@ -15,6 +15,7 @@ import { googleChooser } from './plugins/googleChooser';
 import { homePictures } from './plugins/homePictures';
 import { hostCheck } from './plugins/hostCheck';
 import { membershipServer } from './plugins/membershipServer';
+import { pushService } from './plugins/pushService';
 import { webApp } from './plugins/webApp';
 import { openStore } from './store';
 
@@ -143,6 +144,7 @@ export async function buildSandbox(options: SandboxOptions): Promise<FastifyInst
   await app.register(homePictures);
   await app.register(googleChooser);
   await app.register(checkout);
+  await app.register(pushService);
   await app.register(adminConsole);
   await app.register(webApp);
   return app;

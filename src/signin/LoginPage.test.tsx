@@ -122,7 +122,9 @@ describe('e-mail and password sign-in', () => {
 
     expect(alerts()).toEqual([['Logged In Successfully']]);
     expect(await screen.findByTestId('screen.HomeScreen')).toBeTruthy();
-    expect(writes.slice(0, 2)).toEqual(['userData', 'isLoggedIn']);
+    // The push intake writes the token as well, whenever the platform hands it over.
+    const sessionWrites = writes.filter((key) => key === 'userData' || key === 'isLoggedIn');
+    expect(sessionWrites.slice(0, 2)).toEqual(['userData', 'isLoggedIn']);
     expect(await readDeviceStore('isLoggedIn')).toBe('true');
     expect(JSON.parse((await readDeviceStore('userData')) as string)).toMatchObject({
       id: member.id,

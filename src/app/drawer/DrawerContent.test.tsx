@@ -13,6 +13,7 @@ import type * as DeviceStoreModule from '../../platform/deviceStore';
 import { deviceStore } from '../../platform/deviceStore';
 import { readDeviceStore } from '../../test/deviceStoreFixture';
 import { captureLog } from '../../test/logCapture';
+import type * as MessagingMock from '../../test/messagingMock';
 import { renderApp, signedInStore } from '../../test/renderApp';
 
 /*
@@ -242,6 +243,16 @@ describe('unread marks', () => {
 });
 
 describe('sign out', () => {
+  // Push permission refused: the intake then leaves the stored token alone, so what is found
+  // after sign-out is what sign-out left.
+  const { messagingFake, AuthorizationStatus } = jest.requireMock<typeof MessagingMock>(
+    '@react-native-firebase/messaging',
+  );
+  beforeEach(() => {
+    messagingFake.permission = AuthorizationStatus.DENIED;
+  });
+  afterEach(() => messagingFake.reset());
+
   const stored = (): Record<string, string> => ({
     ...signedInStore(paid),
     fcmToken: 'push-token-abc',

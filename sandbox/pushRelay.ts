@@ -1,0 +1,197 @@
+import crypto from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+
+import { createSession } from 'better-sse';
+import type { Session } from 'better-sse';
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
+
+/**
+ * The browser build's stand-in for Firebase Cloud Messaging. A page registers and gets a
+ * token, then listens on one Server-Sent Events stream. Each registration keeps what was sent
+ * to it for a while, numbered, so a stream that reconnects with its last event id is given what
+ * it missed. A page with no open stream for `forgetAfterMs` is forgotten.
+ */
+
+export type RelayedPush = {
+  messageId: string;
+  notification: { title: string; body: string };
+  data: Record<string, string>;
+};
+
+export type PushInput = { title: string; body: string; data?: Record<string, string> };
+
+export type PushRelay = {
+  /** Sends to every registered page; returns how many pages it was addressed to. */
+  send(input: PushInput): { messageId: string; reached: number };
+  /** Pages registered and not yet forgotten. */
+  pageCount(): number;
+  /** Pages with an event stream open now. */
+  listeningCount(): number;
+};
+
+export type PushRelayOptions = {
+  /** How long a page without an open stream is remembered; default 10 minutes. */
+  forgetAfterMs?: number;
+  /** How many sent messages each page keeps for replay; default 200. */
+  keep?: number;
+  /** Pages remembered at most at once; default 1000. */
+  maxPages?: number;
+  now?: () => number;
+  log?: (line: string) => void;
+};
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    pushRelay: PushRelay;
+  }
+}
+
+type Page = {
+  outbox: { id: number; at: number; message: RelayedPush }[];
+  streams: Set<Session>;
+  lastSeen: number;
+};
+
+export const PUSH_EVENT = 'push';
+const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
+
+const plugin: FastifyPluginAsync<PushRelayOptions> = async (app, options) => {
+  const forgetAfterMs = options.forgetAfterMs ?? 10 * 60 * 1000;
+  const keep = options.keep ?? 200;
+  const maxPages = options.maxPages ?? 1000;
+  const now = options.now ?? Date.now;
+  const log = options.log ?? (() => undefined);
+  const pages = new Map<string, Page>();
+  let lastId = 0;
+
+  const forgetOld = () => {
+    const cutoff = now() - forgetAfterMs;
+    for (const [token, page] of pages) {
+      if (page.streams.size === 0 && page.lastSeen < cutoff) pages.delete(token);
+    }
+  };
+
+  const relay: PushRelay = {
+    send({ title, body, data = {} }) {
+      forgetOld();
+      lastId += 1;
+      const message: RelayedPush = {
+        messageId: `sandbox-${lastId}`,
+        notification: { title, body },
+        data: { ...data },
+      };
+      const at = now();
+      for (const page of pages.values()) {
+        page.outbox.push({ id: lastId, at, message });
+        if (page.outbox.length > keep) page.outbox.splice(0, page.outbox.length - keep);
+        for (const stream of page.streams) {
+          // A stream that is closing is caught up by its replay when it comes back.
+          if (stream.isConnected) stream.push(message, PUSH_EVENT, String(lastId));
+        }
+      }
+      log(`push: sent ${message.messageId} "${title}" to ${pages.size} page(s)`);
+      return { messageId: message.messageId, reached: pages.size };
+    },
+    pageCount() {
+      forgetOld();
+      return pages.size;
+    },
+    listeningCount() {
+      return [...pages.values()].filter((page) => page.streams.size > 0).length;
+    },
+  };
+  app.decorate('pushRelay', relay);
+
+  // Open streams would hold the server's close open for as long as their pages stay.
+  const open = new Set<ServerResponse>();
+  app.addHook('preClose', async () => {
+    for (const response of open) response.destroy();
+  });
+
+  // A JSON body is required: another site cannot send one without a preflight, which this
+  // server never grants, so only pages of this origin fill the table of pages.
+  const registerSchema = { body: { type: 'object', maxProperties: 0 } };
+  app.post(
+    '/push/register',
+    { schema: registerSchema, bodyLimit: 1024 },
+    async (_request, reply) => {
+      forgetOld();
+      if (pages.size >= maxPages) {
+        return reply.code(503).send({ error: 'too many pages are registered; try again later' });
+      }
+      const token = crypto.randomBytes(32).toString('base64url');
+      pages.set(token, { outbox: [], streams: new Set(), lastSeen: now() });
+      return reply.code(201).send({ token });
+    },
+  );
+
+  app.get<{ Querystring: { token?: string } }>('/push/events', async (request, reply) => {
+    forgetOld();
+    const token = request.query.token ?? '';
+    const page = TOKEN_FORM.test(token) ? pages.get(token) : undefined;
+    if (!page) {
+      // An event stream gives up on anything but 200, and the page then registers anew.
+      return reply.code(404).send({ error: 'no such registration' });
+    }
+    reply.hijack();
+    open.add(reply.raw);
+    reply.raw.once('close', () => open.delete(reply.raw));
+    const stream = await createSession(request.raw, reply.raw, {
+      retry: 1000,
+      keepAlive: 15_000,
+      headers: { 'Cache-Control': 'no-store' },
+    });
+    page.streams.add(stream);
+    page.lastSeen = now();
+    stream.once('disconnected', () => {
+      page.streams.delete(stream);
+      page.lastSeen = now();
+    });
+    // What was sent after the last event this page saw, or everything kept on a first stream.
+    const seen = Number(stream.lastId);
+    const after = Number.isSafeInteger(seen) && seen > 0 ? seen : 0;
+    const cutoff = now() - forgetAfterMs;
+    for (const { id, at, message } of page.outbox) {
+      if (id > after && at >= cutoff) stream.push(message, PUSH_EVENT, String(id));
+    }
+  });
+};
+
+export const pushRelay = fp(plugin, { name: 'push-relay', fastify: '5.x' });
+
+/** The admin form's fields, checked: the push to send, or what is wrong with them. */
+export function readPushForm(
+  form: Record<string, string | undefined>,
+): { kind: 'ok'; push: PushInput } | { kind: 'invalid'; message: string } {
+  const title = (form.title ?? '').trim();
+  const body = (form.body ?? '').trim();
+  if (title === '' || body === '') {
+    return { kind: 'invalid', message: 'A push needs a title and a body.' };
+  }
+  if (title.length > 200 || body.length > 2000) {
+    return { kind: 'invalid', message: 'Keep the title to 200 and the body to 2000 characters.' };
+  }
+  const dataText = (form.data ?? '').trim();
+  if (dataText === '') return { kind: 'ok', push: { title, body, data: {} } };
+  let data: unknown;
+  try {
+    data = JSON.parse(dataText);
+  } catch {
+    return { kind: 'invalid', message: 'The data is not valid JSON.' };
+  }
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    return {
+      kind: 'invalid',
+      message: 'The data must be a JSON object, such as {"screen": "news"}.',
+    };
+  }
+  const entries = Object.entries(data);
+  if (entries.some(([, value]) => typeof value !== 'string')) {
+    return {
+      kind: 'invalid',
+      message: 'Every value in the data must be a text, as push data carries only texts.',
+    };
+  }
+  return { kind: 'ok', push: { title, body, data: Object.fromEntries(entries) } };
+}

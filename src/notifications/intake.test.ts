@@ -1,0 +1,222 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import type AsyncStorageType from '@react-native-async-storage/async-storage';
+import type { AppRegistry as AppRegistryType } from 'react-native';
+
+import type * as LogModule from '../log';
+import type * as MessagingMock from '../test/messagingMock';
+import type * as Intake from './intake';
+import type { NotificationContextValue, PushMessage } from './types';
+
+type Line = { level: string; text: string; value?: unknown };
+
+/** A fresh process: the intake, the push client and the device store as the app loads them. */
+function loadApp() {
+  jest.resetModules();
+  const intake: typeof Intake = require('./intake');
+  const {
+    messagingFake,
+    AuthorizationStatus,
+  }: typeof MessagingMock = require('@react-native-firebase/messaging');
+  const store: typeof AsyncStorageType = require('@react-native-async-storage/async-storage');
+  const { AppRegistry }: { AppRegistry: typeof AppRegistryType } = require('react-native');
+  const { setLogSink }: typeof LogModule = require('../log');
+  const lines: Line[] = [];
+  setLogSink((level, text, value) => lines.push({ level, text, value }));
+  messagingFake.reset();
+  const added: PushMessage[] = [];
+  const context = {
+    addNotification: (message: PushMessage) => added.push(message),
+  } as unknown as NotificationContextValue;
+  const storedLog = async () => JSON.parse((await store.getItem('notifications')) ?? 'null');
+  return {
+    intake,
+    fake: messagingFake,
+    AuthorizationStatus,
+    store,
+    AppRegistry,
+    lines,
+    texts: () => lines.map((line) => line.text),
+    added,
+    context,
+    storedLog,
+  };
+}
+
+type App = ReturnType<typeof loadApp>;
+let app: App;
+beforeEach(async () => {
+  app = loadApp();
+  await app.store.clear();
+});
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const message = (title: string): PushMessage => ({
+  messageId: `id-${title}`,
+  notification: { title, body: `About ${title}` },
+  data: { kind: 'news' },
+});
+
+describe('foreground subscription', () => {
+  it('stays one however often the app initialises, and takes each message in once', async () => {
+    for (let i = 0; i < 5; i += 1) app.intake.initializeNotificationHandler(app.context);
+    await flush();
+    expect(app.fake.listeners.size).toBe(1);
+
+    app.fake.deliver(message('AGM'));
+    await flush();
+    await flush();
+    expect(await app.storedLog()).toEqual([{ ...message('AGM'), read: false }]);
+    expect(app.added).toEqual([message('AGM')]);
+    expect(app.texts().filter((text) => text === 'A new FCM message arrived!')).toHaveLength(1);
+  });
+
+  it('hands messages to the store handed over last', async () => {
+    const later: PushMessage[] = [];
+    app.intake.initializeNotificationHandler(app.context);
+    app.intake.initializeNotificationHandler({
+      addNotification: (m: PushMessage) => later.push(m),
+    } as unknown as NotificationContextValue);
+    app.fake.deliver(message('Dues'));
+    await flush();
+    await flush();
+    expect(app.added).toEqual([]);
+    expect(later).toEqual([message('Dues')]);
+  });
+});
+
+describe('permission and token', () => {
+  it.each([
+    ['authorized', 'AUTHORIZED', 'device-token-not-for-logs'],
+    ['provisional', 'PROVISIONAL', 'device-token-not-for-logs'],
+    ['denied', 'DENIED', null],
+    ['not determined', 'NOT_DETERMINED', null],
+  ] as const)('after the answer %s (%s) the stored token is %s', async (_name, status, stored) => {
+    app.fake.permission = app.AuthorizationStatus[status];
+    await app.intake.requestUserPermission();
+    expect(await app.store.getItem('fcmToken')).toBe(stored);
+    expect(app.texts()).toEqual(
+      stored === null ? ['Notification permission not granted'] : ['Authorization status:'],
+    );
+  });
+
+  it.each([
+    ['an empty token', () => (app.fake.token = ''), 'Failed to get the token'],
+    [
+      'a failing request',
+      () => (app.fake.tokenError = new Error('SERVICE_NOT_AVAILABLE')),
+      'Error in fetching FCM token:',
+    ],
+  ])('stores nothing for %s and logs it', async (_name, arrange, text) => {
+    arrange();
+    await app.intake.requestUserPermission();
+    expect(await app.store.getItem('fcmToken')).toBeNull();
+    expect(app.texts()).toEqual(['Authorization status:', text]);
+  });
+
+  it('never writes the token to any log line', async () => {
+    app.intake.registerBackgroundHandlers();
+    app.intake.initializeNotificationHandler(app.context);
+    await flush();
+    await app.intake.requestUserPermission();
+    app.fake.deliver(message('AGM'));
+    await app.fake.backgroundHandler?.({ notification: { title: 'Bg', body: 'b' } });
+    // Runs are queued, so this one ends after every earlier one.
+    await app.intake.storeNotification(message('Last'));
+    expect(await app.store.getItem('fcmToken')).toBe('device-token-not-for-logs');
+    expect(app.lines.length).toBeGreaterThan(4);
+    expect(JSON.stringify(app.lines)).not.toContain('device-token-not-for-logs');
+  });
+});
+
+describe('taking a message in', () => {
+  it('creates a log of one unread entry when none is stored', async () => {
+    await app.intake.storeNotification(message('First'));
+    expect(await app.storedLog()).toEqual([{ ...message('First'), read: false }]);
+    expect(app.texts()).toEqual(['Notification stored:']);
+  });
+
+  it('puts the new entry in front and hands the store the message without `read`', async () => {
+    await app.store.setItem('notifications', JSON.stringify([{ old: true, read: true }]));
+    app.intake.setNotificationContext(app.context);
+    const received = { ...message('Second'), read: true };
+    await app.intake.storeNotification(received);
+    expect(await app.storedLog()).toEqual([
+      { ...received, read: false },
+      { old: true, read: true },
+    ]);
+    expect(app.added).toHaveLength(1);
+    expect(app.added[0]).toBe(received);
+    expect(app.added[0].read).toBe(true);
+  });
+
+  it.each([
+    ['not JSON', '[{"notification"'],
+    ['not a list', '{"notification":{}}'],
+  ])('leaves a stored log that is %s alone and hands nothing over', async (_name, text) => {
+    await app.store.setItem('notifications', text);
+    app.intake.setNotificationContext(app.context);
+    await app.intake.storeNotification(message('Lost'));
+    expect(await app.store.getItem('notifications')).toBe(text);
+    expect(app.added).toEqual([]);
+    expect(app.lines.map(({ level, text }) => [level, text])).toEqual([
+      ['error', 'Error storing notification:'],
+    ]);
+  });
+
+  it('keeps all of 50 messages that arrive at once, in arrival order', async () => {
+    app.intake.setNotificationContext(app.context);
+    const titles = Array.from({ length: 50 }, (_, i) => `n${i}`);
+    await Promise.all(titles.map((title) => app.intake.storeNotification(message(title))));
+    const stored: PushMessage[] = await app.storedLog();
+    // Newest first: the last to arrive leads the log.
+    expect(stored.map((entry) => entry.notification?.title)).toEqual([...titles].reverse());
+    expect(app.added.map((entry) => entry.notification?.title)).toEqual(titles);
+  });
+
+  it('goes on after a failed run', async () => {
+    await app.store.setItem('notifications', 'broken');
+    const first = app.intake.storeNotification(message('A'));
+    await first;
+    await app.store.removeItem('notifications');
+    await app.intake.storeNotification(message('B'));
+    expect((await app.storedLog()).map((e: PushMessage) => e.notification?.title)).toEqual(['B']);
+  });
+});
+
+describe('background and headless messages', () => {
+  it('registers the handler and the task once, the task under the library name', () => {
+    const registerTask = jest.spyOn(app.AppRegistry, 'registerHeadlessTask');
+    app.intake.registerBackgroundHandlers();
+    app.intake.registerBackgroundHandlers();
+    expect(registerTask).toHaveBeenCalledTimes(1);
+    expect(registerTask.mock.calls[0][0]).toBe('ReactNativeFirebaseMessagingHeadlessTask');
+    expect(app.fake.backgroundHandler).toBeDefined();
+  });
+
+  it.each([
+    ['the background message handler', 'handler'],
+    ['the headless message task', 'task'],
+  ] as const)('in a process without a store, %s only logs the message', async (_name, through) => {
+    const registerTask = jest.spyOn(app.AppRegistry, 'registerHeadlessTask');
+    app.intake.registerBackgroundHandlers();
+    const run =
+      through === 'handler'
+        ? app.fake.backgroundHandler
+        : (registerTask.mock.calls[0][1]() as (data: unknown) => Promise<void>);
+    await run?.(message('Night'));
+    expect(await app.storedLog()).toEqual([{ ...message('Night'), read: false }]);
+    expect(app.added).toEqual([]);
+    expect(app.texts()).toEqual(
+      through === 'handler'
+        ? ['Message handled in the background!', 'Notification stored:']
+        : ['Notification stored:'],
+    );
+  });
+
+  it('hands a background message to the store once the app has shown', async () => {
+    app.intake.registerBackgroundHandlers();
+    app.intake.initializeNotificationHandler(app.context);
+    await app.fake.backgroundHandler?.(message('Later'));
+    expect(app.added).toEqual([message('Later')]);
+  });
+});

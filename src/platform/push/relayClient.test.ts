@@ -1,0 +1,151 @@
+import { EventSource } from 'eventsource';
+import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
+
+import { pushRelay } from '../../../sandbox/pushRelay';
+import { captureLog } from '../../test/logCapture';
+import { withRuntimeFetch } from '../../test/runtimeFetch';
+import { createRelayClient } from './relayClient';
+import type { RelayClient } from './relayClient';
+import type { RemotePushMessage } from './types';
+
+withRuntimeFetch();
+
+const FORGET_MS = 60_000;
+let clock = 1_000_000;
+let relay: FastifyInstance;
+let origin = '';
+
+beforeAll(async () => {
+  relay = Fastify({ forceCloseConnections: true });
+  await relay.register(pushRelay, { forgetAfterMs: FORGET_MS, now: () => clock });
+  origin = await relay.listen({ host: '127.0.0.1', port: 0 });
+});
+afterAll(() => relay.close());
+
+/** One browser tab: its visibility, its Notification permission and what it showed. */
+function tab(permission: NotificationPermission = 'default', answer = permission) {
+  const state = { visible: true, permission, shown: [] as [string, string][] };
+  const client = createRelayClient({
+    baseUrl: () => `${origin}/`,
+    fetch: (input, init) => fetch(input, init),
+    openStream: (url) =>
+      new EventSource(url, { fetch: (input, init) => fetch(input, init) }) as never,
+    isVisible: () => state.visible,
+    notifications: {
+      permission: () => state.permission,
+      request: async () => (state.permission = answer),
+      show: (title, body) => state.shown.push([title, body]),
+    },
+    retryMs: 20,
+  });
+  const front: RemotePushMessage[] = [];
+  const back: RemotePushMessage[] = [];
+  client.onMessage((message) => front.push(message));
+  client.setBackgroundMessageHandler(async (message) => {
+    back.push(message);
+  });
+  clients.push(client);
+  return { state, client, front, back };
+}
+
+let clients: RelayClient[] = [];
+afterEach(() => {
+  for (const client of clients) client.close();
+  clients = [];
+});
+
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 300 && !check(); i += 1) await new Promise((r) => setTimeout(r, 10));
+  expect(check()).toBe(true);
+};
+const listening = (count: number) => until(() => relay.pushRelay.listeningCount() === count);
+const send = (title: string) => relay.pushRelay.send({ title, body: `About ${title}` });
+
+it('registers for a token and delivers in the messaging shape', async () => {
+  const page = tab();
+  const token = await page.client.getToken();
+  expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  await listening(1);
+  const { messageId } = relay.pushRelay.send({ title: 'AGM', body: 'Main hall', data: { a: 'b' } });
+  await until(() => page.front.length === 1);
+  expect(page.front).toEqual([
+    { messageId, notification: { title: 'AGM', body: 'Main hall' }, data: { a: 'b' } },
+  ]);
+  expect(page.back).toEqual([]);
+});
+
+it.each([
+  ['granted', [['Hidden', 'About Hidden']]],
+  ['denied', []],
+  ['default', []],
+] as const)(
+  'hands a message to the background handler while hidden (permission %s)',
+  async (permission, shown) => {
+    const page = tab(permission);
+    await page.client.getToken();
+    await listening(1);
+    page.state.visible = false;
+    send('Hidden');
+    await until(() => page.back.length === 1);
+    expect(page.back[0].notification).toEqual({ title: 'Hidden', body: 'About Hidden' });
+    expect(page.front).toEqual([]);
+    expect(page.state.shown).toEqual(shown);
+
+    page.state.visible = true;
+    send('Shown');
+    await until(() => page.front.length === 1);
+    expect(page.back).toHaveLength(1);
+    expect(page.state.shown).toEqual(shown);
+  },
+);
+
+it.each([
+  ['granted', 'granted', 'authorized'],
+  ['denied', 'denied', 'denied'],
+  ['default', 'denied', 'denied'],
+  ['default', 'granted', 'authorized'],
+  ['default', 'default', 'notDetermined'],
+] as const)('answers a permission %s, asked: %s, as %s', async (now, answer, expected) => {
+  expect(await tab(now, answer).client.requestPermission()).toBe(expected);
+});
+
+it('loses nothing sent while the stream was cut, and gets nothing twice', async () => {
+  const page = tab();
+  await page.client.getToken();
+  await listening(1);
+  send('before');
+  await until(() => page.front.length === 1);
+  // The connection drops (a network blip): the stream comes back with its last event id.
+  relay.server.closeAllConnections();
+  send('during 1');
+  send('during 2');
+  await until(() => page.front.length === 3);
+  send('after');
+  await until(() => page.front.length === 4);
+  await new Promise((r) => setTimeout(r, 100));
+  expect(page.front.map((m) => m.notification?.title)).toEqual([
+    'before',
+    'during 1',
+    'during 2',
+    'after',
+  ]);
+});
+
+it('registers again when the relay has forgotten the page', async () => {
+  const log = captureLog();
+  const page = tab();
+  const first = await page.client.getToken();
+  await listening(1);
+  relay.server.closeAllConnections();
+  await listening(0);
+  clock += FORGET_MS * 2;
+  // The next look forgets the page; its stream is then refused and the client starts anew.
+  expect(relay.pushRelay.pageCount()).toBe(0);
+  await listening(1);
+  send('new');
+  await until(() => page.front.length === 1);
+  expect(await page.client.getToken()).not.toBe(first);
+  expect(log.dump()).not.toContain(first);
+  log.stop();
+});

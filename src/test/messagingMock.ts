@@ -1,0 +1,54 @@
+/**
+ * The messaging library's modular API as tests see it: no native module behind it, and a
+ * `messagingFake` to answer permission and token requests and to deliver messages.
+ */
+
+type Message = Record<string, unknown>;
+type Listener = (message: Message) => unknown;
+
+export const AuthorizationStatus = {
+  NOT_DETERMINED: -1,
+  DENIED: 0,
+  AUTHORIZED: 1,
+  PROVISIONAL: 2,
+  EPHEMERAL: 3,
+} as const;
+
+const instance = { app: { name: '[DEFAULT]' } };
+
+export const messagingFake = {
+  permission: AuthorizationStatus.AUTHORIZED as number,
+  token: 'device-token-not-for-logs' as string,
+  tokenError: undefined as Error | undefined,
+  listeners: new Set<Listener>(),
+  backgroundHandler: undefined as ((message: Message) => Promise<unknown>) | undefined,
+  /** A message arriving while the app is in front. */
+  deliver(message: Message) {
+    for (const listener of [...this.listeners]) listener(message);
+  },
+  reset() {
+    this.permission = AuthorizationStatus.AUTHORIZED;
+    this.token = 'device-token-not-for-logs';
+    this.tokenError = undefined;
+    this.listeners.clear();
+    this.backgroundHandler = undefined;
+  },
+};
+
+export const getMessaging = jest.fn(() => instance);
+export const requestPermission = jest.fn(async () => messagingFake.permission);
+export const getToken = jest.fn(async () => {
+  if (messagingFake.tokenError) throw messagingFake.tokenError;
+  return messagingFake.token;
+});
+export const onMessage = jest.fn((_messaging: unknown, listener: Listener) => {
+  messagingFake.listeners.add(listener);
+  return () => {
+    messagingFake.listeners.delete(listener);
+  };
+});
+export const setBackgroundMessageHandler = jest.fn(
+  (_messaging: unknown, handler: (message: Message) => Promise<unknown>) => {
+    messagingFake.backgroundHandler = handler;
+  },
+);
