@@ -1,3 +1,4 @@
+// First: sets up the loader of the screens that load on first open (the chat's own chunk).
 import 'expo';
 import 'react-native-gesture-handler';
 

@@ -12,6 +12,7 @@ module.exports = {
       preset: 'jest-expo/android',
       rootDir: __dirname,
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/community/chatRoom/'],
       setupFiles: ['<rootDir>/jest.setup.ts'],
       transformIgnorePatterns: transformIgnore,
       transform: { '\\.mjs$': 'babel-jest' },
@@ -20,7 +21,11 @@ module.exports = {
       displayName: 'sandbox',
       testEnvironment: 'node',
       rootDir: __dirname,
-      testMatch: ['<rootDir>/sandbox/**/*.test.ts'],
+      // The chat data adapters talk to real servers (emulator, relay): plain Node.
+      testMatch: [
+        '<rootDir>/sandbox/**/*.test.ts',
+        '<rootDir>/src/community/chatRoom/**/*.test.ts',
+      ],
       transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: nodeTransformIgnore,
     },

@@ -1,6 +1,7 @@
 /**
  * Benchmarks of the paths that grow with the society: a member's inbox, the stored record, the
- * push intake, the member directory reply, and the sandbox serving that directory. Run with
+ * push intake, the member directory reply, the sandbox serving that directory, grouping the
+ * directory, and the rows the browser build mounts for a big country and a big chat. Run with
  * `npm run bench`; prints one line each.
  */
 import fs from 'node:fs';
@@ -8,6 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startSandbox } from '../sandbox/server';
+import { directoryOf, groupingTask, rowsMounted } from './community';
+import type { Count } from './community';
 import { sandboxHttpBench } from './sandboxHttp';
 import { setLogSink } from '../src/log';
 import { parseMemberList, sanitizeData } from '../src/member/parse';
@@ -124,6 +127,10 @@ async function main() {
     await measure('directory reply of 2000: parse', 200, () => parseMemberList(directory)),
   );
 
+  results.push(
+    await measure('groupUsersByCountry of 10000', 200, groupingTask(directoryOf(10_000))),
+  );
+
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kdz-bench-'));
   const sandbox = await startSandbox({ dataDir, adminPassword: 'bench-admin', log: () => {} });
   try {
@@ -146,6 +153,15 @@ async function main() {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 
+  // Needs the built web app and Chromium, as the browser journeys do.
+  let counts: Count[] = [];
+  let countsSkipped = '';
+  try {
+    counts = await rowsMounted(5000, 5000);
+  } catch (error) {
+    countsSkipped = error instanceof Error ? error.message.split('\n')[0] : String(error);
+  }
+
   console.log(
     'benchmark'.padEnd(44),
     'runs'.padStart(5),
@@ -163,6 +179,9 @@ async function main() {
     );
   }
   for (const note of notes) console.log(note);
+  console.log();
+  if (countsSkipped) console.log(`rows mounted: skipped (${countsSkipped})`);
+  for (const c of counts) console.log(c.name.padEnd(60), `${c.value} of ${c.of}`.padStart(14));
 
   await sandboxHttpBench();
 }

@@ -6,8 +6,9 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
-import type { Sandbox } from '../sandbox/server';
+import type { Sandbox, SandboxOptions } from '../sandbox/server';
 import { startSandbox } from '../sandbox/server';
+import { rememberDataDir } from '../sandbox/testSandbox';
 
 const webRoot = join(__dirname, '..', 'dist');
 
@@ -39,8 +40,13 @@ export type OpenOptions = {
   initScript?: string;
 };
 
-/** The built web app served by a sandbox of its own, on a free port, and a headless Chromium. */
-export async function startJourney(): Promise<Journey> {
+/**
+ * The built web app served by a sandbox of its own, on a free port, and a headless Chromium.
+ * `sandbox`: options of that sandbox (its chat backend, say).
+ */
+export async function startJourney(
+  options: { sandbox?: Pick<SandboxOptions, 'chatBackend'> } = {},
+): Promise<Journey> {
   if (!existsSync(join(webRoot, 'index.html'))) {
     throw new Error('The web app is not built: run `npm run build:web` (npm test does it).');
   }
@@ -51,7 +57,10 @@ export async function startJourney(): Promise<Journey> {
     webRoot,
     adminPassword: 'e2e-admin-Pass1',
     log: () => undefined,
+    ...options.sandbox,
   });
+  // So a journey can put members into a state with `societySets`.
+  rememberDataDir(sandbox, dataDir);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     // Without these Chromium keeps calling out to the network, which is closed here.

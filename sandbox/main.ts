@@ -1,9 +1,42 @@
+import path from 'node:path';
+
+import { findFirestoreEmulator, startFirestoreEmulator } from './firestoreEmulator';
+import type { FirestoreEmulator } from './firestoreEmulator';
 import { startSandbox } from './server';
+import type { ChatBackend } from './server';
 import { adminPassword, readSettings } from './settings';
+
+const RULES = path.join(__dirname, '..', 'firestore.rules');
+
+/**
+ * Google's Firestore emulator where the machine has one (SANDBOX_CHAT=relay skips it), else
+ * the sandbox's own relay. Says which, and why.
+ */
+async function startChat(): Promise<{ backend: ChatBackend; emulator?: FirestoreEmulator }> {
+  if (process.env.SANDBOX_CHAT === 'relay') {
+    console.log('Chat: the sandbox chat relay (SANDBOX_CHAT=relay)');
+    return { backend: { kind: 'relay' } };
+  }
+  const found = findFirestoreEmulator();
+  if (!found.found) {
+    console.log(`Chat: the sandbox chat relay (${found.reason})`);
+    return { backend: { kind: 'relay' } };
+  }
+  try {
+    const emulator = await startFirestoreEmulator({ rules: RULES });
+    console.log(`Chat: Cloud Firestore on the emulator at ${emulator.hostPort}`);
+    return { backend: { kind: 'firestore', emulatorHost: emulator.hostPort }, emulator };
+  } catch (error) {
+    const why = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    console.log(`Chat: the sandbox chat relay (the Firestore emulator did not start: ${why})`);
+    return { backend: { kind: 'relay' } };
+  }
+}
 
 async function main(): Promise<void> {
   const settings = readSettings();
   const admin = adminPassword(settings.dataDir);
+  const chat = await startChat();
   const sandbox = await startSandbox({
     port: settings.port,
     dataDir: settings.dataDir,
@@ -11,6 +44,10 @@ async function main(): Promise<void> {
     adminPassword: admin.password,
     log: (line) => console.error(line),
     recordRequests: false,
+    chatBackend: chat.backend,
+  }).catch(async (error: unknown) => {
+    await chat.emulator?.stop();
+    throw error;
   });
 
   if (admin.source === 'generated') {
@@ -28,7 +65,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     console.log(`Stopping the sandbox (${signal})`);
-    sandbox.close().then(
+    Promise.all([sandbox.close(), chat.emulator?.stop()]).then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(`Could not close cleanly: ${String(error)}`);

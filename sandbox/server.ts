@@ -10,6 +10,8 @@ import { MAX_BODY_BYTES, describeSchemaError } from './http';
 import { adminConsole } from './plugins/adminConsole';
 import { certificateSite } from './plugins/certificateSite';
 import { checkout } from './plugins/checkout';
+import { chatRelay } from './plugins/chatRelay';
+import type { ChatBackend } from './plugins/chatRelay';
 import { countryService } from './plugins/countryService';
 import { googleChooser } from './plugins/googleChooser';
 import { homePictures } from './plugins/homePictures';
@@ -21,6 +23,7 @@ import { openStore } from './store';
 
 export type { ReceivedRequest } from './context';
 export { isLocalHostHeader } from './plugins/hostCheck';
+export type { ChatBackend } from './plugins/chatRelay';
 
 export type SandboxOptions = {
   /** 0 = a free port; default 0 */
@@ -33,6 +36,8 @@ export type SandboxOptions = {
   log?: (line: string) => void;
   /** Keep every request in `received`; default true. A long-running sandbox turns it off. */
   recordRequests?: boolean;
+  /** What the browser build chats through; default the sandbox's own chat relay */
+  chatBackend?: ChatBackend;
 };
 
 export type Sandbox = {
@@ -145,6 +150,7 @@ export async function buildSandbox(options: SandboxOptions): Promise<FastifyInst
   await app.register(googleChooser);
   await app.register(checkout);
   await app.register(pushService);
+  await app.register(chatRelay, { dataDir: options.dataDir, backend: options.chatBackend });
   await app.register(adminConsole);
   await app.register(webApp);
   return app;

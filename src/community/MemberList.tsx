@@ -1,5 +1,238 @@
-import { RoutePlaceholder } from '../ui/RoutePlaceholder';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ListRenderItem } from 'react-native';
+
+import { Head } from '../app/Head';
+import { useAppNavigation } from '../app/navigation/useAppNavigation';
+import { log } from '../log';
+import { messageOf } from '../member/http';
+import { isMemberRecord, memberIdText } from '../member/record';
+import type { MemberRecord } from '../member/record';
+import { requestCountryFlags, requestMemberList } from '../member/requests';
+import type { FlagMap } from '../member/requests';
+import { storeKeys } from '../member/storeKeys';
+import { showAlert } from '../platform/alert';
+import { deviceStore } from '../platform/deviceStore';
+import { Avatar } from '../ui/Avatar';
+import { colours } from '../ui/colours';
+import { groupUsersByCountry, isListedMember } from './groupUsersByCountry';
+import type { CountryGroup } from './groupUsersByCountry';
+
+/** One row of the one list: a country, or a member under the expanded country. */
+export type DirectoryRow =
+  | { kind: 'country'; key: string; country: string }
+  | { kind: 'member'; key: string; country: string; member: MemberRecord };
+
+/** The rows shown: every country, and the listable members of the expanded one only. */
+export function directoryRows(
+  groups: readonly CountryGroup[],
+  expanded: string,
+  signedInEmail: string,
+): DirectoryRow[] {
+  const rows: DirectoryRow[] = [];
+  for (const { country, members } of groups) {
+    rows.push({ kind: 'country', key: `country:${country}`, country });
+    if (country !== expanded) continue;
+    members.forEach((member, index) => {
+      if (isListedMember(member, signedInEmail)) {
+        rows.push({ kind: 'member', key: `member:${index}:${country}`, country, member });
+      }
+    });
+  }
+  return rows;
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** The signed-in member's e-mail from the stored record; throws when it cannot be read. */
+async function readSignedInEmail(): Promise<string> {
+  const stored = await deviceStore.getItem(storeKeys.userData);
+  if (stored === null) return '';
+  const record: unknown = JSON.parse(stored);
+  if (!isMemberRecord(record)) throw new Error('The stored member record is not a record');
+  return text(record.email);
+}
 
 export function MemberList() {
-  return <RoutePlaceholder route="MemberList" />;
+  const navigation = useAppNavigation();
+  const [groups, setGroups] = useState<CountryGroup[]>([]);
+  const [flags, setFlags] = useState<FlagMap>(new Map());
+  const [expanded, setExpanded] = useState('');
+  const [signedInEmail, setSignedInEmail] = useState('');
+  const shown = useRef(true);
+
+  // Once, when first shown: coming back from a chat keeps what was loaded.
+  useEffect(() => {
+    shown.current = true;
+
+    const fetchCountryFlags = async () => {
+      const result = await requestCountryFlags();
+      if (!result.ok) {
+        log.error('Error fetching country flags:', result.message);
+        return;
+      }
+      if (shown.current) setFlags(result.body);
+    };
+
+    const fetchUsers = async () => {
+      const result = await requestMemberList();
+      if (!result.ok) {
+        log.error('Error fetching users:', result.message);
+        return;
+      }
+      const grouped = groupUsersByCountry(result.body);
+      if (shown.current) setGroups(grouped);
+    };
+
+    const fetchLoggedInUser = async () => {
+      try {
+        const email = await readSignedInEmail();
+        if (shown.current) setSignedInEmail(email);
+      } catch (error) {
+        log.error('Error fetching logged-in user:', messageOf(error));
+        showAlert('Error', 'An error occurred while fetching logged-in user');
+      }
+    };
+
+    void fetchCountryFlags();
+    void fetchUsers();
+    void fetchLoggedInUser();
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const rows = useMemo(
+    () => directoryRows(groups, expanded, signedInEmail),
+    [groups, expanded, signedInEmail],
+  );
+
+  // Tapping the open country again keeps it open.
+  const handleCountryClick = useCallback((country: string) => setExpanded(country), []);
+
+  const handleChatButtonPress = useCallback(
+    (member: MemberRecord, countryName: string) => {
+      try {
+        const receiverId = memberIdText(member);
+        if (receiverId === undefined) throw new Error('The member has no id');
+        navigation.navigate('ChatScreen', {
+          receiverId,
+          countryName,
+          memberName: text(member.fname),
+        });
+      } catch (error) {
+        log.error('Error navigating to ChatScreen:', messageOf(error));
+      }
+    },
+    [navigation],
+  );
+
+  const renderItem: ListRenderItem<DirectoryRow> = useCallback(
+    ({ item }) => {
+      if (item.kind === 'country') {
+        const flag = flags.get(item.country);
+        return (
+          <Pressable
+            onPress={() => handleCountryClick(item.country)}
+            accessibilityRole="button"
+            accessibilityState={{ expanded: item.country === expanded }}
+            style={styles.countryRow}
+            testID={`memberList.country.${item.country}`}
+          >
+            {flag !== undefined ? (
+              <Image
+                source={{ uri: flag }}
+                style={styles.flag}
+                resizeMode="cover"
+                accessibilityLabel={`Flag of ${item.country}`}
+                testID={`memberList.country.${item.country}.flag`}
+              />
+            ) : null}
+            <Text style={styles.countryName}>{item.country}</Text>
+          </Pressable>
+        );
+      }
+      const { member } = item;
+      const id = memberIdText(member) ?? '';
+      return (
+        <View style={styles.memberRow} testID={`memberList.member.${id}`}>
+          <Avatar uri={text(member.image)} size={40} testID={`memberList.member.${id}.avatar`} />
+          <View style={styles.memberText}>
+            <Text style={styles.memberName}>{`${text(member.fname)} ${text(member.lname)}`}</Text>
+            <Text style={styles.designation}>Designation</Text>
+          </View>
+          <Pressable
+            onPress={() => handleChatButtonPress(member, item.country)}
+            accessibilityRole="button"
+            style={styles.chatButton}
+            testID={`memberList.member.${id}.chat`}
+          >
+            <Text style={styles.chatText}>Chat</Text>
+          </Pressable>
+        </View>
+      );
+    },
+    [expanded, flags, handleChatButtonPress, handleCountryClick],
+  );
+
+  return (
+    <View style={styles.screen} testID="screen.MemberList">
+      <Head />
+      <Text style={styles.heading}>Members Of KDZ </Text>
+      <FlatList
+        data={rows}
+        renderItem={renderItem}
+        keyExtractor={(row) => row.key}
+        extraData={flags}
+        // A country of thousands must not mount thousands of rows.
+        initialNumToRender={16}
+        maxToRenderPerBatch={16}
+        windowSize={7}
+        removeClippedSubviews
+        testID="memberList.list"
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colours.background },
+  heading: {
+    fontSize: 22,
+    fontWeight: 'bold',
+    color: colours.text,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  countryRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    backgroundColor: colours.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colours.border,
+  },
+  flag: { width: 36, height: 24, borderRadius: 2 },
+  countryName: { fontSize: 17, fontWeight: 'bold', color: colours.text },
+  memberRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingLeft: 32,
+    paddingRight: 16,
+    paddingVertical: 10,
+    backgroundColor: colours.background,
+  },
+  memberText: { flex: 1 },
+  memberName: { fontSize: 16, color: colours.text },
+  designation: { fontSize: 13, color: colours.muted },
+  chatButton: {
+    backgroundColor: colours.brand,
+    borderRadius: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+  },
+  chatText: { color: colours.white, fontWeight: 'bold' },
+});

@@ -15,6 +15,11 @@ jest.mock('../../signin/RegisterPage', () => ({
 jest.mock('../HomeScreen', () => ({
   HomeScreen: jest.requireActual('../../test/routeProbe').routeProbe('HomeScreen'),
 }));
+// The chat's lazy screen brings the chat view and Firestore: too heavy for a test of names.
+jest.mock('../../community/ChatScreen', () => ({
+  __esModule: true,
+  default: jest.requireActual('../../test/routeProbe').routeProbe('ChatScreen'),
+}));
 jest.mock('../drawer/DrawerContent', () => {
   const { PanelNavigationContext, usePanelNavigation } = jest.requireActual(
     '../drawer/panelNavigation',

@@ -1,0 +1,139 @@
+/**
+ * The member directory and the chat at the society's largest: grouping 10,000 members, and how
+ * many rows the browser build mounts for a country of 5,000 and a chat of 5,000 messages.
+ */
+import type { Page } from 'playwright-core';
+
+import { startJourney } from '../e2e/harness';
+import { societySets } from '../sandbox/testSandbox';
+import type { MemberRecord } from '../src/member/record';
+import { groupUsersByCountry } from '../src/community/groupUsersByCountry';
+
+export type Count = { name: string; value: number; of: number };
+
+const COUNTRIES = ['India', 'Germany', 'France', 'Japan', 'Brazil', 'india', ''];
+
+/** 10,000 members over a few countries, some unpaid, some without a country. */
+export function directoryOf(size: number): MemberRecord[] {
+  return Array.from({ length: size }, (_, i) => ({
+    id: String(i + 1),
+    fname: `Member${i}`,
+    lname: 'Rao',
+    email: `member${i}@example.org`,
+    country: COUNTRIES[(i * 7919) % COUNTRIES.length],
+    pstatus: i % 5 === 0 ? 'N' : 'P',
+    image: '',
+  }));
+}
+
+export const groupingTask = (members: readonly MemberRecord[]) => () =>
+  groupUsersByCountry(members);
+
+/** Runs `tasks` with at most `limit` under way at once. */
+async function inParallel(count: number, limit: number, task: (i: number) => Promise<void>) {
+  let next = 0;
+  const worker = async () => {
+    while (next < count) await task(next++);
+  };
+  await Promise.all(Array.from({ length: limit }, worker));
+}
+
+async function send(url: string, method: string, body: unknown): Promise<Record<string, unknown>> {
+  const reply = await fetch(url, {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!reply.ok) throw new Error(`${method} ${url}: ${reply.status}`);
+  return (await reply.json()) as Record<string, unknown>;
+}
+
+const countTestIds = (page: Page, pattern: string) =>
+  page.evaluate(
+    (source) =>
+      Array.from(document.querySelectorAll('[data-testid]')).filter((el) =>
+        new RegExp(source).test(el.getAttribute('data-testid') ?? ''),
+      ).length,
+    pattern,
+  );
+
+/**
+ * In Chromium on the built web app and a sandbox (its chat relay): rows mounted once the big
+ * country is expanded, and message texts mounted once the big chat has loaded.
+ */
+export async function rowsMounted(members: number, messages: number): Promise<Count[]> {
+  const journey = await startJourney({ sandbox: { chatBackend: { kind: 'relay' } } });
+  try {
+    const api = `${journey.sandbox.url}kdz_restapi`;
+    const ids: string[] = [];
+    await inParallel(members + 1, 16, async (i) => {
+      const fields = {
+        fname: `Member${i}`,
+        lname: 'Rao',
+        email: `member${i}@example.org`,
+        mobile: '9876543210',
+        password: 'Secret#123',
+        country: 'India',
+      };
+      const created = await send(api, 'POST', fields);
+      ids[i] = String(created.id);
+      societySets(journey.sandbox, ids[i], { status: 'M', apstatus: 'A', pstatus: 'P' });
+    });
+    const [own, other] = [ids[0], ids[1]];
+    const chatId = [own, other].sort().join('_');
+    const room = `${journey.sandbox.url}chat/rooms/${chatId}/messages`;
+    await inParallel(messages, 16, async (i) => {
+      const [from, to] = i % 2 === 0 ? [own, other] : [other, own];
+      await send(room, 'POST', {
+        _id: `m${i}`,
+        text: `msg ${i}`,
+        user: { _id: from },
+        receiverId: to,
+      });
+    });
+
+    const page = await journey.openApp({
+      isLoggedIn: 'true',
+      userData: JSON.stringify({
+        id: own,
+        fname: 'Member0',
+        email: 'member0@example.org',
+        status: 'M',
+        apstatus: 'A',
+        pstatus: 'P',
+      }),
+    });
+    await page.getByTestId('screen.HomeScreen').waitFor();
+    await page.getByTestId('head.menu').click();
+    await page.getByTestId('drawer.item.Chat').click();
+    await page.getByTestId('screen.MemberList').waitFor();
+    await page.waitForFunction(() => {
+      const item = document.querySelector('[data-testid="drawer.item.Chat"]');
+      return !item || item.getBoundingClientRect().right <= 0;
+    });
+    await page.getByTestId('memberList.country.India').click();
+    await page.getByTestId(`memberList.member.${other}`).waitFor();
+    await page.waitForTimeout(1500); // let the list finish its render batches
+    const memberRows = await countTestIds(page, '^memberList\\.member\\.[^.]+$');
+
+    await page.getByTestId(`memberList.member.${other}.chat`).click();
+    await page.getByTestId('screen.ChatScreen').waitFor();
+    await page.getByText(`msg ${messages - 1}`, { exact: true }).waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(1500);
+    const messageRows = await page.getByText(/^msg \d+$/).count();
+    return [
+      {
+        name: `directory: member rows mounted, country of ${members} expanded`,
+        value: memberRows,
+        of: members,
+      },
+      {
+        name: `chat: messages mounted, conversation of ${messages}`,
+        value: messageRows,
+        of: messages,
+      },
+    ];
+  } finally {
+    await journey.close();
+  }
+}

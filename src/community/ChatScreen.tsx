@@ -1,0 +1,242 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { DrawerActions } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Bubble, GiftedChat, Send } from 'react-native-gifted-chat';
+import type { BubbleProps, IMessage, SendProps } from 'react-native-gifted-chat';
+
+import type { MainScreenProps } from '../app/navigation/routes';
+import { log } from '../log';
+import { messageOf } from '../member/http';
+import { isMemberRecord } from '../member/record';
+import type { MemberId } from '../member/record';
+import { storeKeys } from '../member/storeKeys';
+import { showAlert } from '../platform/alert';
+import { deviceStore } from '../platform/deviceStore';
+import { colours } from '../ui/colours';
+import { ChatHeader } from './ChatHeader';
+import { chatIdOf } from './chatId';
+import { openChatRoom } from './chatRoom';
+import type { StoredMessage } from './chatRoom';
+import { DeletePopup } from './DeletePopup';
+
+/** A message as the chat view shows it; `receiverId` rides along as stored. */
+export type ShownMessage = IMessage & { receiverId: MemberId };
+
+/** A time the server has not assigned yet shows as now. */
+export function toShownMessage(message: StoredMessage, now: () => Date = () => new Date()) {
+  return {
+    _id: message._id,
+    text: message.text,
+    user: { _id: message.user._id },
+    receiverId: message.receiverId,
+    createdAt: message.createdAt ?? now(),
+  } satisfies ShownMessage;
+}
+
+// A conversation of thousands must not mount thousands of bubbles.
+const LIST_WINDOW = { initialNumToRender: 20, maxToRenderPerBatch: 10, windowSize: 7 } as const;
+
+const present = (value: unknown): value is MemberId =>
+  (typeof value === 'string' && value !== '') || typeof value === 'number';
+
+const sameMember = (a: unknown, b: unknown) =>
+  a !== undefined && b !== undefined && String(a) === String(b);
+
+type Conversation = { ownId: MemberId; chatId: string };
+
+export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatScreen'>) {
+  const { receiverId, countryName, memberName } = route.params;
+  const [messages, setMessages] = useState<ShownMessage[]>([]);
+  const [conversation, setConversation] = useState<Conversation>();
+  const [chosen, setChosen] = useState<ShownMessage>();
+  const [popupVisible, setPopupVisible] = useState(false);
+  const chatId = conversation?.chatId;
+
+  // Finding the conversation: the own id comes from the stored member record.
+  useEffect(() => {
+    let open = true;
+    (async () => {
+      try {
+        const stored = await deviceStore.getItem(storeKeys.userData);
+        if (stored === null) {
+          showAlert('Error', 'User data not found');
+          return;
+        }
+        const record: unknown = JSON.parse(stored);
+        if (!isMemberRecord(record) || !present(record.id) || !present(record.fname)) {
+          showAlert('Error', 'Invalid user data');
+          return;
+        }
+        const ownId = record.id;
+        if (open) setConversation({ ownId, chatId: chatIdOf(ownId, receiverId) });
+      } catch (error) {
+        log.error('Error retrieving user data:', messageOf(error));
+        showAlert('Error', 'An error occurred while retrieving user data');
+      }
+    })();
+    return () => {
+      open = false;
+      // Another member's chat starts from nothing.
+      setConversation(undefined);
+      setMessages([]);
+    };
+  }, [receiverId]);
+
+  // Following it: every result replaces the whole list.
+  useEffect(() => {
+    if (chatId === undefined) return undefined;
+    let open = true;
+    let end: (() => void) | undefined;
+    openChatRoom()
+      .then((room) => {
+        if (!open) return;
+        end = room.follow(chatId, {
+          onMessages: (list) => setMessages(list.map((message) => toShownMessage(message))),
+          // A refused or broken query leaves the list as it was, without an alert.
+          onError: (error) => log.error('Error following messages:', messageOf(error)),
+        });
+      })
+      .catch((error: unknown) => log.error('Error following messages:', messageOf(error)));
+    return () => {
+      open = false;
+      end?.();
+    };
+  }, [chatId]);
+
+  const sendMessageToFirestore = useCallback(
+    (composed: IMessage[] = []) => {
+      const first = composed[0];
+      if (!first) return;
+      if (!conversation) {
+        // One of the user-record alerts has been shown; there is no conversation to add to.
+        log.error('Error sending message:', 'No conversation is open');
+        return;
+      }
+      const { ownId, chatId: id } = conversation;
+      const toSend: ShownMessage = {
+        ...first,
+        user: { _id: ownId },
+        receiverId,
+        createdAt: new Date(),
+      };
+      setMessages((shown) => [toSend, ...shown]);
+      openChatRoom()
+        .then((room) =>
+          room.addMessage(id, {
+            _id: String(first._id),
+            text: first.text,
+            user: { _id: ownId },
+            receiverId,
+          }),
+        )
+        .catch((error: unknown) => {
+          log.error('Error sending message:', messageOf(error));
+          showAlert('Error', 'An error occurred while sending the message');
+        });
+    },
+    [conversation, receiverId],
+  );
+
+  const closePopup = useCallback(() => {
+    setPopupVisible(false);
+    setChosen(undefined);
+  }, []);
+
+  const handleLongPress = useCallback((_context: unknown, message: IMessage) => {
+    setChosen(message as ShownMessage);
+    setPopupVisible(true);
+  }, []);
+
+  const handleDeleteMessageForMe = useCallback(() => {
+    if (chosen) setMessages((shown) => shown.filter((message) => message._id !== chosen._id));
+    closePopup();
+  }, [chosen, closePopup]);
+
+  const handleDeleteMessage = useCallback(() => {
+    const message = chosen;
+    closePopup();
+    if (!message || chatId === undefined) return;
+    openChatRoom()
+      .then((room) => room.deleteMessage(chatId, String(message._id)))
+      .then(() => setMessages((shown) => shown.filter((item) => item._id !== message._id)))
+      .catch((error: unknown) => {
+        log.error('Error deleting message:', messageOf(error));
+        showAlert('Error', 'An error occurred while deleting the message');
+      });
+  }, [chatId, chosen, closePopup]);
+
+  const renderSend = useCallback(
+    (props: SendProps<IMessage>) => (
+      <Send {...props} containerStyle={styles.sendContainer} isSendButtonAlwaysVisible>
+        <View style={styles.sendButton} testID="chat.send">
+          <Ionicons name="send" size={18} color={colours.white} />
+        </View>
+      </Send>
+    ),
+    [],
+  );
+
+  const renderBubble = useCallback(
+    (props: BubbleProps<IMessage>) => (
+      <Bubble {...props} wrapperStyle={{ left: styles.otherBubble, right: styles.ownBubble }} />
+    ),
+    [],
+  );
+
+  return (
+    <View style={styles.screen} testID="screen.ChatScreen">
+      <ChatHeader
+        memberName={memberName}
+        onBack={() => navigation.goBack()}
+        onOpenMenu={() => navigation.dispatch(DrawerActions.openDrawer())}
+      />
+      <Text style={styles.subtitle} testID="chat.subtitle">
+        {`Chatting with ${memberName} from ${countryName}`}
+      </Text>
+      <View style={styles.chat}>
+        <GiftedChat<IMessage>
+          messages={messages}
+          onSend={sendMessageToFirestore}
+          user={{ _id: conversation?.ownId ?? '' }}
+          onLongPressMessage={handleLongPress}
+          renderSend={renderSend}
+          renderBubble={renderBubble}
+          textInputProps={{ testID: 'chat.input', placeholder: 'Type a message...' }}
+          listProps={LIST_WINDOW}
+        />
+      </View>
+      <DeletePopup
+        visible={popupVisible}
+        canDeleteForEveryone={sameMember(chosen?.user._id, conversation?.ownId)}
+        onDeleteForMe={handleDeleteMessageForMe}
+        onDeleteForEveryone={handleDeleteMessage}
+        onClose={closePopup}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colours.background },
+  subtitle: {
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    color: colours.muted,
+    backgroundColor: colours.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colours.border,
+  },
+  chat: { flex: 1 },
+  ownBubble: { backgroundColor: colours.brand },
+  otherBubble: { backgroundColor: colours.white },
+  sendContainer: { justifyContent: 'center', marginHorizontal: 6, marginBottom: 4 },
+  sendButton: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colours.brand,
+  },
+});

@@ -1,0 +1,51 @@
+import { deleteApp, initializeApp } from 'firebase/app';
+import type { FirebaseApp } from 'firebase/app';
+import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from 'firebase/firestore';
+import path from 'node:path';
+
+import { findFirestoreEmulator, startFirestoreEmulator } from '../../../sandbox/firestoreEmulator';
+import type { FirestoreEmulator } from '../../../sandbox/firestoreEmulator';
+import { chatRoomContract } from './contract';
+import { createFirestoreChatRoom } from './firestoreRoom';
+import type { ChatRoom } from './types';
+
+const found = findFirestoreEmulator();
+const PROJECT = 'kdz-contract';
+
+if (!found.found) {
+  // Said aloud as well: a skipped name only shows in a verbose run.
+  process.stderr.write(`Firestore chat adapter: skipped, ${found.reason}\n`);
+  it.skip(`Firestore chat adapter: skipped, ${found.reason}`, () => undefined);
+} else {
+  describe('Firestore chat adapter on the emulator, with the app’s rules', () => {
+    let emulator: FirestoreEmulator;
+    const apps: FirebaseApp[] = [];
+    let clients: { writer: ChatRoom; reader: ChatRoom };
+
+    const client = (name: string): ChatRoom => {
+      const app = initializeApp({ projectId: PROJECT, apiKey: 'contract' }, name);
+      apps.push(app);
+      const db = getFirestore(app);
+      connectFirestoreEmulator(db, emulator.host, emulator.port);
+      return createFirestoreChatRoom(db);
+    };
+
+    beforeAll(async () => {
+      setLogLevel('error');
+      emulator = await startFirestoreEmulator({
+        rules: path.join(__dirname, '../../../firestore.rules'),
+      });
+      clients = { writer: client('writer'), reader: client('reader') };
+    }, 90_000);
+
+    afterAll(async () => {
+      for (const app of apps) {
+        await terminate(getFirestore(app));
+        await deleteApp(app);
+      }
+      await emulator?.stop();
+    });
+
+    chatRoomContract(() => ({ clients: () => clients, showsPendingTime: true }));
+  });
+}

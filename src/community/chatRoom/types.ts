@@ -1,0 +1,38 @@
+import type { MemberId } from '../../member/record';
+
+/** What the app writes for one message; the store adds the server's `createdAt`. */
+export type OutgoingMessage = {
+  /** The id the chat view gave the message when it was composed. */
+  _id: string;
+  text: string;
+  user: { _id: MemberId };
+  receiverId: MemberId;
+};
+
+/** One stored message as read back: `_id` is the store's name for it. */
+export type StoredMessage = {
+  _id: string;
+  text: string;
+  user: { _id: MemberId };
+  receiverId: MemberId;
+  /** null while the server has not assigned the time yet (a write still under way). */
+  createdAt: Date | null;
+};
+
+export type FollowHandlers = {
+  /** Every result replaces the previous one: the whole conversation, newest first. */
+  onMessages(messages: StoredMessage[]): void;
+  onError?(error: unknown): void;
+};
+
+/** The chat data of one-to-one conversations, each named by its chat id. */
+export type ChatRoom = {
+  /** Follows a conversation live; the returned function ends the follow. */
+  follow(chatId: string, handlers: FollowHandlers): () => void;
+  /** Adds a message with a time assigned by the server. */
+  addMessage(chatId: string, message: OutgoingMessage): Promise<void>;
+  deleteMessage(chatId: string, messageId: string): Promise<void>;
+};
+
+/** The chat data this build uses, made on first use. */
+export type OpenChatRoom = () => Promise<ChatRoom>;
