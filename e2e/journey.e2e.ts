@@ -4,7 +4,7 @@
  * sign out. Halfway the sandbox restarts under them. Every screen they see is photographed into
  * test-results/journey/ and checked with axe; the app's console is kept for the whole way.
  */
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
@@ -399,6 +399,7 @@ step('7. they sign out, start the app again, and land on the login screen', asyn
 
 it('shows no serious or critical accessibility finding on any screen of the journey', () => {
   expect(checkedScreens.size).toBeGreaterThan(15);
+  writeFileSync(join(artifacts, 'axe-findings.json'), `${JSON.stringify(findings, null, 2)}\n`);
   expect(findings).toEqual({});
 });
 
