@@ -96,6 +96,8 @@ const appConsole: string[] = [];
 const uncaught: string[] = [];
 /** Every push token the relay gave out to the app's pages. */
 const pushTokens = new Set<string>();
+/** The push token each member's app kept, read before they sign out. */
+const storedTokens: string[] = [];
 
 /**
  * A screen the member sees: photographed, and checked with axe (once per screen, as both
@@ -116,6 +118,8 @@ async function openBrowserOf(member: Member): Promise<Page> {
   const page = await journey.openApp(
     {},
     {
+      // They allow notifications, so the app asks for a push token and keeps it.
+      permissions: ['notifications'],
       beforeLoad(page) {
         page.on('console', (message) =>
           appConsole.push(`${member.fname} ${message.type()}: ${message.text()}`),
@@ -384,6 +388,9 @@ step(
 step('7. they sign out, start the app again, and land on the login screen', async () => {
   await both(async (member) => {
     const { page } = member;
+    const token = await page.evaluate(() => localStorage.getItem('fcmToken'));
+    expect(token).toBeTruthy();
+    storedTokens.push(token ?? '');
     await page.getByTestId('notifications.back').click();
     await shown(page, 'screen.HomeScreen').waitFor();
     await signOut(page);
@@ -405,8 +412,10 @@ it('shows no serious or critical accessibility finding on any screen of the jour
 
 it("keeps every password and push token out of the app's console, and throws nothing uncaught", () => {
   // The console did record the journey, and the relay did hand out tokens (again after the restart).
+  writeFileSync(join(artifacts, 'app-console.txt'), `${appConsole.join('\n')}\n`);
   expect(appConsole.length).toBeGreaterThan(0);
   expect(pushTokens.size).toBeGreaterThanOrEqual(4);
+  for (const token of storedTokens) expect(pushTokens).toContain(token);
   const secrets = [...members.map((member) => member.password), ADMIN_PASSWORD, ...pushTokens];
   const leaks = appConsole.filter((line) => secrets.some((secret) => line.includes(secret)));
   expect(leaks).toEqual([]);
