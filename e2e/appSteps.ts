@@ -40,23 +40,21 @@ export async function openRegistration(page: Page) {
   await page.getByTestId('screen.Register').waitFor();
 }
 
-/**
- * Fills in the registration screen and sends it; `beforeSending` sees it filled in. Returns
- * the title of the alert that answers.
- */
-export async function register(
-  page: Page,
-  person: Person,
-  beforeSending?: () => Promise<void>,
-): Promise<string> {
+/** Called by a step with each screen it passes, by name, for a test to look at. */
+export type Seen = (screen: string) => Promise<void>;
+
+/** Fills in the registration screen and sends it. Returns the title of the alert that answers. */
+export async function register(page: Page, person: Person, seen?: Seen): Promise<string> {
   await page.getByTestId('register.fname.input').fill(person.fname);
   await page.getByTestId('register.lname.input').fill(person.lname);
   await page.getByTestId('register.email.input').fill(person.email);
   await page.getByTestId('register.mobile.input').fill(person.mobile);
   await page.getByTestId('register.password.input').fill(person.password);
   await page.getByTestId('register.email.valid').waitFor();
-  await beforeSending?.();
+  await seen?.('registration, filled in');
   await page.getByTestId('register.submit').click();
+  await page.getByTestId('alert').waitFor();
+  await seen?.('registration, answered');
   return closeAlert(page);
 }
 
@@ -147,7 +145,7 @@ export async function applyForMembership(
   page: Page,
   person: Person,
   address: { addr1: string; city: string; pincode: string },
-  beforeSending?: () => Promise<void>,
+  seen?: Seen,
 ) {
   await profilePrompt(page).click();
   await page.getByTestId('screen.MemberForm').waitFor();
@@ -161,9 +159,11 @@ export async function applyForMembership(
     .getByText(person.membershipType, { exact: true })
     .click();
   await page.getByTestId('terms.link').click();
+  await page.getByTestId('terms.agree').waitFor();
+  await seen?.('membership terms');
   await page.getByTestId('terms.agree').click();
   await page.getByTestId('terms.window').waitFor({ state: 'detached' });
-  await beforeSending?.();
+  await seen?.('application form, filled in');
   await page.getByTestId('memberForm.submit').click();
   await shown(page, 'screen.ProfilePage').waitFor();
 }

@@ -184,14 +184,13 @@ step('1. Asha and Lukas register, sign in and apply for membership', async () =>
   await both(async (member) => {
     member.page = await openBrowserOf(member);
     const { page } = member;
+    const seen = (screen: string) => look(member, screen);
     await shown(page, 'screen.Login').waitFor();
     await page.locator('#kdz-splash').waitFor({ state: 'detached' });
     await look(member, 'login');
 
     await openRegistration(page);
-    expect(await register(page, member, () => look(member, 'registration, filled in'))).toBe(
-      'Registered Successfully!!',
-    );
+    expect(await register(page, member, seen)).toBe('Registered Successfully!!');
     await signIn(page, member);
     await look(member, 'home');
     member.id = await page.evaluate(() => String(JSON.parse(localStorage.userData).id));
@@ -199,9 +198,7 @@ step('1. Asha and Lukas register, sign in and apply for membership', async () =>
     await openFromDrawer(page, 'Profile', () => look(member, 'drawer'));
     await shown(page, 'screen.ProfilePage').waitFor();
     await look(member, 'profile, registered');
-    await applyForMembership(page, member, member.address, () =>
-      look(member, 'application form, filled in'),
-    );
+    await applyForMembership(page, member, member.address, seen);
     expect(await profilePrompt(page).textContent()).toBe(WAIT_TEXT);
     await look(member, 'profile, waiting for approval');
   });
