@@ -92,12 +92,14 @@ export async function closeDrawer(page: Page) {
 }
 
 /**
- * Opens the drawer with the menu button of the screen shown (the top bar's, or the profile
- * page's own) and returns its panel once it has slid in. After a sign-out and a new sign-in the
+ * Opens the drawer with the menu button of the screen shown (the top bar's, the profile
+ * page's or the chat's own) and returns its panel once it has slid in. After a sign-out and a new sign-in the
  * panel of the earlier drawer stays in the page, off screen: the one returned is on top.
  */
 export async function openDrawer(page: Page): Promise<Locator> {
-  const menu = page.locator('[data-testid="head.menu"], [data-testid="profile.menu"]');
+  const menu = page.locator(
+    ['head.menu', 'profile.menu', 'chat.header.menu'].map((id) => `[data-testid="${id}"]`).join(),
+  );
   await menu.filter({ visible: true }).first().click();
   const onTop = await page.waitForFunction(() =>
     Array.from(document.querySelectorAll('[data-testid="drawer.panel"]')).findIndex((panel) => {

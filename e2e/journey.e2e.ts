@@ -340,6 +340,10 @@ step(
     const storedAfter = await Promise.all(members.map((member) => storedOf(member.page)));
     storedBefore.forEach((before, index) => expect(storedAfter[index]).toMatchObject(before));
 
+    // Asha's profile reads her record from the sandbox that came back.
+    await openFromDrawer(asha.page, 'Profile');
+    expect(await profilePrompt(asha.page).textContent()).toBe(PAID_TEXT);
+
     // The same pages, never reloaded.
     await both(async (member) => {
       expect(await member.page.evaluate(() => 'sameDocument' in window)).toBe(true);
@@ -351,8 +355,6 @@ step(
   '6. the admin console sends a push that reaches the inbox, the dot and the badge',
   async () => {
     await both(async (member) => {
-      await member.page.getByTestId('chat.header.back').click();
-      await member.page.getByTestId('screen.MemberList').waitFor();
       await openFromDrawer(member.page, 'Home');
       await shown(member.page, 'screen.HomeScreen').waitFor();
       expect(await member.page.getByTestId('head.unreadDot').count()).toBe(0);
