@@ -6,6 +6,8 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 const servicesFile = process.env.GOOGLE_SERVICES_JSON ?? './google-services.json';
 const googleServicesFile = existsSync(servicesFile) ? servicesFile : undefined;
 
+const BRAND_COLOUR = '#0163d2';
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'KDZProject',
@@ -17,8 +19,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: 'org.korvelle.kdz',
     googleServicesFile,
-    adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#0163d2' },
+    adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: BRAND_COLOUR },
     permissions: ['android.permission.POST_NOTIFICATIONS', 'android.permission.CAMERA'],
+    // Photos come through the system picker and nothing draws over other apps. The debug
+    // manifest keeps its own SYSTEM_ALERT_WINDOW for the developer menu.
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ],
   },
   web: { name: 'KDZProject', shortName: 'KDZ', bundler: 'metro', output: 'single' },
   plugins: [
@@ -30,8 +39,29 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-asset',
     'expo-status-bar',
     '@react-native-firebase/app',
-    '@react-native-firebase/messaging',
+    [
+      '@react-native-firebase/messaging',
+      {
+        android: {
+          // Made by plugins/withNotificationIcon, as is the colour resource.
+          notificationIcon: '@drawable/notification_icon',
+          notificationColor: BRAND_COLOUR,
+        },
+      },
+    ],
+    ['./plugins/withNotificationIcon', { color: BRAND_COLOUR }],
+    [
+      'expo-image-picker',
+      {
+        // The profile picture is a photo: no sound is recorded.
+        microphonePermission: false,
+        cameraPermission: 'KDZProject takes your profile picture with the camera.',
+        photosPermission: 'KDZProject lets you choose your profile picture from your photos.',
+      },
+    ],
+    'expo-system-ui',
     '@react-native-google-signin/google-signin',
     ['./plugins/withMainComponentName', 'KDZProject'],
+    './plugins/withReleaseSettings',
   ],
 });

@@ -1,4 +1,4 @@
-// First: sets up the loader of the screens that load on first open (the chat's own chunk).
+// First: sets up the loader of the screens that load on first open (chat, payment, certificate).
 import 'expo';
 import 'react-native-gesture-handler';
 

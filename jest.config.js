@@ -1,4 +1,4 @@
-/** Two projects: the app under jest-expo (Android module resolution), the sandbox under plain Node. */
+/** Projects: the app under jest-expo (Android module resolution), the sandbox and the native project checks under plain Node. */
 const transformIgnore = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@react-native-google-signin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|firebase|@firebase|world-countries|cookie|@fastify/cookie|content-disposition))',
 ];
@@ -6,6 +6,9 @@ const transformIgnore = [
 const nodeTransformIgnore = ['/node_modules/(?!(cookie|@fastify/cookie|content-disposition)/)'];
 
 module.exports = {
+  // A clean checkout transforms every module on first use while the workers share the machine:
+  // the first test of a file can take several seconds that are not its own.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',
@@ -28,6 +31,13 @@ module.exports = {
       ],
       transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: nodeTransformIgnore,
+    },
+    {
+      // The generated Android project, and the release build's settings check.
+      displayName: 'native',
+      testEnvironment: 'node',
+      rootDir: __dirname,
+      testMatch: ['<rootDir>/plugins/**/*.test.js'],
     },
     {
       displayName: 'e2e',

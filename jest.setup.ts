@@ -53,6 +53,7 @@ jest.mock('react-native-webview', () => {
   return { WebView: (props: object) => createElement(View, props) };
 });
 jest.mock('react-native-razorpay', () => ({ __esModule: true, default: { open: jest.fn() } }));
+
 // No mock ships with it: its modular API, driven by tests through `messagingFake`.
 jest.mock('@react-native-firebase/messaging', () => require('./src/test/messagingMock'));
 

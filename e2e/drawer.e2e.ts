@@ -1,3 +1,5 @@
+import type { Page } from 'playwright-core';
+
 import type { Journey } from './harness';
 import { startJourney } from './harness';
 
@@ -38,13 +40,31 @@ const stored = {
   fcmToken: 'token-of-this-browser',
 };
 
+/** Resolves once the slide's left edge is at the window's left edge: the slide is the one shown. */
+async function slideShown(page: Page, index: number): Promise<void> {
+  await page.waitForFunction((id) => {
+    const slide = document.querySelector(`[data-testid="${id}"]`);
+    return slide !== null && Math.abs(slide.getBoundingClientRect().left) < 2;
+  }, `home.slide.${index}`);
+}
+
+const leftEdge = async (page: Page, index: number) =>
+  (await page.getByTestId(`home.slide.${index}`).boundingBox())?.x ?? null;
+
 it('shows the home slides with arrows, and the unread marks', async () => {
   const page = await journey.openApp(stored);
   await page.getByTestId('home.slide.0').waitFor();
+  await slideShown(page, 0);
+  // Before "next" the second slide waits off to the right, if it is drawn at all.
+  const secondBefore = await leftEdge(page, 1);
+  expect(secondBefore === null || secondBefore > 200).toBe(true);
+
   await page.getByTestId('home.next').click();
-  await page.getByTestId('home.slide.1').waitFor();
+  await slideShown(page, 1);
+  expect(await leftEdge(page, 0)).not.toBeCloseTo(0, 0);
+
   await page.getByTestId('home.prev').click();
-  await page.getByTestId('home.slide.0').waitFor();
+  await slideShown(page, 0);
   await page.getByTestId('head.unreadDot').waitFor();
 
   await page.getByTestId('head.menu').click();
@@ -53,7 +73,6 @@ it('shows the home slides with arrows, and the unread marks', async () => {
 });
 
 it.each([
-  ['Home', 'HomeScreen'],
   ['Profile', 'ProfilePage'],
   ['Apply For Member', 'MemberForm'],
   ['Notification', 'NotificationDemo'],
@@ -64,6 +83,35 @@ it.each([
   await page.getByTestId('head.menu').click();
   await page.getByTestId(`drawer.item.${label}`).click();
   await page.getByTestId(`screen.${route}`).waitFor();
+});
+
+it('goes back to the home screen with "Home", closing the screen shown', async () => {
+  // The home screen shows from the start, so "Home" is tried from the profile, which needs the
+  // member's record on the server to show its menu button.
+  const reply = await fetch(`${journey.sandbox.url}kdz_restapi`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', status: 'S' },
+    body: JSON.stringify({
+      fname: 'Asha',
+      lname: 'Rao',
+      email: 'asha.home@example.org',
+      mobile: '9876543210',
+      password: 'Lotus#2026',
+      status: 'S',
+    }),
+  });
+  expect(reply.status).toBe(200);
+  const page = await journey.openApp({
+    isLoggedIn: 'true',
+    userData: JSON.stringify(await reply.json()),
+  });
+  await page.getByTestId('head.menu').click();
+  await page.getByTestId('drawer.item.Profile').click();
+  await page.getByTestId('screen.ProfilePage').waitFor();
+  await page.getByTestId('profile.menu').click();
+  await page.getByTestId('drawer.item.Home').click();
+  await page.getByTestId('screen.ProfilePage').waitFor({ state: 'detached' });
+  await page.getByTestId('screen.HomeScreen').waitFor();
 });
 
 it('signs out from the drawer, keeping the push token and the inbox', async () => {

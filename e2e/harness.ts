@@ -85,11 +85,11 @@ export async function startJourney(
   });
   const contexts: BrowserContext[] = [];
 
-  const openApp = async (stored: Record<string, string> = {}, options: OpenOptions = {}) => {
+  const openApp = async (stored: Record<string, string> = {}, how: OpenOptions = {}) => {
     // A phone-sized window, and a profile of its own so no journey sees another's storage.
     const context = await browser.newContext({
       viewport: { width: 412, height: 860 },
-      permissions: options.permissions ?? [],
+      permissions: how.permissions ?? [],
     });
     contexts.push(context);
     const fresh = await context.newPage();
@@ -104,8 +104,8 @@ export async function startJourney(
         Object.keys(values).forEach(function (key) { localStorage.setItem(key, values[key]); });
       })(${JSON.stringify(stored)});`,
     });
-    if (options.initScript) await fresh.addInitScript({ content: options.initScript });
-    options.beforeLoad?.(fresh);
+    if (how.initScript) await fresh.addInitScript({ content: how.initScript });
+    how.beforeLoad?.(fresh);
     await fresh.goto(sandbox.url);
     return fresh;
   };

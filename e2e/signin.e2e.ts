@@ -46,9 +46,23 @@ it('registers a new member, who then signs in with e-mail and password', async (
   expect(await page.evaluate(() => localStorage.getItem('isLoggedIn'))).toBe('true');
 });
 
-it('refuses a wrong password and stays on the login screen', async () => {
+it('refuses a password in the wrong letter case and stays on the login screen', async () => {
+  // A member of its own, so the case holds whichever journeys run before it.
+  const registered = await fetch(`${journey.sandbox.url}kdz_restapi`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', status: 'S' },
+    body: JSON.stringify({
+      fname: 'Kiran',
+      lname: 'Das',
+      email: 'kiran.das@example.org',
+      mobile: '9876543211',
+      password: 'Lotus#2026',
+      status: 'S',
+    }),
+  });
+  expect(registered.status).toBe(200);
   const page = await journey.openApp();
-  await page.getByTestId('login.email.input').fill('meera.iyer@example.org');
+  await page.getByTestId('login.email.input').fill('kiran.das@example.org');
   await page.getByTestId('login.password.input').fill('lotus#2026');
   await page.getByTestId('login.submit').click();
   await page.getByTestId('alert.message').waitFor();

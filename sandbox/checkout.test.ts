@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { rupees } from './checkout';
+import { MAX_OPEN_ORDERS, rupees } from './checkout';
 import { buildSandbox } from './server';
 import { TEST_ADMIN_PASSWORD } from './testSandbox';
 
@@ -89,6 +89,14 @@ describe('placing an order', () => {
       payload: json,
     });
     expect(res.statusCode).toBe(400);
+  });
+
+  it('keeps a bounded number of open orders, dropping the oldest first', async () => {
+    const first = await openOrder();
+    const second = await openOrder();
+    for (let i = 0; i < MAX_OPEN_ORDERS - 1; i++) await openOrder();
+    expect((await settle(first, 'decline')).statusCode).toBe(404);
+    expect((await settle(second, 'decline')).statusCode).toBe(200);
   });
 
   it('takes one rupee, the smallest charge, and gives an order id in the gateway form', async () => {

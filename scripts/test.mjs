@@ -7,7 +7,7 @@ ensureDependencies();
 // The sandbox's own suites drive one of its pages in Chromium too.
 const chromium = ensureChromium();
 const env = { ...process.env, CHROMIUM_PATH: chromium };
-runOrExit('npx', ['jest', '--selectProjects', 'app', 'sandbox', ...jestArgs], { env });
+runOrExit('npx', ['jest', '--selectProjects', 'app', 'sandbox', 'native', ...jestArgs], { env });
 
 buildWeb();
 runOrExit('npx', ['jest', '--selectProjects', 'e2e', '--runInBand', ...jestArgs], { env });

@@ -25,7 +25,12 @@ describe('start-up', () => {
     );
     render(<HeadlessCheck />);
     expect(await screen.findByTestId(shown)).toBeTruthy();
+    // The login screen shows before the flag is read: only after the reads is the row decided.
     await settle();
+    await settle();
+    expect(screen.getByTestId(shown)).toBeTruthy();
+    const other = shown === 'screen.Login' ? 'screen.HomeScreen' : 'screen.Login';
+    expect(screen.queryByTestId(other)).toBeNull();
   });
 
   it('stays on the login tree when the flag cannot be read', async () => {
@@ -34,7 +39,10 @@ describe('start-up', () => {
     render(<HeadlessCheck />);
     expect(await screen.findByTestId('screen.Login')).toBeTruthy();
     await settle();
-    expect(log.texts()).toContain('Error loading user data:');
+    await settle();
+    expect(log.texts()).toContain('Error reading login flag:');
+    expect(screen.getByTestId('screen.Login')).toBeTruthy();
+    expect(screen.queryByTestId('screen.HomeScreen')).toBeNull();
     spy.mockRestore();
     log.stop();
   });
@@ -49,12 +57,15 @@ describe('start-up', () => {
     try {
       const pending = new Promise<string | null>(() => undefined);
       const spy = jest.spyOn(deviceStore, 'getItem').mockReturnValue(pending);
-      render(<HeadlessCheck />);
+      const { unmount } = render(<HeadlessCheck />);
       act(() => jest.advanceTimersByTime(899));
       expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
       act(() => jest.advanceTimersByTime(1));
       expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
       expect(screen.getByTestId('screen.Login')).toBeTruthy();
+      // Unmounted while the fake clock still runs: the status bar clears the update it
+      // scheduled on that clock, and under the real one the clean-up never ends.
+      unmount();
       spy.mockRestore();
     } finally {
       jest.useRealTimers();

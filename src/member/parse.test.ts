@@ -29,6 +29,20 @@ describe('sanitizeData', () => {
     expect(lines).toEqual([]);
   });
 
+  // Several braces of a kind: only the first "{" and the last "}" frame the record.
+  it.each([
+    ['a nested object', '{"id":1,"a":{"b":2}}', { id: 1, a: { b: 2 } }],
+    ['a nested object with noise around it', 'x{"id":1,"a":{"b":2}}y', { id: 1, a: { b: 2 } }],
+    ['nesting first', '<p>{"a":{"b":{"c":3}},"id":4}</p>', { a: { b: { c: 3 } }, id: 4 }],
+    [
+      'a wrapped nested record',
+      JSON.stringify(JSON.stringify({ id: 2, a: { b: [{ c: 1 }] } })),
+      { id: 2, a: { b: [{ c: 1 }] } },
+    ],
+  ])('reads %s', (_name, text, expected) => {
+    expect(sanitizeData(text)).toEqual(expected);
+  });
+
   it.each([
     ['no braces', 'no data here'],
     ['no closing brace', '{"id": 12'],

@@ -84,14 +84,14 @@ describe('operations', () => {
     jest
       .spyOn(deviceStore, 'setItem')
       .mockImplementation(() => new Promise<void>((resolve) => (finishWrite = resolve)));
-    let done: Promise<void> = Promise.resolve();
+    let done: Promise<boolean> = Promise.resolve(false);
     act(() => {
       done = session.login(asha);
     });
     expect(held()).toBeNull();
     await act(async () => {
       finishWrite();
-      await done;
+      expect(await done).toBe(true);
     });
     expect(held()).toEqual(asha);
   });
@@ -122,7 +122,9 @@ describe('operations', () => {
     await seedDeviceStore({ userData: JSON.stringify(asha) });
     await renderSession();
     jest.spyOn(deviceStore, row.fail).mockRejectedValue(new Error('disk full'));
-    await act(() => row.run());
+    await act(async () => {
+      await row.run();
+    });
     expect(held()).toEqual(row.after);
     expect(log.texts()).toEqual([row.text]);
     expect(await readDeviceStore('userData')).toBe(JSON.stringify(asha));
@@ -133,6 +135,17 @@ describe('operations', () => {
     await act(() => session.updateUserData(ravi));
     expect(held()).toEqual(ravi);
     expect(await readDeviceStore('userData')).toBe(JSON.stringify(ravi));
+  });
+
+  it('login reports a failed write, so no caller can go on as if signed in', async () => {
+    await renderSession();
+    jest.spyOn(deviceStore, 'setItem').mockRejectedValue(new Error('disk full'));
+    let stored: boolean | undefined;
+    await act(async () => {
+      stored = await session.login(asha);
+    });
+    expect(stored).toBe(false);
+    expect(held()).toBeNull();
   });
 
   it('never writes the password to the log', async () => {

@@ -15,7 +15,8 @@ export type HeldUserData = MemberRecord | string | number | boolean | unknown[] 
 export type UserContextValue = {
   userData: HeldUserData;
   updateUserData: (record: HeldUserData) => Promise<void>;
-  login: (record: HeldUserData) => Promise<void>;
+  /** Resolves false when the record could not be stored; nothing is held then. */
+  login: (record: HeldUserData) => Promise<boolean>;
   signOut: () => Promise<void>;
 };
 
@@ -53,10 +54,12 @@ export function UserProvider({ children }: { children: ReactNode }) {
   const login = useCallback(async (record: HeldUserData) => {
     try {
       await deviceStore.setItem(storeKeys.userData, JSON.stringify(record));
-      setUserData(record);
     } catch (error) {
       log.error('Error logging in:', error);
+      return false;
     }
+    setUserData(record);
+    return true;
   }, []);
 
   const signOut = useCallback(async () => {

@@ -7,6 +7,9 @@ export const storeKeys = {
   intakeLog: 'notifications',
 } as const;
 
+/** Where an intake log that could not be read is kept, whole, when a new one is begun. */
+export const setAsideIntakeLogKey = (at: number) => `notifications.unreadable.${at}`;
+
 /** The login flag's one stored value: the JSON encoding of true. */
 export const LOGGED_IN = 'true';
 

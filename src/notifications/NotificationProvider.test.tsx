@@ -111,11 +111,19 @@ describe('loading', () => {
       .mockImplementation((key) =>
         key === 'notifications_7' ? new Promise((resolve) => (finish = resolve)) : realGet(key),
       );
+    const setItem = jest.spyOn(deviceStore, 'setItem');
     await renderStore({ userData: member(7) });
-    act(() => store.addNotification(message('Too early')));
+    act(() => {
+      store.addNotification(message('Too early'));
+      store.markAsRead(0);
+      store.deleteSelectedNotifications([0]);
+    });
     await act(async () => finish(null));
+    await settle();
     expect(store.ready).toBe(true);
     expect(store.notifications).toEqual([]);
+    expect(setItem.mock.calls.filter(([key]) => key === 'notifications_7')).toEqual([]);
+    expect(await readDeviceStore('notifications_7')).toBeNull();
   });
 });
 
@@ -212,6 +220,35 @@ describe('members', () => {
         (item: { notification: { title: string } }) => item.notification.title,
       ),
     ).toEqual(['for two']);
+  });
+
+  it('keeps a message added while the same member signs in again and the list reloads', async () => {
+    const earlier = [entry('earlier', '2026-01-01T00:00:00.000Z')];
+    await renderStore({ userData: member(7), notifications_7: JSON.stringify(earlier) });
+    await act(() => session.signOut());
+
+    let finish: () => void = () => undefined;
+    const realGet = deviceStore.getItem.bind(deviceStore);
+    jest.spyOn(deviceStore, 'getItem').mockImplementation(async (key) => {
+      if (key !== 'notifications_7') return realGet(key);
+      const stored = await realGet(key);
+      await new Promise<void>((resolve) => (finish = resolve));
+      return stored;
+    });
+    await act(() => session.login({ id: 7, fname: 'M' }));
+    // The reload is still reading: the message waits for the list it belongs to.
+    act(() => store.addNotification(message('during reload')));
+    expect(store.ready).toBe(true);
+    await act(async () => finish());
+    await settle();
+    act(() => store.addNotification(message('after reload')));
+    await settle();
+
+    const titles = (list: { notification: { title: string } }[]) =>
+      list.map((item) => item.notification.title).sort();
+    const all = ['after reload', 'during reload', 'earlier'];
+    expect(titles(store.notifications)).toEqual(all);
+    expect(titles(await storedInbox('7'))).toEqual(all);
   });
 
   it('ignores a record without an id', async () => {

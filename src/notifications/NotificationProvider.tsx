@@ -24,6 +24,14 @@ import {
 } from './notificationList';
 import type { NotificationContextValue, NotificationEntry, PushMessage } from './types';
 
+type Change = (list: NotificationEntry[]) => NotificationEntry[];
+
+function save(member: string, list: NotificationEntry[]) {
+  deviceStore.setItem(memberInboxKey(member), JSON.stringify(list)).catch((error: unknown) => {
+    log.error('Error saving notifications:', error);
+  });
+}
+
 export const NotificationContext = createContext<NotificationContextValue | null>(null);
 
 export function NotificationProvider({ children }: { children: ReactNode }) {
@@ -40,9 +48,16 @@ export function NotificationProvider({ children }: { children: ReactNode }) {
   // Whose list is held: operations wait until the current member's own list has loaded, so
   // another member's entries are never written under this member's key.
   const loadedForRef = useRef<string | undefined>(undefined);
+  const readyRef = useRef(false);
+  // Changes made while a member's list reloads, applied once it is in.
+  const waitingRef = useRef<Change[]>([]);
 
   useEffect(() => {
     memberRef.current = memberId;
+    // Forgotten on every change of member, sign-out included: the same member signing in again
+    // must wait for the reload too, or the reload would replace what was changed meanwhile.
+    loadedForRef.current = undefined;
+    waitingRef.current = [];
     if (memberId === undefined) return;
     let current = true;
     const loadNotifications = async () => {
@@ -54,10 +69,14 @@ export function NotificationProvider({ children }: { children: ReactNode }) {
         log.error('Error loading notifications:', error);
       }
       if (!current) return;
-      listRef.current = list;
+      const waiting = waitingRef.current;
+      waitingRef.current = [];
+      listRef.current = waiting.reduce((held, apply) => apply(held), list);
       loadedForRef.current = memberId;
-      setNotifications(list);
+      readyRef.current = true;
+      setNotifications(listRef.current);
       setReady(true);
+      if (waiting.length > 0) save(memberId, listRef.current);
     };
     void loadNotifications();
     return () => {
@@ -65,22 +84,22 @@ export function NotificationProvider({ children }: { children: ReactNode }) {
     };
   }, [memberId]);
 
-  const change = useCallback((apply: (list: NotificationEntry[]) => NotificationEntry[]) => {
+  const change = useCallback((apply: Change) => {
     const member = memberRef.current;
-    if (member === undefined || loadedForRef.current !== member) return false;
+    if (member === undefined || !readyRef.current) return;
+    if (loadedForRef.current !== member) {
+      waitingRef.current.push(apply);
+      return;
+    }
     const next = apply(listRef.current);
     listRef.current = next;
     setNotifications(next);
-    deviceStore.setItem(memberInboxKey(member), JSON.stringify(next)).catch((error: unknown) => {
-      log.error('Error saving notifications:', error);
-    });
-    return true;
+    save(member, next);
   }, []);
 
   const addNotification = useCallback(
     (message: PushMessage) => {
-      const member = memberRef.current;
-      if (member === undefined || loadedForRef.current !== member) return;
+      if (memberRef.current === undefined || !readyRef.current) return;
       const entry = entryFor(message, new Date());
       if (!entry) {
         log.error('Received malformed notification:', message);

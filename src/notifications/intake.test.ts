@@ -48,6 +48,7 @@ beforeEach(async () => {
   app = loadApp();
   await app.store.clear();
 });
+afterEach(() => jest.restoreAllMocks());
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const message = (title: string): PushMessage => ({
@@ -152,14 +153,31 @@ describe('taking a message in', () => {
   it.each([
     ['not JSON', '[{"notification"'],
     ['not a list', '{"notification":{}}'],
-  ])('leaves a stored log that is %s alone and hands nothing over', async (_name, text) => {
+  ])('keeps a stored log that is %s aside, whole, and begins a new one', async (_name, text) => {
+    jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
     await app.store.setItem('notifications', text);
     app.intake.setNotificationContext(app.context);
-    await app.intake.storeNotification(message('Lost'));
-    expect(await app.store.getItem('notifications')).toBe(text);
-    expect(app.added).toEqual([]);
+    const arrived = message('Kept');
+    await app.intake.storeNotification(arrived);
+    expect(await app.store.getItem('notifications.unreadable.1700000000000')).toBe(text);
+    expect(await app.storedLog()).toEqual([{ ...arrived, read: false }]);
+    expect(app.added).toEqual([arrived]);
     expect(app.lines.map(({ level, text }) => [level, text])).toEqual([
       ['error', 'Error storing notification:'],
+      ['info', 'Notification stored:'],
+    ]);
+  });
+
+  it('leaves an unreadable log in place and hands nothing over when it cannot be kept aside', async () => {
+    await app.store.setItem('notifications', 'broken');
+    jest.spyOn(app.store, 'setItem').mockRejectedValue(new Error('The store is full'));
+    app.intake.setNotificationContext(app.context);
+    await app.intake.storeNotification(message('Lost'));
+    expect(await app.store.getItem('notifications')).toBe('broken');
+    expect(app.added).toEqual([]);
+    expect(app.lines.map(({ text }) => text)).toEqual([
+      'Error storing notification:',
+      'Error storing notification:',
     ]);
   });
 
@@ -174,10 +192,8 @@ describe('taking a message in', () => {
   });
 
   it('goes on after a failed run', async () => {
-    await app.store.setItem('notifications', 'broken');
-    const first = app.intake.storeNotification(message('A'));
-    await first;
-    await app.store.removeItem('notifications');
+    jest.spyOn(app.store, 'setItem').mockRejectedValueOnce(new Error('The store is full'));
+    await app.intake.storeNotification(message('A'));
     await app.intake.storeNotification(message('B'));
     expect((await app.storedLog()).map((e: PushMessage) => e.notification?.title)).toEqual(['B']);
   });

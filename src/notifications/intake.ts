@@ -1,5 +1,5 @@
 import { log } from '../log';
-import { storeKeys } from '../member/storeKeys';
+import { setAsideIntakeLogKey, storeKeys } from '../member/storeKeys';
 import { deviceStore } from '../platform/deviceStore';
 import { push } from '../platform/push';
 import type { NotificationContextValue, PushMessage } from './types';
@@ -61,9 +61,24 @@ function readLog(stored: string | null): unknown[] {
   return parsed;
 }
 
+/**
+ * The stored log. One that cannot be read would refuse every later message, so it is kept aside
+ * whole under a key of its own and a new log is begun.
+ */
+async function currentLog(): Promise<unknown[]> {
+  const stored = await deviceStore.getItem(storeKeys.intakeLog);
+  try {
+    return readLog(stored);
+  } catch (error) {
+    log.error('Error storing notification:', error);
+    await deviceStore.setItem(setAsideIntakeLogKey(Date.now()), stored ?? '');
+    return [];
+  }
+}
+
 async function takeIn(message: PushMessage): Promise<void> {
   try {
-    const old = readLog(await deviceStore.getItem(storeKeys.intakeLog));
+    const old = await currentLog();
     const next = [{ ...message, read: false }, ...old];
     await deviceStore.setItem(storeKeys.intakeLog, JSON.stringify(next));
     log.info('Notification stored:', next);

@@ -21,6 +21,14 @@ const sandbox = withSandbox();
 
 // Replies the sandbox never gives, each under its own base address.
 const NOT_JSON = '<html>{"email":"odd@example.org","password":"Secret1"}</html>';
+// Lookup bodies that count as "not empty" but are no member, and one raw text that holds one.
+const LOOKUP_BODIES: Record<string, string> = {
+  blank: '   ',
+  warning: 'Warning: mysqli_connect(): too many connections',
+  number: '42',
+  list: '[{"id":"5"}]',
+  wrapped: 'Connected!<br>{"id":"55","email":"wrapped@example.org","status":"S"}',
+};
 let odd: Awaited<ReturnType<typeof startReplyServer>>;
 beforeAll(async () => {
   odd = await startReplyServer([
@@ -29,6 +37,8 @@ beforeAll(async () => {
       if (endpoint === 'kdzapi_login') {
         if (base === 'notjson') return { status: 200, body: NOT_JSON };
         if (base === 'down') return { status: 500, body: '{"password":"Secret1"}' };
+        const body = LOOKUP_BODIES[base];
+        if (body !== undefined) return { status: 200, body };
         return { status: 200, body: '' };
       }
       if (endpoint === 'kdz_restapi' && method === 'POST') {
@@ -198,6 +208,24 @@ describe('e-mail and password sign-in', () => {
     expect(screen.queryByTestId('screen.HomeScreen')).toBeNull();
   });
 
+  it('asks to try again when the record cannot be stored, and writes no flag', async () => {
+    const member = await registered();
+    const setItem = deviceStore.setItem.bind(deviceStore);
+    const writes: string[] = [];
+    jest.spyOn(deviceStore, 'setItem').mockImplementation((key, value) => {
+      writes.push(key);
+      return key === 'userData'
+        ? Promise.reject(new Error('keystore locked'))
+        : setItem(key, value);
+    });
+    const alerts = await signIn(member.email as string, 'Secret1');
+    expect(alerts()).toEqual([['Alert', 'Enter correct Email and Password']]);
+    expect(writes).not.toContain('isLoggedIn');
+    expect(await readDeviceStore('isLoggedIn')).toBeNull();
+    expect(screen.queryByTestId('screen.HomeScreen')).toBeNull();
+    expect(screen.getByTestId('screen.Login')).toBeTruthy();
+  });
+
   it.each([
     { email: '', password: 'Secret1' },
     { email: 'asha@example.org', password: '' },
@@ -285,6 +313,48 @@ describe('Google sign-in', () => {
       text: 'Error during registration:',
       value: '{"error":"db down"}',
     });
+  });
+
+  it.each([
+    { name: 'an existing member', existing: true, alert: 'Google Login Failed' },
+    { name: 'a new account', existing: false, alert: 'An error occurred during registration.' },
+  ])('signs nobody in for $name when the record cannot be stored', async (row) => {
+    const email = row.existing ? ((await registered()).email as string) : freshEmail();
+    google.signIn.mockResolvedValue(googleAccount(email));
+    const setItem = deviceStore.setItem.bind(deviceStore);
+    jest
+      .spyOn(deviceStore, 'setItem')
+      .mockImplementation((key, value) =>
+        key === 'userData' ? Promise.reject(new Error('keystore locked')) : setItem(key, value),
+      );
+    const alerts = await googleSignIn();
+    expect(alerts()).toEqual([[row.alert]]);
+    expect(await readDeviceStore('isLoggedIn')).toBeNull();
+    expect(screen.queryByTestId('screen.HomeScreen')).toBeNull();
+  });
+
+  it.each(['blank', 'warning', 'number', 'list'])(
+    'refuses a lookup body that is no member record (%s)',
+    async (base) => {
+      settings.apiBaseUrl = `${odd.url}${base}/`;
+      google.signIn.mockResolvedValue(googleAccount('odd@example.org'));
+      const log = captureLog();
+      const alerts = await googleSignIn();
+      log.stop();
+      expect(alerts()).toEqual([['Google Login Failed']]);
+      expect(log.texts()).toContain('Error during Google login:');
+      expect(await readDeviceStore('isLoggedIn')).toBeNull();
+      expect(await readDeviceStore('userData')).toBeNull();
+    },
+  );
+
+  it('signs in with a raw reply text that holds a record, stored as it came', async () => {
+    settings.apiBaseUrl = `${odd.url}wrapped/`;
+    google.signIn.mockResolvedValue(googleAccount('wrapped@example.org'));
+    const alerts = await googleSignIn();
+    expect(alerts()).toEqual([['Logged In Successfully']]);
+    expect(await readDeviceStore('isLoggedIn')).toBe('true');
+    expect(JSON.parse((await readDeviceStore('userData')) as string)).toBe(LOOKUP_BODIES.wrapped);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import type { ImageSourcePropType } from 'react-native';
 import { useAppNavigation } from '../app/navigation/useAppNavigation';
 import { log } from '../log';
 import { messageOf } from '../member/http';
+import { sanitizeData } from '../member/parse';
 import { isMemberRecord, memberIdText } from '../member/record';
 import { createMember, lookupLogin } from '../member/requests';
 import { useUser } from '../member/session';
@@ -20,6 +21,20 @@ import { formStyles } from './formStyles';
 
 const logo: ImageSourcePropType = require('../../assets/logo_dark.png');
 
+/**
+ * A member's record, or a raw reply text from which the profile page's parse recovers one. A
+ * member has an id: braces in a portal's or proxy's page recover an object, but no member.
+ */
+function holdsRecord(body: unknown): boolean {
+  if (memberIdText(body) !== undefined) return true;
+  if (typeof body !== 'string') return false;
+  try {
+    return memberIdText(sanitizeData(body)) !== undefined;
+  } catch {
+    return false;
+  }
+}
+
 export function LoginPage() {
   const navigation = useAppNavigation();
   const { login } = useUser();
@@ -31,9 +46,12 @@ export function LoginPage() {
     prepareGoogleSignIn();
   }, []);
 
-  /** Stores and holds the record, then the flag; rejects only when the flag write fails. */
+  /**
+   * Stores and holds the record, then the flag; rejects when either write fails. No flag is
+   * written without a stored record, or every later start would open the drawer with no member.
+   */
   const startSession = async (record: HeldUserData) => {
-    await login(record);
+    if (!(await login(record))) throw new Error('The member record could not be stored');
     await deviceStore.setItem(storeKeys.isLoggedIn, LOGGED_IN);
   };
 
@@ -108,9 +126,13 @@ export function LoginPage() {
     const lookup = await lookupLogin(chosen.account.email);
     if (!lookup.ok) return googleFailed(lookup);
     if (!lookup.body.found) return signUpWithGoogle(chosen.account);
+    const { member } = lookup.body;
+    // Only a record, or a raw reply text that holds one, signs in: a warning text or a blank
+    // body would be stored as the member and leave a session without one.
+    if (!holdsRecord(member)) return googleFailed('not a member record');
     // The account proves the e-mail: no password is compared.
     try {
-      await startSession(lookup.body.member as HeldUserData);
+      await startSession(member as HeldUserData);
     } catch (error) {
       return googleFailed(messageOf(error));
     }

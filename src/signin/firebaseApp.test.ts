@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { getApps, initializeApp } from 'firebase/app';
+import { getApp, getApps, initializeApp } from 'firebase/app';
 import type { FirebaseApp } from 'firebase/app';
 import { getAuth, getReactNativePersistence, initializeAuth } from 'firebase/auth';
 
@@ -7,14 +7,14 @@ import { settings } from '../config/settings';
 import type * as FirebaseAppModule from './firebaseApp';
 
 jest.mock('firebase/app', () => ({
-  getApps: jest.fn(() => []),
-  getApp: jest.fn(() => ({ name: '[DEFAULT]', existing: true })),
-  initializeApp: jest.fn((options: unknown) => ({ name: '[DEFAULT]', options })),
+  getApps: jest.fn(),
+  getApp: jest.fn(),
+  initializeApp: jest.fn(),
 }));
 jest.mock('firebase/auth', () => ({
-  initializeAuth: jest.fn(() => ({})),
-  getAuth: jest.fn(() => ({})),
-  getReactNativePersistence: jest.fn((storage: unknown) => ({ type: 'LOCAL', storage })),
+  initializeAuth: jest.fn(),
+  getAuth: jest.fn(),
+  getReactNativePersistence: jest.fn(),
 }));
 
 function loadFresh(): typeof FirebaseAppModule {
@@ -27,8 +27,23 @@ function loadFresh(): typeof FirebaseAppModule {
   return loaded;
 }
 
+// Every stub starts over, return values included, so no case leans on the one before it.
 beforeEach(() => {
-  jest.clearAllMocks();
+  jest.resetAllMocks();
+  jest.mocked(getApps).mockReturnValue([]);
+  jest
+    .mocked(initializeApp)
+    .mockImplementation(
+      ((options: unknown) =>
+        ({ name: '[DEFAULT]', options }) as FirebaseApp) as typeof initializeApp,
+    );
+  jest.mocked(initializeAuth).mockReturnValue({} as ReturnType<typeof initializeAuth>);
+  jest
+    .mocked(getReactNativePersistence)
+    .mockImplementation(
+      (storage) =>
+        ({ type: 'LOCAL', storage }) as unknown as ReturnType<typeof getReactNativePersistence>,
+    );
 });
 
 describe('getFirebaseApp', () => {
@@ -54,13 +69,18 @@ describe('getFirebaseApp', () => {
   it('takes an app that already exists and keeps the Auth already on it', () => {
     const existing = { name: '[DEFAULT]' } as FirebaseApp;
     jest.mocked(getApps).mockReturnValue([existing]);
+    jest.mocked(getApp).mockReturnValue(existing);
     jest.mocked(initializeAuth).mockImplementation(() => {
       throw new Error('auth/already-initialized');
     });
     const { getFirebaseApp } = loadFresh();
 
-    expect(getFirebaseApp()).toEqual({ name: '[DEFAULT]', existing: true });
+    const app = getFirebaseApp();
+    expect(app).toBe(existing);
+    expect(getFirebaseApp()).toBe(app);
     expect(initializeApp).not.toHaveBeenCalled();
+    expect(initializeAuth).toHaveBeenCalledWith(existing, expect.anything());
     expect(getAuth).toHaveBeenCalledTimes(1);
+    expect(getAuth).toHaveBeenCalledWith(existing);
   });
 });

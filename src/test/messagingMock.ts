@@ -52,3 +52,17 @@ export const setBackgroundMessageHandler = jest.fn(
     messagingFake.backgroundHandler = handler;
   },
 );
+
+/**
+ * For suites that check every device-store write: with push permission refused, the intake
+ * writes no "fcmToken" at start, so each write seen is one the suite is about.
+ */
+export function withPushPermissionRefused(): void {
+  const mocked = () =>
+    jest.requireMock<{ messagingFake: typeof messagingFake }>('@react-native-firebase/messaging')
+      .messagingFake;
+  beforeEach(() => {
+    mocked().permission = AuthorizationStatus.DENIED;
+  });
+  afterEach(() => mocked().reset());
+}

@@ -13,8 +13,14 @@ import type * as DeviceStoreModule from '../../platform/deviceStore';
 import { deviceStore } from '../../platform/deviceStore';
 import { readDeviceStore } from '../../test/deviceStoreFixture';
 import { captureLog } from '../../test/logCapture';
-import type * as MessagingMock from '../../test/messagingMock';
+import { withPushPermissionRefused } from '../../test/messagingMock';
 import { renderApp, signedInStore } from '../../test/renderApp';
+
+// The native module the status bar sets its style through; it ships without type declarations.
+const statusBarModule = 'react-native/Libraries/Components/StatusBar/NativeStatusBarManagerAndroid';
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const StatusBarManager = (require(statusBarModule) as { default: StatusBarNative }).default;
+type StatusBarNative = { setStyle(style: string, animated?: boolean): void };
 
 /*
  * The drawer's destinations are built elsewhere and talk to servers; each is stood in for by a
@@ -243,15 +249,9 @@ describe('unread marks', () => {
 });
 
 describe('sign out', () => {
-  // Push permission refused: the intake then leaves the stored token alone, so what is found
-  // after sign-out is what sign-out left.
-  const { messagingFake, AuthorizationStatus } = jest.requireMock<typeof MessagingMock>(
-    '@react-native-firebase/messaging',
-  );
-  beforeEach(() => {
-    messagingFake.permission = AuthorizationStatus.DENIED;
-  });
-  afterEach(() => messagingFake.reset());
+  // The intake then leaves the stored token alone: what is found after sign-out is what
+  // sign-out left.
+  withPushPermissionRefused();
 
   const stored = (): Record<string, string> => ({
     ...signedInStore(paid),
@@ -283,6 +283,23 @@ describe('sign out', () => {
     );
     expect(screen.queryByTestId('screen.Login')).toBeNull();
     expect(await readDeviceStore('userData')).toBe(stored().userData);
+  });
+
+  it('gives dark status icons on the white login tree and light ones on the main tree', async () => {
+    const setStyle = jest.spyOn(StatusBarManager, 'setStyle');
+    const shownStyle = async () => {
+      await waitFor(() => expect(setStyle).toHaveBeenCalled());
+      await act(() => new Promise((resolve) => setImmediate(resolve)));
+      return setStyle.mock.calls[setStyle.mock.calls.length - 1][0];
+    };
+    const { user } = await renderApp(stored());
+    expect(await shownStyle()).toBe('light-content');
+    await user.press(screen.getByTestId('drawer.signOut'));
+    await screen.findByTestId('screen.Login');
+    expect(await shownStyle()).toBe('dark-content');
+    await user.press(screen.getByTestId('login.signIn'));
+    await screen.findByText('Bala');
+    expect(await shownStyle()).toBe('light-content');
   });
 
   it('signs in again into a new panel, where every entry still opens its route', async () => {

@@ -12,6 +12,7 @@ import { setRequestTimeout, timeoutMessage } from '../../member/http';
 import { createMember } from '../../member/requests';
 import { settle, snapshotDeviceStore } from '../../test/deviceStoreFixture';
 import { captureLog } from '../../test/logCapture';
+import { withPushPermissionRefused } from '../../test/messagingMock';
 import { renderApp } from '../../test/renderApp';
 import { REQUEST_FAULTS, startFaultServer } from '../../test/replyServer';
 import type { RequestFault } from '../../test/replyServer';
@@ -45,6 +46,7 @@ afterAll(async () => {
   setRequestTimeout(previousLimit);
   await faults.close();
 });
+withPushPermissionRefused();
 beforeEach(() => {
   apiBase = settings.apiBaseUrl;
   google.hasPlayServices.mockResolvedValue(true);
@@ -200,16 +202,6 @@ const EXPECTED: Record<ScreenName, Record<RequestFault, [string, string?]>> = {
   },
 };
 
-/**
- * Sign-in paths that today store a body that is not a member record and sign in with it: the
- * Google lookup's 200 replies whose body is text. Kept here, marked, so the table turns red the
- * day they are mended and the mark can go.
- */
-const STORES_A_NON_RECORD = new Set([
-  'Google sign-in (login lookup)|html',
-  'Google sign-in (login lookup)|huge',
-]);
-
 function spyAlerts() {
   const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   return () => spy.mock.calls.map(([title, message]) => (message ? [title, message] : [title]));
@@ -218,7 +210,6 @@ function spyAlerts() {
 const cases = Object.entries(EXPECTED).flatMap(([name, byFault]) =>
   REQUEST_FAULTS.map((fault) => ({ name, fault, alert: byFault[fault] })),
 );
-const known = (row: (typeof cases)[number]) => STORES_A_NON_RECORD.has(`${row.name}|${row.fault}`);
 
 async function sendWithFault({ name, fault, alert }: (typeof cases)[number]) {
   const target = SCREENS[name];
@@ -239,16 +230,7 @@ async function sendWithFault({ name, fault, alert }: (typeof cases)[number]) {
 
 describe.each(Object.keys(SCREENS))('%s', (name) => {
   const rows = cases.filter((row) => row.name === name);
-  it.each(rows.filter((row) => !known(row)))(
-    '$fault: shows $alert and stores nothing',
-    sendWithFault,
-  );
-  if (rows.some(known)) {
-    it.failing.each(rows.filter(known))(
-      '$fault: shows $alert and stores nothing (today it signs in with the text)',
-      sendWithFault,
-    );
-  }
+  it.each(rows)('$fault: shows $alert and stores nothing', sendWithFault);
 
   it('a reply that never ends leaves the screen usable, and the next attempt goes through', async () => {
     const target = SCREENS[name];

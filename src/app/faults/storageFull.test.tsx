@@ -5,21 +5,39 @@
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
+import type { ComponentType } from 'react';
+import RazorpayCheckout from 'react-native-razorpay';
 
+import type { MemberRecord } from '../../member/record';
 import { createMember } from '../../member/requests';
+import { PaymentPage } from '../../membership/lazyScreens';
+import { MemberForm } from '../../membership/MemberForm';
+import { NETWORK_ERROR } from '../../profile/getUserData';
+import { UpdateProfile } from '../../profile/UpdateProfile';
+import { renderInStack } from '../../test/renderInStack';
 import { getNotificationContext } from '../../notifications/intake';
-import { fillDeviceStore, settle, snapshotDeviceStore } from '../../test/deviceStoreFixture';
+import {
+  clearDeviceStore,
+  fillDeviceStore,
+  seedDeviceStore,
+  settle,
+  snapshotDeviceStore,
+} from '../../test/deviceStoreFixture';
 import { captureLog } from '../../test/logCapture';
-import { renderApp } from '../../test/renderApp';
+import { withPushPermissionRefused } from '../../test/messagingMock';
+import { renderApp, signedInStore } from '../../test/renderApp';
 import { withSandbox } from '../../test/sandbox';
+import { societySets } from '../../../sandbox/testSandbox';
 
 jest.mock('@react-native-google-signin/google-signin', () => ({
   GoogleSignin: { configure: jest.fn(), hasPlayServices: jest.fn(), signIn: jest.fn() },
 }));
 const google = jest.mocked(GoogleSignin);
+const checkout = jest.mocked(RazorpayCheckout);
 
-withSandbox();
+const sandbox = withSandbox();
 
+withPushPermissionRefused();
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {
   google.hasPlayServices.mockResolvedValue(true);
@@ -113,15 +131,7 @@ async function signInOnFullStore(row: (typeof signInRows)[number]) {
 }
 
 describe('signing in on a full store', () => {
-  const sound = signInRows.filter((row) => row.room === 0);
-  it.each(sound)('$name, store $store: shows $alert, writes nothing', signInOnFullStore);
-
-  // Today the record's failed write is only logged, the flag goes in and the drawer opens with no
-  // member. Marked so that the table turns red once that is mended.
-  it.failing.each(signInRows.filter((row) => row.room !== 0))(
-    '$name, store $store: shows $alert, writes nothing (today it stores the flag alone)',
-    signInOnFullStore,
-  );
+  it.each(signInRows)('$name, store $store: shows $alert, writes nothing', signInOnFullStore);
 });
 
 describe('the notification store on a full store', () => {
@@ -169,4 +179,154 @@ describe('the notification store on a full store', () => {
       expect(await snapshotDeviceStore()).toEqual(STORED);
     },
   );
+});
+
+describe("the member's screens on a full store", () => {
+  /** An applicant the server holds, form fields and all, as the phone holds them too. */
+  async function applicant(): Promise<MemberRecord> {
+    const created = await createMember({
+      fname: 'Asha',
+      lname: 'Rao',
+      email: freshEmail(),
+      mobile: '9876543210',
+      password: 'Secret1',
+    });
+    if (!created.ok) throw new Error(created.message);
+    const found = created.body as MemberRecord;
+    const fields = {
+      title: 'Dr',
+      addr1: '1 Lake Road',
+      city: 'Pune',
+      country: 'India',
+      pincode: '411001',
+      membership_type: 'Life (INR 15,000/-)',
+    };
+    societySets(sandbox(), String(found.id), fields);
+    return { ...found, ...fields };
+  }
+
+  async function inStack<P extends object>(
+    record: MemberRecord,
+    name: string,
+    Screen: ComponentType<P>,
+    params?: object,
+  ) {
+    await clearDeviceStore();
+    await seedDeviceStore(signedInStore(record));
+    return renderInStack(name, Screen, params);
+  }
+
+  const seen = () => [
+    ...jest
+      .mocked(Alert.alert)
+      .mock.calls.map(([title, message]) => (message ? `${title}: ${message}` : title)),
+    ...(screen.queryByTestId('memberForm.error')
+      ? [`line: ${String(screen.getByTestId('memberForm.error').props.children)}`]
+      : []),
+    ...log.lines.filter(({ level }) => level === 'error').map(({ text }) => `log: ${text}`),
+    ...(screen.queryByTestId('probe.ProfilePage') ? ['→ ProfilePage'] : []),
+  ];
+
+  const ROWS: {
+    screen: string;
+    /** Brings the screen up on the member's phone; the returned step makes it write. */
+    open: (record: MemberRecord) => Promise<() => Promise<void>>;
+    shows: string[];
+  }[] = [
+    {
+      screen: 'profile page (stores the fetched record)',
+      open: async (record) => {
+        const { user } = await renderApp(signedInStore(record));
+        return async () => {
+          await user.press(screen.getByTestId('drawer.header'));
+          await screen.findByTestId('profile.error');
+        };
+      },
+      shows: [`Error: ${NETWORK_ERROR}`, 'log: Error fetching user data:'],
+    },
+    {
+      screen: 'profile editor (stores the saved record)',
+      open: async (record) => {
+        const { user } = await inStack(record, 'UpdateProfile', UpdateProfile, { data: record });
+        await user.type(screen.getByTestId('profile.edit.fname.input'), 'X');
+        return () => user.press(screen.getByTestId('profile.edit.submit'));
+      },
+      shows: [
+        'Error: An error occurred while updating your profile. Please try again later.',
+        'log: Error updating profile:',
+      ],
+    },
+    {
+      screen: 'member form (stores the application)',
+      open: async (record) => {
+        const { user } = await inStack(record, 'MemberForm', MemberForm);
+        await screen.findByTestId('screen.MemberForm');
+        await settle();
+        await user.type(screen.getByTestId('memberForm.fname'), 'X');
+        await user.press(screen.getByTestId('terms.link'));
+        await user.press(screen.getByTestId('terms.agree'));
+        return () => user.press(screen.getByTestId('memberForm.submit'));
+      },
+      shows: ['line: Error submitting form. Please try again.', 'log: Error submitting form:'],
+    },
+    {
+      // Writes nothing of its own: the payment goes through as on any phone.
+      screen: 'payment (stores nothing)',
+      open: async (record) => {
+        checkout.open.mockResolvedValue({
+          razorpay_payment_id: 'pay_TEST000000001',
+          razorpay_order_id: '',
+          razorpay_signature: '',
+        });
+        const { user } = await inStack(record, 'PaymentPage', PaymentPage, {
+          id: String(record.id),
+          email: String(record.email),
+          membershipType: 'Annual (INR 3,000/-)',
+          status: 'M',
+          apstatus: 'A',
+          isemail: 'N',
+        });
+        await screen.findByTestId('screen.PaymentPage');
+        return () => user.press(screen.getByTestId('payment.proceed'));
+      },
+      shows: ['Payment successful', '→ ProfilePage'],
+    },
+  ];
+
+  it.each(ROWS)('$screen: shows $shows, the stored record stays whole', async (row) => {
+    const record = await applicant();
+    const write = await row.open(record);
+    jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    fillDeviceStore();
+    await write();
+    await waitFor(() => expect(seen()).toEqual(row.shows));
+    await settle();
+
+    expect(seen()).toEqual(row.shows);
+    expect(await snapshotDeviceStore()).toEqual(signedInStore(record));
+  });
+
+  it('the inbox: a tapped entry shows read, is logged, and the stored list stays whole', async () => {
+    const record = await applicant();
+    const inbox = JSON.stringify([
+      {
+        notification: { title: 'Meeting', body: 'Moved' },
+        read: false,
+        timestamp: '2026-01-01T00:00:00.000Z',
+      },
+    ]);
+    const stored = { ...signedInStore(record), [`notifications_${String(record.id)}`]: inbox };
+    const { user } = await renderApp(stored);
+    await user.press(screen.getByTestId('drawer.item.Notification'));
+    await screen.findByTestId('notifications.item.0');
+    expect(getNotificationContext()?.unreadCount).toBe(1);
+    fillDeviceStore();
+
+    await user.press(screen.getByTestId('notifications.item.0'));
+    await settle();
+
+    expect(getNotificationContext()?.unreadCount).toBe(0);
+    expect(log.texts()).toContain('Error saving notifications:');
+    expect(await snapshotDeviceStore()).toEqual(stored);
+  });
 });

@@ -4,13 +4,31 @@
  * is changed.
  */
 import { act, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+import type { ComponentType } from 'react';
 
-import { storeKeys } from '../../member/storeKeys';
+import { Chat } from '../../community/Chat';
+import { MemberList } from '../../community/MemberList';
+import { MemberForm } from '../../membership/MemberForm';
+import { NETWORK_ERROR } from '../../profile/getUserData';
+import { renderInStack } from '../../test/renderInStack';
+
+import { setAsideIntakeLogKey, storeKeys } from '../../member/storeKeys';
 import { getNotificationContext } from '../../notifications/intake';
 import { deviceStore } from '../../platform/deviceStore';
-import { snapshotDeviceStore } from '../../test/deviceStoreFixture';
+import {
+  clearDeviceStore,
+  seedDeviceStore,
+  settle,
+  snapshotDeviceStore,
+} from '../../test/deviceStoreFixture';
 import { captureLog } from '../../test/logCapture';
+import { withPushPermissionRefused } from '../../test/messagingMock';
+import type { messagingFake } from '../../test/messagingMock';
 import { renderApp } from '../../test/renderApp';
+
+// The chat data port, at its import boundary: a chat without a readable member never opens one.
+jest.mock('../../community/chatRoom', () => ({ openChatRoom: jest.fn() }));
 
 const MEMBER_INBOX = 'notifications_7';
 const OTHER_INBOX = 'notifications_8';
@@ -142,6 +160,7 @@ const rows: { what: string; key: string; value: string; owner: (seen: Seen) => v
   },
 ];
 
+withPushPermissionRefused();
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {
   log = captureLog();
@@ -169,6 +188,21 @@ describe('a corrupt value at start', () => {
   });
 
   it.each(rows.filter((row) => row.key === MEMBER_INBOX))(
+    '$key, $what: the inbox opens empty, and the back arrow leaves it',
+    async (row) => {
+      const stored = { ...HEALTHY, [row.key]: row.value };
+      const { user } = await renderApp(stored);
+      await user.press(screen.getByTestId('drawer.item.Notification'));
+      await screen.findByTestId('notifications.list');
+
+      expect(screen.queryAllByTestId(/^notifications\.item\.\d+$/)).toEqual([]);
+      await user.press(screen.getByTestId('notifications.back'));
+      await screen.findByTestId('screen.HomeScreen');
+      expect(await snapshotDeviceStore()).toEqual(stored);
+    },
+  );
+
+  it.each(rows.filter((row) => row.key === MEMBER_INBOX))(
     '$key, $what: the next message writes a new list over it, and nothing else',
     async (row) => {
       const stored = { ...HEALTHY, [row.key]: row.value };
@@ -189,6 +223,216 @@ describe('a corrupt value at start', () => {
         },
       ]);
       expect({ ...after, [MEMBER_INBOX]: row.value }).toEqual(stored);
+    },
+  );
+});
+
+/**
+ * The member record is read again by each screen that needs the member: each copes in its own
+ * words, sends nothing that depends on it, and leaves the store as it was.
+ */
+describe('a corrupt member record, as each screen that reads it finds it', () => {
+  const VALUES = {
+    'cut off mid-write': '{"id":"7","fname":"As',
+    'not JSON': 'not json at all',
+    'JSON null': 'null',
+    'a list': '[{"id":"7","fname":"Asha"}]',
+    'a record wrapped as text': JSON.stringify('{"id":"7","fname":"Asha"}'),
+  };
+  type Value = keyof typeof VALUES;
+
+  let alerts: () => string[];
+  beforeEach(() => {
+    const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    alerts = () =>
+      spy.mock.calls.map(([title, message]) => (message ? `${title}: ${message}` : title));
+  });
+  // The session's own line (the table above has it) and the directory's loads, which have no
+  // server in this file, belong to other owners.
+  const OTHER_OWNERS = [
+    'Error loading user data:',
+    'Error fetching users:',
+    'Error fetching country flags:',
+    'Error fetching countries:',
+  ];
+  const seen = () => [
+    ...alerts(),
+    ...(screen.queryByTestId('memberForm.error')
+      ? [`line: ${String(screen.getByTestId('memberForm.error').props.children)}`]
+      : []),
+    ...log.lines
+      .filter(({ level, text }) => level === 'error' && !OTHER_OWNERS.includes(text))
+      .map(({ text }) => `log: ${text}`),
+  ];
+  // Loaded once ahead, so the first chat row does not wait for the chunk.
+  beforeAll(() => import('../../community/ChatScreen'));
+
+  async function inStack<P extends object>(
+    stored: Record<string, string>,
+    name: string,
+    Screen: ComponentType<P>,
+    params?: object,
+  ) {
+    await clearDeviceStore();
+    await seedDeviceStore(stored);
+    const view = await renderInStack(name, Screen, params);
+    await settle();
+    return view;
+  }
+
+  const unparsed = [
+    `Error: ${NETWORK_ERROR}`,
+    'log: Error sanitizing data:',
+    'log: Error fetching user data:',
+  ];
+  // The brace-trimming parse digs a record out of these and asks for it; no server answers here.
+  const fetchFailed = [`Error: ${NETWORK_ERROR}`, 'log: Error fetching user data:'];
+  const formRefuses = [
+    'line: Error submitting form. Please try again.',
+    'log: Error retrieving user data:',
+    'log: Error submitting form:',
+  ];
+  const directoryAlerts = [
+    'Error: An error occurred while fetching logged-in user',
+    'log: Error fetching logged-in user:',
+  ];
+  const chatUnreadable = [
+    'Error: An error occurred while retrieving user data',
+    'log: Error retrieving user data:',
+  ];
+
+  const SCREENS: Record<
+    string,
+    { open: (stored: Record<string, string>) => Promise<void>; shows: Record<Value, string[]> }
+  > = {
+    'profile page': {
+      open: async (stored) => {
+        const { user } = await renderApp(stored);
+        // The drawer's own reading at start is the table above's.
+        log.lines.length = 0;
+        await user.press(screen.getByTestId('drawer.header'));
+        await screen.findByTestId('profile.error');
+      },
+      shows: {
+        'cut off mid-write': unparsed,
+        'not JSON': unparsed,
+        'JSON null': unparsed,
+        'a list': fetchFailed,
+        'a record wrapped as text': fetchFailed,
+      },
+    },
+    'member form': {
+      open: async (stored) => {
+        const { user } = await inStack(stored, 'MemberForm', MemberForm);
+        await user.press(screen.getByTestId('memberForm.submit'));
+      },
+      shows: {
+        'cut off mid-write': formRefuses,
+        'not JSON': formRefuses,
+        'JSON null': formRefuses,
+        'a list': formRefuses,
+        'a record wrapped as text': formRefuses,
+      },
+    },
+    directory: {
+      open: async (stored) => {
+        await inStack(stored, 'MemberList', MemberList);
+      },
+      shows: {
+        'cut off mid-write': directoryAlerts,
+        'not JSON': directoryAlerts,
+        'JSON null': directoryAlerts,
+        'a list': directoryAlerts,
+        'a record wrapped as text': directoryAlerts,
+      },
+    },
+    chat: {
+      open: async (stored) => {
+        await inStack(stored, 'ChatScreen', Chat, {
+          receiverId: '12',
+          countryName: 'India',
+          memberName: 'Ravi',
+        });
+        await screen.findByTestId('screen.ChatScreen');
+      },
+      shows: {
+        'cut off mid-write': chatUnreadable,
+        'not JSON': chatUnreadable,
+        'JSON null': ['Error: Invalid user data'],
+        'a list': ['Error: Invalid user data'],
+        'a record wrapped as text': ['Error: Invalid user data'],
+      },
+    },
+  };
+
+  const cases = Object.entries(SCREENS).flatMap(([name, target]) =>
+    (Object.keys(VALUES) as Value[]).map((value) => ({
+      name,
+      value,
+      open: target.open,
+      shows: target.shows[value],
+    })),
+  );
+
+  it.each(cases)('$name, $value: shows $shows, changes nothing', async (row) => {
+    const stored = { ...HEALTHY, [storeKeys.userData]: VALUES[row.value] };
+    const writes = jest.spyOn(deviceStore, 'setItem');
+    const removals = jest.spyOn(deviceStore, 'removeItem');
+
+    await row.open(stored);
+    await waitFor(() => expect(seen()).toEqual(row.shows));
+    await settle();
+
+    expect(seen()).toEqual(row.shows);
+    expect(writes).not.toHaveBeenCalled();
+    expect(removals).not.toHaveBeenCalled();
+    expect(await snapshotDeviceStore()).toEqual(stored);
+  });
+});
+
+describe("the push intake's keys, corrupt at start", () => {
+  const fake = () =>
+    jest.requireMock<{ messagingFake: typeof messagingFake }>('@react-native-firebase/messaging')
+      .messagingFake;
+
+  it.each([
+    { what: 'JSON cut off', value: '{"not":"a token"' },
+    { what: '100 000 characters', value: 'x'.repeat(100_000) },
+  ])('fcmToken, $what: the token of this start replaces it, nothing else', async ({ value }) => {
+    fake().permission = 1;
+    const stored = { ...HEALTHY, [storeKeys.fcmToken]: value };
+    await renderApp(stored);
+    await waitFor(async () =>
+      expect((await snapshotDeviceStore()).fcmToken).toBe('device-token-not-for-logs'),
+    );
+    expect(await snapshotDeviceStore()).toEqual({
+      ...stored,
+      [storeKeys.fcmToken]: 'device-token-not-for-logs',
+    });
+    expect(log.dump()).not.toContain('device-token-not-for-logs');
+  });
+
+  // An unreadable intake log would keep every later message out of the inbox: it is kept aside.
+  it.each([
+    { what: 'cut off mid-write', value: '[{"notification":' },
+    { what: 'an object', value: '{"a":1}' },
+  ])(
+    'notifications, $what: a message that arrives still reaches the inbox, the log kept aside',
+    async ({ value }) => {
+      jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+      const stored = { ...HEALTHY, [storeKeys.intakeLog]: value };
+      await renderApp(stored);
+      await act(async () => {
+        fake().deliver({ notification: { title: 'Meeting', body: 'Moved to the hall' } });
+      });
+      await settle();
+
+      expect(log.texts()).toContain('Error storing notification:');
+      expect(screen.getByTestId('drawer.badge')).toHaveTextContent('2');
+      const after = await snapshotDeviceStore();
+      expect(after[setAsideIntakeLogKey(1_700_000_000_000)]).toBe(value);
+      expect(JSON.parse(after[storeKeys.intakeLog])).toHaveLength(1);
+      expect(JSON.parse(after[MEMBER_INBOX])).toHaveLength(3);
     },
   );
 });

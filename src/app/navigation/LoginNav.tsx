@@ -1,7 +1,9 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'react-native';
 
 import { LoginPage } from '../../signin/LoginPage';
 import { RegisterPage } from '../../signin/RegisterPage';
+import { colours } from '../../ui/colours';
 import { DrawerNav } from './DrawerNav';
 import type { LoginStackParamList } from './routes';
 
@@ -9,10 +11,16 @@ const Stack = createNativeStackNavigator<LoginStackParamList>();
 
 export function LoginNav() {
   return (
-    <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="Login" component={LoginPage} />
-      <Stack.Screen name="Register" component={RegisterPage} />
-      <Stack.Screen name="Home" component={DrawerNav} />
-    </Stack.Navigator>
+    <>
+      {/* Dark icons on the white sign-in screens. The bar mounted last wins, so this one holds
+          while the tree shows, also under "LoginUser" after sign-out, and the main tree's own
+          comes back when it goes. */}
+      <StatusBar barStyle="dark-content" backgroundColor={colours.white} />
+      <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Login" component={LoginPage} />
+        <Stack.Screen name="Register" component={RegisterPage} />
+        <Stack.Screen name="Home" component={DrawerNav} />
+      </Stack.Navigator>
+    </>
   );
 }

@@ -90,6 +90,7 @@ beforeEach(() => {
 });
 
 it('resolves every route through sign-in, sign-out and a second, nested sign-in', async () => {
+  const warn = jest.spyOn(console, 'warn');
   await renderApp();
   expect(screen.getByTestId('probe.Login')).toBeTruthy();
 
@@ -123,4 +124,8 @@ it('resolves every route through sign-in, sign-out and a second, nested sign-in'
   await everyMainRouteResolves(drawerPanel);
   await act(async () => nav('HomeScreen').navigate('LoginUser'));
   expect(probes.focused.at(-1)).toBe('Login');
+  // Every request went out in the current form, none in the deprecated object form.
+  const navigateNotices = warn.mock.calls.filter(([text]) => String(text).includes("'navigate'"));
+  expect(navigateNotices).toEqual([]);
+  warn.mockRestore();
 });

@@ -3,20 +3,18 @@ import { useMemo } from 'react';
 
 import type { AppNavigation } from './routes';
 
-type NavigateOptions = { name: string; params?: object; merge?: boolean };
-
 /**
  * A request by name goes back to that screen when it is already in the stack, and opens it
  * otherwise. Plain `navigate` always opens another copy, so "Login" from the registration
  * screen or "Home" from the drawer would pile up screens instead of returning.
  */
 export function returningNavigate(navigation: AppNavigation): AppNavigation['navigate'] {
-  const navigate = (target: string | NavigateOptions, params?: object) => {
-    const options = typeof target === 'string' ? { name: target, params } : target;
-    (navigation.navigate as (options: NavigateOptions & { pop: boolean }) => void)({
-      ...options,
-      pop: true,
-    });
+  const navigate = (name: string, params?: object) => {
+    (navigation.navigate as (name: string, params?: object, options?: { pop: boolean }) => void)(
+      name,
+      params,
+      { pop: true },
+    );
   };
   return navigate as AppNavigation['navigate'];
 }

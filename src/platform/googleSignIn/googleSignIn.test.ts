@@ -2,7 +2,7 @@ import { GoogleSignin } from '@react-native-google-signin/google-signin';
 import type { User } from '@react-native-google-signin/google-signin';
 
 import { settings } from '../../config/settings';
-import { prepareGoogleSignIn, signInToGoogle } from './index.native';
+import type * as GoogleSignInModule from './index.native';
 
 jest.mock('@react-native-google-signin/google-signin', () => ({
   GoogleSignin: {
@@ -24,8 +24,20 @@ const success = (user: Pick<User['user'], 'email'> & Partial<User['user']>) => (
   },
 });
 
+// A fresh module for each case (it remembers being configured) and stubs that start over,
+// so no case leans on the ones before it.
+let prepareGoogleSignIn: typeof GoogleSignInModule.prepareGoogleSignIn;
+let signInToGoogle: typeof GoogleSignInModule.signInToGoogle;
+
 beforeEach(() => {
+  jest.resetAllMocks();
   google.hasPlayServices.mockResolvedValue(true);
+  google.signIn.mockResolvedValue({ type: 'cancelled', data: null });
+  jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const fresh = require('./index.native') as typeof GoogleSignInModule;
+    ({ prepareGoogleSignIn, signInToGoogle } = fresh);
+  });
 });
 
 describe('Google sign-in on Android', () => {
