@@ -54,6 +54,8 @@ export function TermsAndConditionsPopup({ onAgreementChange }: Props) {
                   testID="terms.agree"
                   accessibilityRole="checkbox"
                   accessibilityState={{ checked: agreed }}
+                  // The browser build reads the state only from here.
+                  aria-checked={agreed}
                   accessibilityLabel={TERMS.agreement}
                   onPress={toggleAgreement}
                   hitSlop={8}
