@@ -41,7 +41,13 @@ export function DropdownField({ title, options, selectedValue, onSelect, testID 
         </Text>
         <Text style={styles.caret}>▾</Text>
       </Pressable>
-      <Modal visible={open} transparent animationType="slide" onRequestClose={() => setOpen(false)}>
+      <Modal
+        visible={open}
+        transparent
+        animationType="slide"
+        onRequestClose={() => setOpen(false)}
+        aria-label={title}
+      >
         <Pressable
           testID={`${testID}.backdrop`}
           style={styles.backdrop}

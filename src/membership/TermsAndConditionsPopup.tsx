@@ -29,7 +29,13 @@ export function TermsAndConditionsPopup({ onAgreementChange }: Props) {
         Terms and Conditions
       </Text>
       {/* The member leaves only by "Close" or the box: the back action is ignored on purpose. */}
-      <Modal visible={open} transparent animationType="slide" onRequestClose={() => undefined}>
+      <Modal
+        visible={open}
+        transparent
+        animationType="slide"
+        onRequestClose={() => undefined}
+        aria-label={TERMS.heading}
+      >
         <View style={styles.backdrop}>
           <View style={styles.box} testID="terms.window">
             <ScrollView contentContainerStyle={styles.content}>
