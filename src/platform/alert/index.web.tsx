@@ -35,7 +35,13 @@ export function AlertHost() {
   const current = alerts[0];
   if (!current) return null;
   return (
-    <Modal transparent animationType="none" visible onRequestClose={() => undefined}>
+    <Modal
+      transparent
+      animationType="none"
+      visible
+      onRequestClose={() => undefined}
+      aria-label={current.title}
+    >
       <View style={styles.backdrop}>
         <View style={styles.dialog} role="alertdialog" aria-label={current.title} testID="alert">
           <Text style={styles.title} testID="alert.title">
