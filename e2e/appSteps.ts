@@ -218,7 +218,7 @@ export type AdminConsole = {
   open(path: string): Promise<void>;
   approve(email: string): Promise<void>;
   /** Sends a push from the "Send push" page and returns the console's notice. */
-  sendPush(title: string, body: string): Promise<string>;
+  sendPush(title: string, body: string, data?: string): Promise<string>;
 };
 
 export async function openAdminConsole(browser: Browser, origin: string): Promise<AdminConsole> {
@@ -242,10 +242,11 @@ export async function openAdminConsole(browser: Browser, origin: string): Promis
       await row.locator('button[data-action="approve"]').click();
       await page.locator('#admin-notice').waitFor();
     },
-    async sendPush(title, body) {
+    async sendPush(title, body, data = '') {
       await open('/admin/push');
       await page.fill('#push-title', title);
       await page.fill('#push-body', body);
+      await page.fill('#push-data', data);
       await page.click('#push-send');
       return (await page.textContent('#admin-notice')) ?? '';
     },
