@@ -1,4 +1,6 @@
 import { settings } from '../../config/settings';
+import { openFramedPage } from '../framedPage/index.web';
+import { originOf } from '../webPage/origin';
 import type { CheckoutOptions, CheckoutResult, OpenCheckout } from './types';
 
 /**
@@ -31,14 +33,6 @@ export function readCheckoutMessage(data: unknown, orderId: string): CheckoutRes
   return { kind: 'failed', detail: 'The test checkout sent an unreadable result' };
 }
 
-function originOf(url: string): string | undefined {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return undefined;
-  }
-}
-
 type Placed = { kind: 'placed'; orderId: string } | { kind: 'refused'; detail: string };
 
 async function placeOrder(options: CheckoutOptions): Promise<Placed> {
@@ -63,66 +57,22 @@ async function placeOrder(options: CheckoutOptions): Promise<Placed> {
   }
 }
 
-function buildOverlay(pageUrl: string) {
-  const overlay = document.createElement('div');
-  overlay.setAttribute('data-testid', 'checkout.overlay');
-  overlay.setAttribute('role', 'dialog');
-  overlay.setAttribute('aria-label', 'Test checkout');
-  Object.assign(overlay.style, {
-    position: 'fixed',
-    inset: '0',
-    zIndex: '2147483647',
-    background: 'rgba(0,0,0,0.55)',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-  });
-  const frame = document.createElement('iframe');
-  frame.setAttribute('data-testid', 'checkout.frame');
-  frame.title = 'Test checkout';
-  frame.src = pageUrl;
-  Object.assign(frame.style, {
-    width: '100%',
-    height: '100%',
-    maxWidth: '440px',
-    maxHeight: '620px',
-    border: '0',
-    borderRadius: '8px',
-    background: '#fff',
-  });
-  overlay.append(frame);
-  return { overlay, frame };
-}
-
 export const openCheckout: OpenCheckout = async (options) => {
   const base = settings.sandboxBaseUrl;
-  const checkoutOrigin = originOf(base);
-  if (!checkoutOrigin) return { kind: 'failed', detail: `Not an address: ${base}` };
+  if (!originOf(base)) return { kind: 'failed', detail: `Not an address: ${base}` };
   const placed = await placeOrder(options);
   if (placed.kind === 'refused') return { kind: 'failed', detail: placed.detail };
   const { orderId } = placed;
 
-  const { overlay, frame } = buildOverlay(
-    `${base}checkout/pay?order=${encodeURIComponent(orderId)}`,
-  );
-  return new Promise<CheckoutResult>((resolve) => {
-    const finish = (result: CheckoutResult) => {
-      window.removeEventListener('message', onMessage);
-      window.removeEventListener('keydown', onKey);
-      overlay.remove();
-      resolve(result);
-    };
-    const onMessage = (event: MessageEvent) => {
-      if (event.origin !== checkoutOrigin || event.source !== frame.contentWindow) return;
-      const result = readCheckoutMessage(event.data, orderId);
-      if (result) finish(result);
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') finish({ kind: 'failed', detail: 'Payment cancelled by user' });
-    };
-    window.addEventListener('message', onMessage);
-    window.addEventListener('keydown', onKey);
-    document.body.appendChild(overlay);
+  // No close button of its own: the page's cross is ignored while a payment is under way, and
+  // one outside the page could not know that.
+  return openFramedPage<CheckoutResult>({
+    url: `${base}checkout/pay?order=${encodeURIComponent(orderId)}`,
+    title: 'Test checkout',
+    testIds: { overlay: 'checkout.overlay', frame: 'checkout.frame' },
+    read: (data) => readCheckoutMessage(data, orderId),
+    dismissed: () => ({ kind: 'failed', detail: 'Payment cancelled by user' }),
+    failedToLoad: () => ({ kind: 'failed', detail: 'The test checkout did not load' }),
   });
 };
 
