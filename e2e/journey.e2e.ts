@@ -105,11 +105,12 @@ const storedTokens: string[] = [];
  */
 async function look(member: Member, screen: string) {
   pictures += 1;
+  const number = String(pictures).padStart(2, '0');
   // A modal window is a dialog only once it has finished sliding in: show it settled.
   await member.page.waitForFunction(() =>
     Array.from(document.querySelectorAll('[aria-modal]')).every((modal) => modal.role),
   );
-  const name = `${String(pictures).padStart(2, '0')}-${screen.replace(/\W+/g, '-')}-${member.fname}`;
+  const name = `${number}-${screen.replace(/\W+/g, '-')}-${member.fname}`;
   await member.page.screenshot({ path: join(artifacts, `${name}.png`) });
   if (checkedScreens.has(screen)) return;
   checkedScreens.add(screen);
