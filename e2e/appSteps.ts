@@ -67,12 +67,16 @@ export async function signIn(page: Page, person: Pick<Person, 'email' | 'passwor
   await shown(page, 'screen.HomeScreen').waitFor();
 }
 
+// Closed, and slid all the way out: until then the panel takes the clicks meant for the screen.
 const drawerIsClosed = (page: Page, timeout: number) =>
   page
     .waitForFunction(
       () =>
         Array.from(document.querySelectorAll('button[aria-label="Close drawer"]')).every(
           (button) => (button as HTMLButtonElement).disabled,
+        ) &&
+        Array.from(document.querySelectorAll('[data-testid="drawer.panel"]')).every(
+          (panel) => panel.getBoundingClientRect().right <= 0,
         ),
       null,
       { timeout },
@@ -101,14 +105,17 @@ export async function openDrawer(page: Page): Promise<Locator> {
     ['head.menu', 'profile.menu', 'chat.header.menu'].map((id) => `[data-testid="${id}"]`).join(),
   );
   await menu.filter({ visible: true }).first().click();
-  const onTop = await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll('[data-testid="drawer.panel"]')).findIndex((panel) => {
+  // Its position among the panels, as text: "0" must count as found, and nothing as not yet.
+  const onTop = await page.waitForFunction(() => {
+    const panels = Array.from(document.querySelectorAll('[data-testid="drawer.panel"]'));
+    const index = panels.findIndex((panel) => {
       const box = panel.getBoundingClientRect();
       const atCentre = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
       return box.width > 0 && box.left >= 0 && panel.contains(atCentre);
-    }),
-  );
-  return page.getByTestId('drawer.panel').nth(await onTop.jsonValue());
+    });
+    return index >= 0 ? String(index) : false;
+  });
+  return page.getByTestId('drawer.panel').nth(Number(await onTop.jsonValue()));
 }
 
 /** Opens the drawer and one of its entries; `whileOpen` sees the open drawer first. */

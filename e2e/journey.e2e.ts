@@ -110,6 +110,10 @@ async function look(member: Member, screen: string) {
   await member.page.waitForFunction(() =>
     Array.from(document.querySelectorAll('[aria-modal]')).every((modal) => modal.role),
   );
+  // What the page last changed, painted.
+  await member.page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
   const name = `${number}-${screen.replace(/\W+/g, '-')}-${member.fname}`;
   await member.page.screenshot({ path: join(artifacts, `${name}.png`) });
   if (checkedScreens.has(screen)) return;
