@@ -34,9 +34,9 @@ export type Journey = {
   openApp(stored?: Record<string, string>, options?: OpenOptions): Promise<Page>;
   /**
    * Stops the sandbox, as a crash or a redeploy would, and starts it again on the same port and
-   * data folder, so open pages find it where it was. `whileDown` runs in between.
+   * data folder, so open pages find it where it was.
    */
-  restartSandbox(whileDown?: () => Promise<void>): Promise<void>;
+  restartSandbox(): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -110,10 +110,9 @@ export async function startJourney(
     return fresh;
   };
 
-  const restartSandbox = async (whileDown?: () => Promise<void>) => {
+  const restartSandbox = async () => {
     const { port } = sandbox;
     await sandbox.close();
-    await whileDown?.();
     sandbox = await startSandbox({ ...sandboxOptions, port });
     rememberDataDir(sandbox, dataDir);
   };
