@@ -26,6 +26,11 @@ function chromiumPath(): string {
   }
 }
 
+export type WindowSize = { width: number; height: number };
+
+/** A phone's window, the size most journeys run in. */
+export const PHONE_WINDOW: WindowSize = { width: 412, height: 860 };
+
 export type Journey = {
   /** The sandbox running now: a restart puts a new one in its place, on the same port. */
   readonly sandbox: Sandbox;
@@ -41,6 +46,8 @@ export type Journey = {
 };
 
 export type OpenOptions = {
+  /** The window's size; a phone's unless told. */
+  window?: WindowSize;
   /** Browser permissions the profile starts with, e.g. ['notifications']. */
   permissions?: string[];
   /** A script run in the page before the app's bundle, on every load. */
@@ -86,9 +93,9 @@ export async function startJourney(
   const contexts: BrowserContext[] = [];
 
   const openApp = async (stored: Record<string, string> = {}, how: OpenOptions = {}) => {
-    // A phone-sized window, and a profile of its own so no journey sees another's storage.
+    // A profile of its own, so no journey sees another's storage.
     const context = await browser.newContext({
-      viewport: { width: 412, height: 860 },
+      viewport: how.window ?? PHONE_WINDOW,
       permissions: how.permissions ?? [],
     });
     contexts.push(context);

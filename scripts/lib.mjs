@@ -85,4 +85,5 @@ export function buildWeb() {
   runOrExit('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     env: { ...process.env, CI: '1' },
   });
+  runOrExit('node', ['scripts/deferSharedChunk.mjs', 'dist']);
 }

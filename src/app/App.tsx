@@ -1,27 +1,30 @@
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { UserProvider } from '../member/session';
 import { NotificationProvider } from '../notifications/NotificationProvider';
 import { AlertHost } from '../platform/alert';
+import { AppFrame } from '../platform/appFrame';
 import type { LaunchProps } from '../platform/appRegistry';
+import { GestureRoot } from '../platform/gestureRoot';
 import { ToastHost } from '../platform/toast';
 import { AppContent } from './AppContent';
 
 export function App() {
   return (
-    <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider>
-        <UserProvider>
-          <NotificationProvider>
-            <AppContent />
-          </NotificationProvider>
-        </UserProvider>
-        <ToastHost />
-        <AlertHost />
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <GestureRoot style={styles.root}>
+      <AppFrame>
+        <SafeAreaProvider>
+          <UserProvider>
+            <NotificationProvider>
+              <AppContent />
+            </NotificationProvider>
+          </UserProvider>
+          <ToastHost />
+          <AlertHost />
+        </SafeAreaProvider>
+      </AppFrame>
+    </GestureRoot>
   );
 }
 

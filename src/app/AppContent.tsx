@@ -7,7 +7,8 @@ import { initializeNotificationHandler } from '../notifications/intake';
 import { useNotifications } from '../notifications/NotificationProvider';
 import { deviceStore } from '../platform/deviceStore';
 import { splash } from '../platform/splash';
-import { DrawerNav } from './navigation/DrawerNav';
+import { runWhenIdle } from '../platform/idle';
+import { DrawerTree, drawerTreeReady } from './navigation/drawerTree';
 import { LoginNav } from './navigation/LoginNav';
 
 export const SPLASH_HIDE_MS = 900;
@@ -18,17 +19,32 @@ export function AppContent() {
 
   useEffect(() => {
     let current = true;
+    let cancelIdle: () => void = () => undefined;
     deviceStore
       .getItem(storeKeys.isLoggedIn)
-      .then((flag) => {
-        if (current && flag === LOGGED_IN) setSignedIn(true);
-      })
-      .catch((error: unknown) => log.error('Error reading login flag:', error));
+      .then(
+        (flag) => flag === LOGGED_IN,
+        (error: unknown) => {
+          log.error('Error reading login flag:', error);
+          return false;
+        },
+      )
+      .then(async (signedInBefore) => {
+        if (signedInBefore) {
+          // Under the splash: the home screen shows with its code already here.
+          await drawerTreeReady();
+          if (current) setSignedIn(true);
+        } else if (current) {
+          // The login screen is up; a visitor may sign in soon.
+          cancelIdle = runWhenIdle(() => void drawerTreeReady());
+        }
+      });
     // Hidden on time whether or not the flag has been read.
     const timer = setTimeout(() => splash.hide(), SPLASH_HIDE_MS);
     return () => {
       current = false;
       clearTimeout(timer);
+      cancelIdle();
     };
   }, []);
 
@@ -40,7 +56,7 @@ export function AppContent() {
     // Sign-out asks for "LoginUser" from the drawer panel, a route of the stack inside it:
     // requests must be able to reach a shown child navigator.
     <NavigationContainer navigationInChildEnabled>
-      {signedIn ? <DrawerNav /> : <LoginNav />}
+      {signedIn ? <DrawerTree /> : <LoginNav />}
     </NavigationContainer>
   );
 }

@@ -1,19 +1,12 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Carousel } from 'react-native-reanimated-carousel';
 import type { CarouselRef } from 'react-native-reanimated-carousel';
 
 import { exitApp } from '../platform/appExit';
+import { useAppWidth } from '../platform/appFrame';
 import { onBackPress } from '../platform/backButton';
 import { showToast } from '../platform/toast';
 import { colours } from '../ui/colours';
@@ -49,7 +42,7 @@ function SlideView({ slide, index }: { slide: Slide; index: number }) {
 
 export function HomeScreen() {
   const navigation = useNavigation();
-  const { width } = useWindowDimensions();
+  const width = useAppWidth();
   const carousel = useRef<CarouselRef>(null);
   const backPresses = useRef(newBackPressMemory());
 

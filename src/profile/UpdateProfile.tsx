@@ -12,6 +12,7 @@ import type { MemberRecord } from '../member/record';
 import { updateMember } from '../member/requests';
 import { storeKeys } from '../member/storeKeys';
 import { showAlert } from '../platform/alert';
+import { ModalColumn } from '../platform/appFrame';
 import { deviceStore } from '../platform/deviceStore';
 import { imagePicker } from '../platform/imagePicker';
 import type { PhotoPickResult, PhotoRequest } from '../platform/imagePicker';
@@ -212,36 +213,38 @@ export function UpdateProfile({ route }: MainScreenProps<'UpdateProfile'>) {
         onRequestClose={() => setSheetVisible(false)}
         testID="profile.sheet"
       >
-        <View style={styles.dim}>
-          <View style={[styles.sheet, { paddingBottom: 32 + insets.bottom }]}>
-            <View style={styles.sheetTitleRow}>
-              <Text style={styles.sheetTitle}>Choose Profile Picture</Text>
-              <Pressable
-                onPress={() => setSheetVisible(false)}
-                accessibilityRole="button"
-                accessibilityLabel="Close"
-                hitSlop={8}
-                testID="profile.sheet.close"
-              >
-                <Ionicons name="close" size={26} color={colours.text} />
-              </Pressable>
-            </View>
-            <View style={styles.options}>
-              <SheetOption
-                icon="camera"
-                label="Camera"
-                onPress={() => pickWith(imagePicker.takePhoto)}
-                testID="profile.sheet.camera"
-              />
-              <SheetOption
-                icon="image"
-                label="Gallery"
-                onPress={() => pickWith(imagePicker.choosePhoto)}
-                testID="profile.sheet.gallery"
-              />
+        <ModalColumn>
+          <View style={styles.dim}>
+            <View style={[styles.sheet, { paddingBottom: 32 + insets.bottom }]}>
+              <View style={styles.sheetTitleRow}>
+                <Text style={styles.sheetTitle}>Choose Profile Picture</Text>
+                <Pressable
+                  onPress={() => setSheetVisible(false)}
+                  accessibilityRole="button"
+                  accessibilityLabel="Close"
+                  hitSlop={8}
+                  testID="profile.sheet.close"
+                >
+                  <Ionicons name="close" size={26} color={colours.text} />
+                </Pressable>
+              </View>
+              <View style={styles.options}>
+                <SheetOption
+                  icon="camera"
+                  label="Camera"
+                  onPress={() => pickWith(imagePicker.takePhoto)}
+                  testID="profile.sheet.camera"
+                />
+                <SheetOption
+                  icon="image"
+                  label="Gallery"
+                  onPress={() => pickWith(imagePicker.choosePhoto)}
+                  testID="profile.sheet.gallery"
+                />
+              </View>
             </View>
           </View>
-        </View>
+        </ModalColumn>
       </Modal>
     </View>
   );

@@ -1,8 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { ImageSourcePropType } from 'react-native';
 
+import { drawerTreeReady } from '../app/navigation/drawerTree';
 import { useAppNavigation } from '../app/navigation/useAppNavigation';
 import { log } from '../log';
 import { messageOf } from '../member/http';
@@ -13,6 +14,7 @@ import { useUser } from '../member/session';
 import type { HeldUserData } from '../member/session';
 import { LOGGED_IN, storeKeys } from '../member/storeKeys';
 import { showAlert } from '../platform/alert';
+import { passwordAutofill } from '../platform/autofill';
 import { deviceStore } from '../platform/deviceStore';
 import { prepareGoogleSignIn, signInToGoogle } from '../platform/googleSignIn';
 import type { GoogleAccount } from '../platform/googleSignIn';
@@ -55,7 +57,9 @@ export function LoginPage() {
     await deviceStore.setItem(storeKeys.isLoggedIn, LOGGED_IN);
   };
 
-  const openHome = (title: string) => {
+  const openHome = async (title: string) => {
+    // Fetched at idle since the screen showed; a sign-in quicker than that waits for it here.
+    await drawerTreeReady();
     showAlert(title);
     navigation.navigate('Home');
   };
@@ -84,7 +88,7 @@ export function LoginPage() {
       showAlert('Alert', 'Enter correct Email and Password');
       return;
     }
-    openHome('Logged In Successfully');
+    await openHome('Logged In Successfully');
   };
 
   const signUpWithGoogle = async (account: GoogleAccount) => {
@@ -112,7 +116,7 @@ export function LoginPage() {
       showAlert('An error occurred during registration.');
       return;
     }
-    openHome('Registered and Logged In Successfully');
+    await openHome('Registered and Logged In Successfully');
   };
 
   const signInWithGoogle = async () => {
@@ -136,7 +140,7 @@ export function LoginPage() {
     } catch (error) {
       return googleFailed(messageOf(error));
     }
-    openHome('Logged In Successfully');
+    await openHome('Logged In Successfully');
   };
 
   return (
@@ -152,7 +156,7 @@ export function LoginPage() {
       </Text>
 
       <View style={[styles.field, styles.fieldGap]}>
-        <MaterialCommunityIcons name="account" size={22} color={colours.muted} />
+        <Ionicons name="person" size={22} color={colours.muted} />
         <TextInput
           testID="login.email.input"
           style={styles.input}
@@ -168,7 +172,7 @@ export function LoginPage() {
       </View>
 
       <View style={[styles.field, styles.fieldGap]}>
-        <MaterialCommunityIcons name="lock" size={22} color={colours.muted} />
+        <Ionicons name="lock-closed" size={22} color={colours.muted} />
         <TextInput
           testID="login.password.input"
           style={styles.input}
@@ -179,7 +183,7 @@ export function LoginPage() {
           secureTextEntry={!passwordShown}
           autoCapitalize="none"
           autoCorrect={false}
-          autoComplete="password"
+          autoComplete={passwordAutofill.current}
         />
         <Pressable
           testID="login.password.toggle"
@@ -188,11 +192,7 @@ export function LoginPage() {
           hitSlop={8}
           onPress={() => setPasswordShown((shown) => !shown)}
         >
-          <MaterialCommunityIcons
-            name={passwordShown ? 'eye' : 'eye-off'}
-            size={22}
-            color={colours.muted}
-          />
+          <Ionicons name={passwordShown ? 'eye' : 'eye-off'} size={22} color={colours.muted} />
         </Pressable>
       </View>
 
@@ -210,19 +210,19 @@ export function LoginPage() {
       <View style={styles.row}>
         <SquareButton
           testID="login.register"
-          icon="account-plus"
+          icon="person-add"
           caption="Subscribe Now"
           onPress={() => navigation.navigate('Register')}
         />
         <SquareButton
           testID="login.google"
-          icon="google"
+          icon="logo-google"
           caption="Google"
           onPress={() => void signInWithGoogle()}
         />
         <SquareButton
           testID="login.facebook"
-          icon="facebook"
+          icon="logo-facebook"
           caption="Facebook"
           onPress={() => showAlert('Coming Soon')}
         />
@@ -233,7 +233,7 @@ export function LoginPage() {
 
 type SquareButtonProps = {
   testID: string;
-  icon: 'account-plus' | 'google' | 'facebook';
+  icon: 'person-add' | 'logo-google' | 'logo-facebook';
   caption: string;
   onPress: () => void;
 };
@@ -248,7 +248,7 @@ function SquareButton({ testID, icon, caption, onPress }: SquareButtonProps) {
       onPress={onPress}
     >
       <View style={styles.squareIcon}>
-        <MaterialCommunityIcons name={icon} size={28} color={colours.brand} />
+        <Ionicons name={icon} size={28} color={colours.brand} />
       </View>
       <Text style={styles.caption}>{caption}</Text>
     </Pressable>

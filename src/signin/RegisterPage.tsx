@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -8,6 +8,7 @@ import { useAppNavigation } from '../app/navigation/useAppNavigation';
 import { log } from '../log';
 import { createMember } from '../member/requests';
 import { showAlert } from '../platform/alert';
+import { passwordAutofill } from '../platform/autofill';
 import { colours } from '../ui/colours';
 import { formStyles } from './formStyles';
 import { fieldRules, MOBILE_MAX_LENGTH } from './fieldRules';
@@ -15,7 +16,7 @@ import type { RegisterField } from './fieldRules';
 
 const logo: ImageSourcePropType = require('../../assets/logo_dark.png');
 
-type IconName = 'account' | 'email' | 'cellphone' | 'lock';
+type IconName = 'person' | 'mail' | 'phone-portrait' | 'lock-closed';
 
 type FieldState = { text: string; valid: boolean };
 
@@ -78,7 +79,7 @@ export function RegisterPage() {
 
       <FieldRow
         field="fname"
-        icon="account"
+        icon="person"
         placeholder="First Name"
         state={form.fname}
         onChangeText={change('fname')}
@@ -86,7 +87,7 @@ export function RegisterPage() {
       />
       <FieldRow
         field="lname"
-        icon="account"
+        icon="person"
         placeholder="Last Name"
         state={form.lname}
         onChangeText={change('lname')}
@@ -94,7 +95,7 @@ export function RegisterPage() {
       />
       <FieldRow
         field="email"
-        icon="email"
+        icon="mail"
         placeholder="Email"
         state={form.email}
         onChangeText={change('email')}
@@ -104,7 +105,7 @@ export function RegisterPage() {
       />
       <FieldRow
         field="mobile"
-        icon="cellphone"
+        icon="phone-portrait"
         placeholder="Mobile"
         state={form.mobile}
         onChangeText={change('mobile')}
@@ -114,13 +115,13 @@ export function RegisterPage() {
       />
       <FieldRow
         field="password"
-        icon="lock"
+        icon="lock-closed"
         placeholder="Password"
         state={password}
         onChangeText={change('password')}
         secureTextEntry={passwordHidden}
         autoCapitalize="none"
-        autoComplete="new-password"
+        autoComplete={passwordAutofill.chosen}
         // The eye's colour is this row's mark.
         mark={
           password.text === '' ? null : (
@@ -132,7 +133,7 @@ export function RegisterPage() {
                 hitSlop={8}
                 onPress={() => setPasswordHidden((hidden) => !hidden)}
               >
-                <MaterialCommunityIcons
+                <Ionicons
                   name={passwordHidden ? 'eye' : 'eye-off'}
                   size={22}
                   color={password.valid ? colours.success : colours.danger}
@@ -191,14 +192,14 @@ function FieldRow({
 }: FieldRowProps) {
   const filled = state.text !== '';
   const defaultMark = !filled ? null : state.valid ? (
-    <MaterialCommunityIcons
+    <Ionicons
       testID={`register.${field}.valid`}
-      name="check-circle"
+      name="checkmark-circle"
       size={22}
       color={colours.success}
     />
   ) : (
-    <MaterialCommunityIcons
+    <Ionicons
       testID={`register.${field}.invalid`}
       name="alert-circle"
       size={22}
@@ -208,7 +209,7 @@ function FieldRow({
   return (
     <View style={styles.fieldBlock}>
       <View style={styles.field}>
-        <MaterialCommunityIcons name={icon} size={22} color={colours.muted} />
+        <Ionicons name={icon} size={22} color={colours.muted} />
         <TextInput
           testID={`register.${field}.input`}
           style={styles.input}

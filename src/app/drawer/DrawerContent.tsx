@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { DrawerContentScrollView } from '@react-navigation/drawer';
 import { useEffect, useMemo, useState } from 'react';
@@ -60,6 +60,8 @@ function Panel(props: DrawerContentComponentProps) {
 
   // No member yet, or an unreadable one, gives the base menu.
   const drawerList = useMemo(() => buildMenuList(member), [member]);
+  const name = textField(member, 'fname');
+  const email = textField(member, 'email');
 
   return (
     <View style={styles.panel} testID="drawer.panel">
@@ -67,17 +69,19 @@ function Panel(props: DrawerContentComponentProps) {
         <Pressable
           onPress={() => open('ProfilePage')}
           accessibilityRole="button"
-          accessibilityLabel="Open profile"
+          // Named by the name and e-mail it shows, as a reader of the screen sees it; a label of
+          // its own only while it shows none.
+          accessibilityLabel={name === '' && email === '' ? 'Open profile' : undefined}
           style={styles.header}
           testID="drawer.header"
         >
           <Avatar uri={textField(member, 'photo')} size={56} testID="drawer.avatar" />
           <View style={styles.who}>
             <Text style={styles.name} numberOfLines={1} testID="drawer.name">
-              {textField(member, 'fname')}
+              {name}
             </Text>
             <Text style={styles.email} numberOfLines={2} ellipsizeMode="tail" testID="drawer.email">
-              {textField(member, 'email')}
+              {email}
             </Text>
           </View>
         </Pressable>

@@ -1,5 +1,5 @@
+import type Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
-import type { Ionicons } from '@expo/vector-icons';
 
 import { drawerExtraEntries } from '../../member/membershipState';
 import type { DrawerExtraEntry } from '../../member/membershipState';

@@ -4,7 +4,7 @@ import { StatusBar } from 'react-native';
 import { LoginPage } from '../../signin/LoginPage';
 import { RegisterPage } from '../../signin/RegisterPage';
 import { colours } from '../../ui/colours';
-import { DrawerNav } from './DrawerNav';
+import { DrawerTree } from './drawerTree';
 import type { LoginStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<LoginStackParamList>();
@@ -19,7 +19,7 @@ export function LoginNav() {
       <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Login" component={LoginPage} />
         <Stack.Screen name="Register" component={RegisterPage} />
-        <Stack.Screen name="Home" component={DrawerNav} />
+        <Stack.Screen name="Home" component={DrawerTree} />
       </Stack.Navigator>
     </>
   );

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ModalColumn } from '../appFrame/index.web';
 import type { AlertButton, ShowAlert } from './types';
 
 // react-native-web's Alert.alert does nothing, so alerts are drawn by AlertHost at the root.
@@ -42,35 +43,40 @@ export function AlertHost() {
       onRequestClose={() => undefined}
       aria-label={current.title}
     >
-      <View style={styles.backdrop}>
-        <View style={styles.dialog} role="alertdialog" aria-label={current.title} testID="alert">
-          <Text style={styles.title} testID="alert.title">
-            {current.title}
-          </Text>
-          {current.message !== undefined && current.message !== '' ? (
-            <Text style={styles.message} testID="alert.message">
-              {current.message}
+      <ModalColumn>
+        <View style={styles.backdrop}>
+          <View style={styles.dialog} role="alertdialog" aria-label={current.title} testID="alert">
+            <Text style={styles.title} testID="alert.title">
+              {current.title}
             </Text>
-          ) : null}
-          <View style={styles.buttons}>
-            {current.buttons.map((button, index) => (
-              <Pressable
-                key={`${button.text}-${index}`}
-                role="button"
-                testID={`alert.button.${index}`}
-                onPress={() => close(current.key, button)}
-                style={styles.button}
-              >
-                <Text
-                  style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}
+            {current.message !== undefined && current.message !== '' ? (
+              <Text style={styles.message} testID="alert.message">
+                {current.message}
+              </Text>
+            ) : null}
+            <View style={styles.buttons}>
+              {current.buttons.map((button, index) => (
+                <Pressable
+                  key={`${button.text}-${index}`}
+                  role="button"
+                  testID={`alert.button.${index}`}
+                  onPress={() => close(current.key, button)}
+                  style={styles.button}
                 >
-                  {button.text}
-                </Text>
-              </Pressable>
-            ))}
+                  <Text
+                    style={[
+                      styles.buttonText,
+                      button.style === 'destructive' && styles.destructive,
+                    ]}
+                  >
+                    {button.text}
+                  </Text>
+                </Pressable>
+              ))}
+            </View>
           </View>
         </View>
-      </View>
+      </ModalColumn>
     </Modal>
   );
 }

@@ -24,6 +24,9 @@ function buildOverlay({ url, title, testIds }: FramedPageOptions<unknown>) {
   Object.assign(overlay.style, {
     position: 'fixed',
     inset: '0',
+    // Within the app's column on a wide window, as the app's own dialogs are.
+    maxWidth: '480px',
+    margin: '0 auto',
     zIndex: '2147483647',
     background: 'rgba(0,0,0,0.5)',
     display: 'flex',
