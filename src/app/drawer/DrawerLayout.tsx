@@ -31,19 +31,21 @@ export function DrawerLayout({
     }
   };
 
+  const badge = showBellIcon && unreadCount > 0 ? String(unreadCount) : '';
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      // Read as it shows, the count first: "2 Notification".
+      accessibilityLabel={badge ? `${badge} ${label}` : label}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       testID={`drawer.item.${label}`}
     >
       <View style={styles.icon}>
         <Ionicons name={icon} size={24} color={colours.text} />
-        {showBellIcon && unreadCount > 0 ? (
+        {badge ? (
           <View style={styles.badge} testID="drawer.badge">
-            <Text style={styles.badgeText}>{String(unreadCount)}</Text>
+            <Text style={styles.badgeText}>{badge}</Text>
           </View>
         ) : null}
       </View>
