@@ -49,7 +49,9 @@ export function DrawerLayout({
           </View>
         ) : null}
       </View>
-      <Text style={styles.label}>{label}</Text>
+      {/* A hair space keeps the count and the label two words for assistive tools, which read
+          the row's texts run together ("1Notification") and compare them with its name. */}
+      <Text style={styles.label}>{badge ? `\u200A${label}` : label}</Text>
     </Pressable>
   );
 }
