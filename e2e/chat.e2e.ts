@@ -1,41 +1,28 @@
-import path from 'node:path';
-
 import type { Page } from 'playwright-core';
 
-import { findFirestoreEmulator, startFirestoreEmulator } from '../sandbox/firestoreEmulator';
-import type { FirestoreEmulator } from '../sandbox/firestoreEmulator';
 import { societySets } from '../sandbox/testSandbox';
-import type { Journey } from './harness';
-import { startJourney } from './harness';
+import {
+  findInDirectory,
+  longPress,
+  sendChatMessage as send,
+  signIn as signInAs,
+} from './appSteps';
+import type { Journey, JourneyChat } from './harness';
+import { pickJourneyChat, startJourney } from './harness';
 
-// Cloud Firestore on Google's emulator where this machine has one, else the sandbox's relay
-// (SANDBOX_CHAT=relay picks the relay, as for npm start).
-const found: ReturnType<typeof findFirestoreEmulator> =
-  process.env.SANDBOX_CHAT === 'relay'
-    ? { found: false, reason: 'SANDBOX_CHAT=relay' }
-    : findFirestoreEmulator();
-const backendName = found.found ? 'the Firestore emulator' : `the chat relay (${found.reason})`;
+const chatChoice = pickJourneyChat();
+const backendName = chatChoice.description;
 
 let journey: Journey;
-let emulator: FirestoreEmulator | undefined;
+let chat: JourneyChat | undefined;
 
 beforeAll(async () => {
-  if (found.found) {
-    emulator = await startFirestoreEmulator({
-      rules: path.join(__dirname, '..', 'firestore.rules'),
-    });
-  }
-  journey = await startJourney({
-    sandbox: {
-      chatBackend: emulator
-        ? { kind: 'firestore', emulatorHost: emulator.hostPort }
-        : { kind: 'relay' },
-    },
-  });
+  chat = await chatChoice.start();
+  journey = await startJourney({ sandbox: { chatBackend: chat.chatBackend } });
 });
 afterAll(async () => {
   await journey?.close();
-  await emulator?.stop();
+  await chat?.stop();
 });
 
 type Member = { id: string; fname: string; email: string; password: string; country: string };
@@ -55,49 +42,20 @@ async function paidMember(fields: Omit<Member, 'id'> & { lname: string }): Promi
 
 async function signIn(member: Member): Promise<Page> {
   const page = await journey.openApp();
-  await page.getByTestId('login.email.input').fill(member.email);
-  await page.getByTestId('login.password.input').fill(member.password);
-  await page.getByTestId('login.submit').click();
-  await page.getByTestId('alert.button.0').click();
-  await page.getByTestId('screen.HomeScreen').waitFor();
+  await signInAs(page, member);
   return page;
 }
 
 /** From the drawer to the directory, then the chat with `other` under its country. */
 async function openChatWith(page: Page, other: Member): Promise<void> {
-  await page.getByTestId('head.menu').click();
-  await page.getByTestId('drawer.item.Chat').click();
-  await page.getByTestId('screen.MemberList').waitFor();
-  // The drawer slides away over the opened screen; until it has, it takes the clicks.
-  await page.waitForFunction(() => {
-    const item = document.querySelector('[data-testid="drawer.item.Chat"]');
-    return !item || item.getBoundingClientRect().right <= 0;
-  });
-  const country = page.getByTestId(`memberList.country.${other.country}`);
-  await country.click();
+  const row = await findInDirectory(page, other.country, other.id, { fromDrawer: true });
   await page.getByTestId(`memberList.country.${other.country}.flag`).waitFor();
-  const row = page.getByTestId(`memberList.member.${other.id}`);
-  await row.waitFor();
   expect(await row.textContent()).toContain(other.fname);
   await page.getByTestId(`memberList.member.${other.id}.chat`).click();
   await page.getByTestId('screen.ChatScreen').waitFor();
   expect(await page.getByTestId('chat.subtitle').textContent()).toBe(
     `Chatting with ${other.fname} from ${other.country}`,
   );
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.getByTestId('chat.input').fill(text);
-  await page.getByTestId('chat.send').click();
-}
-
-async function longPress(page: Page, text: string): Promise<void> {
-  const box = await page.getByText(text, { exact: true }).boundingBox();
-  if (!box) throw new Error(`"${text}" is not on screen`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.up();
 }
 
 it(`two members chat live through ${backendName}, and a delete for everyone reaches both`, async () => {

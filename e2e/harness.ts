@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
-import type { Sandbox, SandboxOptions } from '../sandbox/server';
+import { findFirestoreEmulator, startFirestoreEmulator } from '../sandbox/firestoreEmulator';
+import type { ChatBackend, Sandbox, SandboxOptions } from '../sandbox/server';
 import { startSandbox } from '../sandbox/server';
 import { rememberDataDir } from '../sandbox/testSandbox';
 
@@ -31,10 +32,16 @@ export type WindowSize = { width: number; height: number };
 export const PHONE_WINDOW: WindowSize = { width: 412, height: 860 };
 
 export type Journey = {
-  sandbox: Sandbox;
+  /** The sandbox running now: a restart puts a new one in its place, on the same port. */
+  readonly sandbox: Sandbox;
   browser: Browser;
   /** A fresh browser profile showing the app, with these values already in its device store. */
   openApp(stored?: Record<string, string>, options?: OpenOptions): Promise<Page>;
+  /**
+   * Stops the sandbox, as a crash or a redeploy would, and starts it again on the same port and
+   * data folder, so open pages find it where it was.
+   */
+  restartSandbox(): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -45,6 +52,8 @@ export type OpenOptions = {
   permissions?: string[];
   /** A script run in the page before the app's bundle, on every load. */
   initScript?: string;
+  /** Called with the page before it loads the app, to listen to it from its first line. */
+  beforeLoad?: (page: Page) => void;
 };
 
 /**
@@ -58,14 +67,15 @@ export async function startJourney(
     throw new Error('The web app is not built: run `npm run build:web` (npm test does it).');
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'kdz-e2e-'));
-  const sandbox = await startSandbox({
+  const sandboxOptions: SandboxOptions = {
     port: 0,
     dataDir,
     webRoot,
     adminPassword: 'e2e-admin-Pass1',
     log: () => undefined,
     ...options.sandbox,
-  });
+  };
+  let sandbox = await startSandbox(sandboxOptions);
   // So a journey can put members into a state with `societySets`.
   rememberDataDir(sandbox, dataDir);
   const browser = await chromium.launch({
@@ -92,27 +102,75 @@ export async function startJourney(
     const fresh = await context.newPage();
     // The app's device store is the page's localStorage; seed it before the bundle runs, once
     // per tab so a reload keeps what the app wrote. Plain text: Babel must not rewrite it.
+    // Framed pages (the certificate, sandboxed) run it too, and may not touch storage.
     await fresh.addInitScript({
       content: `(function (values) {
+        if (window !== window.top) return;
         if (sessionStorage.getItem('kdz-e2e-seeded')) return;
         sessionStorage.setItem('kdz-e2e-seeded', '1');
         Object.keys(values).forEach(function (key) { localStorage.setItem(key, values[key]); });
       })(${JSON.stringify(stored)});`,
     });
     if (how.initScript) await fresh.addInitScript({ content: how.initScript });
+    how.beforeLoad?.(fresh);
     await fresh.goto(sandbox.url);
     return fresh;
   };
 
+  const restartSandbox = async () => {
+    const { port } = sandbox;
+    await sandbox.close();
+    sandbox = await startSandbox({ ...sandboxOptions, port });
+    rememberDataDir(sandbox, dataDir);
+  };
+
   return {
-    sandbox,
+    get sandbox() {
+      return sandbox;
+    },
     browser,
     openApp,
+    restartSandbox,
     async close() {
       for (const context of contexts) await context.close();
       await browser.close();
       await sandbox.close();
       rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type JourneyChat = {
+  chatBackend: ChatBackend;
+  stop(): Promise<void>;
+};
+
+/**
+ * The chat a journey's sandbox hands the browser build: Cloud Firestore on Google's emulator
+ * where this machine has one, else the sandbox's chat relay (SANDBOX_CHAT=relay picks the
+ * relay, as for npm start). `description` says which, and why, for test titles.
+ */
+export function pickJourneyChat(): { description: string; start(): Promise<JourneyChat> } {
+  const found: ReturnType<typeof findFirestoreEmulator> =
+    process.env.SANDBOX_CHAT === 'relay'
+      ? { found: false, reason: 'SANDBOX_CHAT=relay' }
+      : findFirestoreEmulator();
+  if (!found.found) {
+    return {
+      description: `the chat relay (${found.reason})`,
+      start: async () => ({ chatBackend: { kind: 'relay' }, stop: async () => undefined }),
+    };
+  }
+  return {
+    description: 'the Firestore emulator',
+    async start() {
+      const emulator = await startFirestoreEmulator({
+        rules: join(__dirname, '..', 'firestore.rules'),
+      });
+      return {
+        chatBackend: { kind: 'firestore', emulatorHost: emulator.hostPort },
+        stop: () => emulator.stop(),
+      };
     },
   };
 }

@@ -1,8 +1,21 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { FrameLocator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
+import {
+  PAY_LINK,
+  WAIT_TEXT,
+  closeAlert,
+  closeDrawer,
+  openAdminConsole,
+  openCheckout,
+  openFromDrawer,
+  profilePrompt as prompt,
+  revisitProfile,
+  shown,
+  signIn as signInAs,
+} from './appSteps';
 import type { Journey } from './harness';
 import { startJourney } from './harness';
 
@@ -22,85 +35,13 @@ const member = {
   password: 'Lotus#2026',
 };
 const ANNUAL = 'Annual (INR 3,000/-)';
-const WAIT_TEXT =
-  'Your membership has not approved yet by Admin, please wait for further Notification';
-const PAY_LINK = 'Your membership has been Aproved By admin Please Click here to make payment';
 
-async function closeAlert(page: Page): Promise<string> {
-  const title = await page.getByTestId('alert.title').textContent();
-  await page.getByTestId('alert.button.0').click();
-  await page.getByTestId('alert').waitFor({ state: 'detached' });
-  return title ?? '';
-}
-
-// After a sign-out the first login screen may still be in the page, hidden: use the shown one.
-const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
-
-async function signIn(page: Page) {
-  await shown(page, 'login.email.input').fill(member.email);
-  await shown(page, 'login.password.input').fill(member.password);
-  await shown(page, 'login.submit').click();
-  await page.getByTestId('alert').waitFor();
-  await closeAlert(page);
-  await shown(page, 'screen.HomeScreen').waitFor();
-}
-
-const drawerIsClosed = (page: Page, timeout: number) =>
-  page
-    .waitForFunction(
-      () =>
-        Array.from(document.querySelectorAll('button[aria-label="Close drawer"]')).every(
-          (button) => (button as HTMLButtonElement).disabled,
-        ),
-      null,
-      { timeout },
-    )
-    .then(
-      () => true,
-      () => false,
-    );
-
-/** Waits for the panel to close by itself, and taps the backdrop beside it if it does not. */
-async function closeDrawer(page: Page) {
-  if (await drawerIsClosed(page, 2000)) return;
-  const backdrop = page.getByRole('button', { name: 'Close drawer' }).filter({ visible: true });
-  const box = await backdrop.boundingBox();
-  if (box) await backdrop.click({ position: { x: box.width - 8, y: box.height / 2 } });
-  expect(await drawerIsClosed(page, 5000)).toBe(true);
-}
-
-async function openFromDrawer(page: Page, menuButton: string, label: string) {
-  await shown(page, menuButton).click();
-  await shown(page, `drawer.item.${label}`).click();
-  await closeDrawer(page);
-}
-
-/** The profile page reloads the record when it gains focus: leave it and come back. */
-async function revisitProfile(page: Page) {
-  await openFromDrawer(page, 'profile.menu', 'Home');
-  await page.getByTestId('screen.HomeScreen').waitFor();
-  await openFromDrawer(page, 'head.menu', 'Profile');
-  await page.getByTestId('screen.ProfilePage').waitFor();
-}
-
-const prompt = (page: Page) => shown(page, 'profile.prompt.text');
+const signIn = (page: Page) => signInAs(page, member);
 
 async function adminConsole(): Promise<Page> {
-  const context = await journey.browser.newContext();
-  const admin = await context.newPage();
-  await admin.goto(`${journey.sandbox.origin}/admin`);
-  await admin.locator('#admin-password').fill('e2e-admin-Pass1');
-  await admin.locator('#admin-sign-in').click();
-  await admin.locator('#members').waitFor();
-  return admin;
-}
-
-/** From the payment page, whose button opens a new checkout on every press. */
-async function openCheckout(page: Page): Promise<FrameLocator> {
-  await page.getByTestId('payment.proceed').click();
-  const frame = page.frameLocator('[data-testid="checkout.frame"]');
-  await frame.locator('#checkout-test-banner').waitFor();
-  return frame;
+  const desk = await openAdminConsole(journey.browser, journey.sandbox.origin);
+  await desk.open('/admin');
+  return desk.page;
 }
 
 it('walks the membership path: apply, approval, a declined and a paid fee, the certificate', async () => {
@@ -118,7 +59,7 @@ it('walks the membership path: apply, approval, a declined and a paid fee, the c
   expect(await closeAlert(page)).toBe('Registered Successfully!!');
   await signIn(page);
 
-  await openFromDrawer(page, 'head.menu', 'Profile');
+  await openFromDrawer(page, 'Profile');
   await page.getByTestId('screen.ProfilePage').waitFor();
   await prompt(page).click();
   await page.getByTestId('screen.MemberForm').waitFor();
@@ -203,7 +144,7 @@ it('walks the membership path: apply, approval, a declined and a paid fee, the c
   await page.getByTestId('drawer.signOut').click();
   await closeDrawer(page);
   await signIn(page);
-  await openFromDrawer(page, 'head.menu', 'Download Certificate');
+  await openFromDrawer(page, 'Download Certificate');
   await shown(page, 'screen.DownloadCertificateScreen').waitFor();
   await shown(page, 'certificate.load').click();
   const certificate = page.frameLocator('[data-testid="certificate.page"]');

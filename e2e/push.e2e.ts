@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { closeAlert, openAdminConsole } from './appSteps';
 import type { Journey } from './harness';
 import { startJourney } from './harness';
 
@@ -44,30 +45,6 @@ async function setTabHidden(page: Page, hidden: boolean) {
   }, hidden);
 }
 
-async function closeAlert(page: Page, button = 0) {
-  await page.getByTestId(`alert.button.${button}`).click();
-  await page.getByTestId('alert').waitFor({ state: 'detached' });
-}
-
-/** The admin console's "Send push" page, signed in, in a browser profile of its own. */
-async function openPushConsole(): Promise<Page> {
-  const context = await journey.browser.newContext();
-  const admin = await context.newPage();
-  await admin.goto(`${journey.sandbox.origin}/admin/push`);
-  await admin.fill('#admin-password', 'e2e-admin-Pass1');
-  await admin.click('#admin-sign-in');
-  await admin.waitForSelector('#push-form');
-  return admin;
-}
-
-async function sendPush(admin: Page, title: string, body: string, data = '') {
-  await admin.fill('#push-title', title);
-  await admin.fill('#push-body', body);
-  await admin.fill('#push-data', data);
-  await admin.click('#push-send');
-  return (await admin.textContent('#admin-notice')) ?? '';
-}
-
 /** From the open drawer, which closes as the inbox opens. */
 async function openInbox(page: Page) {
   await page.getByTestId('drawer.item.Notification').click();
@@ -102,8 +79,8 @@ it('takes a push from the admin console to the inbox, in front and in a hidden t
   await page.waitForFunction(() => Boolean(localStorage.getItem('fcmToken')));
   expect(await page.getByTestId('head.unreadDot').count()).toBe(0);
 
-  const admin = await openPushConsole();
-  expect(await sendPush(admin, 'Annual meeting', 'Main hall, 6 pm', '{"screen":"news"}')).toBe(
+  const admin = await openAdminConsole(journey.browser, journey.sandbox.origin);
+  expect(await admin.sendPush('Annual meeting', 'Main hall, 6 pm', '{"screen":"news"}')).toBe(
     'Push "Annual meeting" sent to 1 page.',
   );
 
@@ -139,7 +116,7 @@ it('takes a push from the admin console to the inbox, in front and in a hidden t
   // 4. A push sent while the tab is hidden is taken in by the background handler, shown as a
   // system notification, and in the inbox when the tab shows again.
   await setTabHidden(page, true);
-  expect(await sendPush(admin, 'Library hours', 'Open till 8')).toBe(
+  expect(await admin.sendPush('Library hours', 'Open till 8')).toBe(
     'Push "Library hours" sent to 1 page.',
   );
   await page.waitForFunction(
@@ -165,7 +142,7 @@ it('takes a push from the admin console to the inbox, in front and in a hidden t
   const token = await page.evaluate(() => localStorage.getItem('fcmToken'));
   expect(token).toBeTruthy();
   expect(consoleLines.join('\n')).not.toContain(token);
-  await admin.context().close();
+  await admin.page.context().close();
 });
 
 it('opens an inbox of thousands with only a window of its rows drawn', async () => {

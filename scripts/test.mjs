@@ -1,4 +1,6 @@
 // `npm test`: install what is missing, run every Jest suite, then the browser journeys.
+import { accessSync, constants } from 'node:fs';
+
 import { buildWeb, ensureChromium, ensureDependencies, runOrExit } from './lib.mjs';
 
 const jestArgs = process.env.CI ? ['--ci'] : [];
@@ -11,3 +13,24 @@ runOrExit('npx', ['jest', '--selectProjects', 'app', 'sandbox', 'native', ...jes
 
 buildWeb();
 runOrExit('npx', ['jest', '--selectProjects', 'e2e', '--runInBand', ...jestArgs], { env });
+
+// Where the journey chatted on the Firestore emulator, once more on the sandbox's chat relay:
+// the chat that a sandbox restart cuts, and the one browsers use where there is no emulator.
+// (The launcher's place as sandbox/firestoreEmulator.ts looks for it.)
+const launcher =
+  process.env.FIRESTORE_EMULATOR_LAUNCHER ||
+  '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator';
+let emulatorPresent = false;
+try {
+  accessSync(launcher, constants.X_OK);
+  emulatorPresent = true;
+} catch {
+  // The journey above already ran on the relay.
+}
+if (emulatorPresent && process.env.SANDBOX_CHAT !== 'relay') {
+  runOrExit(
+    'npx',
+    ['jest', '--selectProjects', 'e2e', '--runInBand', 'e2e/journey.e2e.ts', ...jestArgs],
+    { env: { ...env, SANDBOX_CHAT: 'relay' } },
+  );
+}

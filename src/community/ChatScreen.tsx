@@ -202,6 +202,9 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
           onLongPressMessage={handleLongPress}
           renderSend={renderSend}
           renderBubble={renderBubble}
+          // Members have no chat picture: the view would hold an empty, unnamed image instead.
+          renderAvatar={null}
+          timeTextStyle={{ left: styles.otherTime }}
           textInputProps={{ testID: 'chat.input', placeholder: 'Type a message...' }}
           listProps={LIST_WINDOW}
         />
@@ -230,6 +233,8 @@ const styles = StyleSheet.create({
   chat: { flex: 1 },
   ownBubble: { backgroundColor: colours.brand },
   otherBubble: { backgroundColor: colours.white },
+  // The chat view's own grey is too faint to read on white.
+  otherTime: { color: colours.muted },
   sendContainer: { justifyContent: 'center', marginHorizontal: 6, marginBottom: 4 },
   sendButton: {
     width: 38,

@@ -15,7 +15,13 @@ export type DeletePopupProps = {
 export function DeletePopup(props: DeletePopupProps) {
   const { visible, canDeleteForEveryone, onDeleteForMe, onDeleteForEveryone, onClose } = props;
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      aria-label="Delete message"
+    >
       <View style={styles.overlay} testID="chat.deletePopup">
         <View style={styles.box}>
           <Choice label="Delete for Me" onPress={onDeleteForMe} testID="chat.delete.forMe" />

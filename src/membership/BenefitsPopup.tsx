@@ -17,7 +17,13 @@ export function BenefitsPopup() {
       >
         Benefits for Members
       </Text>
-      <Modal visible={open} transparent animationType="slide" onRequestClose={() => setOpen(false)}>
+      <Modal
+        visible={open}
+        transparent
+        animationType="slide"
+        onRequestClose={() => setOpen(false)}
+        aria-label={BENEFITS.heading}
+      >
         <View style={styles.backdrop}>
           <View style={styles.box} testID="benefits.window">
             <ScrollView>

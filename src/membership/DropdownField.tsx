@@ -27,7 +27,8 @@ export function DropdownField({ title, options, selectedValue, onSelect, testID 
       <Pressable
         testID={testID}
         accessibilityRole="button"
-        accessibilityLabel={title}
+        // Named by what it shows as well, so a screen reader says the value a sighted member sees.
+        accessibilityLabel={shown === title ? title : `${title}: ${shown}`}
         onPress={() => setOpen(true)}
         style={styles.button}
       >
@@ -40,7 +41,13 @@ export function DropdownField({ title, options, selectedValue, onSelect, testID 
         </Text>
         <Text style={styles.caret}>▾</Text>
       </Pressable>
-      <Modal visible={open} transparent animationType="slide" onRequestClose={() => setOpen(false)}>
+      <Modal
+        visible={open}
+        transparent
+        animationType="slide"
+        onRequestClose={() => setOpen(false)}
+        aria-label={title}
+      >
         <Pressable
           testID={`${testID}.backdrop`}
           style={styles.backdrop}

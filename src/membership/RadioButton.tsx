@@ -21,6 +21,8 @@ export function RadioButton({ options, selectedValue, onSelect, testID }: Props)
             testID={`${testID}.option.${index}`}
             accessibilityRole="radio"
             accessibilityState={{ checked: selected }}
+            // The browser build reads the state only from here.
+            aria-checked={selected}
             onPress={() => onSelect(option)}
             style={styles.row}
           >

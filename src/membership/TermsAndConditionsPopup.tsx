@@ -29,7 +29,13 @@ export function TermsAndConditionsPopup({ onAgreementChange }: Props) {
         Terms and Conditions
       </Text>
       {/* The member leaves only by "Close" or the box: the back action is ignored on purpose. */}
-      <Modal visible={open} transparent animationType="slide" onRequestClose={() => undefined}>
+      <Modal
+        visible={open}
+        transparent
+        animationType="slide"
+        onRequestClose={() => undefined}
+        aria-label={TERMS.heading}
+      >
         <View style={styles.backdrop}>
           <View style={styles.box} testID="terms.window">
             <ScrollView contentContainerStyle={styles.content}>
@@ -54,6 +60,8 @@ export function TermsAndConditionsPopup({ onAgreementChange }: Props) {
                   testID="terms.agree"
                   accessibilityRole="checkbox"
                   accessibilityState={{ checked: agreed }}
+                  // The browser build reads the state only from here.
+                  aria-checked={agreed}
                   accessibilityLabel={TERMS.agreement}
                   onPress={toggleAgreement}
                   hitSlop={8}

@@ -31,23 +31,27 @@ export function DrawerLayout({
     }
   };
 
+  const badge = showBellIcon && unreadCount > 0 ? String(unreadCount) : '';
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      // Read as it shows, the count first: "2 Notification".
+      accessibilityLabel={badge ? `${badge} ${label}` : label}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       testID={`drawer.item.${label}`}
     >
       <View style={styles.icon}>
         <Ionicons name={icon} size={24} color={colours.text} />
-        {showBellIcon && unreadCount > 0 ? (
+        {badge ? (
           <View style={styles.badge} testID="drawer.badge">
-            <Text style={styles.badgeText}>{String(unreadCount)}</Text>
+            <Text style={styles.badgeText}>{badge}</Text>
           </View>
         ) : null}
       </View>
-      <Text style={styles.label}>{label}</Text>
+      {/* A hair space keeps the count and the label two words for assistive tools, which read
+          the row's texts run together ("1Notification") and compare them with its name. */}
+      <Text style={styles.label}>{badge ? `\u200A${label}` : label}</Text>
     </Pressable>
   );
 }

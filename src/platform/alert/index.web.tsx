@@ -36,7 +36,13 @@ export function AlertHost() {
   const current = alerts[0];
   if (!current) return null;
   return (
-    <Modal transparent animationType="none" visible onRequestClose={() => undefined}>
+    <Modal
+      transparent
+      animationType="none"
+      visible
+      onRequestClose={() => undefined}
+      aria-label={current.title}
+    >
       <ModalColumn>
         <View style={styles.backdrop}>
           <View style={styles.dialog} role="alertdialog" aria-label={current.title} testID="alert">
