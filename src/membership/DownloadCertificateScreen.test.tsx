@@ -81,3 +81,9 @@ it('follows a changed userId and keeps the last address when the id goes away', 
   act(() => navigation.setParams({ userId: undefined } as never));
   expect(webViewProps().source.uri).toMatch(/\?id=6$/);
 });
+
+it("leaves the way back to the device's own back button", async () => {
+  await openCertificate({ userId: '7' });
+  expect(screen.queryByTestId('certificate.back')).toBeNull();
+  expect(screen.getByTestId('statusBar.inset')).toBeTruthy();
+});

@@ -1,15 +1,20 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MainScreenProps } from '../app/navigation/routes';
 import { settings } from '../config/settings';
 import { certificatePageUrl } from '../member/requests';
+import { hasBackButton } from '../platform/backButton';
 import { WebPageView } from '../platform/webPage';
 import { colours } from '../ui/colours';
+import { StatusBarInset } from '../ui/StatusBarInset';
 
 type Props = Pick<MainScreenProps<'DownloadCertificateScreen'>, 'route'>;
 
 export function DownloadCertificateScreen({ route }: Props) {
+  const navigation = useNavigation();
   const userId = route.params?.userId;
   const [loadRequested, setLoadRequested] = useState(false);
   // Follows `userId` while it is present; without one the address stays as it was.
@@ -25,6 +30,21 @@ export function DownloadCertificateScreen({ route }: Props) {
 
   return (
     <View style={styles.screen} testID="screen.DownloadCertificateScreen">
+      <StatusBarInset />
+      {/* The screen has no title bar; a browser has no back button of the app's to press. */}
+      {hasBackButton ? (
+        <View style={styles.space} />
+      ) : (
+        <Pressable
+          testID="certificate.back"
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+          style={styles.back}
+        >
+          <Ionicons name="arrow-back" size={24} color={colours.text} />
+        </Pressable>
+      )}
       <Text style={styles.heading} role="heading">
         Download KDZ Certificate
       </Text>
@@ -50,7 +70,9 @@ export function DownloadCertificateScreen({ route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colours.white, paddingTop: 48 },
+  screen: { flex: 1, backgroundColor: colours.white },
+  space: { height: 48 },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   heading: {
     fontSize: 22,
     fontWeight: '700',
