@@ -6,6 +6,7 @@ import { Head } from '../app/Head';
 import { useAppNavigation } from '../app/navigation/useAppNavigation';
 import { log } from '../log';
 import { messageOf } from '../member/http';
+import { isListedInDirectory } from '../member/membershipState';
 import { isMemberRecord, memberIdText } from '../member/record';
 import type { MemberRecord } from '../member/record';
 import { requestCountryFlags, requestMemberList } from '../member/requests';
@@ -15,7 +16,7 @@ import { showAlert } from '../platform/alert';
 import { deviceStore } from '../platform/deviceStore';
 import { Avatar } from '../ui/Avatar';
 import { colours } from '../ui/colours';
-import { groupUsersByCountry, isListedMember } from './groupUsersByCountry';
+import { groupUsersByCountry } from './groupUsersByCountry';
 import type { CountryGroup } from './groupUsersByCountry';
 
 /** One row of the one list: a country, or a member under the expanded country. */
@@ -34,7 +35,7 @@ export function directoryRows(
     rows.push({ kind: 'country', key: `country:${country}`, country });
     if (country !== expanded) continue;
     members.forEach((member, index) => {
-      if (isListedMember(member, signedInEmail)) {
+      if (isListedInDirectory(member, signedInEmail)) {
         rows.push({ kind: 'member', key: `member:${index}:${country}`, country, member });
       }
     });

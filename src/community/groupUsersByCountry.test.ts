@@ -1,5 +1,6 @@
 import type { MemberRecord } from '../member/record';
-import { groupUsersByCountry, isListedMember } from './groupUsersByCountry';
+import { isListedInDirectory } from '../member/membershipState';
+import { groupUsersByCountry } from './groupUsersByCountry';
 
 const m = (id: string, country: string | undefined, extra: Partial<MemberRecord> = {}) =>
   ({ id, country, email: `${id}@example.org`, pstatus: 'P', ...extra }) as MemberRecord;
@@ -60,7 +61,7 @@ describe('groupUsersByCountry', () => {
   });
 });
 
-describe('isListedMember', () => {
+describe('isListedInDirectory', () => {
   it.each<[string, Partial<MemberRecord>, string, boolean]>([
     ['a paid member', { email: 'a@example.org', pstatus: 'P' }, 'me@example.org', true],
     ['the signed-in member', { email: 'me@example.org', pstatus: 'P' }, 'me@example.org', false],
@@ -77,6 +78,6 @@ describe('isListedMember', () => {
     ['missing e-mail while the own one is unknown', { pstatus: 'P' }, '', false],
     ['empty e-mail once the own one is known', { email: '', pstatus: 'P' }, 'me@example.org', true],
   ])('%s', (_name, member, signedIn, listed) => {
-    expect(isListedMember(member as MemberRecord, signedIn)).toBe(listed);
+    expect(isListedInDirectory(member as MemberRecord, signedIn)).toBe(listed);
   });
 });

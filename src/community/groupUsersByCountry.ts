@@ -19,12 +19,3 @@ export function groupUsersByCountry(members: readonly MemberRecord[]): CountryGr
   }
   return Array.from(groups, ([country, list]) => ({ country, members: list }));
 }
-
-/**
- * Whether a member shows under the expanded country: fee paid, and not the signed-in member.
- * While the signed-in e-mail is unknown (empty), members with an empty e-mail are hidden too.
- */
-export function isListedMember(member: MemberRecord, signedInEmail: string): boolean {
-  const email = typeof member.email === 'string' ? member.email : '';
-  return email !== signedInEmail && member.pstatus === 'P';
-}

@@ -7,6 +7,7 @@ import { Head } from '../app/Head';
 import { useAppNavigation } from '../app/navigation/useAppNavigation';
 import { log } from '../log';
 import { messageOf } from '../member/http';
+import { applicationRefusal } from '../member/membershipState';
 import { isMemberRecord } from '../member/record';
 import type { MemberRecord } from '../member/record';
 import { requestCountryNames, updateMember } from '../member/requests';
@@ -14,13 +15,7 @@ import { storeKeys } from '../member/storeKeys';
 import { showAlert } from '../platform/alert';
 import { deviceStore } from '../platform/deviceStore';
 import { colours } from '../ui/colours';
-import {
-  buildApplication,
-  EMPTY_FIELDS,
-  fieldsFromRecord,
-  firstMissing,
-  refusalFor,
-} from './application';
+import { buildApplication, EMPTY_FIELDS, fieldsFromRecord, firstMissing } from './application';
 import type { ApplicationFields, TextField } from './application';
 import { BenefitsPopup } from './BenefitsPopup';
 import { DropdownField } from './DropdownField';
@@ -119,7 +114,8 @@ export function MemberForm() {
       setErrorMessage(SUBMIT_FAILED);
       return;
     }
-    const refusal = refusalFor(member);
+    // Members past approval may not apply again; the stored record decides, not the server.
+    const refusal = applicationRefusal(member);
     if (refusal) {
       showAlert(refusal);
       return;

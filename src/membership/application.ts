@@ -49,13 +49,6 @@ export function fieldsFromRecord(record: MemberRecord): ApplicationFields {
   return fields;
 }
 
-/** Members past approval may not apply again; the stored record decides, not the server. */
-export function refusalFor(stored: MemberRecord): string | undefined {
-  if (stored.apstatus === 'A' && stored.pstatus === 'N') return 'You are already aproved by Admin';
-  if (stored.apstatus === 'A' && stored.pstatus === 'P') return 'You are already a Member';
-  return undefined;
-}
-
 /** Tested in this order; a text of blanks counts as filled, and no format is judged. */
 export const REQUIRED_FIELDS: readonly { field: TextField | 'membership_type'; message: string }[] =
   [
