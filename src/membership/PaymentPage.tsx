@@ -4,6 +4,7 @@ import type { MainScreenProps, PaymentPageParams } from '../app/navigation/route
 import { useAppNavigation } from '../app/navigation/useAppNavigation';
 import { settings } from '../config/settings';
 import { log } from '../log';
+import { needsCertificateRecord } from '../member/membershipState';
 import { confirmPayment, requestCertificateRecord } from '../member/requests';
 import { showAlert } from '../platform/alert';
 import { openCheckout } from '../platform/checkout';
@@ -55,7 +56,7 @@ export function PaymentPage({ route }: Props) {
       log.error('Error confirming the payment:', confirmed.bodyText ?? confirmed.message);
       return;
     }
-    if (isemail === 'N') {
+    if (needsCertificateRecord({ isemail })) {
       const certificate = await requestCertificateRecord(email ?? '');
       if (!certificate.ok) {
         log.error(

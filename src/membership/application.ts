@@ -1,5 +1,6 @@
 /** The application form's rules: what it refuses, what it requires and what it sends. */
 import type { MemberRecord } from '../member/record';
+import { applicationCodes } from '../member/membershipState';
 
 export const TEXT_FIELDS = [
   'title',
@@ -74,9 +75,6 @@ export function firstMissing(fields: ApplicationFields, agreed: boolean): string
   return agreed ? undefined : AGREEMENT_MISSING;
 }
 
-const orDefault = (value: unknown, fallback: string) =>
-  typeof value === 'string' && value !== '' ? value : fallback;
-
 /**
  * The member update: the stored record whole, the form's values over it, and the application
  * codes. A code the server already set is kept, so a cancelled member reapplies as "C".
@@ -97,8 +95,6 @@ export function buildApplication(stored: MemberRecord, fields: ApplicationFields
     country: fields.country,
     pincode: fields.pincode,
     membership_type: fields.membership_type,
-    status: 'M',
-    apstatus: orDefault(stored.apstatus, 'P'),
-    pstatus: orDefault(stored.pstatus, 'N'),
+    ...applicationCodes(stored),
   };
 }
