@@ -4,20 +4,23 @@ import { createFirestoreChatRoom } from './firestoreRoom';
 import { createRelayChatRoom } from './relayRoom';
 import type { ChatRoom, OpenChatRoom } from './types';
 
-/** What the sandbox says the local run chats through; no answer means no sandbox. */
+/** What the sandbox says the local run chats through; a server that is no sandbox says none. */
 type Backend = { kind: 'emulator'; host: string } | { kind: 'relay' } | { kind: 'none' };
 
 async function askSandbox(): Promise<Backend> {
+  // No answer, or a server error, may be a sandbox that is restarting: the choice is not made
+  // (and not kept), so the next opening asks again rather than leaving for the real service.
+  const response = await fetch(`${settings.sandboxBaseUrl}chat/backend`);
+  if (response.status >= 500) throw new Error(`The chat backend answered ${response.status}`);
+  if (!response.ok) return { kind: 'none' };
   try {
-    const response = await fetch(`${settings.sandboxBaseUrl}chat/backend`);
-    if (!response.ok) return { kind: 'none' };
     const answer = (await response.json()) as { backend?: unknown; emulatorHost?: unknown };
     if (answer.backend === 'firestore' && typeof answer.emulatorHost === 'string') {
       return { kind: 'emulator', host: answer.emulatorHost };
     }
     if (answer.backend === 'relay') return { kind: 'relay' };
   } catch {
-    // No sandbox behind this page.
+    // Not JSON: a page server that is no sandbox.
   }
   return { kind: 'none' };
 }
