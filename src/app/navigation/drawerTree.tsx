@@ -1,8 +1,7 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { log } from '../../log';
-import { colours } from '../../ui/colours';
+import { LoadingOrRetry } from '../../ui/LoadingOrRetry';
 import type * as DrawerTreeCode from './DrawerNav';
 
 type DrawerTreeModule = typeof DrawerTreeCode;
@@ -59,44 +58,14 @@ export function DrawerTree() {
 
   if (tree) return <tree.DrawerNav />;
   return (
-    <View style={styles.wait} testID="drawerTree.wait">
-      {failed ? (
-        <>
-          <Text style={styles.text}>The app could not be loaded. Check the connection.</Text>
-          <Pressable
-            role="button"
-            style={styles.button}
-            testID="drawerTree.retry"
-            onPress={() => {
-              setFailed(false);
-              setAttempt((count) => count + 1);
-            }}
-          >
-            <Text style={styles.buttonText}>Try again</Text>
-          </Pressable>
-        </>
-      ) : (
-        <ActivityIndicator color={colours.brand} />
-      )}
-    </View>
+    <LoadingOrRetry
+      failed={failed}
+      testID="drawerTree.wait"
+      retryTestID="drawerTree.retry"
+      onRetry={() => {
+        setFailed(false);
+        setAttempt((count) => count + 1);
+      }}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  wait: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    gap: 16,
-    backgroundColor: colours.background,
-  },
-  text: { fontSize: 16, color: colours.text, textAlign: 'center' },
-  button: {
-    backgroundColor: colours.brand,
-    borderRadius: 8,
-    paddingVertical: 12,
-    paddingHorizontal: 24,
-  },
-  buttonText: { color: colours.white, fontSize: 16, fontWeight: '700' },
-});
