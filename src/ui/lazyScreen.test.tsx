@@ -14,7 +14,7 @@ describe('a screen whose code is fetched on first open', () => {
       .fn()
       .mockRejectedValueOnce(new Error('chunk fetch failed'))
       .mockResolvedValue(Shown);
-    const Screen = lazyScreen(load, 'lazy.wait');
+    const Screen = lazyScreen<{ name: string }>(load, 'lazy.wait');
     const log = captureLog();
     render(<Screen name="Asha" />);
     expect(screen.getByTestId('lazy.wait')).toBeTruthy();
@@ -27,7 +27,7 @@ describe('a screen whose code is fetched on first open', () => {
 
   it('fetches once and draws at once when its code is already here', async () => {
     const load = jest.fn().mockResolvedValue(Shown);
-    const Screen = lazyScreen(load, 'lazy.wait');
+    const Screen = lazyScreen<{ name: string }>(load, 'lazy.wait');
     const first = render(<Screen name="one" />);
     await screen.findByTestId('shown');
     first.unmount();
