@@ -1,6 +1,7 @@
 import { Resvg } from '@resvg/resvg-js';
 import type { Page } from 'playwright-core';
 
+import { closeAlert } from './appSteps';
 import type { Journey } from './harness';
 import { startJourney } from './harness';
 
@@ -23,13 +24,6 @@ const png = (width: number, height: number) =>
 
 // Small enough to travel as it is.
 const SMALL_PNG = png(8, 8);
-
-async function closeAlert(page: Page): Promise<string> {
-  const title = await page.getByTestId('alert.title').textContent();
-  await page.getByTestId('alert.button.0').click();
-  await page.getByTestId('alert').waitFor({ state: 'detached' });
-  return title ?? '';
-}
 
 let serial = 0;
 async function registeredMember() {

@@ -1,5 +1,4 @@
-import type { Page } from 'playwright-core';
-
+import { closeAlert } from './appSteps';
 import type { Journey } from './harness';
 import { startJourney } from './harness';
 
@@ -12,13 +11,6 @@ afterAll(async () => {
 });
 
 /** Reads the open alert's title and closes it with its first button. */
-async function closeAlert(page: Page): Promise<string> {
-  const title = await page.getByTestId('alert.title').textContent();
-  await page.getByTestId('alert.button.0').click();
-  await page.getByTestId('alert').waitFor({ state: 'detached' });
-  return title ?? '';
-}
-
 it('registers a new member, who then signs in with e-mail and password', async () => {
   const page = await journey.openApp();
   await page.getByTestId('login.register').click();
