@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { DrawerActions, useNavigation } from '@react-navigation/native';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNotifications } from '../notifications/NotificationProvider';
 import { colours } from '../ui/colours';
+import { StatusBarInset } from '../ui/StatusBarInset';
 
 const logo = require('../../assets/logo_dark.png');
 
@@ -12,12 +12,10 @@ const logo = require('../../assets/logo_dark.png');
 export function Head() {
   const navigation = useNavigation();
   const { unreadCount } = useNotifications();
-  const insets = useSafeAreaInsets();
 
   return (
     <View testID="head">
-      {/* The screen runs under the status bar; this strip keeps the brand colour behind it. */}
-      <View style={[styles.statusStrip, { height: insets.top }]} />
+      <StatusBarInset />
       <View style={styles.bar}>
         <Image
           source={logo}
@@ -43,7 +41,6 @@ export function Head() {
 }
 
 const styles = StyleSheet.create({
-  statusStrip: { backgroundColor: colours.brand },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
