@@ -144,6 +144,18 @@ export async function revisitProfile(page: Page) {
 /** The one next step the profile page offers. */
 export const profilePrompt = (page: Page) => shown(page, 'profile.prompt.text');
 
+/**
+ * The prompt's text, once it reads `expected` or a few seconds have passed: the page shows the
+ * stored record at once and replaces it when the server's arrives.
+ */
+export async function promptText(page: Page, expected: string): Promise<string | null> {
+  await profilePrompt(page)
+    .filter({ hasText: expected })
+    .waitFor({ timeout: 10_000 })
+    .catch(() => undefined);
+  return profilePrompt(page).textContent();
+}
+
 async function choose(page: Page, field: string, option: string) {
   await page.getByTestId(`memberForm.${field}`).click();
   await page.getByTestId(`memberForm.${field}.list`).getByText(option, { exact: true }).click();

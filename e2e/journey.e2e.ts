@@ -25,6 +25,7 @@ import {
   openFromDrawer,
   openRegistration,
   profilePrompt,
+  promptText,
   register,
   revisitProfile,
   sendChatMessage,
@@ -208,7 +209,7 @@ step('1. Asha and Lukas register, sign in and apply for membership', async () =>
     await shown(page, 'screen.ProfilePage').waitFor();
     await look(member, 'profile, registered');
     await applyForMembership(page, member, member.address, seen);
-    expect(await profilePrompt(page).textContent()).toBe(WAIT_TEXT);
+    expect(await promptText(page, WAIT_TEXT)).toBe(WAIT_TEXT);
     await look(member, 'profile, waiting for approval');
   });
   expect(asha.id).not.toBe(lukas.id);
@@ -220,7 +221,7 @@ step('2. the admin console approves both, and both pay in the test checkout', as
   await both(async (member) => {
     const { page } = member;
     await revisitProfile(page);
-    expect(await profilePrompt(page).textContent()).toBe(PAY_LINK);
+    expect(await promptText(page, PAY_LINK)).toBe(PAY_LINK);
     await look(member, 'profile, approved');
 
     await profilePrompt(page).click();
@@ -233,7 +234,7 @@ step('2. the admin console approves both, and both pay in the test checkout', as
     expect(await closeAlert(page)).toBe('Payment successful');
 
     await shown(page, 'screen.ProfilePage').waitFor();
-    expect(await profilePrompt(page).textContent()).toBe(PAID_TEXT);
+    expect(await promptText(page, PAID_TEXT)).toBe(PAID_TEXT);
     await look(member, 'profile, paid');
   });
 
@@ -351,7 +352,7 @@ step(
 
     // Asha's profile reads her record from the sandbox that came back.
     await openFromDrawer(asha.page, 'Profile');
-    expect(await profilePrompt(asha.page).textContent()).toBe(PAID_TEXT);
+    expect(await promptText(asha.page, PAID_TEXT)).toBe(PAID_TEXT);
 
     // The same pages, never reloaded.
     await both(async (member) => {
