@@ -43,7 +43,6 @@ export const webApp = fp(async (app) => {
     await app.register(fastifyStatic, {
       root: path.resolve(webRoot),
       cacheControl: false,
-      suppressWarning: true,
       allowedPath: staysInside(path.resolve(webRoot)),
       setHeaders: (reply, file) => {
         reply.header('Cache-Control', 'no-cache');
