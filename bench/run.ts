@@ -3,6 +3,7 @@
  * only those named. Figures are for reading, never asserted.
  */
 import { logicBench } from './logic';
+import { memberListBench } from './memberList';
 import { renderingBench } from './rendering';
 import { sandboxBench } from './sandbox';
 import { sandboxHttpBench } from './sandboxHttp';
@@ -16,6 +17,7 @@ const modules: BenchModule[] = [
   sandboxBench,
   renderingBench,
   sandboxHttpBench,
+  memberListBench,
 ];
 
 async function main() {

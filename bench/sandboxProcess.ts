@@ -40,12 +40,13 @@ export async function stopServer(child: ChildProcess): Promise<void> {
   });
 }
 
-export type Load = { perSecond: number; p99Ms: number; failures: number };
+export type Load = { perSecond: number; p99Ms: number; maxMs: number; failures: number };
 
 export function toLoad(result: autocannon.Result): Load {
   return {
     perSecond: result.requests.average,
     p99Ms: result.latency.p99,
+    maxMs: result.latency.max,
     failures: result.errors + result.timeouts + result.non2xx,
   };
 }
