@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { startJourney } from '../e2e/harness';
 import { societySets } from '../sandbox/testSandbox';
+import type { OutgoingMessage } from '../src/community/chatRoom/types';
 import type { MemberRecord } from '../src/member/record';
 import { newMember } from './fixtures';
 import type { BenchModule } from './table';
@@ -68,7 +69,7 @@ async function rowsMounted(members: number, messages: number): Promise<Count[]> 
         text: `msg ${i}`,
         user: { _id: from },
         receiverId: to,
-      });
+      } satisfies OutgoingMessage);
     });
 
     const page = await journey.openApp({
