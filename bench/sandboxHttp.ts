@@ -12,7 +12,7 @@ import readline from 'node:readline';
 
 import autocannon from 'autocannon';
 
-import { openStore } from '../sandbox/store';
+import { openStore } from '../sandbox/plugins/store';
 
 /** The last commit with the hand-made HTTP server. */
 const BEFORE_COMMIT = '80e6865';

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { startSandbox } from './server';
 import type { Sandbox, SandboxOptions } from './server';
-import { openStore } from './store';
+import { openStore } from './plugins/store';
 
 export const TEST_ADMIN_PASSWORD = 'sandbox-Test-pass1';
 
