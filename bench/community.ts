@@ -5,7 +5,6 @@
 import type { Page } from 'playwright-core';
 
 import { startJourney } from '../e2e/harness';
-import { societySets } from '../sandbox/testSandbox';
 import type { MemberRecord } from '../src/member/record';
 import { groupUsersByCountry } from '../src/community/groupUsersByCountry';
 
@@ -77,7 +76,7 @@ export async function rowsMounted(members: number, messages: number): Promise<Co
       };
       const created = await send(api, 'POST', fields);
       ids[i] = String(created.id);
-      societySets(journey.sandbox, ids[i], { status: 'M', apstatus: 'A', pstatus: 'P' });
+      journey.society.sets(ids[i], { status: 'M', apstatus: 'A', pstatus: 'P' });
     });
     const [own, other] = [ids[0], ids[1]];
     const chatId = [own, other].sort().join('_');

@@ -5,12 +5,13 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { buildSandbox } from '../server';
+import { TEST_ADMIN_PASSWORD } from '../testing/fixture';
 
 let dataDir = '';
 let app: FastifyInstance;
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kdz-methods-test-'));
-  app = await buildSandbox({ dataDir, adminPassword: 'methods-Pass1', log: () => {} });
+  app = await buildSandbox({ dataDir, adminPassword: TEST_ADMIN_PASSWORD, log: () => {} });
 });
 afterAll(async () => {
   await app.close();

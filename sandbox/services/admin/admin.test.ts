@@ -1,33 +1,17 @@
 import { FREE_SIGN_IN_FAILURES } from './routes';
 import type { Sandbox } from '../../server';
-import {
-  TEST_ADMIN_PASSWORD,
-  adminPost,
-  adminSignIn,
-  call,
-  societySets,
-  withTestSandbox,
-} from '../../testSandbox';
-import type { AdminSession } from '../../testSandbox';
+import { TEST_ADMIN_PASSWORD, withTestSandbox } from '../../testing/fixture';
+import { adminPost, adminSignIn, call } from '../../testing/requests';
+import type { AdminSession } from '../../testing/requests';
 
-const sandboxOf = withTestSandbox();
+const { sandbox: sandboxOf, society } = withTestSandbox();
 
 type Codes = { status: string; apstatus: string; pstatus: string };
 
-let counter = 0;
-async function memberWith(sandbox: Sandbox, codes: Codes): Promise<string> {
-  counter += 1;
-  const created = await call(sandbox, 'POST', '/kdz_restapi', {
-    fname: 'Ravi',
-    lname: 'Das',
-    email: `ravi.${counter}@example.com`,
-    mobile: '9876501234',
-    password: 'Secret12',
-    status: 'S',
-  });
-  const record = created.json as Record<string, unknown>;
-  societySets(sandbox, String(record.id), codes);
-  return String(record.id);
+async function memberWith(_sandbox: Sandbox, codes: Codes): Promise<string> {
+  const member = await society.member('registered', { fname: 'Ravi', lname: 'Das' });
+  society.sets(member.id, codes);
+  return member.id;
 }
 
 const codesOf = async (sandbox: Sandbox, id: string) => {
@@ -175,7 +159,7 @@ describe('actions', () => {
 
 describe('guessing the admin password', () => {
   const lines: string[] = [];
-  const guessedOf = withTestSandbox({ log: (line) => lines.push(line) });
+  const { sandbox: guessedOf } = withTestSandbox({ log: (line) => lines.push(line) });
 
   it('slows the answers after a few wrong passwords, logs each, and still takes the right one', async () => {
     const sandbox = guessedOf();

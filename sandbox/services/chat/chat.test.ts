@@ -1,7 +1,7 @@
-import { withTestSandbox } from '../../testSandbox';
+import { withTestSandbox } from '../../testing/fixture';
 
-const relay = withTestSandbox();
-const emulator = withTestSandbox({
+const { sandbox: relay } = withTestSandbox();
+const { sandbox: emulator } = withTestSandbox({
   chatBackend: { kind: 'firestore', emulatorHost: '127.0.0.1:8085' },
 });
 

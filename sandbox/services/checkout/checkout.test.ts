@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { MAX_OPEN_ORDERS, rupees } from './orders';
 import { buildSandbox } from '../../server';
-import { TEST_ADMIN_PASSWORD } from '../../testSandbox';
+import { TEST_ADMIN_PASSWORD } from '../../testing/fixture';
 
 let dataDir = '';
 let app: FastifyInstance;

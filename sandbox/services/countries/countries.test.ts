@@ -1,6 +1,7 @@
-import { rawRequest, withTestSandbox } from '../../testSandbox';
+import { withTestSandbox } from '../../testing/fixture';
+import { rawRequest } from '../../testing/requests';
 
-const sandboxOf = withTestSandbox();
+const { sandbox: sandboxOf } = withTestSandbox();
 
 type V2 = { name: string };
 type V31 = { name: { common: string }; flags: { png: string; svg: string } };

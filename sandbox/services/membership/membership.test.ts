@@ -1,16 +1,10 @@
 import { MAX_BODY_BYTES } from '../../plugins/http';
 import type { Sandbox } from '../../server';
-import {
-  adminPost,
-  adminSignIn,
-  call,
-  rawRequest,
-  societySets,
-  withTestSandbox,
-} from '../../testSandbox';
+import { withTestSandbox } from '../../testing/fixture';
+import { adminPost, adminSignIn, call, rawRequest } from '../../testing/requests';
 
-const sandboxOf = withTestSandbox();
-const quietSandboxOf = withTestSandbox({ recordRequests: false });
+const { sandbox: sandboxOf, society } = withTestSandbox();
+const { sandbox: quietSandboxOf } = withTestSandbox({ recordRequests: false });
 
 type Member = Record<string, unknown> & { id: string };
 
@@ -139,7 +133,7 @@ describe('the membership path, as the app walks it', () => {
     expect(await listed()).toMatchObject({ fname: 'Asha' });
     await call(sandbox, 'PUT', '/kdz_restapi', { ...member, fname: 'Asha K' });
     expect(await listed()).toMatchObject({ fname: 'Asha K' });
-    societySets(sandbox, member.id, { memno: 'KDZ-9' });
+    society.sets(member.id, { memno: 'KDZ-9' });
     expect(await listed()).toMatchObject({ fname: 'Asha K', memno: 'KDZ-9' });
   });
 
@@ -161,7 +155,7 @@ describe('the membership path, as the app walks it', () => {
     const sandbox = sandboxOf();
     const member = await create(sandbox, { fname: '<script>alert(1)</script>', lname: '"&\'' });
     await call(sandbox, 'PUT', '/kdz_restapi', { ...member, membership_type: '<b>Life</b>' });
-    societySets(sandbox, member.id, {
+    society.sets(member.id, {
       status: 'M',
       apstatus: 'A',
       pstatus: 'P',
@@ -380,7 +374,7 @@ describe('a member update keeps what only the society sets', () => {
   ])('%s', async (_name, stored, sent, expected) => {
     const sandbox = sandboxOf();
     const member = await create(sandbox);
-    societySets(sandbox, member.id, stored);
+    society.sets(member.id, stored);
     const reply = await call(sandbox, 'PUT', '/kdz_restapi', { ...member, ...sent, city: 'Pune' });
     expect(reply.status).toBe(200);
     const fetched = (await call(sandbox, 'GET', `/kdz_restapi?id=${member.id}`)).json;
@@ -396,7 +390,7 @@ describe('a member update keeps what only the society sets', () => {
     expect((await call(sandbox, 'GET', `/kdz_restapi?id=${member.id}`)).json).toEqual(member);
 
     const issued = { memno: 'KDZ-7', certificate_date: '2026-12-01', isemail: 'Y' };
-    societySets(sandbox, member.id, issued);
+    society.sets(member.id, issued);
     await call(sandbox, 'PUT', '/kdz_restapi', { ...member, fname: 'Asha K' });
     expect((await call(sandbox, 'GET', `/kdz_restapi?id=${member.id}`)).json).toEqual({
       ...member,

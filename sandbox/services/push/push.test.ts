@@ -4,10 +4,11 @@ import { escapeHtml } from '../../plugins/http';
 import { PUSH_EVENT } from './relay';
 import type { RelayedPush } from './relay';
 import type { Sandbox } from '../../server';
-import { adminPost, adminSignIn, withTestSandbox } from '../../testSandbox';
+import { withTestSandbox } from '../../testing/fixture';
+import { adminPost, adminSignIn } from '../../testing/requests';
 
 const logLines: string[] = [];
-const sandboxOf = withTestSandbox({ log: (line) => logLines.push(line) });
+const { sandbox: sandboxOf } = withTestSandbox({ log: (line) => logLines.push(line) });
 const streams: EventSource[] = [];
 afterEach(() => {
   for (const stream of streams.splice(0)) stream.close();

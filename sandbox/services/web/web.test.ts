@@ -5,7 +5,9 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
-import { call, rawRequest, withTestSandbox } from '../../testSandbox';
+import { chromiumPath } from '../../../scripts/chromium.mjs';
+import { withTestSandbox } from '../../testing/fixture';
+import { call, rawRequest } from '../../testing/requests';
 
 // A web root with a secret file beside it, so an escape from the root would show.
 const outer = fs.mkdtempSync(path.join(os.tmpdir(), 'kdz-web-test-'));
@@ -21,8 +23,8 @@ fs.writeFileSync(path.join(outer, 'secret.txt'), SECRET);
 fs.symlinkSync(outer, path.join(webRoot, 'outside'));
 afterAll(() => fs.rmSync(outer, { recursive: true, force: true }));
 
-const withWeb = withTestSandbox({ webRoot });
-const withoutWeb = withTestSandbox({ webRoot: path.join(outer, 'not-built') });
+const { sandbox: withWeb } = withTestSandbox({ webRoot });
+const { sandbox: withoutWeb } = withTestSandbox({ webRoot: path.join(outer, 'not-built') });
 
 describe('the built web app', () => {
   it.each([
@@ -99,7 +101,7 @@ describe('the Google account chooser', () => {
   let browser: Browser | undefined;
   beforeAll(async () => {
     browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      executablePath: chromiumPath(),
       args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
     });
   });

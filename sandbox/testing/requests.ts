@@ -1,47 +1,8 @@
-import fs from 'node:fs';
+/** Requests a test sends to a sandbox: exactly as written, as JSON, or as the admin console. */
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 
-import { startSandbox } from './server';
-import type { Sandbox, SandboxOptions } from './server';
-import { openStore } from './plugins/store';
-
-export const TEST_ADMIN_PASSWORD = 'sandbox-Test-pass1';
-
-/**
- * A sandbox on a free loopback port with a data folder of its own, for one test file.
- * Returns a getter, as the sandbox only exists once `beforeAll` has run.
- */
-const dataDirs = new WeakMap<Sandbox, string>();
-
-/** Lets `societySets` reach the data of a sandbox started elsewhere (the app's own tests). */
-export function rememberDataDir(sandbox: Sandbox, dataDir: string): void {
-  dataDirs.set(sandbox, dataDir);
-}
-
-export function withTestSandbox(options: Partial<SandboxOptions> = {}): () => Sandbox {
-  let sandbox: Sandbox | undefined;
-  let dataDir = '';
-  beforeAll(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kdz-sandbox-test-'));
-    sandbox = await startSandbox({
-      dataDir,
-      adminPassword: TEST_ADMIN_PASSWORD,
-      log: () => {},
-      ...options,
-    });
-    dataDirs.set(sandbox, dataDir);
-  });
-  afterAll(async () => {
-    await sandbox?.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
-  return () => {
-    if (!sandbox) throw new Error('The sandbox is started in beforeAll');
-    return sandbox;
-  };
-}
+import type { Sandbox } from '../server';
+import { TEST_ADMIN_PASSWORD } from './fixture';
 
 export type RawReply = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
 
@@ -151,29 +112,4 @@ export async function adminPost(
     redirect: 'manual',
   });
   return { status: res.status, location: res.headers.get('location'), text: await res.text() };
-}
-
-/**
- * Sets fields of a stored record as the society's own side does (codes, membership number),
- * past the member endpoints, which refuse to. For putting a member into a state; a field given
- * as `undefined` is removed.
- */
-export function societySets(
-  sandbox: Sandbox,
-  id: string,
-  fields: Record<string, string | undefined>,
-): void {
-  const dataDir = dataDirs.get(sandbox);
-  if (!dataDir) throw new Error('societySets: not a sandbox of a test helper');
-  const store = openStore(dataDir);
-  try {
-    if (
-      store.changeById(id, (record) => JSON.parse(JSON.stringify({ ...record, ...fields })))
-        .kind !== 'changed'
-    ) {
-      throw new Error(`societySets: no member ${id}`);
-    }
-  } finally {
-    store.close();
-  }
 }
