@@ -8,7 +8,7 @@ const { sandbox: sandboxOf, society } = withTestSandbox();
 
 type Codes = { status: string; apstatus: string; pstatus: string };
 
-async function memberWith(_sandbox: Sandbox, codes: Codes): Promise<string> {
+async function memberWith(codes: Codes): Promise<string> {
   const member = await society.member('registered', { fname: 'Ravi', lname: 'Das' });
   society.sets(member.id, codes);
   return member.id;
@@ -22,7 +22,7 @@ const codesOf = async (sandbox: Sandbox, id: string) => {
 describe('signing in', () => {
   it('shows the sign-in form, not the members, to a visitor without a session', async () => {
     const sandbox = sandboxOf();
-    await memberWith(sandbox, { status: 'S', apstatus: '', pstatus: '' });
+    await memberWith({ status: 'S', apstatus: '', pstatus: '' });
     const page = await (await fetch(`${sandbox.origin}/admin`)).text();
     expect(page).toContain('id="admin-password"');
     expect(page).not.toContain('ravi.');
@@ -74,7 +74,7 @@ describe('actions', () => {
     ['a made-up session cookie', (s) => ({ ...s, cookie: 'kdz_admin=forged' }), 401],
   ])('refuses an action with %s and changes nothing', async (_name, spoil, status) => {
     const sandbox = sandboxOf();
-    const id = await memberWith(sandbox, pending);
+    const id = await memberWith(pending);
     const spoilt = spoil(session);
     const fields: Record<string, string> = { action: 'approve', id };
     if (spoilt.csrf) fields.csrf = spoilt.csrf;
@@ -98,7 +98,7 @@ describe('actions', () => {
     ],
   ])('%s turns %j into %j', async (action, from, to) => {
     const sandbox = sandboxOf();
-    const id = await memberWith(sandbox, from);
+    const id = await memberWith(from);
     const reply = await adminPost(sandbox, session, '/admin', { csrf: session.csrf, action, id });
     expect(reply).toMatchObject({ status: 303, location: '/admin' });
     expect(await codesOf(sandbox, id)).toEqual(to);
@@ -116,7 +116,7 @@ describe('actions', () => {
     ['pay', { status: 'M', apstatus: 'A', pstatus: 'P' }],
   ])('refuses to %s a member in %j and changes nothing', async (action, from) => {
     const sandbox = sandboxOf();
-    const id = await memberWith(sandbox, from);
+    const id = await memberWith(from);
     const reply = await adminPost(sandbox, session, '/admin', { csrf: session.csrf, action, id });
     expect(reply.status).toBe(409);
     expect(await codesOf(sandbox, id)).toEqual(from);
