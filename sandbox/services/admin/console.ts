@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { AdminPage } from '../../plugins/adminPages';
+import type { AdminContext, AdminPage } from '../../plugins/adminPages';
 import { escapeHtml } from '../../plugins/http';
 import type { MemberStore } from '../../plugins/store';
 import { isOwnForm, sameSecret } from './csrf';
@@ -27,6 +27,7 @@ export type AdminConsole = {
 /** Which page a request is for, who asks, and what their form may do there. */
 export function createAdminConsole(options: {
   store: MemberStore;
+  tellMember: AdminContext['tellMember'];
   password: string;
   /** read on every request, so pages added after start-up show */
   pages: () => readonly AdminPage[];
@@ -89,7 +90,12 @@ export function createAdminConsole(options: {
         if (!current) return sendConsolePage(reply, 200, signInPage(target.path));
         const notice = current.session.notice;
         current.session.notice = undefined;
-        const context = { csrf: current.session.csrf, store: options.store, path: target.path };
+        const context = {
+          csrf: current.session.csrf,
+          store: options.store,
+          tellMember: options.tellMember,
+          path: target.path,
+        };
         return sendConsolePage(
           reply,
           200,
@@ -138,6 +144,7 @@ export function createAdminConsole(options: {
       const outcome = await action(form, {
         csrf: current.session.csrf,
         store: options.store,
+        tellMember: options.tellMember,
         path: target.path,
       });
       if (outcome.kind === 'failed') {
