@@ -46,7 +46,8 @@ export type AdminAction = (
 export type AdminPage = {
   path: string;
   title: string;
-  render(context: AdminContext): string;
+  /** May wait, for a page that reads another service (Firestore, say). */
+  render(context: AdminContext): string | Promise<string>;
   actions: Record<string, AdminAction>;
 };
 

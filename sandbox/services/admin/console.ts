@@ -96,16 +96,11 @@ export function createAdminConsole(options: {
           tellMember: options.tellMember,
           path: target.path,
         };
+        const content = await target.render(context);
         return sendConsolePage(
           reply,
           200,
-          consolePage(
-            target.title,
-            menu(target.path),
-            target.render(context),
-            context.csrf,
-            notice,
-          ),
+          consolePage(target.title, menu(target.path), content, context.csrf, notice),
         );
       }
 

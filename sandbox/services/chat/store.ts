@@ -26,6 +26,10 @@ export type ChatStore = {
   add(chatId: string, message: NewRelayMessage): RelayMessage;
   /** True when a message of that name was there. */
   remove(chatId: string, name: string): boolean;
+  /** Every message a member sent, in any chat, oldest first: where it is and its name. */
+  sentBy(memberId: string): { chatId: string; _id: string }[];
+  /** Removes every message a member sent; returns how many. */
+  removeSentBy(memberId: string): number;
   close(): void;
 };
 
@@ -62,7 +66,19 @@ export function openChatStore(dataDir: string, now: () => number = Date.now): Ch
     'DELETE FROM chat_messages WHERE chat_id = ? AND name = ?',
   );
 
+  // Ids are kept as the app sent them, a text or a number: compared as text, as chat ids are.
+  const sentByStmt = db.prepare<[string], { chat_id: string; name: string }>(
+    `SELECT chat_id, name FROM chat_messages
+     WHERE CAST(json_extract(body, '$.user._id') AS TEXT) = ? ORDER BY seq`,
+  );
+  const deleteSentStmt = db.prepare<[string]>(
+    `DELETE FROM chat_messages WHERE CAST(json_extract(body, '$.user._id') AS TEXT) = ?`,
+  );
+
   return {
+    sentBy: (memberId) =>
+      sentByStmt.all(memberId).map((row) => ({ chatId: row.chat_id, _id: row.name })),
+    removeSentBy: (memberId) => deleteSentStmt.run(memberId).changes,
     list(chatId) {
       return listStmt.all(chatId).map((row) => {
         const body = JSON.parse(row.body) as NewRelayMessage;
