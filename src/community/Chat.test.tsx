@@ -4,7 +4,7 @@ import { act, fireEvent, renderAsync, screen, within } from '@testing-library/re
 import { Alert, Modal } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { MainStackParamList } from '../app/navigation/routes';
+import type { MainStackParamList } from '../navigation/routes';
 import { clearDeviceStore, seedDeviceStore, settle } from '../test/deviceStoreFixture';
 import { captureLog } from '../test/logCapture';
 import { Chat } from './Chat';

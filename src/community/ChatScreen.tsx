@@ -5,12 +5,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Bubble, GiftedChat, Send } from 'react-native-gifted-chat';
 import type { BubbleProps, IMessage, SendProps } from 'react-native-gifted-chat';
 
-import type { MainScreenProps } from '../app/navigation/routes';
+import type { MainScreenProps } from '../navigation/routes';
 import { log } from '../log';
-import { messageOf } from '../member/http';
+import { messageOf } from '../http/client';
 import { isMemberRecord } from '../member/record';
 import type { MemberId } from '../member/record';
-import { storeKeys } from '../member/storeKeys';
+import { storeKeys } from '../storage/keys';
 import { showAlert } from '../platform/alert';
 import { deviceStore } from '../platform/deviceStore';
 import { colours } from '../ui/colours';

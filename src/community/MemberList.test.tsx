@@ -5,7 +5,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { Alert, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { MainStackParamList } from '../app/navigation/routes';
+import type { MainStackParamList } from '../navigation/routes';
 import { settings } from '../config/settings';
 import { UserProvider } from '../member/session';
 import { NotificationProvider } from '../notifications/NotificationProvider';

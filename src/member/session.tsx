@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { log } from '../log';
 import { deviceStore } from '../platform/deviceStore';
 import type { MemberRecord } from './record';
-import { storeKeys } from './storeKeys';
+import { storeKeys } from '../storage/keys';
 
 /**
  * What was stored under "userData", parsed as plain JSON. Usually a record; a raw server reply

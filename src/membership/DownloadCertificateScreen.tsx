@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { MainScreenProps } from '../app/navigation/routes';
+import type { MainScreenProps } from '../navigation/routes';
 import { settings } from '../config/settings';
 import { certificatePageUrl } from '../member/requests';
 import { hasBackButton } from '../platform/backButton';

@@ -1,7 +1,7 @@
 import { StyleSheet, Pressable, Text, View } from 'react-native';
 
-import type { MainScreenProps, PaymentPageParams } from '../app/navigation/routes';
-import { useAppNavigation } from '../app/navigation/useAppNavigation';
+import type { MainScreenProps, PaymentPageParams } from '../navigation/routes';
+import { useAppNavigation } from '../navigation/useAppNavigation';
 import { settings } from '../config/settings';
 import { log } from '../log';
 import { needsCertificateRecord } from '../member/membershipState';

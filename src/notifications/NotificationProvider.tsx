@@ -12,7 +12,7 @@ import type { ReactNode } from 'react';
 import { log } from '../log';
 import { memberIdText } from '../member/record';
 import { useUser } from '../member/session';
-import { memberInboxKey } from '../member/storeKeys';
+import { memberInboxKey } from '../storage/keys';
 import { deviceStore } from '../platform/deviceStore';
 import {
   countUnread,

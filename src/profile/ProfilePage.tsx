@@ -12,7 +12,7 @@ import {
   View,
 } from 'react-native';
 
-import { useAppNavigation } from '../app/navigation/useAppNavigation';
+import { useAppNavigation } from '../navigation/useAppNavigation';
 import type { MemberRecord } from '../member/record';
 import { showAlert } from '../platform/alert';
 import { Avatar } from '../ui/Avatar';

@@ -4,13 +4,13 @@ import type { ComponentProps } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { TextInputProps } from 'react-native';
 
-import { Head } from '../app/Head';
-import type { MainScreenProps } from '../app/navigation/routes';
-import { useAppNavigation } from '../app/navigation/useAppNavigation';
+import { Head } from '../app/home/Head';
+import type { MainScreenProps } from '../navigation/routes';
+import { useAppNavigation } from '../navigation/useAppNavigation';
 import { log } from '../log';
 import type { MemberRecord } from '../member/record';
 import { updateMember } from '../member/requests';
-import { storeKeys } from '../member/storeKeys';
+import { storeKeys } from '../storage/keys';
 import { showAlert } from '../platform/alert';
 import { ModalColumn } from '../platform/appFrame';
 import { deviceStore } from '../platform/deviceStore';

@@ -3,7 +3,7 @@ import { isMemberRecord, memberIdText } from '../member/record';
 import type { MemberRecord } from '../member/record';
 import { fetchMember } from '../member/requests';
 import { sanitizeData } from '../member/parse';
-import { storeKeys } from '../member/storeKeys';
+import { storeKeys } from '../storage/keys';
 import { deviceStore } from '../platform/deviceStore';
 
 export const SERVER_ERROR = 'Server error. Please try again later.';

@@ -1,4 +1,4 @@
-import type { PaymentPageParams } from '../app/navigation/routes';
+import type { PaymentPageParams } from '../navigation/routes';
 import { profilePrompt } from '../member/membershipState';
 import type { ProfilePrompt } from '../member/membershipState';
 import { memberIdText } from '../member/record';

@@ -3,16 +3,16 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { ImageSourcePropType } from 'react-native';
 
-import { drawerTreeReady } from '../app/navigation/drawerTree';
-import { useAppNavigation } from '../app/navigation/useAppNavigation';
+import { mainDrawerReady } from '../app/lazyMainDrawer';
+import { useAppNavigation } from '../navigation/useAppNavigation';
 import { log } from '../log';
-import { messageOf } from '../member/http';
+import { messageOf } from '../http/client';
 import { sanitizeData } from '../member/parse';
 import { isMemberRecord, memberIdText } from '../member/record';
 import { createMember, lookupLogin } from '../member/requests';
 import { useUser } from '../member/session';
 import type { HeldUserData } from '../member/session';
-import { LOGGED_IN, storeKeys } from '../member/storeKeys';
+import { LOGGED_IN, storeKeys } from '../storage/keys';
 import { showAlert } from '../platform/alert';
 import { passwordAutofill } from '../platform/autofill';
 import { deviceStore } from '../platform/deviceStore';
@@ -59,7 +59,7 @@ export function LoginPage() {
 
   const openHome = async (title: string) => {
     // Fetched at idle since the screen showed; a sign-in quicker than that waits for it here.
-    await drawerTreeReady();
+    await mainDrawerReady();
     showAlert(title);
     navigation.navigate('Home');
   };

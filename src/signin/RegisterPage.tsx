@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { ImageSourcePropType, TextInputProps } from 'react-native';
 
-import { useAppNavigation } from '../app/navigation/useAppNavigation';
+import { useAppNavigation } from '../navigation/useAppNavigation';
 import { log } from '../log';
 import { createMember } from '../member/requests';
 import { showAlert } from '../platform/alert';

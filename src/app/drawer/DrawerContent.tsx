@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { log } from '../../log';
 import { isMemberRecord, memberIdText } from '../../member/record';
-import { storeKeys } from '../../member/storeKeys';
+import { storeKeys } from '../../storage/keys';
 import { useNotifications } from '../../notifications/NotificationProvider';
 import { deviceStore } from '../../platform/deviceStore';
 import { Avatar } from '../../ui/Avatar';

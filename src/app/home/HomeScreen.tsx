@@ -5,15 +5,15 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { Carousel } from 'react-native-reanimated-carousel';
 import type { CarouselRef } from 'react-native-reanimated-carousel';
 
-import { exitApp } from '../platform/appExit';
-import { useAppWidth } from '../platform/appFrame';
-import { onBackPress } from '../platform/backButton';
-import { showToast } from '../platform/toast';
-import { colours } from '../ui/colours';
+import { exitApp } from '../../platform/appExit';
+import { useAppWidth } from '../../platform/appFrame';
+import { onBackPress } from '../../platform/backButton';
+import { showToast } from '../../platform/toast';
+import { colours } from '../../ui/colours';
 import { Head } from './Head';
-import { backAction, newBackPressMemory } from './home/backAction';
-import { slidePictureUrl, slides } from './home/slides';
-import type { Slide } from './home/slides';
+import { backAction, newBackPressMemory } from './backAction';
+import { slidePictureUrl, slides } from './slides';
+import type { Slide } from './slides';
 
 const SLIDE_HEIGHT = 460;
 

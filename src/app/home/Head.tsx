@@ -2,11 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { DrawerActions, useNavigation } from '@react-navigation/native';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { useNotifications } from '../notifications/NotificationProvider';
-import { colours } from '../ui/colours';
-import { StatusBarInset } from '../ui/StatusBarInset';
+import { useNotifications } from '../../notifications/NotificationProvider';
+import { colours } from '../../ui/colours';
+import { StatusBarInset } from '../../ui/StatusBarInset';
 
-const logo = require('../../assets/logo_dark.png');
+const logo = require('../../../assets/logo_dark.png');
 
 /** The strip at the top of the main screens: logo, menu button and the unread mark. */
 export function Head() {
