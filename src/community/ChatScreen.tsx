@@ -10,9 +10,8 @@ import { log } from '../log';
 import { messageOf } from '../http/client';
 import { isMemberRecord } from '../member/record';
 import type { MemberId } from '../member/record';
-import { storeKeys } from '../storage/keys';
+import { readStoredMember } from '../member/storedMember';
 import { showAlert } from '../platform/alert';
-import { deviceStore } from '../platform/deviceStore';
 import { colours } from '../ui/colours';
 import { ChatHeader } from './ChatHeader';
 import { chatIdOf } from './chatId';
@@ -58,12 +57,11 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
     let open = true;
     (async () => {
       try {
-        const stored = await deviceStore.getItem(storeKeys.userData);
-        if (stored === null) {
+        const record = await readStoredMember();
+        if (record === undefined) {
           showAlert('Error', 'User data not found');
           return;
         }
-        const record: unknown = JSON.parse(stored);
         if (!isMemberRecord(record) || !present(record.id) || !present(record.fname)) {
           showAlert('Error', 'Invalid user data');
           return;

@@ -7,13 +7,12 @@ import { useAppNavigation } from '../navigation/useAppNavigation';
 import { log } from '../log';
 import { messageOf } from '../http/client';
 import { isListedInDirectory } from '../member/membershipState';
-import { isMemberRecord, memberIdText } from '../member/record';
+import { fieldText, isMemberRecord, memberIdText } from '../member/record';
 import type { MemberRecord } from '../member/record';
 import { requestCountryFlags, requestMemberList } from '../member/requests';
 import type { FlagMap } from '../member/requests';
-import { storeKeys } from '../storage/keys';
 import { showAlert } from '../platform/alert';
-import { deviceStore } from '../platform/deviceStore';
+import { readStoredMember } from '../member/storedMember';
 import { Avatar } from '../ui/Avatar';
 import { colours } from '../ui/colours';
 import { groupUsersByCountry } from './groupUsersByCountry';
@@ -43,15 +42,12 @@ export function directoryRows(
   return rows;
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
-
 /** The signed-in member's e-mail from the stored record; throws when it cannot be read. */
 async function readSignedInEmail(): Promise<string> {
-  const stored = await deviceStore.getItem(storeKeys.userData);
-  if (stored === null) return '';
-  const record: unknown = JSON.parse(stored);
+  const record = await readStoredMember();
+  if (record === undefined) return '';
   if (!isMemberRecord(record)) throw new Error('The stored member record is not a record');
-  return text(record.email);
+  return fieldText(record, 'email');
 }
 
 export function MemberList() {
@@ -119,7 +115,7 @@ export function MemberList() {
         navigation.navigate('ChatScreen', {
           receiverId,
           countryName,
-          memberName: text(member.fname),
+          memberName: fieldText(member, 'fname'),
         });
       } catch (error) {
         log.error('Error navigating to ChatScreen:', messageOf(error));
@@ -157,9 +153,15 @@ export function MemberList() {
       const id = memberIdText(member) ?? '';
       return (
         <View style={styles.memberRow} testID={`memberList.member.${id}`}>
-          <Avatar uri={text(member.image)} size={40} testID={`memberList.member.${id}.avatar`} />
+          <Avatar
+            uri={fieldText(member, 'image')}
+            size={40}
+            testID={`memberList.member.${id}.avatar`}
+          />
           <View style={styles.memberText}>
-            <Text style={styles.memberName}>{`${text(member.fname)} ${text(member.lname)}`}</Text>
+            <Text
+              style={styles.memberName}
+            >{`${fieldText(member, 'fname')} ${fieldText(member, 'lname')}`}</Text>
             <Text style={styles.designation}>Designation</Text>
           </View>
           <Pressable

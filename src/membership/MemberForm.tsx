@@ -11,9 +11,9 @@ import { applicationRefusal } from '../member/membershipState';
 import { isMemberRecord } from '../member/record';
 import type { MemberRecord } from '../member/record';
 import { requestCountryNames, updateMember } from '../member/requests';
-import { storeKeys } from '../storage/keys';
+import { useUser } from '../member/session';
+import { readStoredMember } from '../member/storedMember';
 import { showAlert } from '../platform/alert';
-import { deviceStore } from '../platform/deviceStore';
 import { colours } from '../ui/colours';
 import { buildApplication, EMPTY_FIELDS, fieldsFromRecord, firstMissing } from './application';
 import type { ApplicationFields, TextField } from './application';
@@ -51,6 +51,7 @@ const POST_CODE_ROW: TextRow = {
 
 export function MemberForm() {
   const navigation = useAppNavigation();
+  const { storeMember } = useUser();
   const [fields, setFields] = useState<ApplicationFields>(EMPTY_FIELDS);
   const [agreed, setAgreed] = useState(false);
   const [errorMessage, setErrorMessage] = useState('');
@@ -78,12 +79,11 @@ export function MemberForm() {
 
   const getUserData = useCallback(async () => {
     try {
-      const text = await deviceStore.getItem(storeKeys.userData);
-      if (text === null) {
+      const record = await readStoredMember();
+      if (record === undefined) {
         log.info('No user data found in storage');
         return;
       }
-      const record: unknown = JSON.parse(text);
       // A record wrapped as a JSON text is no record to fill from or to send back.
       if (!isMemberRecord(record)) {
         log.error('Error retrieving user data:', 'the stored value is not a member record');
@@ -134,7 +134,7 @@ export function MemberForm() {
     }
     stored.current = body;
     try {
-      await deviceStore.setItem(storeKeys.userData, JSON.stringify(body));
+      await storeMember(body);
     } catch (error) {
       log.error('Error submitting form:', messageOf(error));
       setErrorMessage(SUBMIT_FAILED);

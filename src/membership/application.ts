@@ -1,4 +1,5 @@
 /** The application form's rules: what it refuses, what it requires and what it sends. */
+import { fieldText } from '../member/record';
 import type { MemberRecord } from '../member/record';
 import { applicationCodes } from '../member/membershipState';
 
@@ -39,12 +40,10 @@ export const EMPTY_FIELDS: ApplicationFields = {
   membership_type: undefined,
 };
 
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 /** The form's fields as the stored record holds them; whatever the member typed is replaced. */
 export function fieldsFromRecord(record: MemberRecord): ApplicationFields {
   const fields = { ...EMPTY_FIELDS };
-  for (const key of TEXT_FIELDS) fields[key] = textOf(record[key]);
+  for (const key of TEXT_FIELDS) fields[key] = fieldText(record, key);
   const type = record.membership_type;
   fields.membership_type = typeof type === 'string' && type !== '' ? type : undefined;
   return fields;

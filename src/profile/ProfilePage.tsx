@@ -13,7 +13,9 @@ import {
 } from 'react-native';
 
 import { useAppNavigation } from '../navigation/useAppNavigation';
+import { fieldText } from '../member/record';
 import type { MemberRecord } from '../member/record';
+import { useUser } from '../member/session';
 import { showAlert } from '../platform/alert';
 import { Avatar } from '../ui/Avatar';
 import { colours } from '../ui/colours';
@@ -24,8 +26,6 @@ import { paymentParams, promptView } from './membershipPrompt';
 const wave = require('../../assets/wave.png');
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 function InfoRow(props: { icon: IconName; label: string; value: string; oneLine?: boolean }) {
   const { icon, label, value, oneLine } = props;
@@ -111,12 +111,13 @@ export function ProfilePage() {
   const [record, setRecord] = useState<MemberRecord | null>(null);
   const [loading, setLoading] = useState(true);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const { storeMember } = useUser();
 
   // Every focus reloads, so a change made on the server shows on each return here. Loads are
   // not cancelled: the one that ends last wins, and it stores what it fetched.
   useFocusEffect(
     useCallback(() => {
-      void getUserData().then((load) => {
+      void getUserData(storeMember).then((load) => {
         if (load.kind === 'loaded') setRecord(load.record);
         if (load.kind === 'failed') {
           // Once failed, the page keeps the message for as long as it exists.
@@ -125,7 +126,7 @@ export function ProfilePage() {
         }
         setLoading(false);
       });
-    }, []),
+    }, [storeMember]),
   );
 
   let body;
@@ -171,20 +172,29 @@ function NoProfile() {
 function Profile({ record }: { record: MemberRecord }) {
   return (
     <View style={styles.profile} testID="profile.record">
-      <Avatar uri={text(record.photo)} size={120} testID="profile.avatar" style={styles.avatar} />
+      <Avatar
+        uri={fieldText(record, 'photo')}
+        size={120}
+        testID="profile.avatar"
+        style={styles.avatar}
+      />
       <Text style={styles.firstName} testID="profile.fname">
-        {text(record.fname)}
+        {fieldText(record, 'fname')}
       </Text>
       <View style={styles.rows}>
         <InfoRow
           icon="person"
           label="Name"
-          value={`${text(record.fname)} ${text(record.lname)}`}
+          value={`${fieldText(record, 'fname')} ${fieldText(record, 'lname')}`}
           oneLine
         />
-        <InfoRow icon="mail" label="Email" value={text(record.email)} oneLine />
-        <InfoRow icon="call" label="Mobile" value={text(record.mobile)} />
-        <InfoRow icon="ribbon" label="Membership Type" value={text(record.membership_type)} />
+        <InfoRow icon="mail" label="Email" value={fieldText(record, 'email')} oneLine />
+        <InfoRow icon="call" label="Mobile" value={fieldText(record, 'mobile')} />
+        <InfoRow
+          icon="ribbon"
+          label="Membership Type"
+          value={fieldText(record, 'membership_type')}
+        />
       </View>
       <MembershipPrompt record={record} />
     </View>

@@ -8,12 +8,12 @@ import { Head } from '../app/home/Head';
 import type { MainScreenProps } from '../navigation/routes';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { log } from '../log';
+import { fieldText } from '../member/record';
 import type { MemberRecord } from '../member/record';
 import { updateMember } from '../member/requests';
-import { storeKeys } from '../storage/keys';
+import { useUser } from '../member/session';
 import { showAlert } from '../platform/alert';
 import { ModalColumn } from '../platform/appFrame';
-import { deviceStore } from '../platform/deviceStore';
 import { imagePicker } from '../platform/imagePicker';
 import type { PhotoPickResult, PhotoRequest } from '../platform/imagePicker';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -31,8 +31,6 @@ export const PHOTO_REQUEST: PhotoRequest = { maxSide: 1024, quality: 0.8 };
 export const MAX_PHOTO_BASE64 = 1024 * 1024;
 
 type EditableField = 'fname' | 'lname' | 'mobile';
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 // The server's body is not used, but an empty one means it did not take the update.
 const isEmptyBody = (body: unknown) => body === '' || body === null;
@@ -80,6 +78,7 @@ function SheetOption(props: {
 /** Edits the member's names, mobile number and photo, and sends the whole record back. */
 export function UpdateProfile({ route }: MainScreenProps<'UpdateProfile'>) {
   const navigation = useAppNavigation();
+  const { storeMember } = useUser();
   const data = route.params?.data;
   const [record, setRecord] = useState<MemberRecord>(() => data ?? {});
   const [sheetVisible, setSheetVisible] = useState(false);
@@ -134,7 +133,7 @@ export function UpdateProfile({ route }: MainScreenProps<'UpdateProfile'>) {
     }
     try {
       // What was sent is stored, not the server's reply.
-      await deviceStore.setItem(storeKeys.userData, JSON.stringify(sent));
+      await storeMember(sent);
     } catch (error) {
       failed(error);
       return;
@@ -153,7 +152,7 @@ export function UpdateProfile({ route }: MainScreenProps<'UpdateProfile'>) {
           style={styles.avatarWrap}
           testID="profile.edit.avatar"
         >
-          <Avatar uri={text(record.photo)} size={120} testID="profile.edit.photo" />
+          <Avatar uri={fieldText(record, 'photo')} size={120} testID="profile.edit.photo" />
           <Pressable
             onPress={() => setSheetVisible(true)}
             accessibilityRole="button"
@@ -168,28 +167,28 @@ export function UpdateProfile({ route }: MainScreenProps<'UpdateProfile'>) {
         <Field
           label="First name"
           placeholder="Your FirstName"
-          value={text(record.fname)}
+          value={fieldText(record, 'fname')}
           onChangeText={edit('fname')}
           testID="profile.edit.fname.input"
         />
         <Field
           label="Last name"
           placeholder="Your LastName"
-          value={text(record.lname)}
+          value={fieldText(record, 'lname')}
           onChangeText={edit('lname')}
           testID="profile.edit.lname.input"
         />
         <Field
           label="Email"
           placeholder="Your Email"
-          value={text(record.email)}
+          value={fieldText(record, 'email')}
           editable={false}
           testID="profile.edit.email.input"
         />
         <Field
           label="Mobile No"
           placeholder="Your Mobile No"
-          value={text(record.mobile)}
+          value={fieldText(record, 'mobile')}
           onChangeText={edit('mobile')}
           keyboardType="numeric"
           maxLength={10}

@@ -11,7 +11,7 @@ import { sanitizeData } from '../member/parse';
 import { isMemberRecord, memberIdText } from '../member/record';
 import { createMember, lookupLogin } from '../member/requests';
 import { useUser } from '../member/session';
-import type { HeldUserData } from '../member/session';
+import type { HeldUserData } from '../member/storedMember';
 import { LOGGED_IN, storeKeys } from '../storage/keys';
 import { showAlert } from '../platform/alert';
 import { passwordAutofill } from '../platform/autofill';
