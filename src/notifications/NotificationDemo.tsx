@@ -41,7 +41,7 @@ const NotificationRow = memo(function NotificationRow({
   onPress,
   onLongPress,
 }: RowProps) {
-  const part = entry.notification as NotificationEntry['notification'] | undefined;
+  const part = entry.notification;
   if (typeof part !== 'object' || part === null) {
     if (!reportedMissing.has(entry)) {
       reportedMissing.add(entry);
