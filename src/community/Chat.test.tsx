@@ -87,7 +87,7 @@ beforeAll(async () => {
 it('shows the header and the line under it exactly', async () => {
   await openChat();
   expect(screen.getByTestId('chat.header.name').props.children).toBe('Ravi');
-  expect(screen.getByTestId('chat.header.avatar').props.accessibilityLabel).toBe('Default avatar');
+  expect(screen.getByTestId('chat.header.avatar')).toHaveAccessibleName('Default avatar');
   expect(screen.getByTestId('chat.subtitle').props.children).toBe('Chatting with Ravi from India');
 });
 

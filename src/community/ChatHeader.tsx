@@ -19,8 +19,8 @@ export function ChatHeader({ memberName, onBack, onOpenMenu }: ChatHeaderProps) 
       <View style={styles.bar}>
         <Pressable
           onPress={onBack}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
+          role="button"
+          aria-label="Back"
           hitSlop={8}
           testID="chat.header.back"
         >
@@ -33,8 +33,8 @@ export function ChatHeader({ memberName, onBack, onOpenMenu }: ChatHeaderProps) 
         </Text>
         <Pressable
           onPress={onOpenMenu}
-          accessibilityRole="button"
-          accessibilityLabel="Open menu"
+          role="button"
+          aria-label="Open menu"
           hitSlop={8}
           testID="chat.header.menu"
         >

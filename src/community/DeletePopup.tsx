@@ -42,12 +42,7 @@ export function DeletePopup(props: DeletePopupProps) {
 
 function Choice(props: { label: string; onPress(): void; testID: string; danger?: boolean }) {
   return (
-    <Pressable
-      onPress={props.onPress}
-      accessibilityRole="button"
-      style={styles.choice}
-      testID={props.testID}
-    >
+    <Pressable onPress={props.onPress} role="button" style={styles.choice} testID={props.testID}>
       <Text style={[styles.choiceText, props.danger && styles.danger]}>{props.label}</Text>
     </Pressable>
   );

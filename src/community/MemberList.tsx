@@ -131,8 +131,8 @@ export function MemberList() {
         return (
           <Pressable
             onPress={() => handleCountryClick(item.country)}
-            accessibilityRole="button"
-            accessibilityState={{ expanded: item.country === expanded }}
+            role="button"
+            aria-expanded={item.country === expanded}
             style={styles.countryRow}
             testID={`memberList.country.${item.country}`}
           >
@@ -141,7 +141,7 @@ export function MemberList() {
                 source={{ uri: flag }}
                 style={styles.flag}
                 resizeMode="cover"
-                accessibilityLabel={`Flag of ${item.country}`}
+                aria-label={`Flag of ${item.country}`}
                 testID={`memberList.country.${item.country}.flag`}
               />
             ) : null}
@@ -166,7 +166,7 @@ export function MemberList() {
           </View>
           <Pressable
             onPress={() => handleChatButtonPress(member, item.country)}
-            accessibilityRole="button"
+            role="button"
             style={styles.chatButton}
             testID={`memberList.member.${id}.chat`}
           >

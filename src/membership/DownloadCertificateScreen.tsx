@@ -37,8 +37,8 @@ export function DownloadCertificateScreen({ route }: Props) {
       ) : (
         <Pressable
           testID="certificate.back"
-          accessibilityRole="button"
-          accessibilityLabel="Back"
+          role="button"
+          aria-label="Back"
           onPress={() => navigation.goBack()}
           style={styles.back}
         >
@@ -51,7 +51,7 @@ export function DownloadCertificateScreen({ route }: Props) {
       <Text style={styles.line}>Click the button below to download your KDZ Certificate.</Text>
       <Pressable
         testID="certificate.load"
-        accessibilityRole="button"
+        role="button"
         onPress={handleLoadCertificate}
         style={styles.button}
       >

@@ -197,7 +197,7 @@ export function MemberForm() {
           ) : null}
           <Pressable
             testID="memberForm.submit"
-            accessibilityRole="button"
+            role="button"
             onPress={() => void handleSubmit()}
             style={styles.submit}
           >

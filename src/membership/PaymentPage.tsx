@@ -82,7 +82,7 @@ export function PaymentPage({ route }: Props) {
       </Text>
       <Pressable
         testID="payment.proceed"
-        accessibilityRole="button"
+        role="button"
         onPress={() => void handlePayment()}
         style={styles.button}
       >

@@ -20,12 +20,7 @@ export function TermsAndConditionsPopup({ onAgreementChange }: Props) {
 
   return (
     <>
-      <Text
-        testID="terms.link"
-        accessibilityRole="link"
-        style={styles.link}
-        onPress={() => setOpen(true)}
-      >
+      <Text testID="terms.link" role="link" style={styles.link} onPress={() => setOpen(true)}>
         Terms and Conditions
       </Text>
       {/* The member leaves only by "Close" or the box: the back action is ignored on purpose. */}
@@ -58,11 +53,9 @@ export function TermsAndConditionsPopup({ onAgreementChange }: Props) {
               <View style={styles.agreementRow}>
                 <Pressable
                   testID="terms.agree"
-                  accessibilityRole="checkbox"
-                  accessibilityState={{ checked: agreed }}
-                  // The browser build reads the state only from here.
+                  role="checkbox"
                   aria-checked={agreed}
-                  accessibilityLabel={TERMS.agreement}
+                  aria-label={TERMS.agreement}
                   onPress={toggleAgreement}
                   hitSlop={8}
                   style={[styles.checkbox, agreed && styles.checkboxTicked]}
@@ -74,7 +67,7 @@ export function TermsAndConditionsPopup({ onAgreementChange }: Props) {
             </ScrollView>
             <Pressable
               testID="terms.close"
-              accessibilityRole="button"
+              role="button"
               onPress={() => setOpen(false)}
               style={styles.closeButton}
             >

@@ -54,8 +54,8 @@ const NotificationRow = memo(function NotificationRow({
     <Pressable
       onPress={() => onPress(position)}
       onLongPress={() => onLongPress(position)}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+      role="button"
+      aria-selected={selected}
       style={[styles.item, read ? styles.read : styles.unread, selected && styles.selected]}
       testID={`notifications.item.${position}`}
     >
@@ -174,22 +174,22 @@ export function NotificationDemo() {
       <View style={styles.header}>
         <Pressable
           onPress={() => navigation.goBack()}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
+          role="button"
+          aria-label="Back"
           hitSlop={8}
           style={styles.headerButton}
           testID="notifications.back"
         >
           <Ionicons name="arrow-back" size={24} color={colours.white} />
         </Pressable>
-        <Text style={styles.headerTitle} accessibilityRole="header">
+        <Text style={styles.headerTitle} role="heading">
           Notifications
         </Text>
         {selectionMode ? (
           <Pressable
             onPress={confirmDelete}
-            accessibilityRole="button"
-            accessibilityLabel="Delete selected notifications"
+            role="button"
+            aria-label="Delete selected notifications"
             hitSlop={8}
             style={styles.headerButton}
             testID="notifications.delete"

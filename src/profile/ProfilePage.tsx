@@ -65,7 +65,7 @@ function MembershipPrompt({ record }: { record: MemberRecord }) {
     else navigation.navigate(view.target);
   };
   return (
-    <Pressable onPress={open} accessibilityRole="link" testID="profile.prompt">
+    <Pressable onPress={open} role="link" testID="profile.prompt">
       <Text
         style={[styles.prompt, view.tone === 'pay' ? styles.pay : styles.link]}
         testID="profile.prompt.text"
@@ -82,8 +82,8 @@ function HeaderBand({ record }: { record: MemberRecord | null }) {
     <ImageBackground source={wave} style={styles.band} resizeMode="cover" testID="profile.wave">
       <Pressable
         onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
-        accessibilityRole="button"
-        accessibilityLabel="Open menu"
+        role="button"
+        aria-label="Open menu"
         hitSlop={8}
         testID="profile.menu"
       >
@@ -92,8 +92,8 @@ function HeaderBand({ record }: { record: MemberRecord | null }) {
       {record ? (
         <Pressable
           onPress={() => navigation.navigate('UpdateProfile', { data: record })}
-          accessibilityRole="button"
-          accessibilityLabel="Edit profile"
+          role="button"
+          aria-label="Edit profile"
           hitSlop={8}
           testID="profile.edit.button"
         >

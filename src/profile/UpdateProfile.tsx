@@ -63,12 +63,7 @@ function SheetOption(props: {
   testID: string;
 }) {
   return (
-    <Pressable
-      onPress={props.onPress}
-      accessibilityRole="button"
-      style={styles.option}
-      testID={props.testID}
-    >
+    <Pressable onPress={props.onPress} role="button" style={styles.option} testID={props.testID}>
       <Ionicons name={props.icon} size={32} color={colours.brand} />
       <Text style={styles.optionText}>{props.label}</Text>
     </Pressable>
@@ -147,16 +142,16 @@ export function UpdateProfile({ route }: MainScreenProps<'UpdateProfile'>) {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Pressable
           onPress={() => setSheetVisible(true)}
-          accessibilityRole="button"
-          accessibilityLabel="Change photo"
+          role="button"
+          aria-label="Change photo"
           style={styles.avatarWrap}
           testID="profile.edit.avatar"
         >
           <Avatar uri={fieldText(record, 'photo')} size={120} testID="profile.edit.photo" />
           <Pressable
             onPress={() => setSheetVisible(true)}
-            accessibilityRole="button"
-            accessibilityLabel="Take or choose a photo"
+            role="button"
+            aria-label="Take or choose a photo"
             style={styles.cameraButton}
             testID="profile.edit.camera"
           >
@@ -197,7 +192,7 @@ export function UpdateProfile({ route }: MainScreenProps<'UpdateProfile'>) {
 
         <Pressable
           onPress={() => void updateProfile()}
-          accessibilityRole="button"
+          role="button"
           style={styles.submit}
           testID="profile.edit.submit"
         >
@@ -219,8 +214,8 @@ export function UpdateProfile({ route }: MainScreenProps<'UpdateProfile'>) {
                 <Text style={styles.sheetTitle}>Choose Profile Picture</Text>
                 <Pressable
                   onPress={() => setSheetVisible(false)}
-                  accessibilityRole="button"
-                  accessibilityLabel="Close"
+                  role="button"
+                  aria-label="Close"
                   hitSlop={8}
                   testID="profile.sheet.close"
                 >

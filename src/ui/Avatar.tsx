@@ -22,7 +22,7 @@ export function Avatar({ uri, size = 48, testID = 'avatar', style }: AvatarProps
   return (
     <Image
       testID={testID}
-      accessibilityLabel={photo ? 'Member photo' : 'Default avatar'}
+      aria-label={photo ? 'Member photo' : 'Default avatar'}
       source={photo ? { uri } : defaultAvatar}
       style={[styles.round, { width: size, height: size, borderRadius: size / 2 }, style]}
       resizeMode="cover"

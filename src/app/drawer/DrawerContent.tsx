@@ -61,10 +61,10 @@ function Panel(props: DrawerContentComponentProps) {
       <DrawerContentScrollView {...props}>
         <Pressable
           onPress={() => open('ProfilePage')}
-          accessibilityRole="button"
+          role="button"
           // Named by the name and e-mail it shows, as a reader of the screen sees it; a label of
           // its own only while it shows none.
-          accessibilityLabel={name === '' && email === '' ? 'Open profile' : undefined}
+          aria-label={name === '' && email === '' ? 'Open profile' : undefined}
           style={styles.header}
           testID="drawer.header"
         >
@@ -87,8 +87,8 @@ function Panel(props: DrawerContentComponentProps) {
       <View style={[styles.bottom, { paddingBottom: 12 + insets.bottom }]}>
         <Pressable
           onPress={() => void signOut()}
-          accessibilityRole="button"
-          accessibilityLabel="Sign Out"
+          role="button"
+          aria-label="Sign Out"
           style={styles.signOut}
           testID="drawer.signOut"
         >

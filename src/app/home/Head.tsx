@@ -21,13 +21,13 @@ export function Head() {
           source={logo}
           style={styles.logo}
           resizeMode="contain"
-          accessibilityLabel="KDZ"
+          aria-label="KDZ"
           testID="head.logo"
         />
         <Pressable
           onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
-          accessibilityRole="button"
-          accessibilityLabel="Open menu"
+          role="button"
+          aria-label="Open menu"
           hitSlop={8}
           style={styles.menu}
           testID="head.menu"

@@ -79,8 +79,8 @@ export function HomeScreen() {
           />
           <Pressable
             onPress={() => carousel.current?.prev()}
-            accessibilityRole="button"
-            accessibilityLabel="Previous slide"
+            role="button"
+            aria-label="Previous slide"
             style={[styles.arrow, styles.arrowLeft]}
             testID="home.prev"
           >
@@ -88,8 +88,8 @@ export function HomeScreen() {
           </Pressable>
           <Pressable
             onPress={() => carousel.current?.next()}
-            accessibilityRole="button"
-            accessibilityLabel="Next slide"
+            role="button"
+            aria-label="Next slide"
             style={[styles.arrow, styles.arrowRight]}
             testID="home.next"
           >
