@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { DrawerActions } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -18,6 +17,7 @@ import { chatIdOf } from './chatId';
 import { openChatRoom } from './chatRoom';
 import type { StoredMessage } from './chatRoom';
 import { DeletePopup } from './DeletePopup';
+import { IconButton } from '../ui/IconButton';
 
 /** A message as the chat view shows it; `receiverId` rides along as stored. */
 export type ShownMessage = IMessage & { receiverId: MemberId };
@@ -167,9 +167,7 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
   const renderSend = useCallback(
     (props: SendProps<IMessage>) => (
       <Send {...props} containerStyle={styles.sendContainer} isSendButtonAlwaysVisible>
-        <View style={styles.sendButton} testID="chat.send">
-          <Ionicons name="send" size={18} color={colours.white} />
-        </View>
+        <IconButton kind="send" tone="light" testID="chat.send" />
       </Send>
     ),
     [],
@@ -234,12 +232,4 @@ const styles = StyleSheet.create({
   // The chat view's own grey is too faint to read on white.
   otherTime: { color: colours.muted },
   sendContainer: { justifyContent: 'center', marginHorizontal: 6, marginBottom: 4 },
-  sendButton: {
-    width: 38,
-    height: 38,
-    borderRadius: 19,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colours.brand,
-  },
 });

@@ -51,7 +51,7 @@ function Choice(props: { label: string; onPress(): void; testID: string; danger?
 const styles = StyleSheet.create({
   overlay: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: colours.scrim,
     alignItems: 'center',
     justifyContent: 'center',
   },

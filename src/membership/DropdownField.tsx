@@ -93,7 +93,7 @@ const styles = StyleSheet.create({
   caret: { fontSize: 16, color: colours.muted },
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: colours.scrim,
     justifyContent: 'center',
     padding: 24,
   },

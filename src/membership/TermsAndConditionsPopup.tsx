@@ -3,6 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { colours } from '../ui/colours';
 import { TERMS } from './membershipTerms';
+import { Button } from '../ui/Button';
 
 type Props = { onAgreementChange: (agreed: boolean) => void };
 
@@ -65,14 +66,12 @@ export function TermsAndConditionsPopup({ onAgreementChange }: Props) {
                 <Text style={styles.agreementText}>{TERMS.agreement}</Text>
               </View>
             </ScrollView>
-            <Pressable
+            <Button
+              title="Close"
               testID="terms.close"
-              role="button"
               onPress={() => setOpen(false)}
               style={styles.closeButton}
-            >
-              <Text style={styles.closeText}>Close</Text>
-            </Pressable>
+            />
           </View>
         </View>
       </Modal>
@@ -89,7 +88,7 @@ const styles = StyleSheet.create({
   },
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: colours.scrim,
     justifyContent: 'center',
     padding: 16,
   },
@@ -113,12 +112,5 @@ const styles = StyleSheet.create({
   checkboxTicked: { backgroundColor: colours.brand },
   tick: { color: colours.white, fontSize: 14, fontWeight: '700' },
   agreementText: { flex: 1, fontSize: 14, color: colours.text },
-  closeButton: {
-    marginTop: 12,
-    backgroundColor: colours.brand,
-    borderRadius: 6,
-    paddingVertical: 10,
-    alignItems: 'center',
-  },
-  closeText: { color: colours.white, fontSize: 16, fontWeight: '700' },
+  closeButton: { marginTop: 12 },
 });

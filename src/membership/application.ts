@@ -18,9 +18,9 @@ export const TEXT_FIELDS = [
   'pincode',
 ] as const;
 
-export type TextField = (typeof TEXT_FIELDS)[number];
+export type TextFieldName = (typeof TEXT_FIELDS)[number];
 
-export type ApplicationFields = Record<TextField, string> & {
+export type ApplicationFields = Record<TextFieldName, string> & {
   membership_type: string | undefined;
 };
 
@@ -50,18 +50,20 @@ export function fieldsFromRecord(record: MemberRecord): ApplicationFields {
 }
 
 /** Tested in this order; a text of blanks counts as filled, and no format is judged. */
-export const REQUIRED_FIELDS: readonly { field: TextField | 'membership_type'; message: string }[] =
-  [
-    { field: 'fname', message: 'Please fill First Name' },
-    { field: 'lname', message: 'Please fill Last Name' },
-    { field: 'mobile', message: 'Please fill Phone' },
-    { field: 'addr1', message: 'Please fill Address' },
-    { field: 'email', message: 'Please fill Email' },
-    { field: 'city', message: 'Please fill City' },
-    { field: 'country', message: 'Please fill Country' },
-    { field: 'pincode', message: 'Please fill Post Code' },
-    { field: 'membership_type', message: 'Please fill Membership Type' },
-  ];
+export const REQUIRED_FIELDS: readonly {
+  field: TextFieldName | 'membership_type';
+  message: string;
+}[] = [
+  { field: 'fname', message: 'Please fill First Name' },
+  { field: 'lname', message: 'Please fill Last Name' },
+  { field: 'mobile', message: 'Please fill Phone' },
+  { field: 'addr1', message: 'Please fill Address' },
+  { field: 'email', message: 'Please fill Email' },
+  { field: 'city', message: 'Please fill City' },
+  { field: 'country', message: 'Please fill Country' },
+  { field: 'pincode', message: 'Please fill Post Code' },
+  { field: 'membership_type', message: 'Please fill Membership Type' },
+];
 
 export const AGREEMENT_MISSING = 'Please agree to the terms and conditions';
 

@@ -10,6 +10,7 @@ import { StatusBarInset } from '../ui/StatusBarInset';
 import { colours } from '../ui/colours';
 import { useNotifications } from './NotificationProvider';
 import type { NotificationEntry } from './types';
+import { IconButton } from '../ui/IconButton';
 
 // Entries carry no identifier; a key per entry object keeps rows stable while the list shifts.
 const rowKeys = new WeakMap<object, string>();
@@ -172,16 +173,13 @@ export function NotificationDemo() {
       {/* The navigator shows no header: this one sits under the status bar strip. */}
       <StatusBarInset />
       <View style={styles.header}>
-        <Pressable
+        <IconButton
+          kind="back"
+          tone="light"
           onPress={() => navigation.goBack()}
-          role="button"
-          aria-label="Back"
-          hitSlop={8}
           style={styles.headerButton}
           testID="notifications.back"
-        >
-          <Ionicons name="arrow-back" size={24} color={colours.white} />
-        </Pressable>
+        />
         <Text style={styles.headerTitle} role="heading">
           Notifications
         </Text>
@@ -233,7 +231,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'transparent',
   },
-  unread: { backgroundColor: '#e6e6e6' },
+  unread: { backgroundColor: colours.unreadItem },
   read: { backgroundColor: colours.white },
   selected: { borderColor: colours.text },
   title: { fontWeight: 'bold', fontSize: 16, color: colours.text, marginBottom: 4 },

@@ -22,6 +22,7 @@ import { colours } from '../ui/colours';
 import { StatusBarInset } from '../ui/StatusBarInset';
 import { getUserData } from './getUserData';
 import { paymentParams, promptView } from './membershipPrompt';
+import { IconButton } from '../ui/IconButton';
 
 const wave = require('../../assets/wave.png');
 
@@ -80,27 +81,19 @@ function HeaderBand({ record }: { record: MemberRecord | null }) {
   const navigation = useAppNavigation();
   return (
     <ImageBackground source={wave} style={styles.band} resizeMode="cover" testID="profile.wave">
-      <Pressable
+      <IconButton
+        kind="menu"
+        tone="light"
         onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
-        role="button"
-        aria-label="Open menu"
-        hitSlop={8}
         testID="profile.menu"
-      >
-        <Ionicons name="menu" size={30} color={colours.white} />
-      </Pressable>
+      />
       {record ? (
-        <Pressable
+        <IconButton
+          kind="edit"
+          tone="light"
           onPress={() => navigation.navigate('UpdateProfile', { data: record })}
-          role="button"
-          aria-label="Edit profile"
-          hitSlop={8}
           testID="profile.edit.button"
-        >
-          {/* A person with a pencil, from the one icon set the app already carries. */}
-          <Ionicons name="person-outline" size={28} color={colours.white} />
-          <Ionicons name="pencil" size={14} color={colours.white} style={styles.pencil} />
-        </Pressable>
+        />
       ) : null}
     </ImageBackground>
   );
@@ -215,7 +208,6 @@ const styles = StyleSheet.create({
     paddingTop: 12,
     backgroundColor: colours.brand,
   },
-  pencil: { position: 'absolute', right: -6, bottom: -2 },
   profile: { alignItems: 'center', paddingHorizontal: 20 },
   avatar: { marginTop: -60, borderWidth: 4, borderColor: colours.white },
   firstName: {

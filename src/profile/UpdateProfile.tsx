@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import type { ComponentProps } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { TextInputProps } from 'react-native';
 
 import { Head } from '../app/home/Head';
@@ -19,7 +19,9 @@ import type { PhotoPickResult, PhotoRequest } from '../platform/imagePicker';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Avatar } from '../ui/Avatar';
+import { TextField } from '../ui/TextField';
 import { colours } from '../ui/colours';
+import { Button } from '../ui/Button';
 
 /**
  * The whole record, photo included, travels in every member update and sits in the device
@@ -36,24 +38,13 @@ type EditableField = 'fname' | 'lname' | 'mobile';
 const isEmptyBody = (body: unknown) => body === '' || body === null;
 
 function Field(
-  props: { label: string; testID: string } & Pick<
+  props: { label: string; testID: string; editable?: boolean } & Pick<
     TextInputProps,
-    'value' | 'onChangeText' | 'placeholder' | 'editable' | 'keyboardType' | 'maxLength'
+    'value' | 'onChangeText' | 'placeholder' | 'keyboardType' | 'maxLength'
   >,
 ) {
-  const { label, testID, editable = true, ...input } = props;
-  return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
-      <TextInput
-        {...input}
-        editable={editable}
-        style={[styles.input, !editable && styles.readOnly]}
-        placeholderTextColor={colours.muted}
-        testID={testID}
-      />
-    </View>
-  );
+  const { editable = true, ...input } = props;
+  return <TextField {...input} readOnly={!editable} style={styles.field} />;
 }
 
 function SheetOption(props: {
@@ -190,14 +181,12 @@ export function UpdateProfile({ route }: MainScreenProps<'UpdateProfile'>) {
           testID="profile.edit.mobile.input"
         />
 
-        <Pressable
+        <Button
+          title="Update Profile"
           onPress={() => void updateProfile()}
-          role="button"
           style={styles.submit}
           testID="profile.edit.submit"
-        >
-          <Text style={styles.submitText}>Update Profile</Text>
-        </Pressable>
+        />
       </ScrollView>
 
       <Modal
@@ -262,27 +251,8 @@ const styles = StyleSheet.create({
     borderColor: colours.white,
   },
   field: { marginBottom: 14 },
-  label: { fontSize: 13, color: colours.muted, marginBottom: 4 },
-  input: {
-    borderWidth: 1,
-    borderColor: colours.border,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 16,
-    color: colours.text,
-    backgroundColor: colours.white,
-  },
-  readOnly: { backgroundColor: '#eceff3', color: colours.muted },
-  submit: {
-    marginTop: 12,
-    backgroundColor: colours.brand,
-    borderRadius: 8,
-    paddingVertical: 14,
-    alignItems: 'center',
-  },
-  submitText: { color: colours.white, fontSize: 16, fontWeight: 'bold' },
-  dim: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.45)' },
+  submit: { marginTop: 12 },
+  dim: { flex: 1, justifyContent: 'flex-end', backgroundColor: colours.scrim },
   sheet: {
     backgroundColor: colours.white,
     borderTopLeftRadius: 16,

@@ -1,5 +1,6 @@
 import { Image, StyleSheet } from 'react-native';
 import type { ImageSourcePropType, StyleProp, ImageStyle } from 'react-native';
+import { colours } from './colours';
 
 const defaultAvatar: ImageSourcePropType = require('../../assets/avatar.png');
 
@@ -31,5 +32,5 @@ export function Avatar({ uri, size = 48, testID = 'avatar', style }: AvatarProps
 }
 
 const styles = StyleSheet.create({
-  round: { backgroundColor: '#e6e9ef', overflow: 'hidden' },
+  round: { backgroundColor: colours.photoBackdrop, overflow: 'hidden' },
 });

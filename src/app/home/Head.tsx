@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { DrawerActions, useNavigation } from '@react-navigation/native';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { useNotifications } from '../../notifications/NotificationProvider';
 import { colours } from '../../ui/colours';
 import { StatusBarInset } from '../../ui/StatusBarInset';
+import { IconButton } from '../../ui/IconButton';
 
 const logo = require('../../../assets/logo_dark.png');
 
@@ -24,17 +24,15 @@ export function Head() {
           aria-label="KDZ"
           testID="head.logo"
         />
-        <Pressable
+        <IconButton
+          kind="menu"
+          tone="dark"
           onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
-          role="button"
-          aria-label="Open menu"
-          hitSlop={8}
           style={styles.menu}
           testID="head.menu"
         >
-          <Ionicons name="menu" size={30} color={colours.text} />
           {unreadCount > 0 ? <View style={styles.dot} testID="head.unreadDot" /> : null}
-        </Pressable>
+        </IconButton>
       </View>
     </View>
   );

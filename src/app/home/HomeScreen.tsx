@@ -104,13 +104,13 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colours.background },
   content: { flexGrow: 1 },
-  slide: { flex: 1, backgroundColor: '#25324a', overflow: 'hidden' },
+  slide: { flex: 1, backgroundColor: colours.slide, overflow: 'hidden' },
   shade: {
     flex: 1,
     justifyContent: 'center',
     alignItems: 'center',
     paddingHorizontal: 48,
-    backgroundColor: 'rgba(0,0,0,0.35)',
+    backgroundColor: colours.onPicture,
   },
   heading: {
     color: colours.white,
@@ -130,7 +130,7 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.4)',
+    backgroundColor: colours.onPicture,
   },
   arrowLeft: { left: 8 },
   arrowRight: { right: 8 },
