@@ -56,7 +56,9 @@ const NotificationRow = memo(function NotificationRow({
       onPress={() => onPress(position)}
       onLongPress={() => onLongPress(position)}
       role="button"
-      aria-selected={selected}
+      // The state only: the phone's reader says "selected", while a browser keeps it off the
+      // button, where aria-selected is not allowed.
+      accessibilityState={{ selected }}
       style={[styles.item, read ? styles.read : styles.unread, selected && styles.selected]}
       testID={`notifications.item.${position}`}
     >
