@@ -1,18 +1,18 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 
-import { DrawerContent } from '../drawer/DrawerContent';
-import type { DrawerParamList } from './routes';
-import { StackNav } from './StackNav';
+import { DrawerContent } from './drawer/DrawerContent';
+import type { DrawerParamList } from '../navigation/routes';
+import { MainStack } from './MainStack';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
-export function DrawerNav() {
+export function MainDrawer() {
   return (
     <Drawer.Navigator
       screenOptions={{ headerShown: false }}
       drawerContent={(props) => <DrawerContent {...props} />}
     >
-      <Drawer.Screen name="Home" component={StackNav} />
+      <Drawer.Screen name="Home" component={MainStack} />
     </Drawer.Navigator>
   );
 }
