@@ -25,7 +25,7 @@ it.each([
 
 it('puts the drawer tree and the chat in chunks of their own, and their shared code aside', () => {
   const chunks = readdirSync(join(webRoot, '_expo', 'static', 'js', 'web'));
-  expect(chunks.some((name) => name.startsWith('MainDrawer-'))).toBe(true);
+  expect(chunks.some((name) => name.startsWith('DrawerNav-'))).toBe(true);
   expect(chunks.some((name) => name.startsWith('ChatScreen-'))).toBe(true);
   // The page knows where the shared code is, and does not load it at start.
   const page = readFileSync(join(webRoot, 'index.html'), 'utf8');
@@ -53,11 +53,11 @@ describe('in the browser', () => {
     };
     for (let i = 0; i < 100; i++) {
       const has = await fetched();
-      if (has('MainDrawer') && has('__common')) break;
+      if (has('DrawerNav') && has('__common')) break;
       await page.waitForTimeout(100);
     }
     const has = await fetched();
-    expect([has('MainDrawer'), has('__common'), has('ChatScreen')]).toEqual([true, true, false]);
+    expect([has('DrawerNav'), has('__common'), has('ChatScreen')]).toEqual([true, true, false]);
     // And the login screen still works with all of it in.
     await page.getByTestId('login.facebook').click();
     expect(await page.getByTestId('alert.title').textContent()).toBe('Coming Soon');

@@ -8,8 +8,8 @@ import { useNotifications } from '../notifications/NotificationProvider';
 import { deviceStore } from '../platform/deviceStore';
 import { splash } from '../platform/splash';
 import { runWhenIdle } from '../platform/idle';
-import { LazyMainDrawer, mainDrawerReady } from './lazyMainDrawer';
-import { LoginStack } from './LoginStack';
+import { LazyDrawerNav, drawerNavReady } from './lazyDrawerNav';
+import { LoginNav } from './LoginNav';
 import { LoginTreeContext } from './loginTree';
 
 export const SPLASH_HIDE_MS = 900;
@@ -33,11 +33,11 @@ export function AppContent() {
       .then(async (signedInBefore) => {
         if (signedInBefore) {
           // Under the splash: the home screen shows with its code already here.
-          await mainDrawerReady();
+          await drawerNavReady();
           if (current) setSignedIn(true);
         } else if (current) {
           // The login screen is up; a visitor may sign in soon.
-          cancelIdle = runWhenIdle(() => void mainDrawerReady());
+          cancelIdle = runWhenIdle(() => void drawerNavReady());
         }
       });
     // Hidden on time whether or not the flag has been read.
@@ -56,9 +56,9 @@ export function AppContent() {
   return (
     // Sign-out asks for "LoginUser" from the drawer panel, a route of the stack inside it:
     // requests must be able to reach a shown child navigator.
-    <LoginTreeContext.Provider value={LoginStack}>
+    <LoginTreeContext.Provider value={LoginNav}>
       <NavigationContainer navigationInChildEnabled>
-        {signedIn ? <LazyMainDrawer /> : <LoginStack />}
+        {signedIn ? <LazyDrawerNav /> : <LoginNav />}
       </NavigationContainer>
     </LoginTreeContext.Provider>
   );

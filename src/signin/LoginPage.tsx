@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ImageSourcePropType } from 'react-native';
 
-import { mainDrawerReady } from '../app/lazyMainDrawer';
+import { drawerNavReady } from '../app/lazyDrawerNav';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { log } from '../log';
 import { messageOf } from '../http/client';
@@ -61,7 +61,7 @@ export function LoginPage() {
 
   const openHome = async (title: string) => {
     // Fetched at idle since the screen showed; a sign-in quicker than that waits for it here.
-    await mainDrawerReady();
+    await drawerNavReady();
     showAlert(title);
     navigation.navigate('Home');
   };

@@ -5,11 +5,11 @@ import { lazyScreen } from '../ui/lazyScreen';
  * does not need to sign in, so it is fetched on its own: at idle once the login screen is up, at
  * start under the splash for a member already signed in. A failed fetch may be tried again.
  */
-export const LazyMainDrawer = lazyScreen(
-  () => import('./MainDrawer').then((module) => module.MainDrawer),
+export const LazyDrawerNav = lazyScreen(
+  () => import('./DrawerNav').then((module) => module.DrawerNav),
   'drawerTree.wait',
   { retryTestID: 'drawerTree.retry', failureText: 'Error loading the main screens:' },
 );
 
 /** Settles once the tree is loaded, or its fetch has failed and been logged. */
-export const mainDrawerReady = LazyMainDrawer.ready;
+export const drawerNavReady = LazyDrawerNav.ready;

@@ -15,7 +15,7 @@ import type { MainStackParamList } from '../navigation/routes';
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
 
-export function MainStack() {
+export function StackNav() {
   const loginTree = useLoginTree();
   return (
     <>

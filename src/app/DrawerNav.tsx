@@ -2,17 +2,17 @@ import { createDrawerNavigator } from '@react-navigation/drawer';
 
 import { DrawerContent } from './drawer/DrawerContent';
 import type { DrawerParamList } from '../navigation/routes';
-import { MainStack } from './MainStack';
+import { StackNav } from './StackNav';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
-export function MainDrawer() {
+export function DrawerNav() {
   return (
     <Drawer.Navigator
       screenOptions={{ headerShown: false }}
       drawerContent={(props) => <DrawerContent {...props} />}
     >
-      <Drawer.Screen name="Home" component={MainStack} />
+      <Drawer.Screen name="Home" component={StackNav} />
     </Drawer.Navigator>
   );
 }

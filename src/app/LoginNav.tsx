@@ -4,12 +4,12 @@ import { StatusBar } from 'react-native';
 import { LoginPage } from '../signin/LoginPage';
 import { RegisterPage } from '../signin/RegisterPage';
 import { colours } from '../ui/colours';
-import { LazyMainDrawer } from './lazyMainDrawer';
+import { LazyDrawerNav } from './lazyDrawerNav';
 import type { LoginStackParamList } from '../navigation/routes';
 
 const Stack = createNativeStackNavigator<LoginStackParamList>();
 
-export function LoginStack() {
+export function LoginNav() {
   return (
     <>
       {/* Dark icons on the white sign-in screens. The bar mounted last wins, so this one holds
@@ -19,7 +19,7 @@ export function LoginStack() {
       <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Login" component={LoginPage} />
         <Stack.Screen name="Register" component={RegisterPage} />
-        <Stack.Screen name="Home" component={LazyMainDrawer} />
+        <Stack.Screen name="Home" component={LazyDrawerNav} />
       </Stack.Navigator>
     </>
   );

@@ -1,23 +1,23 @@
 import { render, screen, userEvent } from '@testing-library/react-native';
 
 import { captureLog } from '../test/logCapture';
-import { LazyMainDrawer, mainDrawerReady } from './lazyMainDrawer';
+import { LazyDrawerNav, drawerNavReady } from './lazyDrawerNav';
 
 // The tree's code stands in for the real one, and its fetch can be made to fail.
 let mockFetchFails = false;
-jest.mock('./MainDrawer', () => {
+jest.mock('./DrawerNav', () => {
   if (mockFetchFails) throw new Error('chunk fetch failed');
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { Text } = require('react-native');
-  return { MainDrawer: () => <Text testID="drawerNav">drawer</Text> };
+  return { DrawerNav: () => <Text testID="drawerNav">drawer</Text> };
 });
 
 // In this order: once fetched, the code stays for the rest of the run, as in the app.
 describe('the drawer tree, fetched on its own', () => {
-  it('lets mainDrawerReady settle, logged, when the fetch fails', async () => {
+  it('lets drawerNavReady settle, logged, when the fetch fails', async () => {
     const log = captureLog();
     mockFetchFails = true;
-    await expect(mainDrawerReady()).resolves.toBeUndefined();
+    await expect(drawerNavReady()).resolves.toBeUndefined();
     expect(log.texts()).toEqual(['Error loading the main screens:']);
     log.stop();
   });
@@ -25,7 +25,7 @@ describe('the drawer tree, fetched on its own', () => {
   it('offers "Try again" after a failed fetch, which fetches anew and draws the tree', async () => {
     const log = captureLog();
     mockFetchFails = true;
-    render(<LazyMainDrawer />);
+    render(<LazyDrawerNav />);
     expect(screen.getByTestId('drawerTree.wait')).toBeTruthy();
     await screen.findByTestId('drawerTree.retry');
     expect(log.texts()).toEqual(['Error loading the main screens:']);
@@ -36,7 +36,7 @@ describe('the drawer tree, fetched on its own', () => {
   });
 
   it('draws the tree at once when its code is already here', () => {
-    render(<LazyMainDrawer />);
+    render(<LazyDrawerNav />);
     expect(screen.getByTestId('drawerNav')).toBeTruthy();
     expect(screen.queryByTestId('drawerTree.wait')).toBeNull();
   });
