@@ -42,7 +42,10 @@ export type MemberStore = {
    * transaction; their payments stay for the books, with `paidBy` in place of the e-mail.
    * Returns the removed record and how many payments were kept, or undefined when there was none.
    */
-  eraseMember(id: string, paidBy: string): { record: StoredRecord; paymentsKept: number } | undefined;
+  eraseMember(
+    id: string,
+    paidBy: string,
+  ): { record: StoredRecord; paymentsKept: number } | undefined;
   close(): void;
 };
 

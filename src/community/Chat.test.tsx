@@ -25,6 +25,7 @@ const room = {
   }),
   addMessage: jest.fn(async () => undefined),
   deleteMessage: jest.fn(async () => undefined),
+  sentBy: jest.fn(async () => []),
 } satisfies ChatRoom;
 
 let alert: jest.SpyInstance;

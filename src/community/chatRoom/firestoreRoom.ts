@@ -1,17 +1,29 @@
 import {
   addDoc,
   collection,
+  collectionGroup,
   deleteDoc,
   doc,
+  getDocs,
   onSnapshot,
   orderBy,
   query,
   serverTimestamp,
+  setDoc,
+  where,
 } from 'firebase/firestore';
 import type { Firestore } from 'firebase/firestore';
 
+import type { MemberId } from '../../member/record';
 import { readMessage } from './readMessage';
-import type { ChatRoom, StoredMessage } from './types';
+import type { AccountRequests, ChatRoom, StoredMessage } from './types';
+
+/** A member id as the messages may hold it: as text, and as a number where it is one. */
+export function idForms(memberId: MemberId): MemberId[] {
+  const text = String(memberId);
+  const number = Number(text);
+  return /^[0-9]{1,15}$/.test(text) ? [text, number] : [text];
+}
 
 /** Conversations in Cloud Firestore: "chats" / chat id / "messages", one document a message. */
 export function createFirestoreChatRoom(db: Firestore): ChatRoom {
@@ -52,6 +64,32 @@ export function createFirestoreChatRoom(db: Firestore): ChatRoom {
 
     async deleteMessage(chatId, messageId) {
       await deleteDoc(doc(messagesOf(chatId), messageId));
+    },
+
+    async sentBy(memberId) {
+      const sent = await getDocs(
+        query(collectionGroup(db, 'messages'), where('user._id', 'in', idForms(memberId))),
+      );
+      // Only the chats' messages: chats / chat id / messages / name.
+      return sent.docs.flatMap((document) => {
+        const chat = document.ref.parent.parent;
+        return chat && chat.parent.id === 'chats'
+          ? [{ chatId: chat.id, messageId: document.id }]
+          : [];
+      });
+    },
+  };
+}
+
+/** Account requests in Cloud Firestore: "deletionRequests" / member id, one document each. */
+export function createFirestoreAccountRequests(db: Firestore): AccountRequests {
+  return {
+    async requestDeletion({ memberId, email }) {
+      await setDoc(doc(db, 'deletionRequests', memberId), {
+        memberId,
+        email,
+        requestedAt: serverTimestamp(),
+      });
     },
   };
 }

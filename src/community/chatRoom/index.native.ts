@@ -1,15 +1,29 @@
 import { settings } from '../../config/settings';
 import { connectFirestore } from './connectFirestore';
-import { createFirestoreChatRoom } from './firestoreRoom';
-import type { ChatRoom, OpenChatRoom } from './types';
+import { createFirestoreAccountRequests, createFirestoreChatRoom } from './firestoreRoom';
+import type { AccountRequests, ChatRoom, OpenAccountRequests, OpenChatRoom } from './types';
 
 let room: ChatRoom | undefined;
+let account: AccountRequests | undefined;
+
+const db = () =>
+  connectFirestore({ emulatorHost: settings.firestoreEmulatorHost, forceLongPolling: true });
 
 export const openChatRoom: OpenChatRoom = async () => {
-  room ??= createFirestoreChatRoom(
-    connectFirestore({ emulatorHost: settings.firestoreEmulatorHost, forceLongPolling: true }),
-  );
+  room ??= createFirestoreChatRoom(db());
   return room;
 };
 
-export type { ChatRoom, OpenChatRoom, OutgoingMessage, StoredMessage } from './types';
+export const openAccountRequests: OpenAccountRequests = async () => {
+  account ??= createFirestoreAccountRequests(db());
+  return account;
+};
+
+export type {
+  AccountRequests,
+  ChatRoom,
+  MessagePlace,
+  OpenChatRoom,
+  OutgoingMessage,
+  StoredMessage,
+} from './types';

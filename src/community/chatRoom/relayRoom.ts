@@ -1,5 +1,5 @@
 import { readMessage } from './readMessage';
-import type { ChatRoom, StoredMessage } from './types';
+import type { AccountRequests, ChatRoom, MessagePlace, StoredMessage } from './types';
 
 type MessageEventLike = { data: unknown };
 
@@ -10,6 +10,21 @@ export type EventSourceLike = {
   close(): void;
 };
 export type EventSourceConstructor = new (url: string) => EventSourceLike;
+
+async function expectSuccess(response: Response, what: string): Promise<void> {
+  if (response.ok) return;
+  const detail = await response.text().catch(() => '');
+  throw new Error(`The sandbox refused to ${what}: ${response.status} ${detail}`.trim());
+}
+
+function readPlaces(list: unknown): MessagePlace[] {
+  if (!Array.isArray(list)) throw new Error('Chat relay sent an unreadable list of messages');
+  return list.flatMap((item: { chatId?: unknown; _id?: unknown } | null) =>
+    typeof item?.chatId === 'string' && typeof item._id === 'string'
+      ? [{ chatId: item.chatId, messageId: item._id }]
+      : [],
+  );
+}
 
 function readList(data: unknown): StoredMessage[] | undefined {
   if (typeof data !== 'string') return undefined;
@@ -40,12 +55,6 @@ export function createRelayChatRoom(
 ): ChatRoom {
   const messagesUrl = (chatId: string) =>
     `${baseUrl}chat/rooms/${encodeURIComponent(chatId)}/messages`;
-
-  async function expectSuccess(response: Response, what: string): Promise<void> {
-    if (response.ok) return;
-    const detail = await response.text().catch(() => '');
-    throw new Error(`Chat relay refused to ${what}: ${response.status} ${detail}`.trim());
-  }
 
   return {
     follow(chatId, { onMessages, onError }) {
@@ -86,6 +95,26 @@ export function createRelayChatRoom(
         method: 'DELETE',
       });
       await expectSuccess(response, 'delete the message');
+    },
+
+    async sentBy(memberId) {
+      const response = await fetch(`${baseUrl}chat/sent/${encodeURIComponent(String(memberId))}`);
+      await expectSuccess(response, 'list the messages sent');
+      return readPlaces(await response.json());
+    },
+  };
+}
+
+/** The sandbox's stand-in for the deletion requests a browser build cannot file in Firestore. */
+export function createRelayAccountRequests(baseUrl: string): AccountRequests {
+  return {
+    async requestDeletion({ memberId, email }) {
+      const response = await fetch(`${baseUrl}account/deletion-requests`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ memberId, email }),
+      });
+      await expectSuccess(response, 'file the deletion request');
     },
   };
 }

@@ -25,6 +25,9 @@ export type FollowHandlers = {
   onError?(error: unknown): void;
 };
 
+/** Where one stored message is: its conversation and its stored name there. */
+export type MessagePlace = { chatId: string; messageId: string };
+
 /** The chat data of one-to-one conversations, each named by its chat id. */
 export type ChatRoom = {
   /** Follows a conversation live; the returned function ends the follow. */
@@ -32,7 +35,19 @@ export type ChatRoom = {
   /** Adds a message with a time assigned by the server. */
   addMessage(chatId: string, message: OutgoingMessage): Promise<void>;
   deleteMessage(chatId: string, messageId: string): Promise<void>;
+  /** Every message a member sent, in any conversation (ids as text or number alike). */
+  sentBy(memberId: MemberId): Promise<MessagePlace[]>;
 };
+
+/** A member's request to have their account deleted; the store adds the server's time. */
+export type DeletionRequest = { memberId: string; email: string };
+
+/** What the society receives from a member beside the chats, in the same store. */
+export type AccountRequests = {
+  requestDeletion(request: DeletionRequest): Promise<void>;
+};
+
+export type OpenAccountRequests = () => Promise<AccountRequests>;
 
 /** The chat data this build uses, made on first use. */
 export type OpenChatRoom = () => Promise<ChatRoom>;
