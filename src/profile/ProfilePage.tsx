@@ -18,6 +18,7 @@ import type { MemberRecord } from '../member/record';
 import { useUser } from '../member/session';
 import { showAlert } from '../platform/alert';
 import { Avatar } from '../ui/Avatar';
+import { DeleteAccount } from './DeleteAccount';
 import { colours } from '../ui/colours';
 import { StatusBarInset } from '../ui/StatusBarInset';
 import { getUserData } from './getUserData';
@@ -190,6 +191,7 @@ function Profile({ record }: { record: MemberRecord }) {
         />
       </View>
       <MembershipPrompt record={record} />
+      <DeleteAccount record={record} />
     </View>
   );
 }

@@ -15,3 +15,15 @@ export const LOGGED_IN = 'true';
 
 /** One inbox per member: "notifications_" followed by the member's id as text. */
 export const memberInboxKey = (memberId: string) => `notifications_${memberId}`;
+
+/**
+ * What the device store keeps of one member, cleared when the member deletes their account: the
+ * record, the login flag, their inbox and the intake log (the pushes received while they were
+ * signed in). The push token stays: it belongs to the phone, and the next member uses it.
+ */
+export const memberKeys = (memberId: string): string[] => [
+  storeKeys.userData,
+  storeKeys.isLoggedIn,
+  memberInboxKey(memberId),
+  storeKeys.intakeLog,
+];
