@@ -3,7 +3,6 @@ import { Alert } from 'react-native';
 import type { AlertButton } from 'react-native';
 
 import type * as ChatRoomPort from '../community/chatRoom';
-import type { MessagePlace } from '../community/chatRoom';
 import type { MemberRecord } from '../member/record';
 import { settle, snapshotDeviceStore } from '../test/deviceStoreFixture';
 import { captureLog } from '../test/logCapture';
@@ -20,8 +19,8 @@ jest.mock('../community/MemberList', () => ({ MemberList: stub('MemberList') }))
 const mockStore = {
   requests: [] as unknown[],
   requestFails: false,
-  sent: [] as MessagePlace[],
-  deleted: [] as MessagePlace[],
+  sent: [] as ChatRoomPort.MessagePlace[],
+  deleted: [] as ChatRoomPort.MessagePlace[],
   deleteFails: new Set<string>(),
 };
 jest.mock('../community/chatRoom', () => {
