@@ -149,7 +149,9 @@ export function startupGraph(exported: AndroidExport): StartupGraph {
     const file = source === undefined ? `module ${id}` : fileName(map.sources[source]);
     // `require(_dependencyMap[n])` runs module n; `import()` hands its index to the async loader.
     const requires = [
-      ...body.matchAll(/(?:require|_\$\$_IMPORT_DEFAULT|_\$\$_IMPORT_ALL)\(_dependencyMap\[(\d+)\]/g),
+      ...body.matchAll(
+        /(?:require|_\$\$_IMPORT_DEFAULT|_\$\$_IMPORT_ALL)\(_dependencyMap\[(\d+)\]/g,
+      ),
     ].map((call) => dependencies[Number(call[1])]);
     definitions.set(Number(id), { file, requires });
   }
