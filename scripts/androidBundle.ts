@@ -6,6 +6,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import vm from 'node:vm';
 
 export type AndroidExport = {
   /** The bundle: Hermes bytecode (.hbc) or plain JavaScript (.js). */
@@ -111,12 +112,10 @@ export type StartupGraph = {
   startup: string[];
 };
 
-/**
- * Reads the modules of a plain, unminified export (`bytecode: false, minify: false`) and follows
- * their synchronous requires from the modules the bundle runs at load. A dependency reached only
- * through `import()` is loaded later, and so is not on the start-up path.
- */
-export function startupGraph(exported: AndroidExport): StartupGraph {
+type Definition = { file: string; requires: number[] };
+
+/** The module definitions of a plain, unminified export, by id, and the ids it runs at load. */
+function readDefinitions(exported: AndroidExport) {
   const code = fs.readFileSync(exported.bundle, 'utf8');
   const map = readMap(exported.map);
   const sourceOfLine = firstSourceOfLines(map.mappings);
@@ -133,7 +132,6 @@ export function startupGraph(exported: AndroidExport): StartupGraph {
     return low;
   };
 
-  type Definition = { file: string; requires: number[] };
   const definitions = new Map<number, Definition>();
   const definition =
     /^__d\(function \(global, require, _\$\$_IMPORT_DEFAULT, _\$\$_IMPORT_ALL, module, exports, _dependencyMap\) \{\n([^]*?)^\},(\d+),\[([\d,]*)\]\);$/gm;
@@ -158,8 +156,19 @@ export function startupGraph(exported: AndroidExport): StartupGraph {
   if (definitions.size === 0) {
     throw new Error(`No module definitions in ${exported.bundle}: not a plain, unminified export`);
   }
-
   const roots = [...code.matchAll(/^__r\((\d+)\);$/gm)].map((match) => Number(match[1]));
+  const files = new Map([...definitions].map(([id, entry]) => [id, entry.file]));
+  return { definitions, roots, files };
+}
+
+/**
+ * Follows the synchronous requires of a plain, unminified export (`bytecode: false, minify:
+ * false`) from the modules the bundle runs at load. A dependency reached only through `import()`
+ * is loaded later, and so is not on the start-up path. Inline requires do not shorten this path:
+ * it holds every module that may run before the first `import()`.
+ */
+export function startupGraph(exported: AndroidExport): StartupGraph {
+  const { definitions, roots } = readDefinitions(exported);
   const reached = new Set<number>();
   const queue = [...roots];
   while (queue.length > 0) {
@@ -172,4 +181,201 @@ export function startupGraph(exported: AndroidExport): StartupGraph {
     modules: [...definitions.values()].map((entry) => entry.file),
     startup: [...reached].map((id) => (definitions.get(id) as Definition).file),
   };
+}
+
+export type StartupRun = {
+  /** The modules run while the bundle loads (the entry and what it requires at once). */
+  loaded: string[];
+  /** Those and the modules the first render of each registered root requires. */
+  drawn: string[];
+  /** The native views the render made ("AndroidTextInput" for a text field, say). */
+  views: string[];
+  /** Errors the stubs caused (a module whose factory threw); few or none for a sound count. */
+  errors: string[];
+};
+
+/**
+ * Runs a plain, unminified export's module factories in a bare VM, with every native module a
+ * stub that answers anything, then renders each registered root once and runs what that
+ * schedules at once. Idle callbacks and delayed timers never run: what the app puts off until
+ * idle, or until the splash is gone, is not counted.
+ */
+export async function runStartup(exported: AndroidExport): Promise<StartupRun> {
+  const { files } = readDefinitions(exported);
+  const code = fs.readFileSync(exported.bundle, 'utf8');
+  // A stub answers any property with a stub of its own (the same one each time) and any call
+  // with a new one; what code defines on it stays there. Never a promise: `await` gives it back.
+  const makeStub = (): object => {
+    const children = new Map<string | symbol, object>();
+    return new Proxy(function stub() {}, {
+      get: (target, key) => {
+        if (key === Symbol.toPrimitive) return () => 0;
+        if (key === Symbol.iterator) return function* none() {};
+        if (key === 'then') return undefined;
+        if (key in target) return Reflect.get(target, key);
+        if (!children.has(key)) children.set(key, makeStub());
+        return children.get(key);
+      },
+      apply: () => makeStub(),
+      construct: () => makeStub(),
+    });
+  };
+  const anything = makeStub();
+  const errors: string[] = [];
+  const tasks: (() => void)[] = [];
+  const constants: Record<string, Record<string, unknown>> = {
+    // React Native Firebase finds its default app among the native module's constants.
+    NativeRNFBTurboApp: {
+      NATIVE_FIREBASE_APPS: [{ appConfig: { name: '[DEFAULT]' }, options: {} }],
+    },
+    // Without the bridge, React Native's microtasks (and so React's updates) run through this.
+    NativeMicrotasksCxx: { queueMicrotask: (task: () => void) => tasks.push(task) },
+  };
+  const nativeModule = (name: string | symbol) => {
+    const own = typeof name === 'string' ? constants[name] : undefined;
+    if (!own) return anything;
+    return new Proxy(own, {
+      get: (target, key) =>
+        key === 'getConstants'
+          ? () => target
+          : key in target
+            ? target[key as string]
+            : key === 'then'
+              ? undefined
+              : anything,
+    });
+  };
+
+  const ran = new Set<number>();
+  // The host side of the renderer: it keeps the views made, and sends the one event a first
+  // screen waits for, the safe-area insets a phone reports at its first layout.
+  let dispatchEvent: ((target: unknown, type: string, event: object) => void) | undefined;
+  const waiting: unknown[] = [];
+  const views = new Set<string>();
+  const uiManager = new Proxy(
+    {},
+    {
+      get: (_target, key) => {
+        if (key === 'registerEventHandler') {
+          return (handler: typeof dispatchEvent) => {
+            dispatchEvent = handler;
+          };
+        }
+        if (key === 'createNode') {
+          return (
+            _tag: number,
+            viewName: string,
+            _root: number,
+            _props: object,
+            handle: unknown,
+          ) => {
+            views.add(viewName);
+            if (viewName === 'RNCSafeAreaProvider') waiting.push(handle);
+            return anything;
+          };
+        }
+        return anything;
+      },
+    },
+  );
+  const layout = {
+    insets: { top: 24, right: 0, bottom: 0, left: 0 },
+    frame: { x: 0, y: 0, width: 412, height: 860 },
+  };
+  const soon = (task: (...args: unknown[]) => void, delay?: number, ...args: unknown[]) => {
+    if (!delay) tasks.push(() => task(...args));
+    return tasks.length;
+  };
+  const callable: Record<string, () => unknown> = {};
+  const quiet = () => undefined;
+  const context: Record<string, unknown> = {
+    console: Object.fromEntries(
+      ['log', 'info', 'warn', 'error', 'debug', 'trace', 'group', 'groupEnd'].map((name) => [
+        name,
+        quiet,
+      ]),
+    ),
+    setTimeout: soon,
+    setImmediate: soon,
+    setInterval: () => 0,
+    clearTimeout: quiet,
+    clearImmediate: quiet,
+    clearInterval: quiet,
+    requestIdleCallback: () => 0,
+    cancelIdleCallback: quiet,
+    requestAnimationFrame: () => 0,
+    cancelAnimationFrame: quiet,
+    performance: { now: () => 0 },
+    TextEncoder,
+    TextDecoder,
+    __turboModuleProxy: nativeModule,
+    nativeModuleProxy: new Proxy({}, { get: (_target, key) => nativeModule(key) }),
+    nativeFabricUIManager: uiManager,
+    // The host objects the animation libraries' native parts install.
+    __workletsModuleProxy: anything,
+    __reanimatedModuleProxy: anything,
+    expo: anything,
+    __fbBatchedBridgeConfig: { remoteModuleConfig: [] },
+    RN$Bridgeless: true,
+    RN$registerCallableModule: (name: string, get: () => unknown) => {
+      callable[name] = get;
+    },
+  };
+  for (const name of ['global', 'globalThis', 'window', 'self']) context[name] = context;
+  type Factory = (...args: unknown[]) => unknown;
+  let define: ((factory: Factory, id: number, deps: number[]) => void) | undefined;
+  // Metro's runtime sets `__d` first; every module then defines itself through it.
+  Object.defineProperty(context, '__d', {
+    get: () => (factory: Factory, id: number, deps: number[]) =>
+      define?.(
+        function counted(this: unknown, ...args: unknown[]) {
+          ran.add(id);
+          try {
+            return factory.apply(this, args);
+          } catch (error) {
+            errors.push(`${files.get(id) ?? `module ${id}`}: ${String(error).split('\n')[0]}`);
+          }
+        },
+        id,
+        deps,
+      ),
+    set: (value) => {
+      define = value;
+    },
+  });
+  vm.runInContext(code, vm.createContext(context), { filename: exported.bundle });
+  const named = (ids: Set<number>) => [...ids].map((id) => files.get(id) ?? `module ${id}`);
+  const loaded = named(ran);
+
+  // React Native reports what a render throws to its global handler, not to the caller.
+  type ErrorUtils = { setGlobalHandler(handler: (error: unknown) => void): void };
+  (context.ErrorUtils as ErrorUtils | undefined)?.setGlobalHandler((error) =>
+    errors.push(`a render: ${String(error).split('\n')[0]}`),
+  );
+  type Registry = {
+    getAppKeys(): string[];
+    runApplication(key: string, parameters: object): void;
+  };
+  const registry = callable.AppRegistry?.() as Registry | undefined;
+  if (!registry) throw new Error(`${exported.bundle} registered no AppRegistry`);
+  for (const key of registry.getAppKeys().filter((name) => name !== 'LogBox')) {
+    try {
+      registry.runApplication(key, { rootTag: 1, initialProps: {} });
+    } catch (error) {
+      errors.push(`running ${key}: ${String(error).split('\n')[0]}`);
+    }
+  }
+  // The render and what it schedules without a delay; promises settle in between.
+  for (let round = 0; round < 50; round++) {
+    await new Promise((settle) => setImmediate(settle));
+    while (tasks.length > 0) {
+      try {
+        (tasks.shift() as () => void)();
+      } catch (error) {
+        errors.push(`a task: ${String(error).split('\n')[0]}`);
+      }
+    }
+    for (const handle of waiting.splice(0)) dispatchEvent?.(handle, 'topInsetsChange', layout);
+  }
+  return { loaded, drawn: named(ran), views: [...views], errors };
 }
