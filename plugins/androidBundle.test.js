@@ -10,6 +10,7 @@ const {
   bundleSources,
   exportAndroid,
   packageOf,
+  runStartup,
   startupGraph,
 } = require('../scripts/androidBundle');
 
@@ -17,6 +18,7 @@ const appRoot = path.join(__dirname, '..');
 let outDir;
 let release;
 let carried;
+let plain;
 let startup;
 
 const packagesOf = (files) => new Set(files.map(packageOf).filter(Boolean));
@@ -24,13 +26,12 @@ const packagesOf = (files) => new Set(files.map(packageOf).filter(Boolean));
 beforeAll(async () => {
   outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kdz-android-bundle-'));
   // The release's Hermes bytecode, and the same code plain, whose module lists can be read.
-  [release, startup] = await Promise.all([
+  [release, plain] = await Promise.all([
     exportAndroid(appRoot, path.join(outDir, 'release'), { bytecode: true }),
-    exportAndroid(appRoot, path.join(outDir, 'plain'), { bytecode: false, minify: false }).then(
-      (plain) => startupGraph(plain).startup,
-    ),
+    exportAndroid(appRoot, path.join(outDir, 'plain'), { bytecode: false, minify: false }),
   ]);
   carried = bundleSources(release.map);
+  startup = startupGraph(plain).startup;
 }, 300_000);
 
 afterAll(() => {
@@ -99,21 +100,33 @@ describe('the start-up path on Android', () => {
     expect(packagesOf(startup)).toContain('@react-native-firebase/messaging');
   });
 
+  const screens = ['src/app/navigation/DrawerNav.tsx', 'src/community/ChatScreen.tsx'];
+  const later = [
+    'firebase',
+    '@firebase/app',
+    '@firebase/auth',
+    '@firebase/firestore',
+    'react-native-gifted-chat',
+    'react-native-webview',
+    'react-native-razorpay',
+    'expo-image-picker',
+  ];
+
   it('leaves the signed-in screens, the chat and Firebase for later', () => {
-    const screens = ['src/app/navigation/DrawerNav.tsx', 'src/community/ChatScreen.tsx'];
     expect(startup.filter((file) => screens.includes(file))).toEqual([]);
-    const later = [
-      'firebase',
-      '@firebase/app',
-      '@firebase/auth',
-      '@firebase/firestore',
-      'react-native-gifted-chat',
-      'react-native-webview',
-      'react-native-razorpay',
-      'expo-image-picker',
-    ];
     expect(later.filter((name) => packagesOf(startup).has(name))).toEqual([]);
     // Still carried: the start-up path reaches them through `import()`.
     expect(carried).toEqual(expect.arrayContaining(screens));
+  });
+
+  it('draws the login screen without them, nor any `import()` before idle', async () => {
+    // The bundle's own code run under stubs of the native modules, up to the first render.
+    const run = await runStartup(plain);
+    // A start-up module that needs more of its native side than the stubs give (add it there).
+    expect(run.errors).toEqual([]);
+    expect(run.views).toContain('AndroidTextInput');
+    expect(run.drawn).toContain('src/signin/LoginPage.tsx');
+    expect(run.drawn.filter((file) => screens.includes(file))).toEqual([]);
+    expect(later.filter((name) => packagesOf(run.drawn).has(name))).toEqual([]);
   });
 });

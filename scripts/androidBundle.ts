@@ -204,29 +204,45 @@ export async function runStartup(exported: AndroidExport): Promise<StartupRun> {
   const { files } = readDefinitions(exported);
   const code = fs.readFileSync(exported.bundle, 'utf8');
   // A stub answers any property with a stub of its own (the same one each time) and any call
-  // with a new one; what code defines on it stays there. Never a promise: `await` gives it back.
-  const makeStub = (): object => {
+  // with a new one, which may also be awaited, as a native method's promise: it settles with
+  // null, what a store holds for a key never written. What code defines on a stub stays there.
+  const makeStub = (answer = false): object => {
     const children = new Map<string | symbol, object>();
     return new Proxy(function stub() {}, {
       get: (target, key) => {
         if (key === Symbol.toPrimitive) return () => 0;
         if (key === Symbol.iterator) return function* none() {};
-        if (key === 'then') return undefined;
+        if (key === 'then')
+          return answer ? (settle?: (value: null) => void) => settle?.(null) : undefined;
         if (key in target) return Reflect.get(target, key);
         if (!children.has(key)) children.set(key, makeStub());
         return children.get(key);
       },
-      apply: () => makeStub(),
+      apply: () => makeStub(true),
       construct: () => makeStub(),
     });
   };
   const anything = makeStub();
   const errors: string[] = [];
   const tasks: (() => void)[] = [];
+  type Callback = (error: null, result?: unknown) => void;
   const constants: Record<string, Record<string, unknown>> = {
     // React Native Firebase finds its default app among the native module's constants.
     NativeRNFBTurboApp: {
       NATIVE_FIREBASE_APPS: [{ appConfig: { name: '[DEFAULT]' }, options: {} }],
+    },
+    // AsyncStorage's native side, empty as on a fresh install: the first start of a visitor.
+    PlatformLocalStorage: {
+      multiGet: (keys: string[], done: Callback) =>
+        done(
+          null,
+          keys.map((key) => [key, null]),
+        ),
+      multiSet: (_pairs: unknown, done: Callback) => done(null),
+      multiMerge: (_pairs: unknown, done: Callback) => done(null),
+      multiRemove: (_keys: unknown, done: Callback) => done(null),
+      getAllKeys: (done: Callback) => done(null, []),
+      clear: (done: Callback) => done(null),
     },
     // Without the bridge, React Native's microtasks (and so React's updates) run through this.
     NativeMicrotasksCxx: { queueMicrotask: (task: () => void) => tasks.push(task) },
