@@ -304,13 +304,18 @@ export async function runStartup(exported: AndroidExport): Promise<StartupRun> {
   };
   const callable: Record<string, () => unknown> = {};
   const quiet = () => undefined;
+  const isError = (value: unknown) => Object.prototype.toString.call(value) === '[object Error]';
   const context: Record<string, unknown> = {
-    console: Object.fromEntries(
-      ['log', 'info', 'warn', 'error', 'debug', 'trace', 'group', 'groupEnd'].map((name) => [
-        name,
-        quiet,
-      ]),
-    ),
+    console: {
+      ...Object.fromEntries(
+        ['log', 'info', 'warn', 'debug', 'trace', 'group', 'groupEnd'].map((name) => [name, quiet]),
+      ),
+      // React logs what a render or an effect threw as the error itself; the app's own log lines
+      // begin with their text.
+      error: (first: unknown) => {
+        if (isError(first)) errors.push(`reported: ${String(first).split('\n')[0]}`);
+      },
+    },
     setTimeout: soon,
     setImmediate: soon,
     setInterval: () => 0,
