@@ -100,7 +100,7 @@ describe('the start-up path on Android', () => {
     expect(packagesOf(startup)).toContain('@react-native-firebase/messaging');
   });
 
-  const screens = ['src/app/navigation/DrawerNav.tsx', 'src/community/ChatScreen.tsx'];
+  const screens = ['src/app/DrawerNav.tsx', 'src/community/ChatScreen.tsx'];
   const later = [
     'firebase',
     '@firebase/app',
