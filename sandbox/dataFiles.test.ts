@@ -37,7 +37,7 @@ async function runOnce(dataDir: string) {
     });
     expect(sent.status).toBe(201);
     // Every file the sandbox keeps there, the write-ahead log and its index included.
-    return fs.readdirSync(dataDir).map((name) => path.join(dataDir, name));
+    return fs.readdirSync(dataDir).map((name) => [name, modeOf(path.join(dataDir, name))]);
   } finally {
     await sandbox.close();
   }
@@ -48,9 +48,7 @@ it('makes its data folder for its owner alone, and every file in it', async () =
   const files = await runOnce(dataDir);
   expect(modeOf(dataDir)).toBe(0o700);
   expect(files.length).toBeGreaterThanOrEqual(3);
-  expect(files.map((f) => [path.basename(f), modeOf(f)])).toEqual(
-    files.map((f) => [path.basename(f), 0o600]),
-  );
+  expect(files).toEqual(files.map(([name]) => [name, 0o600]));
 });
 
 it('closes up a data folder and files that an earlier sandbox left open to all', async () => {
@@ -60,7 +58,5 @@ it('closes up a data folder and files that an earlier sandbox left open to all',
   fs.chmodSync(dataDir, 0o755);
   const files = await runOnce(dataDir);
   expect(modeOf(dataDir)).toBe(0o700);
-  expect(files.map((f) => [path.basename(f), modeOf(f)])).toEqual(
-    files.map((f) => [path.basename(f), 0o600]),
-  );
+  expect(files).toEqual(files.map(([name]) => [name, 0o600]));
 });

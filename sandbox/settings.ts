@@ -2,6 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { makeDataDir } from './store';
+
 export const REPO_ROOT = path.resolve(__dirname, '..');
 export const ADMIN_PASSWORD_FILE = 'admin-password';
 
@@ -33,7 +35,7 @@ export type AdminPassword =
 export function adminPassword(dataDir: string, env: Env = process.env): AdminPassword {
   const fromEnv = env.SANDBOX_ADMIN_PASSWORD;
   if (fromEnv) return { source: 'environment', password: fromEnv };
-  fs.mkdirSync(dataDir, { recursive: true });
+  makeDataDir(dataDir);
   const file = path.join(dataDir, ADMIN_PASSWORD_FILE);
   const generated = crypto.randomBytes(18).toString('base64url');
   try {
