@@ -20,6 +20,8 @@ export type SandboxSettings = {
   received: ReceivedRequest[];
   /** "http://127.0.0.1:PORT" once listening; empty under `inject()` */
   origin: string;
+  /** whether a payment confirmation needs a payment taken by the test checkout */
+  paymentCheck: 'checkout' | 'off';
 };
 
 /** The admin console's pages; a service plugin adds its own with `addPage`. */

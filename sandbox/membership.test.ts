@@ -61,7 +61,14 @@ describe('the membership path, as the app walks it', () => {
     expect(found.json).toEqual({ ...record, password: 'Secret12' });
 
     // The application form sends the whole record back, without the password it never had.
-    const applied = { ...record, status: 'M', apstatus: 'P', pstatus: 'N', city: 'Pune' };
+    const applied = {
+      ...record,
+      status: 'M',
+      apstatus: 'P',
+      pstatus: 'N',
+      city: 'Pune',
+      membership_type: 'Annual (INR 3,000/-)',
+    };
     expect((await call(sandbox, 'PUT', '/kdz_restapi', applied)).status).toBe(200);
     const fetched = await call(sandbox, 'GET', `/kdz_restapi?id=${record.id}`);
     expect(fetched.json).toEqual(applied);
@@ -73,6 +80,15 @@ describe('the membership path, as the app walks it', () => {
       action: 'approve',
       id: record.id,
     });
+    // The test checkout takes the fee, then the payment page confirms it.
+    const order = await call(sandbox, 'POST', '/checkout/orders', {
+      key: 'rzp_test_sandbox',
+      amount: 300000,
+      currency: 'INR',
+      prefill: { email: sent.email },
+    });
+    const orderId = (order.json as { id: string }).id;
+    expect((await call(sandbox, 'POST', `/checkout/orders/${orderId}/pay`, {})).status).toBe(200);
     const payment = { email: sent.email, status: 'M', apstatus: 'A' };
     expect((await call(sandbox, 'PUT', '/kdz_restapi', payment)).status).toBe(200);
     const paid = (await call(sandbox, 'GET', `/kdz_restapi?id=${record.id}`)).json as Member;
@@ -124,7 +140,8 @@ describe('the membership path, as the app walks it', () => {
     const without = await create(sandbox);
     const list = (await call(sandbox, 'GET', '/kdz_restapi')).json as Member[];
     const byId = new Map(list.map((m) => [m.id, m]));
-    expect(byId.get(withPhoto.id)).toMatchObject({ image: 'data:image/png;base64,AAAA' });
+    const address = `${sandbox.origin}/member-pictures/${withPhoto.id}?v=`;
+    expect(String(byId.get(withPhoto.id)?.image).startsWith(address)).toBe(true);
     expect(byId.get(without.id)).toMatchObject({ image: '' });
     expect(list.every((m) => !('password' in m))).toBe(true);
   });
@@ -303,7 +320,7 @@ describe('bad input', () => {
     expect((await call(sandbox, 'GET', '/kdz_restapi')).text).toBe(before);
   });
 
-  it('takes a body just under the limit', async () => {
+  it('reads a body just under the limit, and then judges its fields', async () => {
     const sandbox = sandboxOf();
     const member = newMember();
     const padLength = MAX_BODY_BYTES - JSON.stringify({ ...member, pad: '' }).length;
@@ -311,7 +328,7 @@ describe('bad input', () => {
       ...member,
       pad: 'y'.repeat(padLength),
     });
-    expect(reply.status).toBe(200);
+    expect(reply).toMatchObject({ status: 400, json: { error: '"pad" is too long' } });
   });
 });
 

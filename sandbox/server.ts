@@ -1,5 +1,6 @@
 import querystring from 'node:querystring';
 
+import compress from '@fastify/compress';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
 
@@ -8,6 +9,7 @@ import type { AdminPage } from './admin';
 import type { ReceivedRequest, SandboxSettings } from './context';
 import { MAX_BODY_BYTES, describeSchemaError } from './http';
 import { adminConsole } from './plugins/adminConsole';
+import { bodyRule } from './plugins/bodyRule';
 import { certificateSite } from './plugins/certificateSite';
 import { chatRelay } from './plugins/chatRelay';
 import type { ChatBackend } from './plugins/chatRelay';
@@ -16,6 +18,7 @@ import { countryService } from './plugins/countryService';
 import { googleChooser } from './plugins/googleChooser';
 import { homePictures } from './plugins/homePictures';
 import { hostCheck } from './plugins/hostCheck';
+import { memberPictures } from './plugins/memberPictures';
 import { membershipServer } from './plugins/membershipServer';
 import { pushService } from './plugins/pushService';
 import { webApp } from './plugins/webApp';
@@ -38,7 +41,27 @@ export type SandboxOptions = {
   recordRequests?: boolean;
   /** What the browser build chats through; default the sandbox's own chat relay */
   chatBackend?: ChatBackend;
+  /**
+   * "checkout" (default): a payment confirmation needs a payment taken by the test checkout.
+   * "off": for an Android build, whose real checkout the sandbox cannot see.
+   */
+  paymentCheck?: 'checkout' | 'off';
+  /** How long a client may take; defaults in TIME_LIMITS */
+  timeLimits?: Partial<TimeLimits>;
 };
+
+export type TimeLimits = {
+  /** to send a whole request, body included */
+  requestMs: number;
+  /** to send the request's headers */
+  headersMs: number;
+  /** a connection that sends and receives nothing; event streams send a ping well within it */
+  idleMs: number;
+};
+
+// A member body of 2 MB comes over loopback in milliseconds; a slow phone network still has
+// ample time. A body that drips or stalls is cut off, instead of holding its socket for ever.
+export const TIME_LIMITS: TimeLimits = { requestMs: 30_000, headersMs: 10_000, idleMs: 60_000 };
 
 export type Sandbox = {
   /** "http://127.0.0.1:PORT" */
@@ -70,8 +93,20 @@ export const REDACTED_PATHS = [
 export async function buildSandbox(options: SandboxOptions): Promise<FastifyInstance> {
   if (!options.adminPassword) throw new Error('startSandbox: adminPassword must not be empty');
   const log = options.log;
+  const limits = { ...TIME_LIMITS, ...options.timeLimits };
   const app = Fastify({
     bodyLimit: MAX_BODY_BYTES,
+    requestTimeout: limits.requestMs,
+    connectionTimeout: limits.idleMs,
+    keepAliveTimeout: 5_000,
+    http: {
+      headersTimeout: limits.headersMs,
+      // How often the limits above are looked at; by default only every 30 s.
+      connectionsCheckingInterval: Math.max(
+        50,
+        Math.min(1000, Math.floor(Math.min(limits.requestMs, limits.headersMs) / 4)),
+      ),
+    },
     logController: new LogController({ disableRequestLogging: true }),
     logger: log
       ? {
@@ -105,6 +140,7 @@ export async function buildSandbox(options: SandboxOptions): Promise<FastifyInst
     recordRequests: options.recordRequests ?? true,
     received: [],
     origin: '',
+    paymentCheck: options.paymentCheck ?? 'checkout',
   };
   const pages: AdminPage[] = [membersPage];
   app.decorate('store', store);
@@ -120,6 +156,7 @@ export async function buildSandbox(options: SandboxOptions): Promise<FastifyInst
   });
 
   hostCheck(app);
+  bodyRule(app);
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
   });
@@ -133,6 +170,10 @@ export async function buildSandbox(options: SandboxOptions): Promise<FastifyInst
     app.getDefaultJsonParser('error', 'error'),
   );
 
+  // For clients that ask (the member list is tens of MB at 100,000 members). Request bodies are
+  // not inflated: a small compressed body could unpack to far more than the body limit.
+  await app.register(compress, { globalDecompression: false });
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status < 500) return reply.code(status).send({ error: error.message });
@@ -144,6 +185,7 @@ export async function buildSandbox(options: SandboxOptions): Promise<FastifyInst
   // the web app (which answers whatever no other service does); it reads `app.store` and
   // `app.settings`, logs with `app.log`, and may add admin pages with `app.adminConsole.addPage`.
   await app.register(membershipServer);
+  await app.register(memberPictures);
   await app.register(certificateSite);
   await app.register(countryService);
   await app.register(homePictures);
