@@ -9,7 +9,12 @@ export const ADMIN_PASSWORD_FILE = 'admin-password';
 
 type Env = Record<string, string | undefined>;
 
-export type CliSettings = { port: number; dataDir: string; webRoot: string };
+export type CliSettings = {
+  port: number;
+  dataDir: string;
+  webRoot: string;
+  paymentCheck: 'checkout' | 'off';
+};
 
 export function readSettings(env: Env = process.env): CliSettings {
   const portText = env.SANDBOX_PORT?.trim() || '8090';
@@ -17,7 +22,12 @@ export function readSettings(env: Env = process.env): CliSettings {
   if (!/^\d+$/.test(portText) || port > 65535) {
     throw new Error(`SANDBOX_PORT must be a port number from 0 to 65535, not "${portText}"`);
   }
+  const check = env.SANDBOX_PAYMENT_CHECK?.trim() || 'checkout';
+  if (check !== 'checkout' && check !== 'off') {
+    throw new Error(`SANDBOX_PAYMENT_CHECK must be "checkout" or "off", not "${check}"`);
+  }
   return {
+    paymentCheck: check,
     port,
     dataDir: path.resolve(env.SANDBOX_DATA?.trim() || path.join(REPO_ROOT, 'sandbox-data')),
     webRoot: path.resolve(env.SANDBOX_WEB_ROOT?.trim() || path.join(REPO_ROOT, 'dist')),
