@@ -155,6 +155,12 @@ export async function buildSandbox(options: SandboxOptions): Promise<FastifyInst
     },
   });
 
+  // Known before any other listen hook runs (the member list's first build needs it).
+  app.addHook('onListen', async () => {
+    const address = app.server.address();
+    if (typeof address === 'object' && address) settings.origin = `http://${HOST}:${address.port}`;
+  });
+
   hostCheck(app);
   bodyRule(app);
   app.addHook('onSend', async (_request, reply) => {

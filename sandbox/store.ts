@@ -163,7 +163,8 @@ export function openStore(dataDir: string): MemberStore {
     'UPDATE members SET email_key = ?, record = ?, seq = (SELECT COALESCE(MAX(seq), 0) + 1 FROM members) WHERE id = ?',
   );
   const changedStmt = db.prepare<[number], MemberRow>(
-    'SELECT id, record FROM members WHERE seq > ? ORDER BY id',
+    // By the write number's index: ordered by id, SQLite would read every row to find a few.
+    'SELECT id, record FROM members WHERE seq > ? ORDER BY seq',
   );
   const lastSeqStmt = db.prepare<[], number>('SELECT COALESCE(MAX(seq), 0) FROM members').pluck();
   const byIdStmt = db.prepare<[number], MemberRow>('SELECT id, record FROM members WHERE id = ?');
@@ -256,7 +257,10 @@ export function openStore(dataDir: string): MemberStore {
     changedSince: (seq) => {
       // One read, so the number and the records agree even while another process writes.
       const read = db.transaction(() => ({
-        records: changedStmt.all(seq).map(toRecord),
+        records: changedStmt
+          .all(seq)
+          .sort((a, b) => a.id - b.id)
+          .map(toRecord),
         seq: lastSeqStmt.get() ?? 0,
       }));
       return read.deferred();

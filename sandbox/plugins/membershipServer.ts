@@ -43,6 +43,11 @@ export const membershipServer: FastifyPluginAsync = async (app) => {
   // The list is large: its bytes follow each change member by member, and a reply streams the
   // pieces as they stand, so neither fetchers nor writers wait behind one another.
   const listBytes = memberListBytes(store, () => app.settings.origin);
+  // The first build reads every record (some seconds at 100,000): done as the server starts
+  // listening, not when the first fetcher asks.
+  app.addHook('onListen', async () => {
+    listBytes();
+  });
 
   app.get('/kdz_restapi', async (request, reply) => {
     const query = queryOf(request);
