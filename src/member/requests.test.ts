@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { startSandbox } from '../../sandbox/server';
 import type { ReceivedRequest, Sandbox } from '../../sandbox/server';
+import { rememberDataDir, societySets } from '../../sandbox/testSandbox';
 import { withRuntimeFetch } from '../test/runtimeFetch';
 import type { MemberRecord } from './record';
 import { createRequests } from './requests';
@@ -20,6 +21,7 @@ let api: Requests;
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kdz-requests-'));
   sandbox = await startSandbox({ dataDir, adminPassword: 'test-admin-pass', log: () => {} });
+  rememberDataDir(sandbox, dataDir);
   api = createRequests({
     apiBaseUrl: sandbox.url,
     certificateBaseUrl: sandbox.url,
@@ -47,6 +49,37 @@ async function register(email?: string): Promise<MemberRecord> {
   const result = await api.createMember(newMember(email));
   if (!result.ok) throw new Error(result.message);
   return result.body as MemberRecord;
+}
+
+/**
+ * The society approves an annual membership and the sandbox's test checkout takes its fee: the
+ * server confirms a payment only then.
+ */
+async function approveAndPayAtCheckout(member: MemberRecord): Promise<void> {
+  societySets(sandbox, String(member.id), {
+    status: 'M',
+    apstatus: 'A',
+    pstatus: 'N',
+    membership_type: 'Annual (INR 3,000/-)',
+  });
+  const json = { 'Content-Type': 'application/json' };
+  const order = await fetch(`${sandbox.url}checkout/orders`, {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({
+      key: 'rzp_test_sandbox',
+      amount: 300000,
+      currency: 'INR',
+      prefill: { email: member.email },
+    }),
+  });
+  const { id } = (await order.json()) as { id: string };
+  const paid = await fetch(`${sandbox.url}checkout/orders/${id}/pay`, {
+    method: 'POST',
+    headers: json,
+    body: '{}',
+  });
+  if (!paid.ok) throw new Error(`the test checkout answered ${paid.status}`);
 }
 
 describe('member create', () => {
@@ -167,6 +200,7 @@ describe('member update', () => {
 describe('payment confirmation', () => {
   it('sends exactly email, status and apstatus, and the member reads as paid', async () => {
     const created = await register();
+    await approveAndPayAtCheckout(created);
     const approved = { ...created, status: 'M', apstatus: 'A', pstatus: 'N' };
     // Handed the whole record, it must still send only the three fields.
     const result = await api.confirmPayment(approved);
@@ -212,6 +246,7 @@ describe('certificate', () => {
 
   it('addresses the page of a paid member by id', async () => {
     const created = await register();
+    await approveAndPayAtCheckout(created);
     await api.confirmPayment({ email: created.email, status: 'M', apstatus: 'A' });
     const url = api.certificatePageUrl(created.id as string);
 

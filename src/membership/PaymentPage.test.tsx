@@ -9,6 +9,7 @@ import { createMember, fetchMember } from '../member/requests';
 import { settle } from '../test/deviceStoreFixture';
 import { renderInStack } from '../test/renderInStack';
 import { closedPortUrl } from '../test/replyServer';
+import { societySets } from '../../sandbox/testSandbox';
 import { withSandbox } from '../test/sandbox';
 import { PaymentPage } from './lazyScreens';
 
@@ -16,7 +17,8 @@ import { PaymentPage } from './lazyScreens';
 jest.mock('react-native-razorpay', () => ({ __esModule: true, default: { open: jest.fn() } }));
 const checkout = jest.mocked(RazorpayCheckout);
 
-const sandbox = withSandbox();
+// The Android build pays through the gateway, which the sandbox cannot see.
+const sandbox = withSandbox({ paymentCheck: 'off' });
 
 let serial = 0;
 async function approvedMember(): Promise<MemberRecord> {
@@ -28,7 +30,16 @@ async function approvedMember(): Promise<MemberRecord> {
     password: 'Secret1',
   });
   if (!created.ok) throw new Error(created.message);
-  return created.body as MemberRecord;
+  const member = created.body as MemberRecord;
+  // Approved by the society, fee due: the one state in which the server takes a confirmation.
+  const codes = {
+    status: 'M',
+    apstatus: 'A',
+    pstatus: 'N',
+    membership_type: 'Annual (INR 3,000/-)',
+  };
+  societySets(sandbox(), String(member.id), codes);
+  return { ...member, ...codes };
 }
 
 function paramsFor(

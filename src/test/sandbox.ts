@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startSandbox } from '../../sandbox/server';
-import type { Sandbox } from '../../sandbox/server';
+import type { Sandbox, SandboxOptions } from '../../sandbox/server';
 import { rememberDataDir } from '../../sandbox/testSandbox';
 import { settings } from '../config/settings';
 import { withRuntimeFetch } from './runtimeFetch';
@@ -13,7 +13,7 @@ import { withRuntimeFetch } from './runtimeFetch';
  * settings at it, as the local run does. Returns a getter: the sandbox exists only once
  * `beforeAll` has run.
  */
-export function withSandbox(): () => Sandbox {
+export function withSandbox(options: Pick<SandboxOptions, 'paymentCheck'> = {}): () => Sandbox {
   let sandbox: Sandbox | undefined;
   let dataDir = '';
   const saved = { ...settings };
@@ -21,7 +21,12 @@ export function withSandbox(): () => Sandbox {
 
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kdz-app-test-'));
-    sandbox = await startSandbox({ dataDir, adminPassword: 'test-admin-pass', log: () => {} });
+    sandbox = await startSandbox({
+      dataDir,
+      adminPassword: 'test-admin-pass',
+      log: () => {},
+      ...options,
+    });
     rememberDataDir(sandbox, dataDir);
     Object.assign(settings, {
       apiBaseUrl: sandbox.url,

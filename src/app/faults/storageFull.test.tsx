@@ -35,7 +35,8 @@ jest.mock('@react-native-google-signin/google-signin', () => ({
 const google = jest.mocked(GoogleSignin);
 const checkout = jest.mocked(RazorpayCheckout);
 
-const sandbox = withSandbox();
+// The phone's checkout is the gateway's, which the sandbox cannot see.
+const sandbox = withSandbox({ paymentCheck: 'off' });
 
 withPushPermissionRefused();
 let log: ReturnType<typeof captureLog>;
@@ -273,6 +274,8 @@ describe("the member's screens on a full store", () => {
       // Writes nothing of its own: the payment goes through as on any phone.
       screen: 'payment (stores nothing)',
       open: async (record) => {
+        // Approved, fee due: the one state in which the server takes a payment confirmation.
+        societySets(sandbox(), String(record.id), { status: 'M', apstatus: 'A', pstatus: 'N' });
         checkout.open.mockResolvedValue({
           razorpay_payment_id: 'pay_TEST000000001',
           razorpay_order_id: '',
