@@ -187,6 +187,11 @@ describe('the member picture', () => {
     const old = await create(sandbox);
     societySets(sandbox, old.id, { photo: 'https://tracker.example/pixel.gif' });
     expect(await listed(sandbox, old.id)).toMatchObject({ image: '', photo: '' });
+    // Its owner can still save the profile with it, as the editor sends the record back.
+    const stored = await fetchMember(sandbox, old.id);
+    const saved = await call(sandbox, 'PUT', '/kdz_restapi', { ...stored, fname: 'Renamed' });
+    expect(saved.status).toBe(200);
+    expect(await listed(sandbox, old.id)).toMatchObject({ fname: 'Renamed', image: '' });
   });
 
   it.each([

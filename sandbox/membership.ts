@@ -145,8 +145,11 @@ export function updateMember(body: JsonObject, store: MemberStore, rules: Member
     return confirmPayment(body, store, rules);
   }
   requireEmail(body);
-  checkPhoto(body, rules.origin);
-  const result = store.replace(String(body.id), (stored) => settleUpdate(stored, body));
+  const result = store.replace(String(body.id), (stored) => {
+    // A picture an older sandbox took is sent back as it came; the list never shows it.
+    if (body.photo !== stored.photo) checkPhoto(body, rules.origin);
+    return settleUpdate(stored, body);
+  });
   if (result.kind === 'notFound') return error(404, 'no member with this id');
   if (result.kind === 'emailTaken') return error(409, 'another member has this e-mail');
   return json(withoutPassword(result.record));
