@@ -1,7 +1,6 @@
 import { Resvg } from '@resvg/resvg-js';
 import type { Page } from 'playwright-core';
 
-import { societySets } from '../sandbox/testSandbox';
 import { findInDirectory, openFromDrawer, signIn as signInAs } from './appSteps';
 import type { Journey } from './harness';
 import { startJourney } from './harness';
@@ -23,6 +22,7 @@ const PICTURE = new Resvg(
 type Member = { id: string; fname: string; email: string; password: string; country: string };
 
 let serial = 0;
+/** A paid member of India, with this picture: registered as the app does, paid by the society. */
 async function paidMember(photo = ''): Promise<Member> {
   serial += 1;
   const fields = {
@@ -31,18 +31,10 @@ async function paidMember(photo = ''): Promise<Member> {
     email: `nila.${serial}@example.org`,
     password: 'Lotus#2026',
     country: 'India',
-    mobile: '9876543210',
     photo,
   };
-  const created = await fetch(`${journey.sandbox.url}kdz_restapi`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(fields),
-  });
-  if (!created.ok) throw new Error(`creating ${fields.email}: ${created.status}`);
-  const { id } = (await created.json()) as { id: string };
-  societySets(journey.sandbox, String(id), { status: 'M', apstatus: 'A', pstatus: 'P' });
-  return { ...fields, id: String(id) };
+  const { id } = await journey.society.member('paid', fields);
+  return { ...fields, id };
 }
 
 /** The address the avatar shows, once the browser has drawn it, and the drawn picture's size. */

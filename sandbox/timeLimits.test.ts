@@ -1,10 +1,13 @@
 import net from 'node:net';
 
 import type { Sandbox } from './server';
-import { call, withTestSandbox } from './testSandbox';
+import { withTestSandbox } from './testing/fixture';
+import { call } from './testing/requests';
 
 const LIMIT_MS = 400;
-const sandboxOf = withTestSandbox({ timeLimits: { requestMs: LIMIT_MS, headersMs: LIMIT_MS } });
+const { sandbox: sandboxOf } = withTestSandbox({
+  timeLimits: { requestMs: LIMIT_MS, headersMs: LIMIT_MS },
+});
 
 /** Writes `head` on a raw connection, then sends nothing more; resolves when the server is done with it. */
 function stall(sandbox: Sandbox, head: string): Promise<{ answer: string; ms: number }> {

@@ -1,37 +1,27 @@
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 
-import { startSandbox } from '../../sandbox/server';
 import type { ReceivedRequest, Sandbox } from '../../sandbox/server';
-import { rememberDataDir, societySets } from '../../sandbox/testSandbox';
+import { withTestSandbox } from '../../sandbox/testing/fixture';
+import { payAtCheckout } from '../../sandbox/testing/requests';
 import { withRuntimeFetch } from '../test/runtimeFetch';
 import type { MemberRecord } from './record';
 import { createRequests } from './requests';
 import type { Requests } from './requests';
 
 withRuntimeFetch();
+const fixture = withTestSandbox();
 
 let sandbox: Sandbox;
-let dataDir: string;
 let api: Requests;
 
-beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kdz-requests-'));
-  sandbox = await startSandbox({ dataDir, adminPassword: 'test-admin-pass', log: () => {} });
-  rememberDataDir(sandbox, dataDir);
+beforeAll(() => {
+  sandbox = fixture.sandbox();
   api = createRequests({
     apiBaseUrl: sandbox.url,
     certificateBaseUrl: sandbox.url,
     countryServiceBase: sandbox.origin,
   });
-});
-
-afterAll(async () => {
-  await sandbox?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 const lastReceived = (): ReceivedRequest => sandbox.received[sandbox.received.length - 1];
@@ -56,30 +46,13 @@ async function register(email?: string): Promise<MemberRecord> {
  * server confirms a payment only then.
  */
 async function approveAndPayAtCheckout(member: MemberRecord): Promise<void> {
-  societySets(sandbox, String(member.id), {
+  fixture.society.sets(String(member.id), {
     status: 'M',
     apstatus: 'A',
     pstatus: 'N',
     membership_type: 'Annual (INR 3,000/-)',
   });
-  const json = { 'Content-Type': 'application/json' };
-  const order = await fetch(`${sandbox.url}checkout/orders`, {
-    method: 'POST',
-    headers: json,
-    body: JSON.stringify({
-      key: 'rzp_test_sandbox',
-      amount: 300000,
-      currency: 'INR',
-      prefill: { email: member.email },
-    }),
-  });
-  const { id } = (await order.json()) as { id: string };
-  const paid = await fetch(`${sandbox.url}checkout/orders/${id}/pay`, {
-    method: 'POST',
-    headers: json,
-    body: '{}',
-  });
-  if (!paid.ok) throw new Error(`the test checkout answered ${paid.status}`);
+  await payAtCheckout(sandbox, String(member.email), 300000);
 }
 
 describe('member create', () => {

@@ -5,11 +5,10 @@ import RazorpayCheckout from 'react-native-razorpay';
 import type { PaymentPageParams } from '../app/navigation/routes';
 import { settings } from '../config/settings';
 import type { MemberRecord } from '../member/record';
-import { createMember, fetchMember } from '../member/requests';
+import { fetchMember } from '../member/requests';
 import { settle } from '../test/deviceStoreFixture';
 import { renderInStack } from '../test/renderInStack';
 import { closedPortUrl } from '../test/replyServer';
-import { societySets } from '../../sandbox/testSandbox';
 import { withSandbox } from '../test/sandbox';
 import { PaymentPage } from './lazyScreens';
 
@@ -18,28 +17,17 @@ jest.mock('react-native-razorpay', () => ({ __esModule: true, default: { open: j
 const checkout = jest.mocked(RazorpayCheckout);
 
 // The Android build pays through the gateway, which the sandbox cannot see.
-const sandbox = withSandbox({ paymentCheck: 'off' });
+const { sandbox, society } = withSandbox({ paymentCheck: 'off' });
 
 let serial = 0;
 async function approvedMember(): Promise<MemberRecord> {
-  const created = await createMember({
+  // Approved by the society, fee due: the one state in which the server takes a confirmation.
+  return society.member('approved', {
     fname: 'Ravi',
     lname: 'Menon',
     email: `pay${++serial}@example.org`,
-    mobile: '9876543210',
-    password: 'Secret1',
-  });
-  if (!created.ok) throw new Error(created.message);
-  const member = created.body as MemberRecord;
-  // Approved by the society, fee due: the one state in which the server takes a confirmation.
-  const codes = {
-    status: 'M',
-    apstatus: 'A',
-    pstatus: 'N',
     membership_type: 'Annual (INR 3,000/-)',
-  };
-  societySets(sandbox(), String(member.id), codes);
-  return { ...member, ...codes };
+  });
 }
 
 function paramsFor(

@@ -13,7 +13,6 @@ import { settings } from '../../config/settings';
 import type { Settings } from '../../config/settings';
 import { setRequestTimeout } from '../../member/http';
 import type { MemberRecord } from '../../member/record';
-import { createMember } from '../../member/requests';
 import { MemberList } from '../../community/MemberList';
 import { PaymentPage } from '../../membership/lazyScreens';
 import { MemberForm } from '../../membership/MemberForm';
@@ -32,14 +31,13 @@ import { renderInStack } from '../../test/renderInStack';
 import { REQUEST_FAULTS, startFaultServer } from '../../test/replyServer';
 import type { RequestFault } from '../../test/replyServer';
 import { withSandbox } from '../../test/sandbox';
-import { societySets } from '../../../sandbox/testSandbox';
 
 const checkout = jest.mocked(RazorpayCheckout);
 
 jest.setTimeout(30_000);
 
 // The phone's checkout is the gateway's, which the sandbox cannot see.
-const sandbox = withSandbox({ paymentCheck: 'off' });
+const { sandbox, society } = withSandbox({ paymentCheck: 'off' });
 
 const LIMIT_MS = 1500;
 let faults: Awaited<ReturnType<typeof startFaultServer>>;
@@ -79,14 +77,7 @@ let serial = 0;
 
 /** An applicant as the server and the phone both hold them, form fields filled in. */
 async function member(): Promise<MemberRecord> {
-  const created = await createMember({
-    fname: 'Asha',
-    lname: 'Rao',
-    email: `signedin${++serial}@example.org`,
-    mobile: '9876543210',
-    password: 'Secret1',
-  });
-  if (!created.ok) throw new Error(created.message);
+  const created = await society.member('registered', { email: `signedin${++serial}@example.org` });
   const fields = {
     title: 'Dr',
     addr1: '1 Lake Road',
@@ -95,8 +86,8 @@ async function member(): Promise<MemberRecord> {
     pincode: '411001',
     membership_type: 'Life (INR 15,000/-)',
   };
-  const record = { ...(created.body as MemberRecord), ...fields };
-  societySets(sandbox(), String(record.id), fields);
+  const record: MemberRecord = { ...created, ...fields };
+  society.sets(String(record.id), fields);
   return record;
 }
 
@@ -156,7 +147,7 @@ const paymentParams = (record: MemberRecord) => ({
 
 async function openPayment(record: MemberRecord) {
   // Approved, fee due: the one state in which the server takes a payment confirmation.
-  societySets(sandbox(), String(record.id), { status: 'M', apstatus: 'A', pstatus: 'N' });
+  society.sets(String(record.id), { status: 'M', apstatus: 'A', pstatus: 'N' });
   const view = await inStack(record, 'PaymentPage', PaymentPage, paymentParams(record));
   await screen.findByTestId('screen.PaymentPage');
   return view.user;
@@ -256,7 +247,7 @@ const TARGETS: Record<string, Target> = {
     again: async (user, record) => {
       // The first attempt's confirmation was taken; the server takes one only while the fee is
       // due, so the retry pays for a member the society has put back to fee due.
-      societySets(sandbox(), String(record.id), { pstatus: 'N' });
+      society.sets(String(record.id), { pstatus: 'N' });
       await user.press(screen.getByTestId('payment.proceed'));
     },
     succeeded: ['Payment successful', 'Payment successful', '→ ProfilePage'],

@@ -9,7 +9,6 @@ import type { ComponentType } from 'react';
 import RazorpayCheckout from 'react-native-razorpay';
 
 import type { MemberRecord } from '../../member/record';
-import { createMember } from '../../member/requests';
 import { PaymentPage } from '../../membership/lazyScreens';
 import { MemberForm } from '../../membership/MemberForm';
 import { NETWORK_ERROR } from '../../profile/getUserData';
@@ -27,7 +26,6 @@ import { captureLog } from '../../test/logCapture';
 import { withPushPermissionRefused } from '../../test/messagingMock';
 import { renderApp, signedInStore } from '../../test/renderApp';
 import { withSandbox } from '../../test/sandbox';
-import { societySets } from '../../../sandbox/testSandbox';
 
 jest.mock('@react-native-google-signin/google-signin', () => ({
   GoogleSignin: { configure: jest.fn(), hasPlayServices: jest.fn(), signIn: jest.fn() },
@@ -36,7 +34,7 @@ const google = jest.mocked(GoogleSignin);
 const checkout = jest.mocked(RazorpayCheckout);
 
 // The phone's checkout is the gateway's, which the sandbox cannot see.
-const sandbox = withSandbox({ paymentCheck: 'off' });
+const { society } = withSandbox({ paymentCheck: 'off' });
 
 withPushPermissionRefused();
 let log: ReturnType<typeof captureLog>;
@@ -59,14 +57,7 @@ const freshEmail = () => `full${++serial}@example.org`;
 
 async function registered(): Promise<string> {
   const email = freshEmail();
-  const result = await createMember({
-    fname: 'Asha',
-    lname: 'Rao',
-    email,
-    mobile: '9876543210',
-    password: 'Secret1',
-  });
-  if (!result.ok) throw new Error(result.message);
+  await society.member('registered', { email });
   return email;
 }
 
@@ -185,15 +176,7 @@ describe('the notification store on a full store', () => {
 describe("the member's screens on a full store", () => {
   /** An applicant the server holds, form fields and all, as the phone holds them too. */
   async function applicant(): Promise<MemberRecord> {
-    const created = await createMember({
-      fname: 'Asha',
-      lname: 'Rao',
-      email: freshEmail(),
-      mobile: '9876543210',
-      password: 'Secret1',
-    });
-    if (!created.ok) throw new Error(created.message);
-    const found = created.body as MemberRecord;
+    const found: MemberRecord = await society.member('registered', { email: freshEmail() });
     const fields = {
       title: 'Dr',
       addr1: '1 Lake Road',
@@ -202,7 +185,7 @@ describe("the member's screens on a full store", () => {
       pincode: '411001',
       membership_type: 'Life (INR 15,000/-)',
     };
-    societySets(sandbox(), String(found.id), fields);
+    society.sets(String(found.id), fields);
     return { ...found, ...fields };
   }
 
@@ -275,7 +258,7 @@ describe("the member's screens on a full store", () => {
       screen: 'payment (stores nothing)',
       open: async (record) => {
         // Approved, fee due: the one state in which the server takes a payment confirmation.
-        societySets(sandbox(), String(record.id), { status: 'M', apstatus: 'A', pstatus: 'N' });
+        society.sets(String(record.id), { status: 'M', apstatus: 'A', pstatus: 'N' });
         checkout.open.mockResolvedValue({
           razorpay_payment_id: 'pay_TEST000000001',
           razorpay_order_id: '',
