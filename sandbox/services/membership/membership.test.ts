@@ -1,7 +1,7 @@
 import { MAX_BODY_BYTES } from '../../plugins/http';
 import type { Sandbox } from '../../server';
 import { withTestSandbox } from '../../testing/fixture';
-import { adminPost, adminSignIn, call, rawRequest } from '../../testing/requests';
+import { adminPost, adminSignIn, call, payAtCheckout, rawRequest } from '../../testing/requests';
 
 const { sandbox: sandboxOf, society } = withTestSandbox();
 const { sandbox: quietSandboxOf } = withTestSandbox({ recordRequests: false });
@@ -75,14 +75,7 @@ describe('the membership path, as the app walks it', () => {
       id: record.id,
     });
     // The test checkout takes the fee, then the payment page confirms it.
-    const order = await call(sandbox, 'POST', '/checkout/orders', {
-      key: 'rzp_test_sandbox',
-      amount: 300000,
-      currency: 'INR',
-      prefill: { email: sent.email },
-    });
-    const orderId = (order.json as { id: string }).id;
-    expect((await call(sandbox, 'POST', `/checkout/orders/${orderId}/pay`, {})).status).toBe(200);
+    await payAtCheckout(sandbox, sent.email, 300000);
     const payment = { email: sent.email, status: 'M', apstatus: 'A' };
     expect((await call(sandbox, 'PUT', '/kdz_restapi', payment)).status).toBe(200);
     const paid = (await call(sandbox, 'GET', `/kdz_restapi?id=${record.id}`)).json as Member;
