@@ -134,6 +134,18 @@ describe('the web form', () => {
   });
 });
 
+it('takes the web form as a form only, and the app’s request as JSON only', async () => {
+  const sandbox = sandboxOf();
+  const asJson = await call(sandbox, 'POST', '/account/delete', { email: 'a@b.in', password: 'x' });
+  expect(asJson.status).toBe(415);
+  const asForm = await fetch(`${sandbox.origin}/account/deletion-requests`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: 'memberId=7&email=a%40b.in',
+  });
+  expect(asForm.status).toBe(415);
+});
+
 describe('the console', () => {
   const pay = async (sandbox: Sandbox, email: string) => {
     const order = await call(sandbox, 'POST', '/checkout/orders', {

@@ -2,6 +2,7 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import type { FastifyPluginAsync } from 'fastify';
 
+import { TAKES_FORMS } from '../../plugins/bodyRule';
 import { HttpError } from '../../plugins/http';
 import { answerOtherMethods } from '../../plugins/methods';
 import { sameSecret } from '../admin/csrf';
@@ -95,7 +96,7 @@ export const accountService: FastifyPluginAsync<AccountServiceOptions> = async (
   app.get(DELETE_FORM_PATH, async (_request, reply) => formPage(reply, 200));
   app.post<{ Body: Record<string, unknown> }>(
     DELETE_FORM_PATH,
-    { bodyLimit: 16 * 1024 },
+    { bodyLimit: 16 * 1024, config: TAKES_FORMS },
     async (request, reply) => {
       const field = (name: string) => {
         const value = (request.body ?? {})[name];
