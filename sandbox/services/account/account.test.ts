@@ -1,6 +1,7 @@
 import type { Sandbox } from '../../server';
 import { withTestSandbox } from '../../testing/fixture';
 import { adminPost, adminSignIn, call } from '../../testing/requests';
+import { merged } from './deletionsPage';
 import type { AdminSession } from '../../testing/requests';
 
 const { sandbox: sandboxOf, society } = withTestSandbox();
@@ -264,5 +265,27 @@ describe('the web form, guessed at', () => {
     expect(right.status).toBe(429);
     expect(right.text).toContain('Too many wrong passwords. Nothing was sent');
     expect(await rowOf(sandbox, member.id)).toBeUndefined();
+  });
+});
+
+describe('requests kept in two places', () => {
+  const at = '2026-12-25T01:00:00.000Z';
+  it('shows one row a member, the password-checked request speaking for it', () => {
+    expect(
+      merged([
+        [{ memberId: '7', email: 'a@b.in', requestedAt: at, source: 'app' }, 'Firestore'],
+        [{ memberId: '8', email: 'c@d.in', requestedAt: at, source: 'app' }, 'Firestore'],
+        [{ memberId: '7', email: 'A@b.in', requestedAt: at, source: 'web form' }, 'sandbox'],
+      ]),
+    ).toEqual([
+      {
+        memberId: '7',
+        email: 'A@b.in',
+        requestedAt: at,
+        source: 'web form',
+        kept: ['Firestore', 'sandbox'],
+      },
+      { memberId: '8', email: 'c@d.in', requestedAt: at, source: 'app', kept: ['Firestore'] },
+    ]);
   });
 });

@@ -12,7 +12,7 @@ export const DELETIONS_PAGE_PATH = '/admin/deletions';
 /** What a carried-out deletion leaves of the member in the payment records. */
 export const paidByDeletedMember = (memberId: string) => `deleted member ${memberId}`;
 
-type Held = DeletionRequest & { kept: 'sandbox' | 'Firestore' };
+type Held = DeletionRequest & { kept: string[] };
 
 export type DeletionsDeps = {
   requests: DeletionRequests;
@@ -22,14 +22,35 @@ export type DeletionsDeps = {
   log(line: string): void;
 };
 
+/** One row a member: a request filed both in the app and on the web form shows once. */
+export function merged(requests: [DeletionRequest, string][]): Held[] {
+  const byMember = new Map<string, Held>();
+  for (const [request, kept] of requests) {
+    const earlier = byMember.get(request.memberId);
+    if (!earlier) {
+      byMember.set(request.memberId, { ...request, kept: [kept] });
+      continue;
+    }
+    // The checked one speaks for the member.
+    if (request.source === 'web form') Object.assign(earlier, request, { kept: earlier.kept });
+    if (!earlier.kept.includes(kept)) earlier.kept.push(kept);
+  }
+  return [...byMember.values()];
+}
+
 async function heldRequests(deps: DeletionsDeps): Promise<{ held: Held[]; problem?: string }> {
-  const held: Held[] = deps.requests.list().map((r) => ({ ...r, kept: 'sandbox' }));
-  if (!deps.firestore) return { held };
+  const own = deps.requests.list().map((r): [DeletionRequest, string] => [r, 'sandbox']);
+  if (!deps.firestore) return { held: merged(own) };
   try {
     const more = await deps.firestore.deletionRequests();
-    return { held: [...held, ...more.map((r) => ({ ...r, kept: 'Firestore' as const }))] };
+    return {
+      held: merged([...own, ...more.map((r): [DeletionRequest, string] => [r, 'Firestore'])]),
+    };
   } catch (error) {
-    return { held, problem: `The Firestore emulator could not be read: ${String(error)}` };
+    return {
+      held: merged(own),
+      problem: `The Firestore emulator could not be read: ${String(error)}`,
+    };
   }
 }
 
@@ -78,7 +99,7 @@ export function deletionsPage(deps: DeletionsDeps): AdminPage {
           (standing.kind === 'matches'
             ? actionButton(context, 'carryOut', 'Carry out', fields)
             : '') + actionButton(context, 'dismiss', 'Dismiss', fields);
-        return `<tr id="deletion-${escapeHtml(request.memberId)}"><td>${escapeHtml(request.memberId)}</td><td>${escapeHtml(request.email)}</td><td>${escapeHtml(request.requestedAt)}</td><td>${escapeHtml(request.source)} (${request.kept})</td><td>${escapeHtml(verified)}</td><td>${escapeHtml(standingText(standing))}</td><td>${buttons}</td></tr>`;
+        return `<tr id="deletion-${escapeHtml(request.memberId)}"><td>${escapeHtml(request.memberId)}</td><td>${escapeHtml(request.email)}</td><td>${escapeHtml(request.requestedAt)}</td><td>${escapeHtml(request.source)} (${request.kept.join(', ')})</td><td>${escapeHtml(verified)}</td><td>${escapeHtml(standingText(standing))}</td><td>${buttons}</td></tr>`;
       });
       return `<section id="deletions">
 <h2>Deletion requests</h2>
