@@ -289,3 +289,11 @@ describe('requests kept in two places', () => {
     ]);
   });
 });
+
+it('answers a form too large with a page saying nothing was sent', async () => {
+  const sandbox = sandboxOf();
+  const form = await webForm(sandbox);
+  const reply = await form.send({ email: 'a@b.in', password: 'x'.repeat(20_000) });
+  expect(reply.status).toBe(413);
+  expect(reply.text).toContain('The form could not be read. Nothing was sent.');
+});

@@ -5,6 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { TAKES_FORMS } from '../../plugins/bodyRule';
 import { HttpError } from '../../plugins/http';
 import { answerOtherMethods } from '../../plugins/methods';
+import { page } from '../../plugins/page';
 import { sameSecret } from '../admin/csrf';
 import type { ChatBackend } from '../chat/routes';
 import { openChatStore } from '../chat/store';
@@ -153,7 +154,14 @@ export const accountService: FastifyPluginAsync<AccountServiceOptions> = async (
   app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
     const status = error.statusCode ?? 500;
     if (request.url.startsWith(DELETE_FORM_PATH)) {
-      return sendFormPage(reply, status >= 500 ? 500 : status, 'The request could not be read.');
+      return sendFormPage(
+        reply,
+        status >= 500 ? 500 : status,
+        page({
+          title: 'KDZ: delete your account',
+          body: `<main><h1>Not sent</h1><p>The form could not be read. Nothing was sent.</p><p><a href="${DELETE_FORM_PATH}">Back to the form</a></p></main>`,
+        }),
+      );
     }
     if (status >= 500) request.log.error({ err: error }, 'account request failed');
     return reply.code(status >= 500 ? 500 : status).send({ error: error.message });
