@@ -216,57 +216,54 @@ step('1. Asha and Lukas register, sign in and apply for membership', async () =>
   expect(asha.id).not.toBe(lukas.id);
 });
 
-step(
-  '2. the admin console approves both, each is told by push, and both pay in the test checkout',
-  async () => {
-    for (const member of members) await admin.approve(member.email);
+step('2. approved in the console and told by push, both pay in the test checkout', async () => {
+  for (const member of members) await admin.approve(member.email);
 
-    await both(async (member) => {
-      const { page } = member;
-      // The approval reaches the member's own inbox; reading it leaves no unread mark behind.
-      await openFromDrawer(page, 'Notification');
-      await page.getByTestId('screen.NotificationDemo').waitFor();
-      await page.getByTestId('notifications.item.0.title').waitFor();
-      expect(await page.getByTestId('notifications.item.0.title').textContent()).toBe(
-        'Membership approved',
-      );
-      expect(await page.getByTestId('notifications.item.1').count()).toBe(0);
-      await look(member, 'inbox, approved');
-      await page.getByTestId('notifications.item.0').click();
-      await page.waitForFunction(
-        (key) => JSON.parse(localStorage.getItem(key) ?? '[]')[0]?.read === true,
-        `notifications_${member.id}`,
-      );
-      await page.getByTestId('notifications.back').click();
-      await shown(page, 'screen.ProfilePage').waitFor();
-      await revisitProfile(page);
-      expect(await promptText(page, PAY_LINK)).toBe(PAY_LINK);
-      await look(member, 'profile, approved');
+  await both(async (member) => {
+    const { page } = member;
+    // The approval reaches the member's own inbox; reading it leaves no unread mark behind.
+    await openFromDrawer(page, 'Notification');
+    await page.getByTestId('screen.NotificationDemo').waitFor();
+    await page.getByTestId('notifications.item.0.title').waitFor();
+    expect(await page.getByTestId('notifications.item.0.title').textContent()).toBe(
+      'Membership approved',
+    );
+    expect(await page.getByTestId('notifications.item.1').count()).toBe(0);
+    await look(member, 'inbox, approved');
+    await page.getByTestId('notifications.item.0').click();
+    await page.waitForFunction(
+      (key) => JSON.parse(localStorage.getItem(key) ?? '[]')[0]?.read === true,
+      `notifications_${member.id}`,
+    );
+    await page.getByTestId('notifications.back').click();
+    await shown(page, 'screen.ProfilePage').waitFor();
+    await revisitProfile(page);
+    expect(await promptText(page, PAY_LINK)).toBe(PAY_LINK);
+    await look(member, 'profile, approved');
 
-      await profilePrompt(page).click();
-      await page.getByTestId('screen.PaymentPage').waitFor();
-      const checkout = await openCheckout(page);
-      expect(await checkout.locator('#checkout-amount').textContent()).toBe(`₹ ${member.fee}`);
-      expect(await checkout.locator('#checkout-email').textContent()).toBe(member.email);
-      await look(member, 'test checkout');
-      await checkout.locator('#checkout-pay').click();
-      expect(await closeAlert(page)).toBe('Payment successful');
+    await profilePrompt(page).click();
+    await page.getByTestId('screen.PaymentPage').waitFor();
+    const checkout = await openCheckout(page);
+    expect(await checkout.locator('#checkout-amount').textContent()).toBe(`₹ ${member.fee}`);
+    expect(await checkout.locator('#checkout-email').textContent()).toBe(member.email);
+    await look(member, 'test checkout');
+    await checkout.locator('#checkout-pay').click();
+    expect(await closeAlert(page)).toBe('Payment successful');
 
-      await shown(page, 'screen.ProfilePage').waitFor();
-      expect(await promptText(page, PAID_TEXT)).toBe(PAID_TEXT);
-      await look(member, 'profile, paid');
-    });
+    await shown(page, 'screen.ProfilePage').waitFor();
+    expect(await promptText(page, PAID_TEXT)).toBe(PAID_TEXT);
+    await look(member, 'profile, paid');
+  });
 
-    // The society sees one payment from each, both recorded as paid.
-    await admin.open('/admin/payments');
-    for (const member of members) {
-      const payment = admin.page.locator('#payments tbody tr', { hasText: member.email });
-      expect(await payment.count()).toBe(1);
-      expect(await payment.textContent()).toContain(`₹ ${member.fee}`);
-      expect(await payment.locator('td.code').textContent()).toBe('P');
-    }
-  },
-);
+  // The society sees one payment from each, both recorded as paid.
+  await admin.open('/admin/payments');
+  for (const member of members) {
+    const payment = admin.page.locator('#payments tbody tr', { hasText: member.email });
+    expect(await payment.count()).toBe(1);
+    expect(await payment.textContent()).toContain(`₹ ${member.fee}`);
+    expect(await payment.locator('td.code').textContent()).toBe('P');
+  }
+});
 
 step('3. Asha signs in again and opens her certificate from the drawer', async () => {
   const { page } = asha;
