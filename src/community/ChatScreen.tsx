@@ -1,9 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { DrawerActions } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import type { LayoutChangeEvent } from 'react-native';
 import { Bubble, GiftedChat, Send } from 'react-native-gifted-chat';
 import type { BubbleProps, IMessage, SendProps } from 'react-native-gifted-chat';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MainScreenProps } from '../app/navigation/routes';
 import { log } from '../log';
@@ -20,8 +22,11 @@ import { openChatRoom } from './chatRoom';
 import type { StoredMessage } from './chatRoom';
 import { DeletePopup } from './DeletePopup';
 
-/** A message as the chat view shows it; `receiverId` rides along as stored. */
-export type ShownMessage = IMessage & { receiverId: MemberId };
+/**
+ * A message as the chat view shows it; `receiverId` rides along as stored. `notSent` marks the
+ * local copy of a message the store refused or never got, so it does not pass for a sent one.
+ */
+export type ShownMessage = IMessage & { receiverId: MemberId; notSent?: true };
 
 /** A time the server has not assigned yet shows as now. */
 export function toShownMessage(message: StoredMessage, now: () => Date = () => new Date()) {
@@ -133,6 +138,12 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
         .catch((error: unknown) => {
           log.error('Error sending message:', messageOf(error));
           showAlert('Error', 'An error occurred while sending the message');
+          // The copy stays (the next result of the follow replaces it), marked as not sent.
+          setMessages((shown) =>
+            shown.map((message) =>
+              message._id === toSend._id ? { ...message, notSent: true } : message,
+            ),
+          );
         });
     },
     [conversation, receiverId],
@@ -179,9 +190,26 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
 
   const renderBubble = useCallback(
     (props: BubbleProps<IMessage>) => (
-      <Bubble {...props} wrapperStyle={{ left: styles.otherBubble, right: styles.ownBubble }} />
+      <Bubble
+        {...props}
+        wrapperStyle={{ left: styles.otherBubble, right: styles.ownBubble }}
+        renderTicks={renderNotSent}
+      />
     ),
     [],
+  );
+
+  // The chat view lifts its composer by the keyboard's height less the space above the chat
+  // view, which it takes to be the status bar alone unless told: here the header and the line
+  // under it sit above it too, so the composer would stay that much under the keyboard.
+  const insets = useSafeAreaInsets();
+  const [chatTop, setChatTop] = useState<number>();
+  const onChatLayout = useCallback((event: LayoutChangeEvent) => {
+    setChatTop(event.nativeEvent.layout.y);
+  }, []);
+  const keyboardAvoidingViewProps = useMemo(
+    () => ({ keyboardVerticalOffset: chatTop ?? insets.top, testID: 'chat.keyboardAvoider' }),
+    [chatTop, insets.top],
   );
 
   return (
@@ -194,7 +222,7 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
       <Text style={styles.subtitle} testID="chat.subtitle">
         {`Chatting with ${memberName} from ${countryName}`}
       </Text>
-      <View style={styles.chat}>
+      <View style={styles.chat} onLayout={onChatLayout} testID="chat.body">
         <GiftedChat<IMessage>
           messages={messages}
           onSend={sendMessageToFirestore}
@@ -207,6 +235,7 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
           timeTextStyle={{ left: styles.otherTime }}
           textInputProps={{ testID: 'chat.input', placeholder: 'Type a message...' }}
           listProps={LIST_WINDOW}
+          keyboardAvoidingViewProps={keyboardAvoidingViewProps}
         />
       </View>
       <DeletePopup
@@ -216,6 +245,15 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
         onDeleteForEveryone={handleDeleteMessage}
         onClose={closePopup}
       />
+    </View>
+  );
+}
+
+function renderNotSent(message: IMessage) {
+  if (!(message as ShownMessage).notSent) return null;
+  return (
+    <View style={styles.notSent} testID={`chat.message.${String(message._id)}.notSent`}>
+      <Text style={styles.notSentText}>Not sent</Text>
     </View>
   );
 }
@@ -235,6 +273,8 @@ const styles = StyleSheet.create({
   otherBubble: { backgroundColor: colours.white },
   // The chat view's own grey is too faint to read on white.
   otherTime: { color: colours.muted },
+  notSent: { marginRight: 8, marginBottom: 5 },
+  notSentText: { color: colours.white, fontSize: 10, fontWeight: 'bold' },
   sendContainer: { justifyContent: 'center', marginHorizontal: 6, marginBottom: 4 },
   sendButton: {
     width: 38,

@@ -2,6 +2,7 @@
  * The one behaviour every chat data adapter must have, as a Jest suite. Each adapter's test
  * file hands in how to make two independent clients (two phones) on the same store.
  */
+import { chatIdOf } from '../chatId';
 import type { ChatRoom, OutgoingMessage, StoredMessage } from './types';
 
 export type ContractTarget = {
@@ -62,9 +63,11 @@ function follow(room: ChatRoom, chatId: string): Follower {
 
 let counter = 0;
 const uniqueChat = () => `${Date.now()}${counter++}_9${counter}`;
+/** Digits no other test uses, to build member ids from. */
+const uniqueDigits = () => `${Date.now()}${counter++}`.slice(-12);
 
 const message = (text: string, from: string, to: string): OutgoingMessage => ({
-  _id: `local-${text}`,
+  _id: `local-${counter++}`,
   text,
   user: { _id: from },
   receiverId: to,
@@ -138,6 +141,50 @@ export function chatRoomContract(target: () => ContractTarget): void {
     if (target().showsPendingTime) expect(delivered[0].createdAt).toBeNull();
     // The server's clock, not the writer's: on this one machine they agree within seconds.
     expect(Math.abs((timed[0].createdAt as Date).getTime() - before)).toBeLessThan(10_000);
+  });
+
+  // What the store must refuse, whichever adapter writes it: the bound of a text (counted in
+  // UTF-16 units, as Firestore's rules count), a sender outside the chat.
+  it.each<[string, (a: string, b: string) => OutgoingMessage]>([
+    ['a text of 100,001 characters', (a, b) => message('x'.repeat(100_001), a, b)],
+    ['a text of 50,001 characters outside the BMP', (a, b) => message('😀'.repeat(50_001), a, b)],
+    ['a sender outside the chat', (_a, b) => message('stray', '5', b)],
+    ['a message to oneself', (a) => message('echo', a, a)],
+  ])('refuses %s: the write fails and no follower ever shows it', async (_name, make) => {
+    const own = open(writer);
+    const other = open(reader);
+    await other.waitFor((list) => list.length === 0, 'the reader to start');
+    const refused = make(ids[0], ids[1]);
+    await expect(writer.addMessage(chatId, refused)).rejects.toBeInstanceOf(Error);
+    // A message written after it arrives; by then the refused one would have too.
+    await writer.addMessage(chatId, message('after', ids[0], ids[1]));
+    await other.waitFor((list) => list.some((m) => m.text === 'after'), 'the next message');
+    await own.waitFor(
+      (list) => list.length === 1 && list[0].text === 'after' && list[0].createdAt !== null,
+      'the writer to drop its refused copy',
+    );
+    expect(other.results.flat().some((m) => m.text === refused.text)).toBe(false);
+  });
+
+  it('takes a text of 100,000 characters, the bound itself', async () => {
+    const other = open(reader);
+    await other.waitFor((list) => list.length === 0, 'the reader to start');
+    const text = `${'x'.repeat(99_998)}😀`;
+    await writer.addMessage(chatId, message(text, ids[0], ids[1]));
+    const list = await other.waitFor((l) => l.length === 1, 'the long message');
+    expect(list[0].text).toBe(text);
+  });
+
+  // Member ids are digits only: "1_2" with "3" and "1" with "2_3" would both make chat "1_2_3".
+  it.each<[string, (d: string) => [string, string]]>([
+    ['"1_2" to "3"', (d) => [`1${d}_2`, '3']],
+    ['"1" to "2_3"', (d) => ['1', `2${d}_3`]],
+    ['a sender id with a letter', (d) => [`${d}a`, '7']],
+  ])('refuses member ids that are not digits: %s', async (_name, pair) => {
+    const [from, to] = pair(uniqueDigits());
+    await expect(
+      writer.addMessage(chatIdOf(from, to), message('joined', from, to)),
+    ).rejects.toBeInstanceOf(Error);
   });
 
   it('stops delivering once a follow has ended', async () => {

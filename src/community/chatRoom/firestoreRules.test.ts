@@ -68,6 +68,7 @@ if (!found.found) {
       ['the message the app writes', '12_7', valid()],
       ['from the other side', '12_7', { ...valid(), user: { _id: '12' }, receiverId: '7' }],
       ['ids stored as numbers', '12_7', { ...valid(), user: { _id: 7 }, receiverId: 12 }],
+      ['a text of 100,000 characters', '12_7', { ...valid(), text: 'x'.repeat(100_000) }],
     ])('accepts %s', async (_name, chatId, data) => {
       await assertSucceeds(addDoc(messages(chatId), data));
     });
@@ -90,6 +91,15 @@ if (!found.found) {
       ['a sender outside the chat', '12_7', { ...valid(), user: { _id: '8' } }],
       ['a message to oneself', '7_7', { ...valid(), receiverId: '7' }],
       ['an empty id', '_7', { ...valid(), user: { _id: '' }, receiverId: '7' }],
+      ['a text of 100,001 characters', '12_7', { ...valid(), text: 'x'.repeat(100_001) }],
+      // Two other pairs of ids that join to the same chat id.
+      ['ids "1_2" and "3"', '1_2_3', { ...valid(), user: { _id: '1_2' }, receiverId: '3' }],
+      ['ids "1" and "2_3"', '1_2_3', { ...valid(), user: { _id: '1' }, receiverId: '2_3' }],
+      ['a sender id with a letter', '12_7a', { ...valid(), user: { _id: '7a' } }],
+      ['a receiver id with a sign', '+12_7', { ...valid(), receiverId: '+12' }],
+      ['an id with a space', ' 7_12', { ...valid(), user: { _id: ' 7' } }],
+      ['a negative number as id', '-7_12', { ...valid(), user: { _id: -7 } }],
+      ['an id of 21 digits', `12_${'7'.repeat(21)}`, { ...valid(), user: { _id: '7'.repeat(21) } }],
     ])('refuses %s', async (_name, chatId, data) => {
       await assertFails(addDoc(messages(chatId), data));
     });
