@@ -26,7 +26,7 @@ async function askSandbox(): Promise<Backend> {
 }
 
 const firestoreOn = (emulatorHost: string) =>
-  createFirestoreChatRoom(connectFirestore({ emulatorHost, forceLongPolling: false }));
+  createFirestoreChatRoom(connectFirestore({ emulatorHost }));
 
 /**
  * A configured emulator first; else the one the sandbox started (its port is only known at run
