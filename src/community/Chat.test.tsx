@@ -64,6 +64,8 @@ const room = {
   }),
   addMessage: jest.fn(async () => undefined),
   deleteMessage: jest.fn(async () => undefined),
+  followConversations: jest.fn(() => () => undefined),
+  markRead: jest.fn(async () => undefined),
 } satisfies ChatRoom;
 
 let alert: jest.SpyInstance;

@@ -38,7 +38,7 @@ let lastTime = 0;
 
 export const nativeFirestoreFake = {
   server,
-  rules: (_write: RuledWrite): boolean => true,
+  rules: (_write: RuledWrite, _batch: RuledWrite[]): boolean => true,
   emulator: undefined as { host: string; port: number } | undefined,
   reset() {
     server.clear();
@@ -233,7 +233,7 @@ async function commit(client: Client, writes: Write[]): Promise<void> {
     notify(client);
     throw error;
   }
-  if (!ruled.every((write) => nativeFirestoreFake.rules(write))) {
+  if (!ruled.every((write) => nativeFirestoreFake.rules(write, ruled))) {
     notify(client);
     throw nativeError(
       'permission-denied',

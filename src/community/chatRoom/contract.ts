@@ -3,7 +3,7 @@
  * file hands in how to make two independent clients (two phones) on the same store.
  */
 import { chatIdOf } from '../chatId';
-import type { ChatRoom, OutgoingMessage, StoredMessage } from './types';
+import type { ChatRoom, ConversationSummary, OutgoingMessage, StoredMessage } from './types';
 
 export type ContractTarget = {
   /** Two clients that share no state but the store behind them. */
@@ -35,6 +35,54 @@ function follow(room: ChatRoom, chatId: string): Follower {
   return {
     results,
     latest: () => results[results.length - 1],
+    waitFor(test, what) {
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          const latest = results[results.length - 1];
+          if (latest && test(latest)) {
+            clearTimeout(timer);
+            waiters.delete(check);
+            resolve(latest);
+          }
+        };
+        const timer = setTimeout(() => {
+          waiters.delete(check);
+          reject(
+            new Error(
+              `Timed out waiting for ${what}; last ${JSON.stringify(results.at(-1))}; errors ${String(errors)}`,
+            ),
+          );
+        }, 15_000);
+        waiters.add(check);
+        check();
+      });
+    },
+    end,
+  };
+}
+
+type ConversationsFollower = {
+  results: ConversationSummary[][];
+  waitFor(
+    test: (list: ConversationSummary[]) => boolean,
+    what: string,
+  ): Promise<ConversationSummary[]>;
+  end(): void;
+};
+
+function followConversations(room: ChatRoom, memberId: string): ConversationsFollower {
+  const results: ConversationSummary[][] = [];
+  const waiters = new Set<() => void>();
+  const errors: unknown[] = [];
+  const end = room.followConversations(memberId, {
+    onConversations(list) {
+      results.push(list);
+      waiters.forEach((wake) => wake());
+    },
+    onError: (error) => errors.push(error),
+  });
+  return {
+    results,
     waitFor(test, what) {
       return new Promise((resolve, reject) => {
         const check = () => {
@@ -185,6 +233,82 @@ export function chatRoomContract(target: () => ContractTarget): void {
     await expect(
       writer.addMessage(chatIdOf(from, to), message('joined', from, to)),
     ).rejects.toBeInstanceOf(Error);
+  });
+
+  describe('the conversations of a member', () => {
+    const ends: (() => void)[] = [];
+    afterEach(() => ends.splice(0).forEach((end) => end()));
+    const watch = (room: ChatRoom, memberId: string) => {
+      const follower = followConversations(room, memberId);
+      ends.push(follower.end);
+      return follower;
+    };
+    const timed = (list: ConversationSummary[]) => list.every((c) => c.lastAt !== null);
+
+    it('lists them newest first with the last message and unread counts, live', async () => {
+      const [a, b] = ids;
+      const c = uniqueDigits();
+      const withC = chatIdOf(a, c);
+      const ofA = watch(reader, a);
+      await ofA.waitFor((list) => list.length === 0, 'no conversations yet');
+
+      await writer.addMessage(chatId, message('first', a, b));
+      await writer.addMessage(withC, message('hello a', c, a));
+      let list = await ofA.waitFor((l) => l.length === 2 && timed(l), 'two conversations');
+      expect(list.map((s) => s.chatId)).toEqual([withC, chatId]);
+      expect(list[0]).toMatchObject({
+        members: [a, c].sort(),
+        lastText: 'hello a',
+        lastSenderId: c,
+        unread: { [a]: 1, [c]: 0 },
+      });
+      expect(list[1]).toMatchObject({ lastText: 'first', unread: { [a]: 0, [b]: 1 } });
+      expect((list[0].lastAt as Date).getTime()).toBeGreaterThanOrEqual(
+        (list[1].lastAt as Date).getTime(),
+      );
+
+      // A new message moves its conversation to the top and raises the receiver's count.
+      await writer.addMessage(chatId, message('reply', b, a));
+      list = await ofA.waitFor(
+        (l) => l[0]?.chatId === chatId && l[0].lastText === 'reply' && timed(l),
+        'the answered conversation on top',
+      );
+      expect(list[0]).toMatchObject({ lastSenderId: b, unread: { [a]: 1, [b]: 0 } });
+      expect(list[0].readAt[b]).toBeInstanceOf(Date);
+
+      // The other member sees the same conversation from their side.
+      const ofB = watch(writer, b);
+      const fromB = await ofB.waitFor((l) => l.length === 1 && timed(l), 'b’s conversation');
+      expect(fromB[0]).toMatchObject({ chatId, lastText: 'reply' });
+    });
+
+    it('marks a conversation read for one member only', async () => {
+      const [a, b] = ids;
+      const ofB = watch(reader, b);
+      await writer.addMessage(chatId, message('one', a, b));
+      await writer.addMessage(chatId, message('two', a, b));
+      await ofB.waitFor((l) => l[0]?.unread[b] === 2 && timed(l), 'two unread');
+      await reader.markRead(chatId, b);
+      const list = await ofB.waitFor(
+        (l) => l[0]?.unread[b] === 0 && l[0].readAt[b] instanceof Date,
+        'the conversation read',
+      );
+      expect(list[0]).toMatchObject({ lastText: 'two', unread: { [a]: 0, [b]: 0 } });
+    });
+
+    it('leaves the conversation as it was when its message is refused', async () => {
+      const [a, b] = ids;
+      const ofB = watch(reader, b);
+      await writer.addMessage(chatId, message('kept', a, b));
+      await ofB.waitFor((l) => l[0]?.lastText === 'kept' && timed(l), 'the first message');
+      await expect(
+        writer.addMessage(chatId, message('x'.repeat(100_001), a, b)),
+      ).rejects.toBeInstanceOf(Error);
+      await writer.addMessage(chatId, message('next', a, b));
+      const list = await ofB.waitFor((l) => l[0]?.lastText === 'next' && timed(l), 'next');
+      expect(list[0].unread[b]).toBe(2);
+      expect(ofB.results.flat().every((s) => s.lastText.length < 100)).toBe(true);
+    });
   });
 
   it('stops delivering once a follow has ended', async () => {

@@ -1,12 +1,15 @@
 import {
-  addDoc,
   collection,
   deleteDoc,
   doc,
+  increment,
   onSnapshot,
   orderBy,
   query,
   serverTimestamp,
+  updateDoc,
+  where,
+  writeBatch,
 } from 'firebase/firestore';
 import type { Firestore } from 'firebase/firestore';
 
@@ -15,14 +18,17 @@ import type { FirestoreFunctions } from './firestoreShaped';
 import type { ChatRoom } from './types';
 
 const jsSdk: FirestoreFunctions = {
-  addDoc,
   collection,
   deleteDoc,
   doc,
+  increment,
   onSnapshot,
   orderBy,
   query,
   serverTimestamp,
+  updateDoc,
+  where,
+  writeBatch,
 };
 
 /** The chat on the Firebase JS SDK: the browser build's, on the emulator or the real service. */

@@ -1,5 +1,6 @@
 import { readMessage } from './readMessage';
-import type { ChatRoom, StoredMessage } from './types';
+import { readSummary } from './readSummary';
+import type { ChatRoom, ConversationSummary, StoredMessage } from './types';
 
 /** One document of a query result, as both Firestore SDKs hand it out. */
 export type DocumentLike = {
@@ -14,24 +15,39 @@ export type QuerySnapshotLike = { docs: DocumentLike[] };
  * each build carries only its own library. Declared as methods: their references are opaque
  * here, each SDK's own types stand behind them.
  */
+export type WriteBatchLike = {
+  set(reference: object, data: Record<string, unknown>, options?: { merge: boolean }): unknown;
+  commit(): Promise<void>;
+};
+
 export type FirestoreFunctions = {
   collection(db: object, path: string, ...segments: string[]): object;
-  doc(reference: object, ...segments: string[]): object;
+  doc(reference: object, ...segments: string[]): { id: string };
   query(reference: object, ...constraints: object[]): object;
   orderBy(field: string, direction: 'asc' | 'desc'): object;
+  where(field: string, op: 'array-contains', value: unknown): object;
   onSnapshot(
     query: object,
     onNext: (snapshot: QuerySnapshotLike) => void,
     onError: (error: Error) => void,
   ): () => void;
-  addDoc(reference: object, data: Record<string, unknown>): Promise<unknown>;
+  updateDoc(reference: object, data: Record<string, unknown>): Promise<void>;
   deleteDoc(reference: object): Promise<void>;
+  writeBatch(db: object): WriteBatchLike;
   serverTimestamp(): unknown;
+  increment(by: number): unknown;
 };
 
-/** Conversations in Cloud Firestore: "chats" / chat id / "messages", one document a message. */
+// 'none': a time the server has not assigned yet reads as null, not a guess.
+const AS_STORED = { serverTimestamps: 'none' } as const;
+
+/**
+ * Conversations in Cloud Firestore: "chats" / chat id / "messages", one document a message, and
+ * beside them "chatSummaries" / chat id, written in the same batch as each message.
+ */
 export function createFirestoreShapedChatRoom(api: FirestoreFunctions, db: object): ChatRoom {
   const messagesOf = (chatId: string) => api.collection(db, 'chats', chatId, 'messages');
+  const summaryOf = (chatId: string) => api.doc(db, 'chatSummaries', chatId);
 
   return {
     follow(chatId, { onMessages, onError }) {
@@ -41,8 +57,7 @@ export function createFirestoreShapedChatRoom(api: FirestoreFunctions, db: objec
           (snapshot) => {
             const messages: StoredMessage[] = [];
             for (const document of snapshot.docs) {
-              // 'none': a time the server has not assigned yet reads as null, not a guess.
-              const message = readMessage(document.id, document.data({ serverTimestamps: 'none' }));
+              const message = readMessage(document.id, document.data(AS_STORED));
               if (message) messages.push(message);
             }
             onMessages(messages);
@@ -57,17 +72,68 @@ export function createFirestoreShapedChatRoom(api: FirestoreFunctions, db: objec
     },
 
     async addMessage(chatId, message) {
-      await api.addDoc(messagesOf(chatId), {
+      const sender = String(message.user._id);
+      const receiver = String(message.receiverId);
+      const stored = api.doc(messagesOf(chatId));
+      const batch = api.writeBatch(db);
+      batch.set(stored, {
         _id: message._id,
         text: message.text,
         user: { _id: message.user._id },
         receiverId: message.receiverId,
         createdAt: api.serverTimestamp(),
       });
+      // Merged: the other member's read time stays as it is.
+      batch.set(
+        summaryOf(chatId),
+        {
+          members: [sender, receiver].sort(),
+          lastText: message.text,
+          lastSenderId: sender,
+          lastMessageId: stored.id,
+          lastAt: api.serverTimestamp(),
+          unread: { [receiver]: api.increment(1), [sender]: 0 },
+          readAt: { [sender]: api.serverTimestamp() },
+        },
+        { merge: true },
+      );
+      await batch.commit();
     },
 
     async deleteMessage(chatId, messageId) {
       await api.deleteDoc(api.doc(messagesOf(chatId), messageId));
+    },
+
+    followConversations(memberId, { onConversations, onError }) {
+      try {
+        return api.onSnapshot(
+          api.query(
+            api.collection(db, 'chatSummaries'),
+            api.where('members', 'array-contains', String(memberId)),
+            api.orderBy('lastAt', 'desc'),
+          ),
+          (snapshot) => {
+            const conversations: ConversationSummary[] = [];
+            for (const document of snapshot.docs) {
+              const summary = readSummary(document.id, document.data(AS_STORED));
+              if (summary) conversations.push(summary);
+            }
+            onConversations(conversations);
+          },
+          (error) => onError?.(error),
+        );
+      } catch (error) {
+        onError?.(error);
+        return () => undefined;
+      }
+    },
+
+    async markRead(chatId, memberId) {
+      const member = String(memberId);
+      await api.updateDoc(summaryOf(chatId), {
+        [`unread.${member}`]: 0,
+        [`readAt.${member}`]: api.serverTimestamp(),
+      });
     },
   };
 }

@@ -22,8 +22,75 @@ const sameKeys = (data: unknown, keys: string[]) =>
   data !== null &&
   Object.keys(data).sort().join() === [...keys].sort().join();
 
+const countOf = (map: unknown, key: string) => {
+  const value = (map as Data | undefined)?.[key];
+  return typeof value === 'number' ? value : 0;
+};
+
+/** A summary written with its new message, or one member marking it read. */
+function summaryRules({ path, before, after, time }: RuledWrite, batch: RuledWrite[]): boolean {
+  const chatId = path.split('/')[1];
+  if (after === undefined) return false;
+  const members = chatId.split('_');
+  const data = after as Data & { unread: Data; readAt: Data };
+  const old = (before ?? { unread: {}, readAt: {} }) as Data & { unread: Data; readAt: Data };
+  const onlyMembers = (map: unknown) =>
+    typeof map === 'object' && map !== null && Object.keys(map).every((k) => members.includes(k));
+  if (members.length !== 2 || !members.every(isMemberId) || !(members[0] < members[1])) {
+    return false;
+  }
+  if (!onlyMembers(data.unread) || !onlyMembers(data.readAt)) return false;
+  const message = batch.find(
+    (write) => write.path === `chats/${chatId}/messages/${String(data.lastMessageId)}`,
+  );
+  if (message) {
+    const sender = String(data.lastSenderId);
+    const receiver = members[0] === sender ? members[1] : members[0];
+    const stored = message.after as (Data & { user: Data }) | undefined;
+    return (
+      sameKeys(data, [
+        'members',
+        'lastText',
+        'lastSenderId',
+        'lastMessageId',
+        'lastAt',
+        'unread',
+        'readAt',
+      ]) &&
+      message.before === undefined &&
+      stored !== undefined &&
+      JSON.stringify(data.members) === JSON.stringify(members) &&
+      stored.text === data.lastText &&
+      String(stored.user._id) === sender &&
+      members.includes(sender) &&
+      data.lastAt === time &&
+      countOf(data.unread, sender) === 0 &&
+      countOf(data.unread, receiver) === countOf(old.unread, receiver) + 1 &&
+      data.readAt[sender] === time &&
+      data.readAt[receiver] === old.readAt[receiver]
+    );
+  }
+  // A read mark: one member's count to 0 and read time to now, nothing else.
+  if (!before) return false;
+  const changed = (a: Data, b: Data) =>
+    [...new Set([...Object.keys(a), ...Object.keys(b)])].filter((k) => a[k] !== b[k]);
+  const top = changed(data, before).filter((k) => k !== 'unread' && k !== 'readAt');
+  return (
+    top.length === 0 &&
+    members.some(
+      (m) =>
+        data.readAt[m] === time &&
+        data.unread[m] === 0 &&
+        changed(data.unread, old.unread).every((k) => k === m) &&
+        changed(data.readAt, old.readAt).every((k) => k === m),
+    )
+  );
+}
+
 /** The server's side: what firestore.rules let through, as its rules tests pin them. */
-function projectRules({ path, before, after, time }: RuledWrite): boolean {
+function projectRules(write: RuledWrite, batch: RuledWrite[]): boolean {
+  const { path, before, after, time } = write;
+  if (/^chatSummaries\/[^/]+$/.test(path)) return summaryRules(write, batch);
   const message = /^chats\/([^/]+)\/messages\/[^/]+$/.exec(path);
   if (!message) return false;
   if (after === undefined) return true;

@@ -1,14 +1,17 @@
 import {
-  addDoc,
   collection,
   connectFirestoreEmulator,
   deleteDoc,
   doc,
+  increment,
   getFirestore,
   onSnapshot,
   orderBy,
   query,
   serverTimestamp,
+  updateDoc,
+  where,
+  writeBatch,
 } from '@react-native-firebase/firestore';
 import type { Firestore } from '@react-native-firebase/firestore';
 
@@ -18,14 +21,17 @@ import type { FirestoreFunctions } from './firestoreShaped';
 import type { ChatRoom } from './types';
 
 const nativeSdk: FirestoreFunctions = {
-  addDoc,
   collection,
   deleteDoc,
   doc,
+  increment,
   onSnapshot,
   orderBy,
   query,
   serverTimestamp,
+  updateDoc,
+  where,
+  writeBatch,
 };
 
 let db: Firestore | undefined;
