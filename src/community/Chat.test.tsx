@@ -65,7 +65,7 @@ const room = {
   addMessage: jest.fn(async () => undefined),
   deleteMessage: jest.fn(async () => undefined),
   followConversations: jest.fn(() => () => undefined),
-  markRead: jest.fn(async () => undefined),
+  markRead: jest.fn(async (_chatId: string, _memberId: unknown) => undefined),
 } satisfies ChatRoom;
 
 let alert: jest.SpyInstance;
@@ -150,6 +150,30 @@ it('follows the conversation named by both ids sorted as text, and ends it on cl
   expect(screen.getByText('only this')).toBeTruthy();
   await view.unmountAsync();
   expect(followers[0].ended).toBe(true);
+});
+
+it('marks the chat read when it opens and when the other member writes, not for its own', async () => {
+  await openChat();
+  await deliver([]);
+  expect(room.markRead).not.toHaveBeenCalled();
+  const first = stored('a', 'hello', '12', new Date());
+  await deliver([first]);
+  expect(room.markRead.mock.calls).toEqual([['12_7', '7']]);
+  const own = stored('b', 'mine', '7', new Date());
+  await deliver([own, first]);
+  await deliver([own, first]);
+  expect(room.markRead).toHaveBeenCalledTimes(1);
+  await deliver([stored('c', 'again', '12', new Date()), own, first]);
+  expect(room.markRead).toHaveBeenCalledTimes(2);
+});
+
+it('logs a chat that could not be marked read, without an alert', async () => {
+  room.markRead.mockRejectedValueOnce(new Error('unavailable'));
+  await openChat();
+  await deliver([stored('a', 'hello', '12', new Date())]);
+  await settle();
+  expect(log.texts()).toContain('Error marking the chat read:');
+  expect(alert).not.toHaveBeenCalled();
 });
 
 it.each([

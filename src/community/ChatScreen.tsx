@@ -88,16 +88,33 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
     };
   }, [receiverId]);
 
-  // Following it: every result replaces the whole list.
+  // Following it: every result replaces the whole list. What the member sees here counts as
+  // read: on opening, and again whenever the other member's message comes in while it is open.
+  const ownId = conversation?.ownId;
   useEffect(() => {
-    if (chatId === undefined) return undefined;
+    if (chatId === undefined || ownId === undefined) return undefined;
     let open = true;
     let end: (() => void) | undefined;
+    let readUpTo: string | undefined;
     openChatRoom()
       .then((room) => {
         if (!open) return;
+        // An empty chat has nothing to mark; the member's own message marks itself read.
+        const markRead = (list: StoredMessage[]) => {
+          const newest = list[0];
+          if (!newest || newest._id === readUpTo) return;
+          const first = readUpTo === undefined;
+          readUpTo = newest._id;
+          if (!first && sameMember(newest.user._id, ownId)) return;
+          room
+            .markRead(chatId, ownId)
+            .catch((error: unknown) => log.error('Error marking the chat read:', messageOf(error)));
+        };
         end = room.follow(chatId, {
-          onMessages: (list) => setMessages(list.map((message) => toShownMessage(message))),
+          onMessages: (list) => {
+            setMessages(list.map((message) => toShownMessage(message)));
+            markRead(list);
+          },
           // A refused or broken query leaves the list as it was, without an alert.
           onError: (error) => log.error('Error following messages:', messageOf(error)),
         });
@@ -107,7 +124,7 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
       open = false;
       end?.();
     };
-  }, [chatId]);
+  }, [chatId, ownId]);
 
   const sendMessageToFirestore = useCallback(
     (composed: IMessage[] = []) => {

@@ -12,4 +12,10 @@ export const openChatRoom: OpenChatRoom = async () => {
   return room;
 };
 
-export type { ChatRoom, OpenChatRoom, OutgoingMessage, StoredMessage } from './types';
+export type {
+  ChatRoom,
+  ConversationSummary,
+  OpenChatRoom,
+  OutgoingMessage,
+  StoredMessage,
+} from './types';

@@ -50,4 +50,10 @@ export const openChatRoom: OpenChatRoom = () => {
   return room;
 };
 
-export type { ChatRoom, OpenChatRoom, OutgoingMessage, StoredMessage } from './types';
+export type {
+  ChatRoom,
+  ConversationSummary,
+  OpenChatRoom,
+  OutgoingMessage,
+  StoredMessage,
+} from './types';
