@@ -1,33 +1,18 @@
 /**
- * The member directory and the chat at the society's largest: grouping 10,000 members, and how
- * many rows the browser build mounts for a country of 5,000 and a chat of 5,000 messages.
+ * The directory and the chat at the society's largest, in the browser build: how many rows it
+ * mounts for a country of 5,000 members and a chat of 5,000 messages. Needs the built web app
+ * and Chromium, as the browser journeys do.
  */
 import type { Page } from 'playwright-core';
 
 import { startJourney } from '../e2e/harness';
 import { societySets } from '../sandbox/testSandbox';
+import type { OutgoingMessage } from '../src/community/chatRoom/types';
 import type { MemberRecord } from '../src/member/record';
-import { groupUsersByCountry } from '../src/community/groupUsersByCountry';
+import { newMember } from './fixtures';
+import type { BenchModule } from './table';
 
-export type Count = { name: string; value: number; of: number };
-
-const COUNTRIES = ['India', 'Germany', 'France', 'Japan', 'Brazil', 'india', ''];
-
-/** 10,000 members over a few countries, some unpaid, some without a country. */
-export function directoryOf(size: number): MemberRecord[] {
-  return Array.from({ length: size }, (_, i) => ({
-    id: String(i + 1),
-    fname: `Member${i}`,
-    lname: 'Rao',
-    email: `member${i}@example.org`,
-    country: COUNTRIES[(i * 7919) % COUNTRIES.length],
-    pstatus: i % 5 === 0 ? 'N' : 'P',
-    image: '',
-  }));
-}
-
-export const groupingTask = (members: readonly MemberRecord[]) => () =>
-  groupUsersByCountry(members);
+type Count = { name: string; value: number; of: number };
 
 /** Runs `tasks` with at most `limit` under way at once. */
 async function inParallel(count: number, limit: number, task: (i: number) => Promise<void>) {
@@ -61,21 +46,16 @@ const countTestIds = (page: Page, pattern: string) =>
  * In Chromium on the built web app and a sandbox (its chat relay): rows mounted once the big
  * country is expanded, and message texts mounted once the big chat has loaded.
  */
-export async function rowsMounted(members: number, messages: number): Promise<Count[]> {
+async function rowsMounted(members: number, messages: number): Promise<Count[]> {
   const journey = await startJourney({ sandbox: { chatBackend: { kind: 'relay' } } });
   try {
     const api = `${journey.sandbox.url}kdz_restapi`;
     const ids: string[] = [];
     await inParallel(members + 1, 16, async (i) => {
-      const fields = {
-        fname: `Member${i}`,
-        lname: 'Rao',
-        email: `member${i}@example.org`,
-        mobile: '9876543210',
-        password: 'Secret#123',
+      const created = await send(api, 'POST', {
+        ...newMember(i),
         country: 'India',
-      };
-      const created = await send(api, 'POST', fields);
+      } satisfies MemberRecord);
       ids[i] = String(created.id);
       societySets(journey.sandbox, ids[i], { status: 'M', apstatus: 'A', pstatus: 'P' });
     });
@@ -89,7 +69,7 @@ export async function rowsMounted(members: number, messages: number): Promise<Co
         text: `msg ${i}`,
         user: { _id: from },
         receiverId: to,
-      });
+      } satisfies OutgoingMessage);
     });
 
     const page = await journey.openApp({
@@ -101,7 +81,7 @@ export async function rowsMounted(members: number, messages: number): Promise<Co
         status: 'M',
         apstatus: 'A',
         pstatus: 'P',
-      }),
+      } satisfies MemberRecord),
     });
     await page.getByTestId('screen.HomeScreen').waitFor();
     await page.getByTestId('head.menu').click();
@@ -137,3 +117,22 @@ export async function rowsMounted(members: number, messages: number): Promise<Co
     await journey.close();
   }
 }
+
+export const renderingBench: BenchModule = {
+  name: 'rendering',
+  async run() {
+    try {
+      const counts = await rowsMounted(5000, 5000);
+      return counts.map((count) => ({
+        section: 'Rendering',
+        name: count.name,
+        app: `${count.value} of ${count.of}`,
+      }));
+    } catch (error) {
+      const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
+      return [
+        { section: 'Rendering', name: 'rows mounted', app: '', detail: `skipped (${reason})` },
+      ];
+    }
+  },
+};
