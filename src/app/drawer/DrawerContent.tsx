@@ -5,6 +5,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useUnreadMessages } from '../../community/messages/useUnreadMessages';
 import { log } from '../../log';
 import { isMemberRecord, memberIdText } from '../../member/record';
 import { storeKeys } from '../../member/storeKeys';
@@ -60,6 +61,7 @@ function Panel(props: DrawerContentComponentProps) {
 
   // No member yet, or an unreadable one, gives the base menu.
   const drawerList = useMemo(() => buildMenuList(member), [member]);
+  const unreadMessages = useUnreadMessages(member);
   const name = textField(member, 'fname');
   const email = textField(member, 'email');
 
@@ -88,6 +90,7 @@ function Panel(props: DrawerContentComponentProps) {
         <DrawerItems
           drawerList={drawerList}
           unreadCount={unreadCount}
+          unreadMessages={unreadMessages}
           userId={memberIdText(member)}
         />
       </DrawerContentScrollView>

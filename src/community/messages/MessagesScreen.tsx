@@ -197,7 +197,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colours.unread,
+    // Darker than the drawer's red: white small text on it must stay readable (4.5:1).
+    backgroundColor: colours.danger,
   },
   badgeText: { color: colours.white, fontSize: 12, fontWeight: 'bold' },
 });
