@@ -17,7 +17,6 @@ export function useUnreadMessages(member: unknown): number {
   const ownId = drawerExtraEntries(member).includes('Messages') ? memberIdText(member) : undefined;
 
   useEffect(() => {
-    setTotal(0);
     if (ownId === undefined) return undefined;
     let open = true;
     let end: (() => void) | undefined;
@@ -37,6 +36,8 @@ export function useUnreadMessages(member: unknown): number {
       open = false;
       cancel();
       end?.();
+      // Another member's panel starts from nothing.
+      setTotal(0);
     };
   }, [ownId]);
 
