@@ -5,7 +5,6 @@
  * one frame (16.7 ms). Needs the built web app and Chromium, as the browser journeys do.
  */
 import { startJourney } from '../e2e/harness';
-import { societySets } from '../sandbox/testSandbox';
 import type { OutgoingMessage } from '../src/community/chatRoom/types';
 import type { MemberRecord } from '../src/member/record';
 import { newMember } from './fixtures';
@@ -68,7 +67,7 @@ async function conversationsList(): Promise<BenchRow[]> {
     await inParallel(CONVERSATIONS + 1, 16, async (i) => {
       const created = await send(api, { ...newMember(i), country: 'India' } satisfies MemberRecord);
       ids[i] = String(created.id);
-      societySets(journey.sandbox, ids[i], { status: 'M', apstatus: 'A', pstatus: 'P' });
+      journey.society.sets(ids[i], { status: 'M', apstatus: 'A', pstatus: 'P' });
     });
     const own = ids[0];
     await inParallel(CONVERSATIONS, 16, async (i) => {
