@@ -124,7 +124,7 @@ const rowTexts = () =>
   screen.queryAllByTestId(/^messages\.row\.[^.]+$/).map((row) =>
     within(row)
       .queryAllByText(/./)
-      .map((t) => t.props.children)
+      .map((t) => String(t.props.children).replace(/\u200A/g, ''))
       .join('|'),
   );
 
@@ -143,9 +143,12 @@ it('lists the conversations newest first, each with the other member, text, time
   expect(screen.getByTestId('messages.row.12_7.avatar').props.accessibilityLabel).toBe(
     'Member photo',
   );
-  expect(screen.getByTestId('messages.row.12_7').props.accessibilityLabel).toBe(
-    'Lukas Becker, See you at the hall, 3:42 PM, 3 unread',
-  );
+  // Named by what it shows, each text a word of its own.
+  expect(
+    within(screen.getByTestId('messages.row.12_7'))
+      .getAllByText(/./)
+      .map((t) => t.props.children),
+  ).toEqual(['Lukas Becker', '\u200ASee you at the hall', '\u200A3:42 PM', '\u200A3']);
 });
 
 it('moves a conversation with a new message to the top, live, and ends the follow on close', async () => {

@@ -125,6 +125,10 @@ export default function MessagesScreen({ navigation }: MainScreenProps<'Messages
   );
 }
 
+// A hair space before each text after the first keeps them words of their own for assistive
+// tools, which run a row's texts together ("Ravi KumarHello Mei") when they name it.
+const apart = (text: string) => `\u200A${text}`;
+
 function ConversationItem({
   row,
   onPress,
@@ -133,13 +137,10 @@ function ConversationItem({
   onPress(row: ConversationRow): void;
 }) {
   const name = row.other.fullName || `Member ${row.otherId}`;
-  const time = shortTime(row.lastAt);
-  const unread = row.unread > 0 ? `, ${row.unread} unread` : '';
   return (
     <Pressable
       onPress={() => onPress(row)}
-      accessibilityRole="button"
-      accessibilityLabel={`${name}, ${row.ownLast ? 'you: ' : ''}${row.lastText}, ${time}${unread}`}
+      role="button"
       style={styles.row}
       testID={`messages.row.${row.chatId}`}
     >
@@ -149,14 +150,14 @@ function ConversationItem({
           {name}
         </Text>
         <Text style={styles.last} numberOfLines={1} testID={`messages.row.${row.chatId}.text`}>
-          {row.ownLast ? `You: ${row.lastText}` : row.lastText}
+          {apart(row.ownLast ? `You: ${row.lastText}` : row.lastText)}
         </Text>
       </View>
       <View style={styles.right}>
-        <Text style={styles.time}>{time}</Text>
+        <Text style={styles.time}>{apart(shortTime(row.lastAt))}</Text>
         {row.unread > 0 ? (
           <View style={styles.badge} testID={`messages.row.${row.chatId}.unread`}>
-            <Text style={styles.badgeText}>{row.unread}</Text>
+            <Text style={styles.badgeText}>{apart(String(row.unread))}</Text>
           </View>
         ) : null}
       </View>
