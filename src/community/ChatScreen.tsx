@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { DrawerActions } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -7,20 +6,20 @@ import { Bubble, GiftedChat, Send } from 'react-native-gifted-chat';
 import type { BubbleProps, IMessage, SendProps } from 'react-native-gifted-chat';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { MainScreenProps } from '../app/navigation/routes';
+import type { MainScreenProps } from '../navigation/routes';
 import { log } from '../log';
-import { messageOf } from '../member/http';
+import { messageOf } from '../http/client';
 import { isMemberRecord } from '../member/record';
 import type { MemberId } from '../member/record';
-import { storeKeys } from '../member/storeKeys';
+import { readStoredMember } from '../member/storedMember';
 import { showAlert } from '../platform/alert';
-import { deviceStore } from '../platform/deviceStore';
 import { colours } from '../ui/colours';
 import { ChatHeader } from './ChatHeader';
 import { chatIdOf } from './chatId';
 import { openChatRoom } from './chatRoom';
 import type { StoredMessage } from './chatRoom';
 import { DeletePopup } from './DeletePopup';
+import { IconButton } from '../ui/IconButton';
 
 /**
  * A message as the chat view shows it; `receiverId` rides along as stored. `notSent` marks the
@@ -63,12 +62,11 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
     let open = true;
     (async () => {
       try {
-        const stored = await deviceStore.getItem(storeKeys.userData);
-        if (stored === null) {
+        const record = await readStoredMember();
+        if (record === undefined) {
           showAlert('Error', 'User data not found');
           return;
         }
-        const record: unknown = JSON.parse(stored);
         if (!isMemberRecord(record) || !present(record.id) || !present(record.fname)) {
           showAlert('Error', 'Invalid user data');
           return;
@@ -197,9 +195,7 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
   const renderSend = useCallback(
     (props: SendProps<IMessage>) => (
       <Send {...props} containerStyle={styles.sendContainer} isSendButtonAlwaysVisible>
-        <View style={styles.sendButton} testID="chat.send">
-          <Ionicons name="send" size={18} color={colours.white} />
-        </View>
+        <IconButton kind="send" tone="light" testID="chat.send" />
       </Send>
     ),
     [],
@@ -293,12 +289,4 @@ const styles = StyleSheet.create({
   notSent: { marginRight: 8, marginBottom: 5 },
   notSentText: { color: colours.white, fontSize: 10, fontWeight: 'bold' },
   sendContainer: { justifyContent: 'center', marginHorizontal: 6, marginBottom: 4 },
-  sendButton: {
-    width: 38,
-    height: 38,
-    borderRadius: 19,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colours.brand,
-  },
 });

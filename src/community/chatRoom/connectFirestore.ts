@@ -1,7 +1,7 @@
 import { connectFirestoreEmulator, initializeFirestore } from 'firebase/firestore';
 import type { Firestore } from 'firebase/firestore';
 
-import { getFirebaseApp } from '../../signin/firebaseApp';
+import { getFirebaseApp } from '../../platform/firebase/app';
 import { parseEmulatorHost } from './emulatorHost';
 
 let db: Firestore | undefined;

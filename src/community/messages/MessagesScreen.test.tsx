@@ -5,7 +5,7 @@ import { act, fireEvent, renderAsync, screen, within } from '@testing-library/re
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { MainStackParamList } from '../../app/navigation/routes';
+import type { MainStackParamList } from '../../navigation/routes';
 import { settings } from '../../config/settings';
 import { UserProvider } from '../../member/session';
 import { NotificationProvider } from '../../notifications/NotificationProvider';
@@ -140,9 +140,7 @@ it('lists the conversations newest first, each with the other member, text, time
     'Lukas Becker|See you at the hall|3:42 PM|3',
     'Mei Ito|You: Namaste|9:05 AM',
   ]);
-  expect(screen.getByTestId('messages.row.12_7.avatar').props.accessibilityLabel).toBe(
-    'Member photo',
-  );
+  expect(screen.getByTestId('messages.row.12_7.avatar').props['aria-label']).toBe('Member photo');
   // Named by what it shows, each text a word of its own.
   expect(
     within(screen.getByTestId('messages.row.12_7'))

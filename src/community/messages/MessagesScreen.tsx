@@ -2,14 +2,13 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ListRenderItem } from 'react-native';
 
-import { Head } from '../../app/Head';
-import type { MainScreenProps } from '../../app/navigation/routes';
+import { Head } from '../../app/home/Head';
+import type { MainScreenProps } from '../../navigation/routes';
 import { log } from '../../log';
-import { messageOf } from '../../member/http';
+import { messageOf } from '../../http/client';
 import { isMemberRecord, memberIdText } from '../../member/record';
 import { requestMemberList } from '../../member/requests';
-import { storeKeys } from '../../member/storeKeys';
-import { deviceStore } from '../../platform/deviceStore';
+import { readStoredMember } from '../../member/storedMember';
 import { Avatar } from '../../ui/Avatar';
 import { colours } from '../../ui/colours';
 import { openChatRoom } from '../chatRoom';
@@ -19,9 +18,7 @@ import type { ConversationRow, OtherMember } from './conversationRows';
 
 /** The signed-in member's id from the stored record; undefined when there is none. */
 async function readOwnId(): Promise<string | undefined> {
-  const stored = await deviceStore.getItem(storeKeys.userData);
-  if (stored === null) return undefined;
-  const record: unknown = JSON.parse(stored);
+  const record = await readStoredMember();
   return isMemberRecord(record) ? memberIdText(record) : undefined;
 }
 

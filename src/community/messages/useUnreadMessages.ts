@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { log } from '../../log';
-import { messageOf } from '../../member/http';
+import { messageOf } from '../../http/client';
 import { drawerExtraEntries } from '../../member/membershipState';
 import { memberIdText } from '../../member/record';
 import { runWhenIdle } from '../../platform/idle';

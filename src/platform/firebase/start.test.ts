@@ -1,11 +1,11 @@
-import { runWhenIdle } from '../../platform/idle';
+import { runWhenIdle } from '../idle';
 import { captureLog } from '../../test/logCapture';
-import { getFirebaseApp } from '../firebaseApp';
+import { getFirebaseApp } from './app';
 import { startFirebase as startOnPhone } from './index.native';
 import { startFirebase as startInBrowser } from './index.web';
 
-jest.mock('../firebaseApp', () => ({ getFirebaseApp: jest.fn() }));
-jest.mock('../../platform/idle', () => ({ runWhenIdle: jest.fn(() => () => undefined) }));
+jest.mock('./app', () => ({ getFirebaseApp: jest.fn() }));
+jest.mock('../idle', () => ({ runWhenIdle: jest.fn(() => () => undefined) }));
 
 const idleTask = () => jest.mocked(runWhenIdle).mock.calls[0][0];
 

@@ -1,5 +1,5 @@
 import { log } from '../../log';
-import { getFirebaseApp } from '../firebaseApp';
+import { getFirebaseApp } from './app';
 import type { StartFirebase } from './types';
 
 // Made while the code loads, so the chat finds it ready; a bad cloud setting must not stop the app.
