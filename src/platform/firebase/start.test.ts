@@ -15,19 +15,22 @@ const idleTask = () => jest.mocked(runWhenIdle).mock.calls[0][0];
 beforeEach(() => jest.clearAllMocks());
 
 describe.each([
-  ['on the phone, at once, the native app', startOnPhone, async () => undefined, getApp],
-  ['in the browser, at idle, the JS SDK', startInBrowser, async () => idleTask()(), getFirebaseApp],
-])('startFirebase %s', (_where, startFirebase, reachIdle, makes) => {
-  it('finds or creates the handle', async () => {
+  ['on the phone, the native app', startOnPhone, getApp as jest.Mock, getFirebaseApp],
+  ['in the browser, the JS SDK’s', startInBrowser, getFirebaseApp as jest.Mock, getApp],
+])('startFirebase %s', (_where, startFirebase, makes, never) => {
+  const reachIdle = async () => idleTask()();
+
+  it('finds or creates the handle at idle, and no other', async () => {
     startFirebase();
     await reachIdle();
     await new Promise(setImmediate);
     expect(makes).toHaveBeenCalledTimes(1);
+    expect(never).not.toHaveBeenCalled();
   });
 
   it('logs a failure to create it, and throws nothing', async () => {
     const log = captureLog();
-    jest.mocked(makes as jest.Mock).mockImplementationOnce(() => {
+    makes.mockImplementationOnce(() => {
       throw new Error('bad cloud setting');
     });
     expect(() => startFirebase()).not.toThrow();
@@ -38,15 +41,12 @@ describe.each([
   });
 });
 
-it('leaves Firebase alone in the browser until the first screen is drawn and the page is idle', () => {
-  startInBrowser();
+it.each([
+  ['on the phone', startOnPhone],
+  ['in the browser', startInBrowser],
+])('leaves Firebase alone %s until the first screen is drawn and idle', (_where, startFirebase) => {
+  startFirebase();
   expect(runWhenIdle).toHaveBeenCalledTimes(1);
   expect(getFirebaseApp).not.toHaveBeenCalled();
-});
-
-it('finds the native app on the phone before returning, and never makes the JS SDK’s', () => {
-  startOnPhone();
-  expect(getApp).toHaveBeenCalledTimes(1);
-  expect(getFirebaseApp).not.toHaveBeenCalled();
-  expect(runWhenIdle).not.toHaveBeenCalled();
+  expect(getApp).not.toHaveBeenCalled();
 });
