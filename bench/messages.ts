@@ -32,32 +32,28 @@ async function send(url: string, body: unknown): Promise<Record<string, unknown>
   return reply.status === 204 ? {} : ((await reply.json()) as Record<string, unknown>);
 }
 
-// Run in the page before the app: notes when the relay's list of conversations arrives, and
-// when the first row of it is in the document.
+// Run in the page before the app: the time from the latest arrival of a list of conversations
+// (the relay's whole list, on connect) to the first row of the list in the document.
 const PROBE = `(() => {
-  const marks = (window.__messagesBench = { arrived: [], firstRow: [] });
+  const marks = (window.__messagesBench = { lastArrival: 0, shown: false, waits: [] });
   const Original = window.EventSource;
   window.EventSource = class extends Original {
     addEventListener(type, listener, options) {
-      if (type === 'conversations') {
-        const timed = (event) => {
-          marks.arrived.push(performance.now());
-          return listener.call(this, event);
-        };
-        return super.addEventListener(type, timed, options);
-      }
-      return super.addEventListener(type, listener, options);
+      if (type !== 'conversations') return super.addEventListener(type, listener, options);
+      return super.addEventListener(type, (event) => {
+        marks.lastArrival = performance.now();
+        return listener.call(this, event);
+      }, options);
     }
   };
   new MutationObserver(() => {
-    if (marks.arrived.length > marks.firstRow.length &&
-        document.querySelector('[data-testid^="messages.row."]')) {
-      marks.firstRow.push(performance.now());
-    }
+    const rows = document.querySelector('[data-testid^="messages.row."]') !== null;
+    if (rows && !marks.shown) marks.waits.push(performance.now() - marks.lastArrival);
+    marks.shown = rows;
   }).observe(document, { subtree: true, childList: true });
 })();`;
 
-type Marks = { arrived: number[]; firstRow: number[] };
+type Marks = { waits: number[] };
 
 async function conversationsList(): Promise<BenchRow[]> {
   const journey = await startJourney({ sandbox: { chatBackend: { kind: 'relay' } } });
@@ -96,24 +92,22 @@ async function conversationsList(): Promise<BenchRow[]> {
       { initScript: PROBE },
     );
     await page.getByTestId('screen.HomeScreen').waitFor();
-    const waits: number[] = [];
     let mounted = 0;
     for (let i = 0; i < OPENINGS; i++) {
-      await page.getByTestId('head.menu').click();
+      await page.getByTestId('screen.HomeScreen').getByTestId('head.menu').click();
       await page.getByTestId('drawer.item.Messages').click();
       await page.getByTestId('screen.Messages').waitFor();
       await page.locator('[data-testid^="messages.row."]').first().waitFor({ timeout: 60_000 });
       await page.waitForTimeout(1500); // let the list finish its render batches
       mounted = await page.locator('[data-testid^="messages.row."][role="button"]').count();
-      const marks = await page.evaluate(
-        () => (window as unknown as { __messagesBench: Marks }).__messagesBench,
-      );
-      waits.push(marks.firstRow[i] - marks.arrived[i]);
       // Back home, which closes the list: the next opening connects anew.
-      await page.getByTestId('head.menu').click();
+      await page.getByTestId('screen.Messages').getByTestId('head.menu').click();
       await page.getByTestId('drawer.item.Home').click();
       await page.getByTestId('screen.Messages').waitFor({ state: 'detached' });
     }
+    const { waits } = await page.evaluate(
+      () => (window as unknown as { __messagesBench: Marks }).__messagesBench,
+    );
     return [
       {
         section: 'Rendering',

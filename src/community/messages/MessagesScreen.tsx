@@ -22,8 +22,10 @@ async function readOwnId(): Promise<string | undefined> {
   return isMemberRecord(record) ? memberIdText(record) : undefined;
 }
 
-// A member with hundreds of conversations must not mount hundreds of rows before the first.
-const LIST_WINDOW = { initialNumToRender: 12, maxToRenderPerBatch: 12, windowSize: 5 } as const;
+// A member with hundreds of conversations must not mount hundreds of rows before the first;
+// a first batch smaller than a screen lands within one frame of the list's arrival (npm run
+// bench -- messages), and the rest of the screen comes with the next batch.
+const LIST_WINDOW = { initialNumToRender: 8, maxToRenderPerBatch: 12, windowSize: 5 } as const;
 const ROW_HEIGHT = 72;
 
 export default function MessagesScreen({ navigation }: MainScreenProps<'Messages'>) {
