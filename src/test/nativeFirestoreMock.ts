@@ -335,6 +335,16 @@ export function onSnapshot(
 export const serverTimestamp = (): Sentinel => ({ __sentinel: 'serverTimestamp' });
 export const increment = (by: number): Sentinel => ({ __sentinel: 'increment', by });
 
+export async function getDoc(reference: Ref) {
+  await later();
+  const data = localView(clientOf(reference.__db)).get(reference.path);
+  return {
+    id: reference.id,
+    exists: () => data !== undefined,
+    data: (options?: { serverTimestamps?: string }) => (data ? readData(data, options) : undefined),
+  };
+}
+
 export async function addDoc(reference: Ref, data: Data): Promise<Ref> {
   const created = doc(reference);
   await commit(clientOf(reference.__db), [{ kind: 'set', path: created.path, data, merge: false }]);

@@ -269,9 +269,11 @@ export const chatRelay: FastifyPluginAsync<ChatRelayOptions> = async (app, optio
     async (request, reply) => {
       const { chatId, messageId } = request.params;
       // Like a document database: deleting what is not there is no failure.
-      if (chats.remove(chatId, messageId)) {
+      const { removed, summary } = chats.remove(chatId, messageId);
+      if (removed) {
         rooms.get(chatId)?.broadcast({ _id: messageId }, 'removed', { eventId: nextId() });
       }
+      if (summary) announce(summary);
       return reply.code(204).send();
     },
   );

@@ -39,8 +39,11 @@ export type ChatStore = {
    * in the same transaction; returns both.
    */
   add(chatId: string, message: NewRelayMessage): { message: RelayMessage; summary: RelaySummary };
-  /** True when a message of that name was there. */
-  remove(chatId: string, name: string): boolean;
+  /**
+   * Whether a message of that name was there; and the conversation's summary when it was the
+   * last message, whose text the summary then no longer shows.
+   */
+  remove(chatId: string, name: string): { removed: boolean; summary?: RelaySummary };
   /** A member's conversations, newest first. */
   conversations(memberId: string): RelaySummary[];
   summary(chatId: string): RelaySummary | undefined;
@@ -120,8 +123,11 @@ export function openChatStore(dataDir: string, now: () => number = Date.now): Ch
   const insertStmt = db.prepare<[string, string, string, number], void>(
     'INSERT INTO chat_messages (chat_id, name, body, created_at) VALUES (?, ?, ?, ?)',
   );
-  const deleteStmt = db.prepare<[string, string], void>(
-    'DELETE FROM chat_messages WHERE chat_id = ? AND name = ?',
+  const deleteStmt = db.prepare<[string, string], { seq: number }>(
+    'DELETE FROM chat_messages WHERE chat_id = ? AND name = ? RETURNING seq',
+  );
+  const clearLastStmt = db.prepare<[string, number], void>(
+    "UPDATE chat_summaries SET last_text = '' WHERE chat_id = ? AND last_seq = ?",
   );
   const summaryStmt = db.prepare<[string], SummaryRow>(
     'SELECT * FROM chat_summaries WHERE chat_id = ?',
@@ -209,9 +215,12 @@ export function openChatStore(dataDir: string, now: () => number = Date.now): Ch
   return {
     list: (chatId) => listStmt.all(chatId).map(readBody),
     add: (chatId, message) => add(chatId, message),
-    remove(chatId, name) {
-      return deleteStmt.run(chatId, name).changes > 0;
-    },
+    remove: db.transaction((chatId: string, name: string) => {
+      const deleted = deleteStmt.get(chatId, name);
+      if (!deleted) return { removed: false };
+      if (clearLastStmt.run(chatId, deleted.seq).changes === 0) return { removed: true };
+      return { removed: true, summary: toSummary(summaryStmt.get(chatId) as SummaryRow) };
+    }),
     conversations: (memberId) => conversationsStmt.all(memberId, memberId).map(toSummary),
     summary(chatId) {
       const row = summaryStmt.get(chatId);

@@ -296,6 +296,23 @@ export function chatRoomContract(target: () => ContractTarget): void {
       expect(list[0]).toMatchObject({ lastText: 'two', unread: { [a]: 0, [b]: 0 } });
     });
 
+    it('takes the text of a last message deleted for everyone off the conversation', async () => {
+      const [a, b] = ids;
+      const ofB = watch(reader, b);
+      const messages = open(writer);
+      await writer.addMessage(chatId, message('first', a, b));
+      await writer.addMessage(chatId, message('secret', a, b));
+      await ofB.waitFor((l) => l[0]?.lastText === 'secret' && timed(l), 'the last message');
+      const shown = await messages.waitFor(
+        (l) => l.length === 2 && l.every((m) => m.createdAt !== null),
+        'both messages',
+      );
+      await writer.deleteMessage(chatId, shown[1]._id);
+      await writer.deleteMessage(chatId, shown[0]._id);
+      const list = await ofB.waitFor((l) => l[0]?.lastText === '', 'the text gone');
+      expect(list[0]).toMatchObject({ chatId, lastSenderId: a, unread: { [b]: 2 } });
+    });
+
     it('leaves the conversation as it was when its message is refused', async () => {
       const [a, b] = ids;
       const ofB = watch(reader, b);

@@ -208,6 +208,23 @@ if (!found.found) {
         await assertFails(sendWith(chatId, a, b, 0, (s) => change(s, { a, b }) as never));
       });
 
+      it('takes the text of its last message off it only as that message is deleted', async () => {
+        const { a, b, chatId } = pair();
+        await sendWith(chatId, a, b, 0);
+        const lastId = async () =>
+          (await getDocs(messages(chatId))).docs.map((d) => d.id)[0] as string;
+        const last = doc(messages(chatId), await lastId());
+        await assertFails(updateDoc(summary(chatId), { lastText: '' }));
+        const other = writeBatch(db);
+        other.delete(last);
+        other.update(summary(chatId), { lastText: 'rewritten' });
+        await assertFails(other.commit());
+        const batch = writeBatch(db);
+        batch.delete(last);
+        batch.update(summary(chatId), { lastText: '' });
+        await assertSucceeds(batch.commit());
+      });
+
       it('refuses a summary without its message, and deleting one', async () => {
         const { a, b, chatId } = pair();
         await assertFails(

@@ -17,8 +17,12 @@ export type QuerySnapshotLike = { docs: DocumentLike[] };
  */
 export type WriteBatchLike = {
   set(reference: object, data: Record<string, unknown>, options?: { merge: boolean }): unknown;
+  update(reference: object, data: Record<string, unknown>): unknown;
+  delete(reference: object): unknown;
   commit(): Promise<void>;
 };
+
+export type DocumentSnapshotLike = { exists(): boolean; data(): unknown };
 
 export type FirestoreFunctions = {
   collection(db: object, path: string, ...segments: string[]): object;
@@ -31,6 +35,7 @@ export type FirestoreFunctions = {
     onNext: (snapshot: QuerySnapshotLike) => void,
     onError: (error: Error) => void,
   ): () => void;
+  getDoc(reference: object): Promise<DocumentSnapshotLike>;
   updateDoc(reference: object, data: Record<string, unknown>): Promise<void>;
   deleteDoc(reference: object): Promise<void>;
   writeBatch(db: object): WriteBatchLike;
@@ -101,7 +106,20 @@ export function createFirestoreShapedChatRoom(api: FirestoreFunctions, db: objec
     },
 
     async deleteMessage(chatId, messageId) {
-      await api.deleteDoc(api.doc(messagesOf(chatId), messageId));
+      const stored = api.doc(messagesOf(chatId), messageId);
+      // The conversation's summary must not keep the text of a last message deleted for both.
+      const summary = await api.getDoc(summaryOf(chatId));
+      const last = summary.exists()
+        ? (summary.data() as { lastMessageId?: unknown }).lastMessageId
+        : undefined;
+      if (last !== messageId) {
+        await api.deleteDoc(stored);
+        return;
+      }
+      const batch = api.writeBatch(db);
+      batch.delete(stored);
+      batch.update(summaryOf(chatId), { lastText: '' });
+      await batch.commit();
     },
 
     followConversations(memberId, { onConversations, onError }) {

@@ -43,6 +43,17 @@ function summaryRules({ path, before, after, time }: RuledWrite, batch: RuledWri
   const message = batch.find(
     (write) => write.path === `chats/${chatId}/messages/${String(data.lastMessageId)}`,
   );
+  const changed = (a: Data, b: Data) =>
+    [...new Set([...Object.keys(a), ...Object.keys(b)])].filter((k) => a[k] !== b[k]);
+  if (message && message.after === undefined) {
+    // The last message deleted for both, its text taken off the summary.
+    return (
+      before !== undefined &&
+      message.before !== undefined &&
+      data.lastText === '' &&
+      changed(data, before).every((k) => k === 'lastText')
+    );
+  }
   if (message) {
     const sender = String(data.lastSenderId);
     const receiver = members[0] === sender ? members[1] : members[0];
@@ -72,8 +83,6 @@ function summaryRules({ path, before, after, time }: RuledWrite, batch: RuledWri
   }
   // A read mark: one member's count to 0 and read time to now, nothing else.
   if (!before) return false;
-  const changed = (a: Data, b: Data) =>
-    [...new Set([...Object.keys(a), ...Object.keys(b)])].filter((k) => a[k] !== b[k]);
   const top = changed(data, before).filter((k) => k !== 'unread' && k !== 'readAt');
   return (
     top.length === 0 &&

@@ -175,6 +175,12 @@ it('opens the chat of a row with the three parameters the directory passes', asy
   });
 });
 
+it('shows a last message deleted for both as deleted', async () => {
+  await openMessages();
+  await deliver([summary('12', '', '12', today(9, 0), 1)]);
+  expect(rowTexts()).toEqual(['Lukas Becker|Message deleted|9:00 AM|1']);
+});
+
 it('says so when there is no conversation yet', async () => {
   await openMessages();
   expect(screen.queryByTestId('messages.empty')).toBeNull();

@@ -128,6 +128,12 @@ export default function MessagesScreen({ navigation }: MainScreenProps<'Messages
 // tools, which run a row's texts together ("Ravi KumarHello Mei") when they name it.
 const apart = (text: string) => `\u200A${text}`;
 
+/** What the row shows of the last message; a message deleted for both leaves no text. */
+function lastLine(row: ConversationRow): string {
+  if (row.lastText === '') return 'Message deleted';
+  return row.ownLast ? `You: ${row.lastText}` : row.lastText;
+}
+
 function ConversationItem({
   row,
   onPress,
@@ -149,7 +155,7 @@ function ConversationItem({
           {name}
         </Text>
         <Text style={styles.last} numberOfLines={1} testID={`messages.row.${row.chatId}.text`}>
-          {apart(row.ownLast ? `You: ${row.lastText}` : row.lastText)}
+          {apart(lastLine(row))}
         </Text>
       </View>
       <View style={styles.right}>
