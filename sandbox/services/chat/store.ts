@@ -117,6 +117,23 @@ export function openChatStore(dataDir: string, now: () => number = Date.now): Ch
     CREATE INDEX IF NOT EXISTS chat_summaries_by_a ON chat_summaries (member_a, last_at, last_seq);
     CREATE INDEX IF NOT EXISTS chat_summaries_by_b ON chat_summaries (member_b, last_at, last_seq);
   `);
+  // Conversations stored before there were summaries get one from their last message, nothing
+  // unread; chats whose ids are not two runs of digits cannot be reached and get none.
+  db.exec(`
+    INSERT OR IGNORE INTO chat_summaries
+      (chat_id, member_a, member_b, last_text, last_sender, last_at, last_seq)
+    SELECT m.chat_id,
+      substr(m.chat_id, 1, instr(m.chat_id, '_') - 1),
+      substr(m.chat_id, instr(m.chat_id, '_') + 1),
+      json_extract(m.body, '$.text'),
+      CAST(json_extract(m.body, '$.user._id') AS TEXT),
+      m.created_at, m.seq
+    FROM chat_messages m
+    WHERE m.chat_id GLOB '[0-9]*_[0-9]*' AND m.chat_id NOT GLOB '*[^0-9_]*'
+      AND length(m.chat_id) - length(replace(m.chat_id, '_', '')) = 1
+      AND m.seq = (SELECT seq FROM chat_messages WHERE chat_id = m.chat_id
+                   ORDER BY created_at DESC, seq DESC LIMIT 1)
+  `);
   const listStmt = db.prepare<[string], Row>(
     'SELECT name, body, created_at FROM chat_messages WHERE chat_id = ? ORDER BY created_at DESC, seq DESC',
   );
