@@ -36,7 +36,8 @@ const checkout = jest.mocked(RazorpayCheckout);
 
 jest.setTimeout(30_000);
 
-const { sandbox, society } = withSandbox();
+// The phone's checkout is the gateway's, which the sandbox cannot see.
+const { sandbox, society } = withSandbox({ paymentCheck: 'off' });
 
 const LIMIT_MS = 1500;
 let faults: Awaited<ReturnType<typeof startFaultServer>>;
@@ -145,6 +146,8 @@ const paymentParams = (record: MemberRecord) => ({
 });
 
 async function openPayment(record: MemberRecord) {
+  // Approved, fee due: the one state in which the server takes a payment confirmation.
+  society.sets(String(record.id), { status: 'M', apstatus: 'A', pstatus: 'N' });
   const view = await inStack(record, 'PaymentPage', PaymentPage, paymentParams(record));
   await screen.findByTestId('screen.PaymentPage');
   return view.user;
@@ -241,7 +244,12 @@ const TARGETS: Record<string, Target> = {
       await user.press(screen.getByTestId('payment.proceed'));
       return user;
     },
-    again: (user) => user.press(screen.getByTestId('payment.proceed')),
+    again: async (user, record) => {
+      // The first attempt's confirmation was taken; the server takes one only while the fee is
+      // due, so the retry pays for a member the society has put back to fee due.
+      society.sets(String(record.id), { pstatus: 'N' });
+      await user.press(screen.getByTestId('payment.proceed'));
+    },
     succeeded: ['Payment successful', 'Payment successful', '→ ProfilePage'],
   },
   'directory (member list)': {
