@@ -16,7 +16,6 @@ import { showAlert } from '../platform/alert';
 import { colours } from '../ui/colours';
 import { ChatHeader } from './ChatHeader';
 import { chatIdOf } from './chatId';
-import { openChatRoom } from './chatRoom';
 import type { StoredMessage } from './chatRoom';
 import { DeletePopup } from './DeletePopup';
 import { IconButton } from '../ui/IconButton';
@@ -26,6 +25,11 @@ import { IconButton } from '../ui/IconButton';
  * local copy of a message the store refused or never got, so it does not pass for a sent one.
  */
 export type ShownMessage = IMessage & { receiverId: MemberId; notSent?: true };
+
+// The chat data comes in a chunk of its own, which the list of conversations and the drawer's
+// unread count fetch too: imported statically here, it would land in the code every chunk
+// shares, and the drawer would fetch it at idle for every member.
+const openChatRoom = () => import('./chatRoom').then((chat) => chat.openChatRoom());
 
 /** A time the server has not assigned yet shows as now. */
 export function toShownMessage(message: StoredMessage, now: () => Date = () => new Date()) {

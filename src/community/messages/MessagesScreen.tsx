@@ -11,10 +11,12 @@ import { requestMemberList } from '../../member/requests';
 import { readStoredMember } from '../../member/storedMember';
 import { Avatar } from '../../ui/Avatar';
 import { colours } from '../../ui/colours';
-import { openChatRoom } from '../chatRoom';
 import type { ConversationSummary } from '../chatRoom';
 import { conversationRows, membersById, shortTime } from './conversationRows';
 import type { ConversationRow, OtherMember } from './conversationRows';
+
+// The chat data's own chunk (see ChatScreen), fetched when the list opens.
+const openChatRoom = () => import('../chatRoom').then((chat) => chat.openChatRoom());
 
 /** The signed-in member's id from the stored record; undefined when there is none. */
 async function readOwnId(): Promise<string | undefined> {
