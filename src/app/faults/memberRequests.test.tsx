@@ -17,7 +17,7 @@ import { createMember } from '../../member/requests';
 import { MemberList } from '../../community/MemberList';
 import { PaymentPage } from '../../membership/lazyScreens';
 import { MemberForm } from '../../membership/MemberForm';
-import { NETWORK_ERROR, SERVER_ERROR } from '../../profile/getUserData';
+import { TEXTS } from '../../test/texts';
 import { UpdateProfile } from '../../profile/UpdateProfile';
 import {
   clearDeviceStore,
@@ -324,11 +324,11 @@ const each = (shown: string[]): Record<RequestFault, string[]> =>
  */
 const EXPECTED: Record<TargetName, Record<RequestFault, string[] | typeof TAKEN>> = {
   'profile page (member fetch)': {
-    ...each(profileFailed(NETWORK_ERROR)),
-    'server-error': profileFailed(SERVER_ERROR),
+    ...each(profileFailed(TEXTS.networkError)),
+    'server-error': profileFailed(TEXTS.serverError),
     // Ten megabytes without a brace: the stored-record parse reports it before the load does.
     huge: [
-      `Error: ${NETWORK_ERROR}`,
+      `Error: ${TEXTS.networkError}`,
       'log: Error sanitizing data:',
       'log: Error fetching user data:',
     ],

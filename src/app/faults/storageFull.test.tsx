@@ -12,7 +12,7 @@ import type { MemberRecord } from '../../member/record';
 import { createMember } from '../../member/requests';
 import { PaymentPage } from '../../membership/lazyScreens';
 import { MemberForm } from '../../membership/MemberForm';
-import { NETWORK_ERROR } from '../../profile/getUserData';
+import { TEXTS } from '../../test/texts';
 import { UpdateProfile } from '../../profile/UpdateProfile';
 import { renderInStack } from '../../test/renderInStack';
 import { getNotificationContext } from '../../notifications/intake';
@@ -242,7 +242,7 @@ describe("the member's screens on a full store", () => {
           await screen.findByTestId('profile.error');
         };
       },
-      shows: [`Error: ${NETWORK_ERROR}`, 'log: Error fetching user data:'],
+      shows: [`Error: ${TEXTS.networkError}`, 'log: Error fetching user data:'],
     },
     {
       screen: 'profile editor (stores the saved record)',

@@ -10,7 +10,7 @@ import type { ComponentType } from 'react';
 import { Chat } from '../../community/Chat';
 import { MemberList } from '../../community/MemberList';
 import { MemberForm } from '../../membership/MemberForm';
-import { NETWORK_ERROR } from '../../profile/getUserData';
+import { TEXTS } from '../../test/texts';
 import { renderInStack } from '../../test/renderInStack';
 
 import { setAsideIntakeLogKey, storeKeys } from '../../member/storeKeys';
@@ -281,12 +281,12 @@ describe('a corrupt member record, as each screen that reads it finds it', () =>
   }
 
   const unparsed = [
-    `Error: ${NETWORK_ERROR}`,
+    `Error: ${TEXTS.networkError}`,
     'log: Error sanitizing data:',
     'log: Error fetching user data:',
   ];
   // The brace-trimming parse digs a record out of these and asks for it; no server answers here.
-  const fetchFailed = [`Error: ${NETWORK_ERROR}`, 'log: Error fetching user data:'];
+  const fetchFailed = [`Error: ${TEXTS.networkError}`, 'log: Error fetching user data:'];
   const formRefuses = [
     'line: Error submitting form. Please try again.',
     'log: Error retrieving user data:',
