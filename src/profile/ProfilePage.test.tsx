@@ -265,8 +265,8 @@ describe('on later focus', () => {
     expect(memberFetches()).toHaveLength(before + 1);
   });
 
-  it('keeps the error display after a later success, which still stores the record', async () => {
-    const member = await memberOnServer();
+  it('replaces the error display with the record once a later load succeeds', async () => {
+    const member = await memberOnServer({ status: 'M', apstatus: 'P', pstatus: 'N' });
     settings.apiBaseUrl = await closedPortUrl();
     const log = captureLog();
     const { user } = await openProfile(signedInStore({ id: member.id }));
@@ -274,14 +274,13 @@ describe('on later focus', () => {
     expect(screen.getByTestId('profile.error')).toHaveTextContent(TEXTS.networkError);
 
     settings.apiBaseUrl = sandbox().url;
-    const before = memberFetches().length;
     await leaveAndReturn(user);
-    await waitFor(() => expect(memberFetches()).toHaveLength(before + 1));
-    await waitFor(async () =>
-      expect(JSON.parse((await readDeviceStore('userData')) ?? '')).toEqual(member),
-    );
-    expect(screen.getByTestId('profile.error')).toHaveTextContent(TEXTS.networkError);
-    expect(screen.queryByTestId('profile.record')).toBeNull();
+    await screen.findByTestId('profile.record');
+    expect(screen.queryByTestId('profile.error')).toBeNull();
+    expect(promptText()).toBe(TEXTS.waitForApproval);
+    expect(JSON.parse((await readDeviceStore('userData')) ?? '')).toEqual(member);
+    // The alert came with the failure only, not again with the success.
+    expect(alertCalls()).toEqual([['Error', TEXTS.networkError]]);
   });
 });
 

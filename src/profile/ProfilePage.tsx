@@ -117,9 +117,12 @@ export function ProfilePage() {
   useFocusEffect(
     useCallback(() => {
       void getUserData().then((load) => {
-        if (load.kind === 'loaded') setRecord(load.record);
+        if (load.kind === 'loaded') {
+          setRecord(load.record);
+          // A load that went through is what the member should see, not an older failure.
+          setErrorMessage(null);
+        }
         if (load.kind === 'failed') {
-          // Once failed, the page keeps the message for as long as it exists.
           setErrorMessage(load.message);
           showAlert('Error', load.message, [{ text: 'OK' }]);
         }
