@@ -15,3 +15,7 @@ export const LOGGED_IN = 'true';
 
 /** One inbox per member: "notifications_" followed by the member's id as text. */
 export const memberInboxKey = (memberId: string) => `notifications_${memberId}`;
+
+/** Where a member's inbox that could not be read is kept, whole, before a new one is written. */
+export const setAsideInboxKey = (memberId: string, at: number) =>
+  `${memberInboxKey(memberId)}.unreadable.${at}`;

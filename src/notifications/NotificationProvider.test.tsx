@@ -1,4 +1,5 @@
-import { act, render } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, waitFor } from '@testing-library/react-native';
 
 import type { UserContextValue } from '../member/session';
 import { UserProvider, useUser } from '../member/session';
@@ -10,7 +11,7 @@ import {
   settle,
 } from '../test/deviceStoreFixture';
 import { captureLog } from '../test/logCapture';
-import { NotificationProvider, useNotifications } from './NotificationProvider';
+import { NotificationProvider, inboxReadRetry, useNotifications } from './NotificationProvider';
 import type { NotificationContextValue, PushMessage } from './types';
 
 let session: UserContextValue;
@@ -125,6 +126,85 @@ describe('loading', () => {
     expect(setItem.mock.calls.filter(([key]) => key === 'notifications_7')).toEqual([]);
     expect(await readDeviceStore('notifications_7')).toBeNull();
   });
+});
+
+describe('an inbox the store cannot read', () => {
+  const three = [
+    entry('c', '2026-03-01T00:00:00.000Z'),
+    entry('b', '2026-02-01T00:00:00.000Z', true),
+    entry('a', '2026-01-01T00:00:00.000Z'),
+  ];
+  const titles = (list: { notification: { title: string } }[]) =>
+    list.map((item) => item.notification.title);
+  const asideKeys = async () =>
+    (await AsyncStorage.getAllKeys()).filter((key) => key.startsWith('notifications_7.'));
+
+  beforeEach(() => {
+    jest.replaceProperty(inboxReadRetry, 'firstPauseMs', 5);
+  });
+
+  it('keeps a text it cannot parse aside, whole, before a new list is written', async () => {
+    const damaged = JSON.stringify(three).slice(0, -3);
+    await renderStore({ userData: member(7), notifications_7: damaged });
+    act(() => store.addNotification(message('new')));
+    await settle();
+
+    expect(titles(await storedInbox('7'))).toEqual(['new']);
+    const [aside, ...more] = await asideKeys();
+    expect(more).toEqual([]);
+    expect(aside).toMatch(/^notifications_7\.unreadable\.\d+$/);
+    expect(await readDeviceStore(aside)).toBe(damaged);
+  });
+
+  it.each([
+    ['the read fails once', 'notifications_7', 'getItem'],
+    ['the unreadable text cannot be kept aside at first', 'notifications_7.', 'setItem'],
+  ] as const)(
+    'writes nothing over the stored inbox while %s, and applies what came meanwhile',
+    async (_, keyStart, operation) => {
+      const stored = operation === 'getItem' ? JSON.stringify(three) : '[{"notification"';
+      const real = { getItem: deviceStore.getItem, setItem: deviceStore.setItem };
+      const writes: string[] = [];
+      let refused = 0;
+      jest.spyOn(deviceStore, 'setItem').mockImplementation((key, value) => {
+        if (operation === 'setItem' && key.startsWith(keyStart) && refused === 0) {
+          refused += 1;
+          return Promise.reject(new Error('database or disk is full (code 13 SQLITE_FULL)'));
+        }
+        writes.push(key);
+        return real.setItem(key, value);
+      });
+      let held: (() => void) | undefined;
+      jest.spyOn(deviceStore, 'getItem').mockImplementation(async (key) => {
+        if (operation === 'getItem' && key === keyStart && refused === 0) {
+          refused += 1;
+          throw new Error('Could not read from the database');
+        }
+        // The read after the failure waits, so the message below comes before the list is in.
+        if (key === 'notifications_7' && refused > 0)
+          await new Promise<void>((resolve) => (held = resolve));
+        return real.getItem(key);
+      });
+      await renderStore({ userData: member(7), notifications_7: stored });
+      expect(store.ready).toBe(true);
+      act(() => store.addNotification(message('meanwhile')));
+      await settle();
+      expect(titles(store.notifications)).toEqual(['meanwhile']);
+      expect(writes).not.toContain('notifications_7');
+      expect(await readDeviceStore('notifications_7')).toBe(stored);
+
+      await waitFor(() => expect(held).toBeDefined());
+      await act(async () => held?.());
+      await settle();
+      const expected = operation === 'getItem' ? ['meanwhile', 'c', 'b', 'a'] : ['meanwhile'];
+      expect(titles(store.notifications)).toEqual(expected);
+      expect(titles(await storedInbox('7'))).toEqual(expected);
+      if (operation === 'setItem') {
+        expect(await readDeviceStore((await asideKeys())[0])).toBe(stored);
+      }
+      expect(refused).toBe(1);
+    },
+  );
 });
 
 describe('adding', () => {

@@ -12,7 +12,7 @@ import type { ReactNode } from 'react';
 import { log } from '../log';
 import { memberIdText } from '../member/record';
 import { useUser } from '../member/session';
-import { memberInboxKey } from '../member/storeKeys';
+import { memberInboxKey, setAsideInboxKey } from '../member/storeKeys';
 import { deviceStore } from '../platform/deviceStore';
 import {
   countUnread,
@@ -25,6 +25,29 @@ import {
 import type { NotificationContextValue, NotificationEntry, PushMessage } from './types';
 
 type Change = (list: NotificationEntry[]) => NotificationEntry[];
+
+/** Pauses between reads of an inbox the store could not read: doubling, up to the longest. */
+export const inboxReadRetry = { firstPauseMs: 1000, longestPauseMs: 30_000 };
+
+const retryPause = (failures: number) =>
+  Math.min(inboxReadRetry.firstPauseMs * 2 ** (failures - 1), inboxReadRetry.longestPauseMs);
+
+/**
+ * The member's stored inbox. A store that cannot be read throws, and so does one that cannot
+ * keep an unreadable text aside: until either works, nothing may be written over the inbox.
+ */
+async function readInbox(memberId: string): Promise<NotificationEntry[]> {
+  const stored = await deviceStore.getItem(memberInboxKey(memberId));
+  if (stored === null) return [];
+  try {
+    return sortNotifications(parseStoredList(stored));
+  } catch (error) {
+    log.error('Error loading notifications:', error);
+  }
+  // The next change writes a new list over this text, so it is kept whole first.
+  await deviceStore.setItem(setAsideInboxKey(memberId, Date.now()), stored);
+  return [];
+}
 
 function save(member: string, list: NotificationEntry[]) {
   deviceStore.setItem(memberInboxKey(member), JSON.stringify(list)).catch((error: unknown) => {
@@ -51,6 +74,8 @@ export function NotificationProvider({ children }: { children: ReactNode }) {
   const readyRef = useRef(false);
   // Changes made while a member's list reloads, applied once it is in.
   const waitingRef = useRef<Change[]>([]);
+  // The member's stored list could not be read yet: the list shown holds only the waiting changes.
+  const unreadRef = useRef(false);
 
   useEffect(() => {
     memberRef.current = memberId;
@@ -60,17 +85,32 @@ export function NotificationProvider({ children }: { children: ReactNode }) {
     waitingRef.current = [];
     if (memberId === undefined) return;
     let current = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    let failures = 0;
     const loadNotifications = async () => {
-      let list: NotificationEntry[] = [];
+      let list: NotificationEntry[];
       try {
-        const stored = await deviceStore.getItem(memberInboxKey(memberId));
-        if (stored !== null) list = sortNotifications(parseStoredList(stored));
+        list = await readInbox(memberId);
       } catch (error) {
         log.error('Error loading notifications:', error);
+        if (!current) return;
+        failures += 1;
+        if (failures === 1) {
+          // Ready, but with the stored list unknown: changes wait for it and show meanwhile
+          // on their own, and the read is tried again.
+          unreadRef.current = true;
+          listRef.current = waitingRef.current.reduce((held, apply) => apply(held), []);
+          readyRef.current = true;
+          setNotifications(listRef.current);
+          setReady(true);
+        }
+        retry = setTimeout(() => void loadNotifications(), retryPause(failures));
+        return;
       }
       if (!current) return;
       const waiting = waitingRef.current;
       waitingRef.current = [];
+      unreadRef.current = false;
       listRef.current = waiting.reduce((held, apply) => apply(held), list);
       loadedForRef.current = memberId;
       readyRef.current = true;
@@ -81,6 +121,8 @@ export function NotificationProvider({ children }: { children: ReactNode }) {
     void loadNotifications();
     return () => {
       current = false;
+      unreadRef.current = false;
+      clearTimeout(retry);
     };
   }, [memberId]);
 
@@ -89,6 +131,10 @@ export function NotificationProvider({ children }: { children: ReactNode }) {
     if (member === undefined || !readyRef.current) return;
     if (loadedForRef.current !== member) {
       waitingRef.current.push(apply);
+      if (unreadRef.current) {
+        listRef.current = apply(listRef.current);
+        setNotifications(listRef.current);
+      }
       return;
     }
     const next = apply(listRef.current);
