@@ -99,7 +99,10 @@ export function NotificationProvider({ children }: { children: ReactNode }) {
           // Ready, but with the stored list unknown: changes wait for it and show meanwhile
           // on their own, and the read is tried again.
           unreadRef.current = true;
-          listRef.current = waitingRef.current.reduce((held, apply) => apply(held), []);
+          listRef.current = waitingRef.current.reduce<NotificationEntry[]>(
+            (held, apply) => apply(held),
+            [],
+          );
           readyRef.current = true;
           setNotifications(listRef.current);
           setReady(true);
