@@ -156,55 +156,67 @@ describe('an inbox the store cannot read', () => {
     expect(await readDeviceStore(aside)).toBe(damaged);
   });
 
-  it.each([
-    ['the read fails once', 'notifications_7', 'getItem'],
-    ['the unreadable text cannot be kept aside at first', 'notifications_7.', 'setItem'],
-  ] as const)(
-    'writes nothing over the stored inbox while %s, and applies what came meanwhile',
-    async (_, keyStart, operation) => {
-      const stored = operation === 'getItem' ? JSON.stringify(three) : '[{"notification"';
-      const real = { getItem: deviceStore.getItem, setItem: deviceStore.setItem };
-      const writes: string[] = [];
-      let refused = 0;
-      jest.spyOn(deviceStore, 'setItem').mockImplementation((key, value) => {
-        if (operation === 'setItem' && key.startsWith(keyStart) && refused === 0) {
-          refused += 1;
-          return Promise.reject(new Error('database or disk is full (code 13 SQLITE_FULL)'));
-        }
-        writes.push(key);
-        return real.setItem(key, value);
-      });
-      let held: (() => void) | undefined;
-      jest.spyOn(deviceStore, 'getItem').mockImplementation(async (key) => {
-        if (operation === 'getItem' && key === keyStart && refused === 0) {
-          refused += 1;
-          throw new Error('Could not read from the database');
-        }
-        // The read after the failure waits, so the message below comes before the list is in.
-        if (key === 'notifications_7' && refused > 0)
-          await new Promise<void>((resolve) => (held = resolve));
-        return real.getItem(key);
-      });
-      await renderStore({ userData: member(7), notifications_7: stored });
-      expect(store.ready).toBe(true);
-      act(() => store.addNotification(message('meanwhile')));
-      await settle();
-      expect(titles(store.notifications)).toEqual(['meanwhile']);
-      expect(writes).not.toContain('notifications_7');
-      expect(await readDeviceStore('notifications_7')).toBe(stored);
-
-      await waitFor(() => expect(held).toBeDefined());
-      await act(async () => held?.());
-      await settle();
-      const expected = operation === 'getItem' ? ['meanwhile', 'c', 'b', 'a'] : ['meanwhile'];
-      expect(titles(store.notifications)).toEqual(expected);
-      expect(titles(await storedInbox('7'))).toEqual(expected);
-      if (operation === 'setItem') {
-        expect(await readDeviceStore((await asideKeys())[0])).toBe(stored);
+  it('writes nothing over the stored inbox while the read fails, and applies what came meanwhile', async () => {
+    const stored = JSON.stringify(three);
+    const realGet = deviceStore.getItem.bind(deviceStore);
+    const writes: string[] = [];
+    const realSet = deviceStore.setItem.bind(deviceStore);
+    jest.spyOn(deviceStore, 'setItem').mockImplementation((key, value) => {
+      writes.push(key);
+      return realSet(key, value);
+    });
+    let failed = 0;
+    let held: (() => void) | undefined;
+    jest.spyOn(deviceStore, 'getItem').mockImplementation(async (key) => {
+      if (key !== 'notifications_7') return realGet(key);
+      if (failed === 0) {
+        failed += 1;
+        throw new Error('Could not read from the database');
       }
-      expect(refused).toBe(1);
-    },
-  );
+      // The read after the failure waits, so the message below comes before the list is in.
+      await new Promise<void>((resolve) => (held = resolve));
+      return realGet(key);
+    });
+    await renderStore({ userData: member(7), notifications_7: stored });
+    expect(store.ready).toBe(true);
+    act(() => store.addNotification(message('meanwhile')));
+    await settle();
+    expect(titles(store.notifications)).toEqual(['meanwhile']);
+    expect(store.unreadCount).toBe(1);
+    expect(writes).not.toContain('notifications_7');
+    expect(await readDeviceStore('notifications_7')).toBe(stored);
+
+    await waitFor(() => expect(held).toBeDefined());
+    await act(async () => held?.());
+    await settle();
+    expect(titles(store.notifications)).toEqual(['meanwhile', 'c', 'b', 'a']);
+    expect(titles(await storedInbox('7'))).toEqual(['meanwhile', 'c', 'b', 'a']);
+    expect(log.texts()).toEqual(['Error loading notifications:']);
+  });
+
+  it('does not write over an unreadable text while it cannot be kept aside', async () => {
+    const damaged = '[{"notification"';
+    const realSet = deviceStore.setItem.bind(deviceStore);
+    let refused = 0;
+    jest.spyOn(deviceStore, 'setItem').mockImplementation((key, value) => {
+      if (key.startsWith('notifications_7.') && refused === 0) {
+        refused += 1;
+        return Promise.reject(new Error('database or disk is full (code 13 SQLITE_FULL)'));
+      }
+      return realSet(key, value);
+    });
+    await renderStore({ userData: member(7), notifications_7: damaged });
+    act(() => store.addNotification(message('first')));
+    await settle();
+    expect(await readDeviceStore('notifications_7')).toBe(damaged);
+    expect(await asideKeys()).toEqual([]);
+
+    act(() => store.addNotification(message('second')));
+    await settle();
+    expect(await readDeviceStore((await asideKeys())[0])).toBe(damaged);
+    expect(titles(await storedInbox('7')).sort()).toEqual(['first', 'second']);
+    expect(refused).toBe(1);
+  });
 });
 
 describe('adding', () => {

@@ -32,27 +32,18 @@ export const inboxReadRetry = { firstPauseMs: 1000, longestPauseMs: 30_000 };
 const retryPause = (failures: number) =>
   Math.min(inboxReadRetry.firstPauseMs * 2 ** (failures - 1), inboxReadRetry.longestPauseMs);
 
-/**
- * The member's stored inbox. A store that cannot be read throws, and so does one that cannot
- * keep an unreadable text aside: until either works, nothing may be written over the inbox.
- */
-async function readInbox(memberId: string): Promise<NotificationEntry[]> {
+/** The member's stored inbox; a text it cannot parse comes back beside an empty list. */
+async function readInbox(
+  memberId: string,
+): Promise<{ list: NotificationEntry[]; unreadable: string | null }> {
   const stored = await deviceStore.getItem(memberInboxKey(memberId));
-  if (stored === null) return [];
+  if (stored === null) return { list: [], unreadable: null };
   try {
-    return sortNotifications(parseStoredList(stored));
+    return { list: sortNotifications(parseStoredList(stored)), unreadable: null };
   } catch (error) {
     log.error('Error loading notifications:', error);
+    return { list: [], unreadable: stored };
   }
-  // The next change writes a new list over this text, so it is kept whole first.
-  await deviceStore.setItem(setAsideInboxKey(memberId, Date.now()), stored);
-  return [];
-}
-
-function save(member: string, list: NotificationEntry[]) {
-  deviceStore.setItem(memberInboxKey(member), JSON.stringify(list)).catch((error: unknown) => {
-    log.error('Error saving notifications:', error);
-  });
 }
 
 export const NotificationContext = createContext<NotificationContextValue | null>(null);
@@ -76,6 +67,27 @@ export function NotificationProvider({ children }: { children: ReactNode }) {
   const waitingRef = useRef<Change[]>([]);
   // The member's stored list could not be read yet: the list shown holds only the waiting changes.
   const unreadRef = useRef(false);
+  // A stored text that could not be parsed, kept aside whole before the first write over it.
+  const unreadableRef = useRef<{ member: string; text: string } | null>(null);
+  // Writes one after another, so the aside copy always goes first.
+  const writesRef = useRef<Promise<void>>(Promise.resolve());
+
+  const save = useCallback((member: string, list: NotificationEntry[]) => {
+    const text = JSON.stringify(list);
+    writesRef.current = writesRef.current.then(async () => {
+      try {
+        const unreadable = unreadableRef.current;
+        if (unreadable?.member === member) {
+          await deviceStore.setItem(setAsideInboxKey(member, Date.now()), unreadable.text);
+          if (unreadableRef.current === unreadable) unreadableRef.current = null;
+        }
+        await deviceStore.setItem(memberInboxKey(member), text);
+      } catch (error) {
+        // Nothing was written over the old text; the next change tries again with its list.
+        log.error('Error saving notifications:', error);
+      }
+    });
+  }, []);
 
   useEffect(() => {
     memberRef.current = memberId;
@@ -88,9 +100,9 @@ export function NotificationProvider({ children }: { children: ReactNode }) {
     let retry: ReturnType<typeof setTimeout> | undefined;
     let failures = 0;
     const loadNotifications = async () => {
-      let list: NotificationEntry[];
+      let read: Awaited<ReturnType<typeof readInbox>>;
       try {
-        list = await readInbox(memberId);
+        read = await readInbox(memberId);
       } catch (error) {
         log.error('Error loading notifications:', error);
         if (!current) return;
@@ -114,7 +126,9 @@ export function NotificationProvider({ children }: { children: ReactNode }) {
       const waiting = waitingRef.current;
       waitingRef.current = [];
       unreadRef.current = false;
-      listRef.current = waiting.reduce((held, apply) => apply(held), list);
+      unreadableRef.current =
+        read.unreadable === null ? null : { member: memberId, text: read.unreadable };
+      listRef.current = waiting.reduce((held, apply) => apply(held), read.list);
       loadedForRef.current = memberId;
       readyRef.current = true;
       setNotifications(listRef.current);
@@ -127,24 +141,27 @@ export function NotificationProvider({ children }: { children: ReactNode }) {
       unreadRef.current = false;
       clearTimeout(retry);
     };
-  }, [memberId]);
+  }, [memberId, save]);
 
-  const change = useCallback((apply: Change) => {
-    const member = memberRef.current;
-    if (member === undefined || !readyRef.current) return;
-    if (loadedForRef.current !== member) {
-      waitingRef.current.push(apply);
-      if (unreadRef.current) {
-        listRef.current = apply(listRef.current);
-        setNotifications(listRef.current);
+  const change = useCallback(
+    (apply: Change) => {
+      const member = memberRef.current;
+      if (member === undefined || !readyRef.current) return;
+      if (loadedForRef.current !== member) {
+        waitingRef.current.push(apply);
+        if (unreadRef.current) {
+          listRef.current = apply(listRef.current);
+          setNotifications(listRef.current);
+        }
+        return;
       }
-      return;
-    }
-    const next = apply(listRef.current);
-    listRef.current = next;
-    setNotifications(next);
-    save(member, next);
-  }, []);
+      const next = apply(listRef.current);
+      listRef.current = next;
+      setNotifications(next);
+      save(member, next);
+    },
+    [save],
+  );
 
   const addNotification = useCallback(
     (message: PushMessage) => {

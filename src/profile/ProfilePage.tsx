@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { useAppNavigation } from '../app/navigation/useAppNavigation';
+import { recordPendingPayments } from '../membership/pendingPayment';
 import type { MemberRecord } from '../member/record';
 import { showAlert } from '../platform/alert';
 import { Avatar } from '../ui/Avatar';
@@ -116,17 +117,24 @@ export function ProfilePage() {
   // not cancelled: the one that ends last wins, and it stores what it fetched.
   useFocusEffect(
     useCallback(() => {
-      void getUserData().then((load) => {
-        if (load.kind === 'loaded') {
-          setRecord(load.record);
-          // A load that went through is what the member should see, not an older failure.
-          setErrorMessage(null);
-        }
-        if (load.kind === 'failed') {
-          setErrorMessage(load.message);
-          showAlert('Error', load.message, [{ text: 'OK' }]);
-        }
-        setLoading(false);
+      const load = () =>
+        getUserData().then((result) => {
+          if (result.kind === 'loaded') {
+            setRecord(result.record);
+            // A load that went through is what the member should see, not an older failure.
+            setErrorMessage(null);
+          }
+          if (result.kind === 'failed') {
+            setErrorMessage(result.message);
+            showAlert('Error', result.message, [{ text: 'OK' }]);
+          }
+          setLoading(false);
+        });
+      void load();
+      // A payment taken earlier and not yet recorded is sent again; once the server has it, the
+      // record is fetched again so that the prompt shows the paid state.
+      void recordPendingPayments().then((outcomes) => {
+        if (outcomes.some((outcome) => outcome.kind === 'confirmed')) void load();
       });
     }, []),
   );

@@ -270,8 +270,8 @@ describe("the member's screens on a full store", () => {
       shows: ['line: Error submitting form. Please try again.', 'log: Error submitting form:'],
     },
     {
-      // Writes nothing of its own: the payment goes through as on any phone.
-      screen: 'payment (stores nothing)',
+      // The payment cannot be kept on a full phone; it is confirmed from memory all the same.
+      screen: 'payment (keeps the payment until it is confirmed)',
       open: async (record) => {
         checkout.open.mockResolvedValue({
           razorpay_payment_id: 'pay_TEST000000001',
@@ -286,10 +286,10 @@ describe("the member's screens on a full store", () => {
           apstatus: 'A',
           isemail: 'N',
         });
-        await screen.findByTestId('screen.PaymentPage');
+        await screen.findByTestId('payment.proceed');
         return () => user.press(screen.getByTestId('payment.proceed'));
       },
-      shows: ['Payment successful', '→ ProfilePage'],
+      shows: ['Payment successful', 'log: Error keeping the payment:', '→ ProfilePage'],
     },
   ];
 
