@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { ComponentProps } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { TextInputProps } from 'react-native';
@@ -14,7 +14,7 @@ import { storeKeys } from '../member/storeKeys';
 import { showAlert } from '../platform/alert';
 import { ModalColumn } from '../platform/appFrame';
 import { deviceStore } from '../platform/deviceStore';
-import { imagePicker } from '../platform/imagePicker';
+import { PICKER_ERROR, imagePicker } from '../platform/imagePicker';
 import type { PhotoPickResult, PhotoRequest } from '../platform/imagePicker';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -27,10 +27,19 @@ import { colours } from '../ui/colours';
  * camera photo would make the save fail there, so pictures are asked for smaller and anything
  * still over this size is refused.
  */
-export const PHOTO_REQUEST: PhotoRequest = { maxSide: 1024, quality: 0.8 };
 export const MAX_PHOTO_BASE64 = 1024 * 1024;
+export const PHOTO_REQUEST: PhotoRequest = {
+  maxSide: 1024,
+  quality: 0.8,
+  maxBase64: MAX_PHOTO_BASE64,
+};
 
 type EditableField = 'fname' | 'lname' | 'mobile';
+
+const PERMISSION_REFUSALS = new Set<string>([
+  PICKER_ERROR.cameraPermission,
+  PICKER_ERROR.permissionRefused,
+]);
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -99,6 +108,13 @@ export function UpdateProfile({ route }: MainScreenProps<'UpdateProfile'>) {
     if (result.kind === 'cancelled') return;
     if (result.kind === 'error') {
       log.error('ImagePicker Error:', { code: result.code, message: result.message });
+      // A refusal the member can undo is said; the sheet alone would just have closed.
+      if (PERMISSION_REFUSALS.has(result.code)) {
+        showAlert(
+          'Permission needed',
+          'Allow the app to use the camera (and, on Android 9 and older, storage) in the phone settings, then try again.',
+        );
+      }
       return;
     }
     if (result.base64.length > MAX_PHOTO_BASE64) {
@@ -108,6 +124,19 @@ export function UpdateProfile({ route }: MainScreenProps<'UpdateProfile'>) {
     const photo = `data:${result.mimeType};base64,${result.base64}`;
     setRecord((current) => ({ ...current, photo }));
   };
+
+  // Android may end the app's screen while the camera is open; the picture taken then waits
+  // with the picker, and is the new photo when the editor shows again.
+  useEffect(() => {
+    let current = true;
+    void imagePicker.pendingPhoto(PHOTO_REQUEST).then((result) => {
+      if (current && result) handleImagePickerResponse(result);
+    });
+    return () => {
+      current = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   // The sheet goes at once; the picker answers whenever the member is done with it.
   const pickWith = (pick: (request: PhotoRequest) => Promise<PhotoPickResult>) => {
