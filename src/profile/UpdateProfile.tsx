@@ -135,7 +135,6 @@ export function UpdateProfile({ route }: MainScreenProps<'UpdateProfile'>) {
     return () => {
       current = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // The sheet goes at once; the picker answers whenever the member is done with it.
