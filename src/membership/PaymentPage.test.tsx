@@ -2,10 +2,10 @@ import { screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import RazorpayCheckout from 'react-native-razorpay';
 
-import type { PaymentPageParams } from '../app/navigation/routes';
+import type { PaymentPageParams } from '../navigation/routes';
 import { settings } from '../config/settings';
 import type { MemberRecord } from '../member/record';
-import { createMember, fetchMember } from '../member/requests';
+import { fetchMember } from '../member/requests';
 import {
   clearDeviceStore,
   readDeviceStore,
@@ -25,19 +25,15 @@ import { confirmationRetry } from './pendingPayment';
 jest.mock('react-native-razorpay', () => ({ __esModule: true, default: { open: jest.fn() } }));
 const checkout = jest.mocked(RazorpayCheckout);
 
-const sandbox = withSandbox();
+const { sandbox, society } = withSandbox();
 
 let serial = 0;
 async function approvedMember(): Promise<MemberRecord> {
-  const created = await createMember({
+  return society.member('registered', {
     fname: 'Ravi',
     lname: 'Menon',
     email: `pay${++serial}@example.org`,
-    mobile: '9876543210',
-    password: 'Secret1',
   });
-  if (!created.ok) throw new Error(created.message);
-  return created.body as MemberRecord;
 }
 
 function paramsFor(

@@ -1,7 +1,7 @@
 import { log } from '../log';
 import { needsCertificateRecord } from '../member/membershipState';
 import { confirmPayment, requestCertificateRecord } from '../member/requests';
-import { setAsidePendingPaymentsKey, storeKeys } from '../member/storeKeys';
+import { setAsidePendingPaymentsKey, storeKeys } from '../storage/keys';
 import { deviceStore } from '../platform/deviceStore';
 
 /**

@@ -12,7 +12,7 @@ import type { ReactNode } from 'react';
 import { log } from '../log';
 import { memberIdText } from '../member/record';
 import { useUser } from '../member/session';
-import { memberInboxKey, setAsideInboxKey } from '../member/storeKeys';
+import { memberInboxKey, setAsideInboxKey } from '../storage/keys';
 import { deviceStore } from '../platform/deviceStore';
 import {
   countUnread,
@@ -53,7 +53,6 @@ export function NotificationProvider({ children }: { children: ReactNode }) {
   const memberId = memberIdText(userData);
 
   const [notifications, setNotifications] = useState<NotificationEntry[]>([]);
-  const [ready, setReady] = useState(false);
 
   // Changes are applied to the list held here, not to a render's copy, so several changes in
   // one tick all stay and each write carries the whole list after its change.
@@ -117,7 +116,6 @@ export function NotificationProvider({ children }: { children: ReactNode }) {
           );
           readyRef.current = true;
           setNotifications(listRef.current);
-          setReady(true);
         }
         retry = setTimeout(() => void loadNotifications(), retryPause(failures));
         return;
@@ -132,7 +130,6 @@ export function NotificationProvider({ children }: { children: ReactNode }) {
       loadedForRef.current = memberId;
       readyRef.current = true;
       setNotifications(listRef.current);
-      setReady(true);
       if (waiting.length > 0) save(memberId, listRef.current);
     };
     void loadNotifications();
@@ -195,7 +192,6 @@ export function NotificationProvider({ children }: { children: ReactNode }) {
   const value = useMemo<NotificationContextValue>(
     () => ({
       notifications,
-      ready,
       markAsRead,
       deleteSelectedNotifications,
       addNotification,
@@ -205,7 +201,6 @@ export function NotificationProvider({ children }: { children: ReactNode }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [
       notifications,
-      ready,
       markAsRead,
       deleteSelectedNotifications,
       addNotification,

@@ -10,7 +10,7 @@ import { Alert, DeviceEventEmitter } from 'react-native';
 
 import { settings } from '../config/settings';
 import type { MemberRecord } from '../member/record';
-import { createMember, updateMember } from '../member/requests';
+import { updateMember } from '../member/requests';
 import { deviceStore } from '../platform/deviceStore';
 import { readDeviceStore } from '../test/deviceStoreFixture';
 import { manipulatorFake } from '../test/imageManipulatorFake';
@@ -35,7 +35,7 @@ const pendingPick = jest.mocked(getPendingResultAsync);
 const camera = jest.mocked(launchCameraAsync);
 const cameraPermission = jest.mocked(requestCameraPermissionsAsync);
 
-const sandbox = withSandbox();
+const { sandbox, society } = withSandbox();
 
 // Replies the sandbox never gives to a member update, each under its own base address.
 let odd: Awaited<ReturnType<typeof startReplyServer>>;
@@ -93,16 +93,9 @@ const picked = (mimeType: string | undefined, base64: string): ImagePickerResult
 
 let serial = 0;
 async function memberOnServer(): Promise<MemberRecord> {
-  const created = await createMember({
-    fname: 'Asha',
-    lname: 'Rao',
-    email: `editor${++serial}@example.org`,
-    mobile: '9876543210',
-    password: 'Secret1',
-  });
-  if (!created.ok) throw new Error(created.message);
-  const record = {
-    ...(created.body as MemberRecord),
+  const created = await society.member('registered', { email: `editor${++serial}@example.org` });
+  const record: MemberRecord = {
+    ...created,
     city: 'Pune',
     membership_type: 'Student - ₹ 500',
     photo: 'data:image/jpeg;base64,b2xk',
