@@ -25,14 +25,17 @@ import { confirmationRetry } from './pendingPayment';
 jest.mock('react-native-razorpay', () => ({ __esModule: true, default: { open: jest.fn() } }));
 const checkout = jest.mocked(RazorpayCheckout);
 
-const { sandbox, society } = withSandbox();
+// The Android build pays through the gateway, which the sandbox cannot see.
+const { sandbox, society } = withSandbox({ paymentCheck: 'off' });
 
 let serial = 0;
 async function approvedMember(): Promise<MemberRecord> {
-  return society.member('registered', {
+  // Approved by the society, fee due: the one state in which the server takes a confirmation.
+  return society.member('approved', {
     fname: 'Ravi',
     lname: 'Menon',
     email: `pay${++serial}@example.org`,
+    membership_type: 'Annual (INR 3,000/-)',
   });
 }
 

@@ -1,10 +1,9 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { DATABASE_FILE } from '../../plugins/store';
+import { DATABASE_FILE, makeDataDir, makeDataFile } from '../../plugins/store';
 
 export type MemberIdValue = string | number;
 
@@ -38,7 +37,8 @@ function newName(): string {
 
 /** The relay's messages, in the sandbox's SQLite file beside the member records. */
 export function openChatStore(dataDir: string, now: () => number = Date.now): ChatStore {
-  fs.mkdirSync(dataDir, { recursive: true });
+  makeDataDir(dataDir);
+  makeDataFile(path.join(dataDir, DATABASE_FILE));
   const db = new Database(path.join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');

@@ -37,7 +37,8 @@ const checkout = jest.mocked(RazorpayCheckout);
 
 jest.setTimeout(30_000);
 
-const { sandbox, society } = withSandbox();
+// The phone's checkout is the gateway's, which the sandbox cannot see.
+const { sandbox, society } = withSandbox({ paymentCheck: 'off' });
 
 const LIMIT_MS = 1500;
 let faults: Awaited<ReturnType<typeof startFaultServer>>;
@@ -154,6 +155,8 @@ const paymentParams = (record: MemberRecord) => ({
 });
 
 async function openPayment(record: MemberRecord) {
+  // Approved, fee due: the one state in which the server takes a payment confirmation.
+  society.sets(String(record.id), { status: 'M', apstatus: 'A', pstatus: 'N' });
   const view = await inStack(record, 'PaymentPage', PaymentPage, paymentParams(record));
   await screen.findByTestId('payment.proceed');
   return view.user;

@@ -33,7 +33,8 @@ jest.mock('@react-native-google-signin/google-signin', () => ({
 const google = jest.mocked(GoogleSignin);
 const checkout = jest.mocked(RazorpayCheckout);
 
-const { society } = withSandbox();
+// The phone's checkout is the gateway's, which the sandbox cannot see.
+const { society } = withSandbox({ paymentCheck: 'off' });
 
 withPushPermissionRefused();
 let log: ReturnType<typeof captureLog>;
@@ -256,6 +257,8 @@ describe("the member's screens on a full store", () => {
       // The payment cannot be kept on a full phone; it is confirmed from memory all the same.
       screen: 'payment (keeps the payment until it is confirmed)',
       open: async (record) => {
+        // Approved, fee due: the one state in which the server takes a payment confirmation.
+        society.sets(String(record.id), { status: 'M', apstatus: 'A', pstatus: 'N' });
         checkout.open.mockResolvedValue({
           razorpay_payment_id: 'pay_TEST000000001',
           razorpay_order_id: '',

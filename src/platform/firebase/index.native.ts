@@ -1,12 +1,13 @@
 import { log } from '../../log';
-import { getFirebaseApp } from './app';
+import { runWhenIdle } from '../idle';
 import type { StartFirebase } from './types';
 
-// Made while the code loads, so the chat finds it ready; a bad cloud setting must not stop the app.
+// Firebase and its sign-in client are a large part of the start-up code and only the chat needs
+// them: made once the first screen is up. The chat makes the handle itself if it comes first.
 export const startFirebase: StartFirebase = () => {
-  try {
-    getFirebaseApp();
-  } catch (error) {
-    log.error('Error creating the Firebase app:', error);
-  }
+  runWhenIdle(() => {
+    import('./app')
+      .then(({ getFirebaseApp }) => getFirebaseApp())
+      .catch((error: unknown) => log.error('Error creating the Firebase app:', error));
+  });
 };
