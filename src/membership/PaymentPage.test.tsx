@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import RazorpayCheckout from 'react-native-razorpay';
@@ -184,10 +185,14 @@ describe('after the checkout', () => {
     const log = captureLog();
     const { user } = await openPayment({ ...paramsFor(member), email: 'nobody@example.org' });
     await user.press(screen.getByTestId('payment.proceed'));
-    await waitFor(() => expect(sentSince(start)).toHaveLength(4));
+    const confirmations = () => sentSince(start).filter((line) => line.startsWith('PUT '));
+    await waitFor(() => expect(confirmations()).toHaveLength(4));
     await settle();
     log.stop();
-    expect(sentSince(start)).toEqual(Array(4).fill('PUT /kdz_restapi'));
+    // Each refusal is an answer: the member's record is read, and shows no payment.
+    expect(sentSince(start)).toEqual(
+      Array(4).fill(['PUT /kdz_restapi', 'GET /kdz_restapi']).flat(),
+    );
     expect(alerts()).toEqual([['Payment successful']]);
     expect(screen.queryByTestId('probe.ProfilePage')).toBeNull();
     expect(screen.getByTestId('payment.recording')).toHaveTextContent(RECORDING);
@@ -196,14 +201,21 @@ describe('after the checkout', () => {
   });
 
   describe('a payment taken while the server refuses its confirmation', () => {
-    let refusing = true;
+    // How many confirmations the gateway refuses before it lets them through to the sandbox.
+    let toRefuse = Infinity;
     let refusals = 0;
+    let losing = false;
     let gateway: Awaited<ReturnType<typeof startGateway>>;
     let apiBase = '';
     beforeAll(async () => {
       gateway = await startGateway(sandbox().url, [
         (method, path) => {
-          if (method !== 'PUT' || path !== '/kdz_restapi' || !refusing) return undefined;
+          if (method !== 'PUT' || path !== '/kdz_restapi') return undefined;
+          if (losing) {
+            losing = false;
+            return { lost: true };
+          }
+          if (refusals >= toRefuse) return undefined;
           refusals += 1;
           return { status: 503, body: '{"error":"busy"}' };
         },
@@ -213,8 +225,9 @@ describe('after the checkout', () => {
     beforeEach(() => {
       apiBase = settings.apiBaseUrl;
       settings.apiBaseUrl = gateway.url;
-      refusing = true;
+      toRefuse = Infinity;
       refusals = 0;
+      losing = false;
     });
     afterEach(() => {
       settings.apiBaseUrl = apiBase;
@@ -230,6 +243,10 @@ describe('after the checkout', () => {
       paid();
       const member = await approvedMember();
       const log = captureLog();
+      // Long enough pauses to look at the page between the tries.
+      jest.replaceProperty(confirmationRetry, 'pausesMs', [300, 300, 300]);
+      toRefuse = 2;
+      const before = gateway.seen.length;
       const { user } = await openPayment(paramsFor(member));
       await user.press(screen.getByTestId('payment.proceed'));
       await waitFor(() => expect(refusals).toBe(1));
@@ -251,15 +268,75 @@ describe('after the checkout', () => {
         },
       ]);
       await waitFor(() => expect(refusals).toBe(2));
-      refusing = false;
 
       await screen.findByTestId('probe.ProfilePage');
       log.stop();
       expect(checkout.open).toHaveBeenCalledTimes(1);
-      expect(gateway.seen.filter((line) => line === 'PUT /kdz_restapi')).toHaveLength(3);
+      expect(gateway.seen.slice(before).filter((line) => line === 'PUT /kdz_restapi')).toHaveLength(
+        3,
+      );
       expect(await pstatusOf(member)).toBe('P');
       expect(await readDeviceStore('pendingPayments')).toBeNull();
       expect(alerts()).toEqual([['Payment successful']]);
+    });
+
+    it('is found recorded when the reply to a confirmation the server took was lost, and sent no more', async () => {
+      spyAlerts();
+      paid();
+      const member = await approvedMember();
+      toRefuse = 0;
+      losing = true;
+      const before = gateway.seen.length;
+      const log = captureLog();
+      const { user } = await openPayment(paramsFor(member));
+      await user.press(screen.getByTestId('payment.proceed'));
+      await screen.findByTestId('probe.ProfilePage');
+      log.stop();
+      // Taken, reply lost; sent again and refused (no fee due now); the record shows it paid.
+      expect(gateway.seen.slice(before).filter((line) => line.endsWith(' /kdz_restapi'))).toEqual([
+        'PUT /kdz_restapi',
+        'PUT /kdz_restapi',
+        'GET /kdz_restapi',
+      ]);
+      expect(await pstatusOf(member)).toBe('P');
+      expect(await readDeviceStore('pendingPayments')).toBeNull();
+      expect(checkout.open).toHaveBeenCalledTimes(1);
+      expect(log.texts()).toContain('Payment already recorded:');
+    });
+
+    it('is sent again when the profile opens, which then shows the paid state', async () => {
+      const member = await approvedMember();
+      toRefuse = 0;
+      const view = await renderApp({ isLoggedIn: 'true', userData: JSON.stringify(member) });
+      // Kept by a payment page whose tries ran out while the app kept running.
+      await AsyncStorage.setItem(
+        'pendingPayments',
+        JSON.stringify([
+          {
+            paymentId: 'pay_KEPT0000000001',
+            member: {
+              id: member.id,
+              email: member.email,
+              status: 'M',
+              apstatus: 'A',
+              isemail: 'N',
+            },
+            amount: 300000,
+            time: '2026-12-24T10:00:00.000Z',
+          },
+        ]),
+      );
+      const before = gateway.seen.length;
+      await view.user.press(screen.getByTestId('drawer.header'));
+      await screen.findByTestId('screen.ProfilePage');
+      await waitFor(() =>
+        expect(screen.getByTestId('profile.prompt.text')).toHaveTextContent('View All Members'),
+      );
+      expect(gateway.seen.slice(before).filter((line) => line.startsWith('PUT'))).toEqual([
+        'PUT /kdz_restapi',
+      ]);
+      expect(await readDeviceStore('pendingPayments')).toBeNull();
+      view.unmount();
     });
 
     it('is kept across a restart and recorded at the next start; the page offers no checkout meanwhile', async () => {
@@ -286,7 +363,7 @@ describe('after the checkout', () => {
       await settle();
       again.unmount();
 
-      refusing = false;
+      toRefuse = 0;
       const restarted = await renderApp(await snapshotDeviceStore());
       await waitFor(async () => expect(await pstatusOf(member)).toBe('P'));
       await waitFor(async () => expect(await readDeviceStore('pendingPayments')).toBeNull());

@@ -1,6 +1,6 @@
 import { log } from '../log';
-import { needsCertificateRecord } from '../member/membershipState';
-import { confirmPayment, requestCertificateRecord } from '../member/requests';
+import { needsCertificateRecord, profilePrompt } from '../member/membershipState';
+import { confirmPayment, fetchMember, requestCertificateRecord } from '../member/requests';
 import { setAsidePendingPaymentsKey, storeKeys } from '../storage/keys';
 import { deviceStore } from '../platform/deviceStore';
 
@@ -118,21 +118,39 @@ export function pendingPaymentFor(
   };
 }
 
+/**
+ * The member's record when the server already holds them as paid. A confirmation the server
+ * took, whose reply was lost on the way, is refused when it is sent again: the refusal is an
+ * answer, and the record says whether the payment is in.
+ */
+async function recordedAsPaid(payment: PendingPayment): Promise<unknown> {
+  if (payment.member.id === '') return undefined;
+  const fetched = await fetchMember(payment.member.id);
+  return fetched.ok && profilePrompt(fetched.body) === 'viewMembers' ? fetched.body : undefined;
+}
+
 async function confirmOnce(payment: PendingPayment): Promise<ConfirmationOutcome | undefined> {
   const { email, status, apstatus } = payment.member;
   const confirmed = await confirmPayment({ email, status, apstatus });
+  // What decides the certificate record request: the member as the page had them, or as the
+  // server holds them once it turns out to have the payment already.
+  let member: unknown = payment.member;
   if (!confirmed.ok) {
     log.error('Error confirming the payment:', confirmed.bodyText ?? confirmed.message);
-    return undefined;
+    const refused =
+      confirmed.status !== undefined && confirmed.status >= 400 && confirmed.status < 500;
+    const paid = refused ? await recordedAsPaid(payment) : undefined;
+    if (paid === undefined) return undefined;
+    log.info('Payment already recorded:', payment.paymentId);
+    member = paid;
   }
   try {
     await forgetPendingPayment(payment.paymentId);
   } catch (error) {
-    // Kept, it is confirmed once more later, which the server takes as it took this one.
+    // Kept, it is sent again later, and the record then shows it is in.
     log.error('Error forgetting the confirmed payment:', error);
   }
-  if (!needsCertificateRecord(payment.member))
-    return { kind: 'confirmed', certificateRecorded: true };
+  if (!needsCertificateRecord(member)) return { kind: 'confirmed', certificateRecorded: true };
   const certificate = await requestCertificateRecord(email);
   if (!certificate.ok) {
     log.error(

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { Alert, DeviceEventEmitter } from 'react-native';
 
@@ -274,37 +273,6 @@ describe('on later focus', () => {
     // The alert came with the failure only, not again with the success.
     expect(alertCalls()).toEqual([['Error', TEXTS.networkError]]);
   });
-});
-
-it('sends a kept payment again when it opens, and shows the paid state once the server has it', async () => {
-  const member = await memberOnServer({ status: 'M', apstatus: 'A', pstatus: 'N', isemail: 'Y' });
-  const view = await renderApp(signedInStore({ id: member.id }));
-  // Kept by a payment page whose tries ran out while the app kept running.
-  const kept = {
-    paymentId: 'pay_KEPT0000000001',
-    member: {
-      id: String(member.id),
-      email: member.email,
-      status: 'M',
-      apstatus: 'A',
-      isemail: 'Y',
-    },
-    amount: 300000,
-    time: '2026-12-24T10:00:00.000Z',
-  };
-  await AsyncStorage.setItem('pendingPayments', JSON.stringify([kept]));
-  const confirmations = () =>
-    sandbox().received.filter(
-      (r) => r.method === 'PUT' && r.bodyText.includes(String(member.email)),
-    );
-
-  await view.user.press(screen.getByTestId('drawer.header'));
-  await screen.findByTestId('screen.ProfilePage');
-  await waitFor(() => expect(promptText()).toBe('View All Members'));
-  expect(confirmations().map((r) => JSON.parse(r.bodyText))).toEqual([
-    { email: member.email, status: 'M', apstatus: 'A' },
-  ]);
-  expect(await readDeviceStore('pendingPayments')).toBeNull();
 });
 
 it('the edit button opens the editor with the record as shown', async () => {

@@ -133,7 +133,10 @@ export async function startFaultServer(before: ReplyRule[] = []) {
  * answers gets that reply, every other one is passed on and its reply passed back. `seen` lists
  * each request as "METHOD /path", answered or passed on.
  */
-export async function startGateway(target: string, rules: ReplyRule[]) {
+/** A gateway's own answer: `lost` passes the request on, then hangs up on the client. */
+export type GatewayRule = (method: string, path: string) => Reply | { lost: true } | undefined;
+
+export async function startGateway(target: string, rules: GatewayRule[]) {
   const seen: string[] = [];
   const base = new URL(target);
   const server = http.createServer((req, res) => {
@@ -143,16 +146,17 @@ export async function startGateway(target: string, rules: ReplyRule[]) {
       const method = req.method ?? 'GET';
       const path = (req.url ?? '/').split('?')[0];
       seen.push(`${method} ${path}`);
-      const reply = rules.reduce<Reply | undefined>(
+      const reply = rules.reduce<ReturnType<GatewayRule>>(
         (found, rule) => found ?? rule(method, path),
         undefined,
       );
+      const lost = reply !== undefined && 'lost' in reply;
       if (reply && 'status' in reply && !('endless' in reply)) {
         res.writeHead(reply.status, { 'Content-Type': reply.contentType ?? 'text/plain' });
         res.end(reply.body);
         return;
       }
-      if (reply) {
+      if (reply && !lost) {
         req.socket.destroy();
         return;
       }
@@ -165,6 +169,11 @@ export async function startGateway(target: string, rules: ReplyRule[]) {
           headers: { ...req.headers, host: base.host },
         },
         (answer) => {
+          if (lost) {
+            answer.resume();
+            answer.on('end', () => req.socket.destroy());
+            return;
+          }
           res.writeHead(answer.statusCode ?? 502, answer.headers);
           answer.pipe(res);
         },
