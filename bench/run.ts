@@ -5,6 +5,7 @@
 import { androidBundleBench } from './androidBundle';
 import { logicBench } from './logic';
 import { memberListBench } from './memberList';
+import { messagesBench } from './messages';
 import { renderingBench } from './rendering';
 import { sandboxBench } from './sandbox';
 import { sandboxHttpBench } from './sandboxHttp';
@@ -20,6 +21,7 @@ const modules: BenchModule[] = [
   sandboxHttpBench,
   memberListBench,
   androidBundleBench,
+  messagesBench,
 ];
 
 async function main() {

@@ -15,7 +15,7 @@ import { accountService } from './services/account/routes';
 import { adminConsole } from './services/admin/routes';
 import { certificateSite } from './services/certificate/routes';
 import { chatRelay } from './services/chat/routes';
-import type { ChatBackend } from './services/chat/routes';
+import type { ChatBackend, StreamLimits } from './services/chat/routes';
 import { checkout } from './services/checkout/routes';
 import { countryService } from './services/countries/routes';
 import { googleChooser } from './services/google/routes';
@@ -42,6 +42,8 @@ export type SandboxOptions = {
   recordRequests?: boolean;
   /** What the browser build chats through; default the sandbox's own chat relay */
   chatBackend?: ChatBackend;
+  /** Caps on the chat relay's event streams; default 64 per client address, 1,000 in all */
+  chatStreamLimits?: StreamLimits;
   /**
    * "checkout" (default): a payment confirmation needs a payment taken by the test checkout.
    * "off": for an Android build, whose real checkout the sandbox cannot see.
@@ -188,7 +190,11 @@ export async function buildSandbox(options: SandboxOptions): Promise<FastifyInst
   await app.register(homePictures);
   await app.register(googleChooser);
   await app.register(pushService);
-  await app.register(chatRelay, { dataDir: options.dataDir, backend: options.chatBackend });
+  await app.register(chatRelay, {
+    dataDir: options.dataDir,
+    backend: options.chatBackend,
+    streamLimits: options.chatStreamLimits,
+  });
   await app.register(checkout);
   await app.register(accountService, { dataDir: options.dataDir, backend: options.chatBackend });
   await app.register(webApp);

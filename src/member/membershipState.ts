@@ -38,7 +38,7 @@ export function profilePrompt(record: unknown): ProfilePrompt {
   return row ? row[3] : 'becomeMember';
 }
 
-export type DrawerExtraEntry = 'Download Certificate' | 'Chat';
+export type DrawerExtraEntry = 'Download Certificate' | 'Chat' | 'Messages';
 
 /** The side drawer's entries beyond the base menu, in menu order. */
 export function drawerExtraEntries(record: unknown): DrawerExtraEntry[] {
@@ -46,7 +46,8 @@ export function drawerExtraEntries(record: unknown): DrawerExtraEntry[] {
   const paid = textOf(record, 'apstatus') === 'A' && textOf(record, 'pstatus') === 'P';
   // Chat only needs approval and payment; the certificate also needs a standing application.
   if (paid && textOf(record, 'status') === 'M') entries.push('Download Certificate');
-  if (paid) entries.push('Chat');
+  // The member's conversations, beside the directory that starts them.
+  if (paid) entries.push('Chat', 'Messages');
   return entries;
 }
 

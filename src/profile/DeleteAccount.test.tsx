@@ -32,6 +32,8 @@ jest.mock('../community/chatRoom', () => {
       mockStore.deleted.push({ chatId, messageId });
     },
     sentBy: async () => mockStore.sent,
+    followConversations: () => () => undefined,
+    markRead: async () => undefined,
   } satisfies ChatRoomPort.ChatRoom;
   const account = {
     async requestDeletion(request: unknown) {

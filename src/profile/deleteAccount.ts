@@ -2,7 +2,6 @@ import { log } from '../log';
 import { fieldText, memberIdText } from '../member/record';
 import type { MemberRecord } from '../member/record';
 import { deviceStore } from '../platform/deviceStore';
-import { loadSharedChunk } from '../platform/sharedChunk';
 import { memberKeys } from '../storage/keys';
 
 export type DeletionOutcome =
@@ -27,8 +26,8 @@ export async function deleteAccount(
   const memberId = memberIdText(record);
   const email = fieldText(record, 'email');
   if (memberId === undefined || email === '') return { kind: 'notSent', reason: 'noRecord' };
-  // The chat's store, fetched only now: the profile does not carry Firestore for this.
-  const chat = loadSharedChunk().then(() => import('../community/chatRoom'));
+  // The chat's data, in a chunk of its own, fetched only now: the profile does not carry it.
+  const chat = import('../community/chatRoom');
   try {
     const requests = await (await chat).openAccountRequests();
     await requests.requestDeletion({ memberId, email });

@@ -140,7 +140,22 @@ if (!found.found) {
           source: 'app',
         },
       ]);
+      // Summaries as the society's side sees them, one last written by the leaving member.
+      await env.withSecurityRulesDisabled(async (owner) => {
+        const admin = owner.firestore() as unknown as Firestore;
+        await setDoc(doc(admin, 'chatSummaries', '42_7'), { lastSenderId: '7', lastText: 'bye' });
+        await setDoc(doc(admin, 'chatSummaries', '42_8'), { lastSenderId: '42', lastText: 'hi' });
+      });
       expect(await side.removeMessagesSentBy('42')).toBe(2);
+      await env.withSecurityRulesDisabled(async (owner) => {
+        const admin = owner.firestore() as unknown as Firestore;
+        const texts = await Promise.all(
+          ['42_7', '42_8'].map(async (id) =>
+            (await getDoc(doc(admin, 'chatSummaries', id))).get('lastText'),
+          ),
+        );
+        expect(texts).toEqual(['bye', '']);
+      });
       await side.removeDeletionRequest('42');
       expect(await side.deletionRequests()).toEqual([]);
       const left = await getDocs(collection(db, 'chats', '42_7', 'messages'));

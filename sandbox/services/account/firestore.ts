@@ -78,6 +78,31 @@ export function emulatorSide(hostPort: string, projectId: string): FirestoreSide
       })) as { document?: Document }[];
       const names = rows.flatMap((row) => (row.document ? [row.document.name] : []));
       for (const name of names) await call(`${root}/${name}`, { method: 'DELETE' });
+      // A conversation's summary that shows one of them shows its text no more.
+      const summaries = (await call(`${documents}:runQuery`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          structuredQuery: {
+            from: [{ collectionId: 'chatSummaries' }],
+            where: {
+              fieldFilter: {
+                field: { fieldPath: 'lastSenderId' },
+                op: 'EQUAL',
+                value: { stringValue: memberId },
+              },
+            },
+          },
+        }),
+      })) as { document?: Document }[];
+      for (const row of summaries) {
+        if (!row.document) continue;
+        await call(`${root}/${row.document.name}?updateMask.fieldPaths=lastText`, {
+          method: 'PATCH',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ fields: { lastText: { stringValue: '' } } }),
+        });
+      }
       return names.length;
     },
   };

@@ -1,6 +1,11 @@
 import { HttpError, text } from '../../plugins/http';
 import type { MemberStore, StoredRecord } from '../../plugins/store';
-import { certificatePage, noCertificatePage } from '../certificate/page';
+import {
+  certificateCsp,
+  certificatePage,
+  certificatePdf,
+  noCertificatePage,
+} from '../certificate/page';
 import { rupees } from '../checkout/orders';
 import { feeDuePaise, isFeeDue } from './fees';
 import { MAX_EMAIL_LENGTH, checkPhoto } from './fields';
@@ -10,7 +15,9 @@ export { memberBodySchema } from './fields';
 
 export type Reply =
   | { kind: 'json'; status: number; value: unknown }
-  | { kind: 'html'; status: number; html: string }
+  /** `csp`: the page's own policy, when it carries a script; otherwise the certificate site's. */
+  | { kind: 'html'; status: number; html: string; csp?: string }
+  | { kind: 'file'; status: number; body: Buffer; type: string; filename: string }
   | { kind: 'empty'; status: number };
 
 export type JsonObject = Record<string, unknown>;
@@ -182,10 +189,32 @@ export function membershipNumber(id: string): string {
   return `KDZ-${id.padStart(6, '0')}`;
 }
 
-export function viewCertificate(query: Query, store: MemberStore): Reply {
+/** The paid member the one `id` of the query names, if any. */
+function certifiedMember(query: Query, store: MemberStore) {
   const ids = query.id ?? [];
   const record = ids.length === 1 ? store.findById(ids[0]) : undefined;
-  if (!record || record.pstatus !== 'P')
-    return { kind: 'html', status: 404, html: noCertificatePage() };
-  return { kind: 'html', status: 200, html: certificatePage(record) };
+  return record && record.pstatus === 'P' ? record : undefined;
+}
+
+export function viewCertificate(query: Query, store: MemberStore, nonce: string): Reply {
+  const record = certifiedMember(query, store);
+  if (!record) return { kind: 'html', status: 404, html: noCertificatePage() };
+  return {
+    kind: 'html',
+    status: 200,
+    html: certificatePage(record, nonce),
+    csp: certificateCsp(nonce),
+  };
+}
+
+export function certificateFile(query: Query, store: MemberStore): Reply {
+  const record = certifiedMember(query, store);
+  if (!record) return { kind: 'html', status: 404, html: noCertificatePage() };
+  return {
+    kind: 'file',
+    status: 200,
+    body: certificatePdf(record),
+    type: 'application/pdf',
+    filename: `kdz-certificate-${record.id}.pdf`,
+  };
 }

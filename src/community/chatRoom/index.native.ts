@@ -1,27 +1,31 @@
 import { settings } from '../../config/settings';
-import { connectFirestore } from './connectFirestore';
-import { createFirestoreAccountRequests, createFirestoreChatRoom } from './firestoreRoom';
+import {
+  connectNativeFirestore,
+  createNativeFirestoreAccountRequests,
+  createNativeFirestoreChatRoom,
+} from './nativeFirestoreRoom';
 import type { AccountRequests, ChatRoom, OpenAccountRequests, OpenChatRoom } from './types';
 
 let room: ChatRoom | undefined;
 let account: AccountRequests | undefined;
 
-const db = () =>
-  connectFirestore({ emulatorHost: settings.firestoreEmulatorHost, forceLongPolling: true });
+const db = () => connectNativeFirestore({ emulatorHost: settings.firestoreEmulatorHost });
 
+// The native SDK, with its offline cache; the Firebase JS SDK is the browser build's only.
 export const openChatRoom: OpenChatRoom = async () => {
-  room ??= createFirestoreChatRoom(db());
+  room ??= createNativeFirestoreChatRoom(db());
   return room;
 };
 
 export const openAccountRequests: OpenAccountRequests = async () => {
-  account ??= createFirestoreAccountRequests(db());
+  account ??= createNativeFirestoreAccountRequests(db());
   return account;
 };
 
 export type {
   AccountRequests,
   ChatRoom,
+  ConversationSummary,
   MessagePlace,
   OpenChatRoom,
   OutgoingMessage,

@@ -28,7 +28,7 @@ async function askSandbox(): Promise<Backend> {
 type Stores = { room: ChatRoom; account: AccountRequests };
 
 const firestoreOn = (emulatorHost: string): Stores => {
-  const db = connectFirestore({ emulatorHost, forceLongPolling: false });
+  const db = connectFirestore({ emulatorHost });
   return { room: createFirestoreChatRoom(db), account: createFirestoreAccountRequests(db) };
 };
 
@@ -68,6 +68,7 @@ export const openAccountRequests: OpenAccountRequests = () =>
 export type {
   AccountRequests,
   ChatRoom,
+  ConversationSummary,
   MessagePlace,
   OpenChatRoom,
   OutgoingMessage,

@@ -1,0 +1,76 @@
+import {
+  collection,
+  collectionGroup,
+  connectFirestoreEmulator,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  increment,
+  getFirestore,
+  onSnapshot,
+  orderBy,
+  query,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  where,
+  writeBatch,
+} from '@react-native-firebase/firestore';
+import type { Firestore } from '@react-native-firebase/firestore';
+
+import { parseEmulatorHost } from './emulatorHost';
+import {
+  createFirestoreShapedAccountRequests,
+  createFirestoreShapedChatRoom,
+} from './firestoreShaped';
+import type { FirestoreFunctions } from './firestoreShaped';
+import type { AccountRequests, ChatRoom } from './types';
+
+const nativeSdk: FirestoreFunctions = {
+  collection,
+  collectionGroup,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  increment,
+  onSnapshot,
+  orderBy,
+  query,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  where,
+  writeBatch,
+};
+
+let db: Firestore | undefined;
+
+/**
+ * The native SDK's Firestore of the project that google-services.json names, made once; with
+ * its offline cache. An emulator address is set before the first use, as the SDK demands.
+ * Android maps 127.0.0.1 to the host of an emulated phone (10.0.2.2); see the README for a
+ * phone on a cable.
+ */
+export function connectNativeFirestore(options: { emulatorHost: string }): Firestore {
+  if (db) return db;
+  const next = getFirestore();
+  if (options.emulatorHost !== '') {
+    const address = parseEmulatorHost(options.emulatorHost);
+    if (!address) throw new Error(`Not a host:port: ${options.emulatorHost}`);
+    connectFirestoreEmulator(next, address.host, address.port);
+  }
+  db = next;
+  return next;
+}
+
+/** The chat on React Native Firebase: Android's, through the native Firestore SDK. */
+export function createNativeFirestoreChatRoom(firestore: Firestore): ChatRoom {
+  return createFirestoreShapedChatRoom(nativeSdk, firestore);
+}
+
+/** Account requests on React Native Firebase, in the same project as the chat. */
+export function createNativeFirestoreAccountRequests(firestore: Firestore): AccountRequests {
+  return createFirestoreShapedAccountRequests(nativeSdk, firestore);
+}
