@@ -75,8 +75,12 @@ const drawerIsClosed = (page: Page, timeout: number) =>
         Array.from(document.querySelectorAll('button[aria-label="Close drawer"]')).every(
           (button) => (button as HTMLButtonElement).disabled,
         ) &&
+        // Out to the left of the app's column, which a desktop window centres.
         Array.from(document.querySelectorAll('[data-testid="drawer.panel"]')).every(
-          (panel) => panel.getBoundingClientRect().right <= 0,
+          (panel) =>
+            panel.getBoundingClientRect().right <=
+            (document.querySelector('[data-testid="app.column"]')?.getBoundingClientRect().left ??
+              0),
         ),
       null,
       { timeout },
