@@ -126,11 +126,11 @@ const mounted = (page: Page, testId: string) => page.locator(`[data-testid="${te
 const settle = (page: Page) => page.waitForTimeout(1500);
 
 describe('chat', () => {
-  // 150 characters, with a word and an address longer than a phone's line.
-  const LONG =
-    'See you at the hall at six: the programme is at ' +
-    'https://example.org/korvelle/events/2026/winter-gathering/programme-and-seating-plan ' +
-    'Bring_the_tickets';
+  // 150 characters, with an address and a word each longer than a phone's line.
+  const LONG = (
+    'See you at six: https://example.org/korvelle/events/2026/winter-gathering/programme ' +
+    'Korvellesocietywintergatheringseatingplanandtickets and the list '
+  ).slice(0, 150);
 
   it.each([
     ['a phone', PHONE],
@@ -138,7 +138,7 @@ describe('chat', () => {
   ])(
     'wraps a long message within 80 %% of the width on %s, on both sides',
     async (_name, window) => {
-      const text = LONG.slice(0, 150);
+      const text = LONG;
       expect(text).toHaveLength(150);
       const asha = await member('Asha', 'paid');
       const lukas = await member('Lukas', 'paid');

@@ -1,7 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { DrawerActions } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { RefObject } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import type { TextInput } from 'react-native';
 import { Bubble, GiftedChat, Send } from 'react-native-gifted-chat';
 import type { BubbleProps, IMessage, SendProps } from 'react-native-gifted-chat';
 
@@ -12,6 +14,7 @@ import { isMemberRecord } from '../member/record';
 import type { MemberId } from '../member/record';
 import { storeKeys } from '../member/storeKeys';
 import { showAlert } from '../platform/alert';
+import { composerKeyProps, fitComposer } from '../platform/chatComposer';
 import { deviceStore } from '../platform/deviceStore';
 import { colours } from '../ui/colours';
 import { ChatHeader } from './ChatHeader';
@@ -40,6 +43,9 @@ const LIST_WINDOW = { initialNumToRender: 20, maxToRenderPerBatch: 10, windowSiz
 const present = (value: unknown): value is MemberId =>
   (typeof value === 'string' && value !== '') || typeof value === 'number';
 
+// As the chat view makes the ids of the messages it sends.
+const newMessageId = () => (Math.random() + 1).toString(36).substring(7);
+
 const sameMember = (a: unknown, b: unknown) =>
   a !== undefined && b !== undefined && String(a) === String(b);
 
@@ -51,6 +57,9 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
   const [conversation, setConversation] = useState<Conversation>();
   const [chosen, setChosen] = useState<ShownMessage>();
   const [popupVisible, setPopupVisible] = useState(false);
+  const [draft, setDraft] = useState('');
+  // The chat view types its ref as always set; it is null until the composer is drawn.
+  const input = useRef<TextInput>(null) as RefObject<TextInput>;
   const chatId = conversation?.chatId;
 
   // Finding the conversation: the own id comes from the stored member record.
@@ -138,6 +147,35 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
     [conversation, receiverId],
   );
 
+  // Emptied, by a send or by the member, the composer is one line again.
+  useEffect(() => {
+    if (draft === '') fitComposer(input.current);
+  }, [draft]);
+
+  const sendDraft = useCallback(() => {
+    const text = draft.trim();
+    if (text === '') return;
+    sendMessageToFirestore([
+      {
+        _id: newMessageId(),
+        text,
+        createdAt: new Date(),
+        user: { _id: conversation?.ownId ?? '' },
+      },
+    ]);
+    setDraft('');
+  }, [draft, conversation, sendMessageToFirestore]);
+
+  const textInputProps = useMemo(
+    () => ({
+      testID: 'chat.input',
+      placeholder: 'Type a message...',
+      onChangeText: setDraft,
+      ...composerKeyProps(sendDraft),
+    }),
+    [sendDraft],
+  );
+
   const closePopup = useCallback(() => {
     setPopupVisible(false);
     setChosen(undefined);
@@ -168,7 +206,12 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
 
   const renderSend = useCallback(
     (props: SendProps<IMessage>) => (
-      <Send {...props} containerStyle={styles.sendContainer} isSendButtonAlwaysVisible>
+      <Send
+        {...props}
+        containerStyle={styles.sendContainer}
+        isSendButtonAlwaysVisible
+        sendButtonProps={{ accessibilityLabel: 'Send' }}
+      >
         <View style={styles.sendButton} testID="chat.send">
           <Ionicons name="send" size={18} color={colours.white} />
         </View>
@@ -179,7 +222,12 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
 
   const renderBubble = useCallback(
     (props: BubbleProps<IMessage>) => (
-      <Bubble {...props} wrapperStyle={{ left: styles.otherBubble, right: styles.ownBubble }} />
+      <Bubble
+        {...props}
+        // Narrower than its text, a bubble wraps it rather than running off the screen.
+        containerStyle={{ left: styles.bubbleShrinks, right: styles.bubbleShrinks }}
+        wrapperStyle={{ left: styles.otherBubble, right: styles.ownBubble }}
+      />
     ),
     [],
   );
@@ -205,7 +253,9 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
           // Members have no chat picture: the view would hold an empty, unnamed image instead.
           renderAvatar={null}
           timeTextStyle={{ left: styles.otherTime }}
-          textInputProps={{ testID: 'chat.input', placeholder: 'Type a message...' }}
+          text={draft}
+          textInputRef={input}
+          textInputProps={textInputProps}
           listProps={LIST_WINDOW}
         />
       </View>
@@ -231,6 +281,7 @@ const styles = StyleSheet.create({
     borderBottomColor: colours.border,
   },
   chat: { flex: 1 },
+  bubbleShrinks: { flexShrink: 1 },
   ownBubble: { backgroundColor: colours.brand },
   otherBubble: { backgroundColor: colours.white },
   // The chat view's own grey is too faint to read on white.
