@@ -1,63 +1,63 @@
-/** Inputs for the logic benchmarks, built once, and the push intake under Node. */
-import './nodePlatform';
+/** App logic on large inputs: the inbox, the stored record, the push intake, the directory. */
+import { groupUsersByCountry } from '../src/community/groupUsersByCountry';
+import { parseMemberList, sanitizeData } from '../src/member/parse';
+import {
+  countUnread,
+  markRead,
+  parseStoredList,
+  sortNotifications,
+} from '../src/notifications/notificationList';
+import {
+  directoryOf,
+  directoryReply,
+  inboxEntries,
+  recordText,
+  wrappedRecordText,
+} from './fixtures';
+import { loadIntake } from './intake';
+import type { BenchModule, BenchRow } from './table';
+import { measure, timingRow } from './table';
 
-import type { NotificationEntry, PushMessage } from '../src/notifications/types';
-import { benchStore } from './platform/deviceStore';
+export const logicBench: BenchModule = {
+  name: 'logic',
+  async run() {
+    const rows: BenchRow[] = [];
+    const row = async (name: string, runs: number, task: () => unknown) =>
+      rows.push(timingRow('Logic', name, await measure(runs, task)));
 
-/** A member record of about `bytes` characters, nearly all of it the photo, as stored. */
-export function recordText(bytes: number): string {
-  const record = {
-    id: '4711',
-    fname: 'Asha',
-    lname: 'Rao',
-    email: 'asha@example.org',
-    mobile: '9876543210',
-    password: 'Secret#123',
-    status: 'M',
-    apstatus: 'A',
-    pstatus: 'P',
-    membership_type: 'Life Member',
-    country: 'India',
-    photo: '',
-  };
-  const rest = JSON.stringify(record).length + 'data:image/jpeg;base64,'.length;
-  record.photo = `data:image/jpeg;base64,${'QUJD'.repeat(Math.ceil((bytes - rest) / 4))}`;
-  return JSON.stringify(record);
-}
-
-/** A raw reply that was not pure JSON, stored as a JSON string: quotes escaped, noise around. */
-export const wrappedRecordText = (bytes: number) =>
-  JSON.stringify(`Connected successfully<br>${recordText(bytes)}`);
-
-/** A stored inbox, out of order, one entry in three read. */
-export function inboxEntries(size: number): NotificationEntry[] {
-  const start = Date.UTC(2026, 0, 1);
-  return Array.from({ length: size }, (_, i) => ({
-    notification: { title: `Notice ${i}`, body: 'The annual meeting moves to the main hall.' },
-    read: i % 3 === 0,
-    timestamp: new Date(start + ((i * 7919) % size) * 60_000).toISOString(),
-  }));
-}
-
-/**
- * `runs` messages taken in at once; resolves to how many the intake log holds afterwards, or
- * undefined where the intake has no `storeNotification` yet.
- */
-export async function loadIntake() {
-  const intake: Record<string, unknown> = await import('../src/notifications/intake');
-  if (typeof intake.storeNotification !== 'function') return undefined;
-  const storeNotification = intake.storeNotification as (message: PushMessage) => Promise<void>;
-  return async (runs: number): Promise<number> => {
-    benchStore.values.clear();
-    await Promise.all(
-      Array.from({ length: runs }, (_, i) =>
-        storeNotification({
-          notification: { title: `Notice ${i}`, body: 'The hall is booked.' },
-          messageId: `m-${i}`,
-        }),
-      ),
+    const inbox = JSON.stringify(inboxEntries(1000));
+    await row('inbox of 1000: parse, sort, count unread', 200, () =>
+      countUnread(sortNotifications(parseStoredList(inbox))),
     );
-    const log: unknown = JSON.parse(benchStore.values.get('notifications') ?? '[]');
-    return Array.isArray(log) ? log.length : 0;
-  };
-}
+
+    // Loading a large inbox, then one tap on an entry: the whole list is copied and written.
+    const largeInbox = JSON.stringify(inboxEntries(5000));
+    await row('inbox of 5000: parse, sort', 100, () =>
+      sortNotifications(parseStoredList(largeInbox)),
+    );
+    const sorted = sortNotifications(parseStoredList(largeInbox));
+    await row('inbox of 5000: mark one read, count, write', 200, () => {
+      const list = markRead(sorted, 2500);
+      return [countUnread(list), JSON.stringify(list)];
+    });
+
+    // A record with a large photo, read back on every profile focus.
+    const record = recordText(2 ** 20);
+    await row('sanitizeData, 1 MB record', 100, () => sanitizeData(record));
+    const wrapped = wrappedRecordText(2 ** 20);
+    await row('sanitizeData, 1 MB record wrapped as text', 100, () => sanitizeData(wrapped));
+
+    const takeIn = await loadIntake();
+    let kept = Infinity;
+    const timing = await measure(50, async () => {
+      kept = Math.min(kept, await takeIn(50));
+    });
+    rows.push(timingRow('Logic', `50 concurrent storeNotification, ${kept}/50 kept`, timing));
+
+    const directory = directoryReply(2000);
+    await row('directory reply of 2000: parse', 200, () => parseMemberList(directory));
+    const members = directoryOf(10_000);
+    await row('groupUsersByCountry of 10000', 200, () => groupUsersByCountry(members));
+    return rows;
+  },
+};

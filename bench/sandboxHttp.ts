@@ -3,16 +3,17 @@
  * replaced beside the Fastify one, while other clients keep fetching the whole member list of
  * 10,000. The old server is taken from the history into a temporary folder for the run.
  */
-import { execFileSync, spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
 
-import autocannon from 'autocannon';
-
-import { openStore } from '../sandbox/store';
+import { openStore } from '../sandbox/plugins/store';
+import type { MemberRecord } from '../src/member/record';
+import { storedMember } from './fixtures';
+import type { Load } from './sandboxProcess';
+import { load, loadApart, sandboxFolder, startServer, stopServer } from './sandboxProcess';
+import type { BenchModule } from './table';
 
 /** The last commit with the hand-made HTTP server. */
 const BEFORE_COMMIT = '80e6865';
@@ -21,8 +22,6 @@ const SECONDS = 5;
 const LIST_CONNECTIONS = 2;
 
 const root = path.resolve(__dirname, '..');
-const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
-const autocannonCli = path.join(root, 'node_modules', '.bin', 'autocannon');
 
 function seedMembers(dataDir: string): string {
   const store = openStore(dataDir);
@@ -30,20 +29,9 @@ function seedMembers(dataDir: string): string {
   try {
     for (let i = 0; i < MEMBERS; i++) {
       const result = store.create({
-        fname: `Member${i}`,
-        lname: 'Rao',
-        email: `member${i}@example.org`,
-        mobile: '9876543210',
-        password: 'Secret#123',
-        status: 'M',
-        apstatus: 'A',
-        pstatus: i % 2 === 0 ? 'P' : 'N',
-        isemail: 'N',
-        city: 'Pune',
-        country: 'India',
-        membership_type: 'Life (INR 15,000/-)',
+        ...storedMember(i),
         photo: i % 10 === 0 ? `https://example.org/photos/${i}.jpg` : '',
-      });
+      } satisfies MemberRecord);
       if (result.kind === 'created' && i === MEMBERS / 2) someId = result.record.id;
     }
   } finally {
@@ -64,69 +52,11 @@ function extractBefore(into: string): string {
   return path.join(into, 'sandbox');
 }
 
-async function startServer(
-  folder: string,
-  dataDir: string,
-): Promise<{ origin: string; child: ChildProcess }> {
-  const child = spawn(tsx, [path.join(__dirname, 'sandboxServer.ts'), folder, dataDir], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const lines = readline.createInterface({ input: child.stdout! });
-  const origin = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the sandbox stopped (${code})`)));
-    lines.once('line', resolve);
-  });
-  return { origin, child };
-}
-
-async function stopServer(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  await new Promise<void>((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
-
-type Load = { perSecond: number; p99Ms: number; failures: number };
-
-function toLoad(result: autocannon.Result): Load {
-  return {
-    perSecond: result.requests.average,
-    p99Ms: result.latency.p99,
-    failures: result.errors + result.timeouts + result.non2xx,
-  };
-}
-
-/** The list fetchers, in a process of their own so their reading does not slow ours. */
-function listFetchers(origin: string): { done: Promise<Load> } {
-  const child = spawn(
-    autocannonCli,
-    ['-c', String(LIST_CONNECTIONS), '-d', String(SECONDS), '--json', `${origin}/kdz_restapi`],
-    { stdio: ['ignore', 'pipe', 'ignore'] },
-  );
-  let out = '';
-  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
-  const done = new Promise<Load>((resolve, reject) => {
-    child.once('error', reject);
-    child.once('exit', () => {
-      try {
-        resolve(toLoad(JSON.parse(out) as autocannon.Result));
-      } catch (error) {
-        reject(error instanceof Error ? error : new Error(String(error)));
-      }
-    });
-  });
-  return { done };
-}
-
-async function memberFetches(url: string, connections: number): Promise<Load> {
-  return toLoad(await autocannon({ url, connections, duration: SECONDS }));
-}
+const memberFetches = (url: string, connections: number) => load(url, connections, SECONDS);
 
 type Row = { server: string; connections: number; alone: Load; loaded: Load; list: Load };
 
-export async function sandboxHttpBench(): Promise<void> {
+async function compareServers(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kdz-bench-http-'));
   const rows: Row[] = [];
   try {
@@ -134,7 +64,7 @@ export async function sandboxHttpBench(): Promise<void> {
     const id = seedMembers(seeded);
     const servers: [string, string][] = [
       ['before (hand-made)', extractBefore(work)],
-      ['after (Fastify)', path.join(root, 'sandbox')],
+      ['after (Fastify)', sandboxFolder],
     ];
     for (const [name, folder] of servers) {
       const dataDir = path.join(work, `data-${rows.length}`);
@@ -145,9 +75,9 @@ export async function sandboxHttpBench(): Promise<void> {
         await memberFetches(url, 4); // warm-up
         for (const connections of [1, 20]) {
           const alone = await memberFetches(url, connections);
-          const list = listFetchers(origin);
+          const list = loadApart(`${origin}/kdz_restapi`, LIST_CONNECTIONS, SECONDS);
           const loaded = await memberFetches(url, connections);
-          rows.push({ server: name, connections, alone, loaded, list: await list.done });
+          rows.push({ server: name, connections, alone, loaded, list: await list });
         }
       } finally {
         await stopServer(child);
@@ -184,3 +114,12 @@ export async function sandboxHttpBench(): Promise<void> {
     );
   }
 }
+
+// Prints a table of its own (the old server beside the new one).
+export const sandboxHttpBench: BenchModule = {
+  name: 'sandbox-http',
+  async run() {
+    await compareServers();
+    return [];
+  },
+};
