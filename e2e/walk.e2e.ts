@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { societySets } from '../sandbox/testSandbox';
+import type { MemberState } from '../sandbox/testing/fixture';
 import {
   PAID_TEXT,
   PAY_LINK,
@@ -54,18 +54,11 @@ type Member = {
   country: string;
 };
 
-const CODES = {
-  registered: { status: 'S', apstatus: '', pstatus: '' },
-  pending: { status: 'M', apstatus: 'P', pstatus: 'N' },
-  approved: { status: 'M', apstatus: 'A', pstatus: 'N' },
-  paid: { status: 'M', apstatus: 'A', pstatus: 'P' },
-} as const;
-
 let serial = 0;
 /** A member made through the membership server, in the state the society has set. */
 async function member(
   fname: string,
-  state: keyof typeof CODES,
+  state: MemberState,
   extra: Record<string, string> = {},
 ): Promise<Member> {
   serial += 1;
@@ -78,19 +71,11 @@ async function member(
     country: serial % 2 ? 'India' : 'Germany',
     ...extra,
   };
-  const created = await fetch(`${journey.sandbox.url}kdz_restapi`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(fields),
-  });
-  if (!created.ok) throw new Error(`creating ${fields.email}: ${created.status}`);
-  const { id } = (await created.json()) as { id: string | number };
-  const paid =
-    state === 'paid'
-      ? { isemail: 'Y', memno: `KDZ-${id}`, certificate_date: '2026-12-24' }
-      : ({} as Record<string, string>);
-  societySets(journey.sandbox, String(id), { ...CODES[state], ...paid });
-  return { ...fields, id: String(id) };
+  const { id } = await journey.society.member(state, fields);
+  if (state === 'paid') {
+    journey.society.sets(id, { isemail: 'Y', memno: `KDZ-${id}`, certificate_date: '2026-12-24' });
+  }
+  return { ...fields, id };
 }
 
 async function signedIn(who: Member, window: WindowSize = PHONE): Promise<Page> {
@@ -303,23 +288,23 @@ describe('the drawer and the profile follow the record', () => {
   });
 
   it('reloads the profile when its drawer entry is tapped while it is shown', async () => {
-    const waiting = await member('Farah', 'pending', { membership_type: 'Annual (INR 3,000/-)' });
+    const waiting = await member('Farah', 'applied', { membership_type: 'Annual (INR 3,000/-)' });
     const page = await signedIn(waiting);
     await openFromDrawer(page, 'Profile');
     await expect(promptText(page, WAIT_TEXT)).resolves.toBe(WAIT_TEXT);
 
-    societySets(journey.sandbox, waiting.id, { apstatus: 'A' });
+    journey.society.sets(waiting.id, { apstatus: 'A' });
     await openFromDrawer(page, 'Profile');
     await expect(promptText(page, PAY_LINK)).resolves.toBe(PAY_LINK);
   });
 
   it('reloads the profile when the app comes back to the foreground', async () => {
-    const waiting = await member('Gauri', 'pending', { membership_type: 'Annual (INR 3,000/-)' });
+    const waiting = await member('Gauri', 'applied', { membership_type: 'Annual (INR 3,000/-)' });
     const page = await signedIn(waiting);
     await openFromDrawer(page, 'Profile');
     await expect(promptText(page, WAIT_TEXT)).resolves.toBe(WAIT_TEXT);
 
-    societySets(journey.sandbox, waiting.id, { apstatus: 'A' });
+    journey.society.sets(waiting.id, { apstatus: 'A' });
     // As another tab in front and this one back again would.
     const showTab = (state: 'hidden' | 'visible') =>
       page.evaluate((value) => {
