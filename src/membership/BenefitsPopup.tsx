@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { ColumnModal } from '../ui/ColumnModal';
 import { colours } from '../ui/colours';
 import { BENEFITS } from './membershipTerms';
 
@@ -17,7 +18,7 @@ export function BenefitsPopup() {
       >
         Benefits for Members
       </Text>
-      <Modal
+      <ColumnModal
         visible={open}
         transparent
         animationType="slide"
@@ -47,7 +48,7 @@ export function BenefitsPopup() {
             </Text>
           </View>
         </View>
-      </Modal>
+      </ColumnModal>
     </>
   );
 }

@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { ColumnModal } from '../ui/ColumnModal';
 import { colours } from '../ui/colours';
 import { TERMS } from './membershipTerms';
 
@@ -29,7 +30,7 @@ export function TermsAndConditionsPopup({ onAgreementChange }: Props) {
         Terms and Conditions
       </Text>
       {/* The member leaves only by "Close" or the box: the back action is ignored on purpose. */}
-      <Modal
+      <ColumnModal
         visible={open}
         transparent
         animationType="slide"
@@ -82,7 +83,7 @@ export function TermsAndConditionsPopup({ onAgreementChange }: Props) {
             </Pressable>
           </View>
         </View>
-      </Modal>
+      </ColumnModal>
     </>
   );
 }
