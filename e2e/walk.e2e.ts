@@ -114,7 +114,7 @@ describe('chat', () => {
   // 150 characters, with an address and a word each longer than a phone's line.
   const LONG = (
     'See you at six: https://example.org/korvelle/events/2026/winter-gathering/programme ' +
-    'Korvellesocietywintergatheringseatingplanandtickets and the list '
+    'Korvellesocietywintergatheringseatingplanandtickets and the list at the door'
   ).slice(0, 150);
 
   it.each([
