@@ -274,16 +274,19 @@ describe('the drawer and the profile follow the record', () => {
     );
     await page.getByTestId('profile.edit.submit').click();
     await page.getByTestId('screen.UpdateProfile').waitFor({ state: 'detached' });
-    const saved = await page
-      .locator('[data-testid="profile.avatar"] img')
-      .filter({ visible: true })
-      .getAttribute('src');
-    expect(saved).toMatch(/^data:image\//);
+    const avatarOf = (testId: string) =>
+      page.waitForFunction(
+        (id) =>
+          Array.from(document.querySelectorAll(`[data-testid="${id}"] img`))
+            .map((image) => image.getAttribute('src') ?? '')
+            .find((src) => src.startsWith('data:image/')) ?? false,
+        testId,
+        { timeout: 10_000 },
+      );
+    const saved = await (await avatarOf('profile.avatar')).jsonValue();
 
-    const panel = await openDrawer(page);
-    await expect(
-      panel.locator('[data-testid="drawer.avatar"] img').getAttribute('src'),
-    ).resolves.toBe(saved);
+    await openDrawer(page);
+    await expect((await avatarOf('drawer.avatar')).jsonValue()).resolves.toBe(saved);
     await closeDrawer(page);
   });
 
