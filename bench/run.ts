@@ -2,8 +2,10 @@
  * Benchmarks, printed as one table: `npm run bench` runs every module, `npm run bench -- web`
  * only those named. Figures are for reading, never asserted.
  */
+import { androidBundleBench } from './androidBundle';
 import { logicBench } from './logic';
 import { memberListBench } from './memberList';
+import { messagesBench } from './messages';
 import { renderingBench } from './rendering';
 import { sandboxBench } from './sandbox';
 import { sandboxHttpBench } from './sandboxHttp';
@@ -18,6 +20,8 @@ const modules: BenchModule[] = [
   renderingBench,
   sandboxHttpBench,
   memberListBench,
+  androidBundleBench,
+  messagesBench,
 ];
 
 async function main() {

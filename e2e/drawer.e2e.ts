@@ -78,6 +78,7 @@ it.each([
   ['Notification', 'NotificationDemo'],
   ['Download Certificate', 'DownloadCertificateScreen'],
   ['Chat', 'MemberList'],
+  ['Messages', 'Messages'],
 ])('opens "%s" from the drawer', async (label, route) => {
   const page = await journey.openApp(stored);
   await page.getByTestId('head.menu').click();

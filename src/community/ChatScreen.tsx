@@ -1,30 +1,37 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { DrawerActions } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { TextInput } from 'react-native';
+import type { LayoutChangeEvent, TextInput } from 'react-native';
 import { Bubble, GiftedChat, Send } from 'react-native-gifted-chat';
 import type { BubbleProps, IMessage, SendProps } from 'react-native-gifted-chat';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { MainScreenProps } from '../app/navigation/routes';
+import type { MainScreenProps } from '../navigation/routes';
 import { log } from '../log';
-import { messageOf } from '../member/http';
+import { messageOf } from '../http/client';
 import { isMemberRecord } from '../member/record';
 import type { MemberId } from '../member/record';
-import { storeKeys } from '../member/storeKeys';
+import { readStoredMember } from '../member/storedMember';
 import { showAlert } from '../platform/alert';
 import { composerKeyProps, fitComposer } from '../platform/chatComposer';
-import { deviceStore } from '../platform/deviceStore';
 import { colours } from '../ui/colours';
 import { ChatHeader } from './ChatHeader';
 import { chatIdOf } from './chatId';
-import { openChatRoom } from './chatRoom';
 import type { StoredMessage } from './chatRoom';
 import { DeletePopup } from './DeletePopup';
+import { IconButton } from '../ui/IconButton';
 
-/** A message as the chat view shows it; `receiverId` rides along as stored. */
-export type ShownMessage = IMessage & { receiverId: MemberId };
+/**
+ * A message as the chat view shows it; `receiverId` rides along as stored. `notSent` marks the
+ * local copy of a message the store refused or never got, so it does not pass for a sent one.
+ */
+export type ShownMessage = IMessage & { receiverId: MemberId; notSent?: true };
+
+// The chat data comes in a chunk of its own, which the list of conversations and the drawer's
+// unread count fetch too: imported statically here, it would land in the code every chunk
+// shares, and the drawer would fetch it at idle for every member.
+const openChatRoom = () => import('./chatRoom').then((chat) => chat.openChatRoom());
 
 /** A time the server has not assigned yet shows as now. */
 export function toShownMessage(message: StoredMessage, now: () => Date = () => new Date()) {
@@ -67,12 +74,11 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
     let open = true;
     (async () => {
       try {
-        const stored = await deviceStore.getItem(storeKeys.userData);
-        if (stored === null) {
+        const record = await readStoredMember();
+        if (record === undefined) {
           showAlert('Error', 'User data not found');
           return;
         }
-        const record: unknown = JSON.parse(stored);
         if (!isMemberRecord(record) || !present(record.id) || !present(record.fname)) {
           showAlert('Error', 'Invalid user data');
           return;
@@ -92,16 +98,33 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
     };
   }, [receiverId]);
 
-  // Following it: every result replaces the whole list.
+  // Following it: every result replaces the whole list. What the member sees here counts as
+  // read: on opening, and again whenever the other member's message comes in while it is open.
+  const ownId = conversation?.ownId;
   useEffect(() => {
-    if (chatId === undefined) return undefined;
+    if (chatId === undefined || ownId === undefined) return undefined;
     let open = true;
     let end: (() => void) | undefined;
+    let readUpTo: string | undefined;
     openChatRoom()
       .then((room) => {
         if (!open) return;
+        // An empty chat has nothing to mark; the member's own message marks itself read.
+        const markRead = (list: StoredMessage[]) => {
+          const newest = list[0];
+          if (!newest || newest._id === readUpTo) return;
+          const first = readUpTo === undefined;
+          readUpTo = newest._id;
+          if (!first && sameMember(newest.user._id, ownId)) return;
+          room
+            .markRead(chatId, ownId)
+            .catch((error: unknown) => log.error('Error marking the chat read:', messageOf(error)));
+        };
         end = room.follow(chatId, {
-          onMessages: (list) => setMessages(list.map((message) => toShownMessage(message))),
+          onMessages: (list) => {
+            setMessages(list.map((message) => toShownMessage(message)));
+            markRead(list);
+          },
           // A refused or broken query leaves the list as it was, without an alert.
           onError: (error) => log.error('Error following messages:', messageOf(error)),
         });
@@ -111,7 +134,7 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
       open = false;
       end?.();
     };
-  }, [chatId]);
+  }, [chatId, ownId]);
 
   const sendMessageToFirestore = useCallback(
     (composed: IMessage[] = []) => {
@@ -142,6 +165,12 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
         .catch((error: unknown) => {
           log.error('Error sending message:', messageOf(error));
           showAlert('Error', 'An error occurred while sending the message');
+          // The copy stays (the next result of the follow replaces it), marked as not sent.
+          setMessages((shown) =>
+            shown.map((message) =>
+              message._id === toSend._id ? { ...message, notSent: true } : message,
+            ),
+          );
         });
     },
     [conversation, receiverId],
@@ -210,11 +239,10 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
         {...props}
         containerStyle={styles.sendContainer}
         isSendButtonAlwaysVisible
-        sendButtonProps={{ accessibilityLabel: 'Send' }}
+        // The chat view's own touchable takes the press; it is named as the kit names "send".
+        sendButtonProps={{ 'aria-label': 'Send' }}
       >
-        <View style={styles.sendButton} testID="chat.send">
-          <Ionicons name="send" size={18} color={colours.white} />
-        </View>
+        <IconButton kind="send" tone="light" testID="chat.send" />
       </Send>
     ),
     [],
@@ -227,9 +255,23 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
         // Narrower than its text, a bubble wraps it rather than running off the screen.
         containerStyle={{ left: styles.bubbleShrinks, right: styles.bubbleShrinks }}
         wrapperStyle={{ left: styles.otherBubble, right: styles.ownBubble }}
+        renderTicks={renderNotSent}
       />
     ),
     [],
+  );
+
+  // The chat view lifts its composer by the keyboard's height less the space above the chat
+  // view, which it takes to be the status bar alone unless told: here the header and the line
+  // under it sit above it too, so the composer would stay that much under the keyboard.
+  const insets = useSafeAreaInsets();
+  const [chatTop, setChatTop] = useState<number>();
+  const onChatLayout = useCallback((event: LayoutChangeEvent) => {
+    setChatTop(event.nativeEvent.layout.y);
+  }, []);
+  const keyboardAvoidingViewProps = useMemo(
+    () => ({ keyboardVerticalOffset: chatTop ?? insets.top, testID: 'chat.keyboardAvoider' }),
+    [chatTop, insets.top],
   );
 
   return (
@@ -242,7 +284,7 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
       <Text style={styles.subtitle} testID="chat.subtitle">
         {`Chatting with ${memberName} from ${countryName}`}
       </Text>
-      <View style={styles.chat}>
+      <View style={styles.chat} onLayout={onChatLayout} testID="chat.body">
         <GiftedChat<IMessage>
           messages={messages}
           onSend={sendMessageToFirestore}
@@ -257,6 +299,7 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
           textInputRef={input}
           textInputProps={textInputProps}
           listProps={LIST_WINDOW}
+          keyboardAvoidingViewProps={keyboardAvoidingViewProps}
         />
       </View>
       <DeletePopup
@@ -266,6 +309,15 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
         onDeleteForEveryone={handleDeleteMessage}
         onClose={closePopup}
       />
+    </View>
+  );
+}
+
+function renderNotSent(message: IMessage) {
+  if (!(message as ShownMessage).notSent) return null;
+  return (
+    <View style={styles.notSent} testID={`chat.message.${String(message._id)}.notSent`}>
+      <Text style={styles.notSentText}>Not sent</Text>
     </View>
   );
 }
@@ -286,13 +338,7 @@ const styles = StyleSheet.create({
   otherBubble: { backgroundColor: colours.white },
   // The chat view's own grey is too faint to read on white.
   otherTime: { color: colours.muted },
+  notSent: { marginRight: 8, marginBottom: 5 },
+  notSentText: { color: colours.white, fontSize: 10, fontWeight: 'bold' },
   sendContainer: { justifyContent: 'center', marginHorizontal: 6, marginBottom: 4 },
-  sendButton: {
-    width: 38,
-    height: 38,
-    borderRadius: 19,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colours.brand,
-  },
 });

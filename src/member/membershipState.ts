@@ -5,15 +5,11 @@
  * Codes are exact, case-sensitive texts; a missing field, an empty text and a value that is not
  * text all read as empty. Anything that is not a record reads as a record with no codes.
  */
-import { isMemberRecord } from './record';
+import { fieldText } from './record';
 
 type CodeField = 'status' | 'apstatus' | 'pstatus' | 'isemail' | 'email';
 
-function textOf(record: unknown, field: CodeField): string {
-  if (!isMemberRecord(record)) return '';
-  const value = record[field];
-  return typeof value === 'string' ? value : '';
-}
+const textOf = (record: unknown, field: CodeField) => fieldText(record, field);
 
 function hasCodes(record: unknown, status: string, apstatus: string, pstatus: string): boolean {
   return (
@@ -42,7 +38,7 @@ export function profilePrompt(record: unknown): ProfilePrompt {
   return row ? row[3] : 'becomeMember';
 }
 
-export type DrawerExtraEntry = 'Download Certificate' | 'Chat';
+export type DrawerExtraEntry = 'Download Certificate' | 'Chat' | 'Messages';
 
 /** The side drawer's entries beyond the base menu, in menu order. */
 export function drawerExtraEntries(record: unknown): DrawerExtraEntry[] {
@@ -50,7 +46,8 @@ export function drawerExtraEntries(record: unknown): DrawerExtraEntry[] {
   const paid = textOf(record, 'apstatus') === 'A' && textOf(record, 'pstatus') === 'P';
   // Chat only needs approval and payment; the certificate also needs a standing application.
   if (paid && textOf(record, 'status') === 'M') entries.push('Download Certificate');
-  if (paid) entries.push('Chat');
+  // The member's conversations, beside the directory that starts them.
+  if (paid) entries.push('Chat', 'Messages');
   return entries;
 }
 

@@ -1,4 +1,5 @@
-import { act, render } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, waitFor } from '@testing-library/react-native';
 
 import type { UserContextValue } from '../member/session';
 import { UserProvider, useUser } from '../member/session';
@@ -8,9 +9,10 @@ import {
   readDeviceStore,
   seedDeviceStore,
   settle,
+  snapshotDeviceStore,
 } from '../test/deviceStoreFixture';
 import { captureLog } from '../test/logCapture';
-import { NotificationProvider, useNotifications } from './NotificationProvider';
+import { NotificationProvider, inboxReadRetry, useNotifications } from './NotificationProvider';
 import type { NotificationContextValue, PushMessage } from './types';
 
 let session: UserContextValue;
@@ -43,6 +45,7 @@ const entry = (title: string, timestamp: string, read?: boolean) => ({
   timestamp,
   ...(read === undefined ? {} : { read }),
 });
+const titleOf = (item: { notification?: { title?: string } }) => item.notification?.title;
 const storedInbox = async (id: string) =>
   JSON.parse((await readDeviceStore(`notifications_${id}`)) ?? 'null');
 
@@ -59,7 +62,6 @@ afterEach(() => {
 describe('loading', () => {
   it('starts empty and ready when the member has no list, and the first addition creates it', async () => {
     await renderStore({ userData: member(42) });
-    expect(store.ready).toBe(true);
     expect(store.notifications).toEqual([]);
     act(() => store.addNotification(message('Hello')));
     await settle();
@@ -76,30 +78,27 @@ describe('loading', () => {
       entry('middle', '2026-02-01T10:00:00.000Z', false),
     ];
     await renderStore({ userData: member(7), notifications_7: JSON.stringify(list) });
-    expect(store.notifications.map((item) => item.notification.title)).toEqual([
-      'newest',
-      'middle',
-      'old',
-    ]);
+    expect(store.notifications.map(titleOf)).toEqual(['newest', 'middle', 'old']);
     expect(store.unreadCount).toBe(2);
   });
 
   it.each([
     ['not JSON', '[{"notification"'],
     ['not a list', '{"notification":{}}'],
-  ])('treats a stored list that is %s as empty, logs, and is ready', async (_, text) => {
+  ])('treats a stored list that is %s as empty, logs, and takes messages', async (_, text) => {
     await renderStore({ userData: member(7), notifications_7: text });
-    expect(store.ready).toBe(true);
     expect(store.notifications).toEqual([]);
     expect(log.texts()).toEqual(['Error loading notifications:']);
     expect(await readDeviceStore('notifications_7')).toBe(text);
+    act(() => store.addNotification(message('After')));
+    await settle();
+    expect((await storedInbox('7')).map(titleOf)).toEqual(['After']);
   });
 
   it('stays not ready without a member and ignores messages', async () => {
     await renderStore();
     act(() => store.addNotification(message('Early')));
     await settle();
-    expect(store.ready).toBe(false);
     expect(store.notifications).toEqual([]);
   });
 
@@ -120,10 +119,99 @@ describe('loading', () => {
     });
     await act(async () => finish(null));
     await settle();
-    expect(store.ready).toBe(true);
     expect(store.notifications).toEqual([]);
     expect(setItem.mock.calls.filter(([key]) => key === 'notifications_7')).toEqual([]);
     expect(await readDeviceStore('notifications_7')).toBeNull();
+  });
+});
+
+describe('an inbox the store cannot read', () => {
+  const three = [
+    entry('c', '2026-03-01T00:00:00.000Z'),
+    entry('b', '2026-02-01T00:00:00.000Z', true),
+    entry('a', '2026-01-01T00:00:00.000Z'),
+  ];
+  const titles = (list: { notification?: { title?: string } }[]) =>
+    list.map((item) => item.notification?.title);
+  const asideKeys = async () =>
+    (await AsyncStorage.getAllKeys()).filter((key) => key.startsWith('notifications_7.'));
+
+  beforeEach(() => {
+    jest.replaceProperty(inboxReadRetry, 'firstPauseMs', 5);
+  });
+
+  it('keeps a text it cannot parse aside, whole, before a new list is written', async () => {
+    const damaged = JSON.stringify(three).slice(0, -3);
+    await renderStore({ userData: member(7), notifications_7: damaged });
+    act(() => store.addNotification(message('new')));
+    await settle();
+
+    expect(titles(await storedInbox('7'))).toEqual(['new']);
+    const [aside, ...more] = await asideKeys();
+    expect(more).toEqual([]);
+    expect(aside).toMatch(/^notifications_7\.unreadable\.\d+$/);
+    expect(await readDeviceStore(aside)).toBe(damaged);
+  });
+
+  it('writes nothing over the stored inbox while the read fails, and applies what came meanwhile', async () => {
+    const stored = JSON.stringify(three);
+    const realGet = deviceStore.getItem.bind(deviceStore);
+    const writes: string[] = [];
+    const realSet = deviceStore.setItem.bind(deviceStore);
+    jest.spyOn(deviceStore, 'setItem').mockImplementation((key, value) => {
+      writes.push(key);
+      return realSet(key, value);
+    });
+    let failed = 0;
+    let held: (() => void) | undefined;
+    jest.spyOn(deviceStore, 'getItem').mockImplementation(async (key) => {
+      if (key !== 'notifications_7') return realGet(key);
+      if (failed === 0) {
+        failed += 1;
+        throw new Error('Could not read from the database');
+      }
+      // The read after the failure waits, so the message below comes before the list is in.
+      await new Promise<void>((resolve) => (held = resolve));
+      return realGet(key);
+    });
+    await renderStore({ userData: member(7), notifications_7: stored });
+    act(() => store.addNotification(message('meanwhile')));
+    await settle();
+    expect(titles(store.notifications)).toEqual(['meanwhile']);
+    expect(store.unreadCount).toBe(1);
+    expect(writes).not.toContain('notifications_7');
+    expect(await readDeviceStore('notifications_7')).toBe(stored);
+
+    await waitFor(() => expect(held).toBeDefined());
+    await act(async () => held?.());
+    await settle();
+    expect(titles(store.notifications)).toEqual(['meanwhile', 'c', 'b', 'a']);
+    expect(titles(await storedInbox('7'))).toEqual(['meanwhile', 'c', 'b', 'a']);
+    expect(log.texts()).toEqual(['Error loading notifications:']);
+  });
+
+  it('does not write over an unreadable text while it cannot be kept aside', async () => {
+    const damaged = '[{"notification"';
+    const realSet = deviceStore.setItem.bind(deviceStore);
+    let refused = 0;
+    jest.spyOn(deviceStore, 'setItem').mockImplementation((key, value) => {
+      if (key.startsWith('notifications_7.') && refused === 0) {
+        refused += 1;
+        return Promise.reject(new Error('database or disk is full (code 13 SQLITE_FULL)'));
+      }
+      return realSet(key, value);
+    });
+    await renderStore({ userData: member(7), notifications_7: damaged });
+    act(() => store.addNotification(message('first')));
+    await settle();
+    expect(await readDeviceStore('notifications_7')).toBe(damaged);
+    expect(await asideKeys()).toEqual([]);
+
+    act(() => store.addNotification(message('second')));
+    await settle();
+    expect(await readDeviceStore((await asideKeys())[0])).toBe(damaged);
+    expect(titles(await storedInbox('7')).sort()).toEqual(['first', 'second']);
+    expect(refused).toBe(1);
   });
 });
 
@@ -190,7 +278,7 @@ describe('marking and deleting', () => {
     await renderStore({ userData: member(7), notifications_7: JSON.stringify(list) });
     act(() => store.deleteSelectedNotifications(positions));
     await settle();
-    expect(store.notifications.map((item) => item.notification.title)).toEqual(left);
+    expect(store.notifications.map(titleOf)).toEqual(left);
     expect(
       (await storedInbox('7')).map(
         (item: { notification: { title: string } }) => item.notification.title,
@@ -238,14 +326,12 @@ describe('members', () => {
     await act(() => session.login({ id: 7, fname: 'M' }));
     // The reload is still reading: the message waits for the list it belongs to.
     act(() => store.addNotification(message('during reload')));
-    expect(store.ready).toBe(true);
     await act(async () => finish());
     await settle();
     act(() => store.addNotification(message('after reload')));
     await settle();
 
-    const titles = (list: { notification: { title: string } }[]) =>
-      list.map((item) => item.notification.title).sort();
+    const titles = (list: { notification?: { title?: string } }[]) => list.map(titleOf).sort();
     const all = ['after reload', 'during reload', 'earlier'];
     expect(titles(store.notifications)).toEqual(all);
     expect(titles(await storedInbox('7'))).toEqual(all);
@@ -253,6 +339,9 @@ describe('members', () => {
 
   it('ignores a record without an id', async () => {
     await renderStore({ userData: JSON.stringify({ fname: 'No id' }) });
-    expect(store.ready).toBe(false);
+    act(() => store.addNotification(message('Nobody')));
+    await settle();
+    expect(store.notifications).toEqual([]);
+    expect(await snapshotDeviceStore()).toEqual({ userData: JSON.stringify({ fname: 'No id' }) });
   });
 });

@@ -1,8 +1,14 @@
 import { escapeHtml, text } from '../../plugins/http';
 import { page } from '../../plugins/page';
 import type { StoredRecord } from '../../plugins/store';
+import { pdfDocument } from './pdf';
 
-// No scripts at all; inline styles only. The page is framed by the web build of the app.
+// Inline styles, and the page's one script (its print button) by nonce. The page is framed by
+// the web build of the app.
+export const certificateCsp = (nonce: string): string =>
+  `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; frame-ancestors 'self'; base-uri 'none'; form-action 'none'`;
+
+/** The pages without a script: no certificate. */
 export const CERTIFICATE_CSP =
   "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'; base-uri 'none'; form-action 'none'";
 
@@ -29,14 +35,46 @@ const CERTIFICATE_STYLE = `
   /* A number or a date is read whole: on a narrow screen the pairs go one under the other. */
   dd { margin: 4px 0 0; font-size: 18px; white-space: nowrap; }
   @media (max-width: 480px) { .sheet { padding: 32px 20px; } }
-  @media print { body { background: #fff; } .sheet { margin: 0; max-width: none; } }
+  .actions { display: flex; justify-content: center; gap: 16px; margin: 0 auto 32px; font-family: sans-serif; }
+  .actions a, .actions button { font: 600 16px sans-serif; padding: 10px 20px; border-radius: 6px; border: 0;
+           background: #6b4f16; color: #fff; text-decoration: none; cursor: pointer; }
+  @media print { body { background: #fff; } .sheet { margin: 0; max-width: none; } .actions { display: none; } }
 `;
 
-export function certificatePage(record: StoredRecord): string {
-  const name = fullName(record) || text(record.email);
-  const type = text(record.membership_type) || 'Member';
-  const number = text(record.memno) || 'not yet issued';
-  const date = text(record.certificate_date);
+type CertificateText = { name: string; type: string; number: string; date: string };
+
+function certificateText(record: StoredRecord): CertificateText {
+  return {
+    name: fullName(record) || text(record.email),
+    type: text(record.membership_type) || 'Member',
+    number: text(record.memno) || 'not yet issued',
+    date: text(record.certificate_date),
+  };
+}
+
+/** The certificate as a PDF file, for the page's "Download PDF". */
+export function certificatePdf(record: StoredRecord): Buffer {
+  const { name, type, number, date } = certificateText(record);
+  return pdfDocument(
+    [
+      { text: 'Certificate of Membership', size: 36, y: 470, font: 'bold' },
+      { text: 'KORVELLE SOCIETY - KDZ', size: 16, y: 438, font: 'regular' },
+      { text: 'This is to certify that', size: 18, y: 380, font: 'regular' },
+      { text: name, size: 32, y: 330, font: 'italic' },
+      { text: 'is a member of the Korvelle Society as', size: 18, y: 280, font: 'regular' },
+      { text: type, size: 22, y: 240, font: 'bold' },
+      { text: `Membership number: ${number}`, size: 16, y: 160, font: 'regular' },
+      { text: `Date: ${date}`, size: 16, y: 132, font: 'regular' },
+    ],
+    `KDZ membership certificate: ${name}`,
+  );
+}
+
+/** Where the page's "Download PDF" leads, beside the page itself. */
+export const certificatePdfPath = (id: string) => `certificate.pdf?id=${encodeURIComponent(id)}`;
+
+export function certificatePage(record: StoredRecord, nonce: string): string {
+  const { name, type, number, date } = certificateText(record);
   return page({
     title: `KDZ membership certificate: ${name}`,
     style: CERTIFICATE_STYLE,
@@ -51,7 +89,14 @@ export function certificatePage(record: StoredRecord): string {
     <div><dt>Membership number</dt><dd id="certificate-number">${escapeHtml(number)}</dd></div>
     <div><dt>Date</dt><dd id="certificate-date">${escapeHtml(date)}</dd></div>
   </dl>
-</main>`,
+</main>
+<nav class="actions" aria-label="Certificate">
+  <a id="certificate-download" href="${escapeHtml(certificatePdfPath(text(record.id)))}" download="kdz-certificate.pdf">Download PDF</a>
+  <button id="certificate-print" type="button">Print</button>
+</nav>
+<script nonce="${nonce}">
+document.getElementById('certificate-print').addEventListener('click', function () { window.print(); });
+</script>`,
   });
 }
 

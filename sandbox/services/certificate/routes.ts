@@ -1,12 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { answerOtherMethods } from '../../plugins/methods';
-import { emailBodySchema, recordCertificate, viewCertificate } from '../membership/membership';
+import { newNonce } from '../../plugins/page';
+import {
+  certificateFile,
+  emailBodySchema,
+  recordCertificate,
+  viewCertificate,
+} from '../membership/membership';
 import type { JsonObject } from '../membership/membership';
 import { sendReply } from '../membership/reply';
 import { memberRequests, queryOf } from '../membership/requests';
 
-/** The certificate site: the certificate record request and the printable page. */
+/** The certificate site: the certificate record request, the printable page and its PDF. */
 export const certificateSite: FastifyPluginAsync = async (app) => {
   memberRequests(app);
   answerOtherMethods(app);
@@ -18,6 +24,9 @@ export const certificateSite: FastifyPluginAsync = async (app) => {
     );
   }
   app.get('/kdzcert/index.php', async (request, reply) =>
-    sendReply(reply, viewCertificate(queryOf(request), store)),
+    sendReply(reply, viewCertificate(queryOf(request), store, newNonce())),
+  );
+  app.get('/kdzcert/certificate.pdf', async (request, reply) =>
+    sendReply(reply, certificateFile(queryOf(request), store)),
   );
 };

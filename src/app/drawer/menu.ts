@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 
 import { drawerExtraEntries } from '../../member/membershipState';
 import type { DrawerExtraEntry } from '../../member/membershipState';
-import type { MainStackParamList } from '../navigation/routes';
+import type { MainStackParamList } from '../../navigation/routes';
 
 export type MenuIcon = ComponentProps<typeof Ionicons>['name'];
 
@@ -14,7 +14,8 @@ export type MenuRoute =
   | 'MemberForm'
   | 'NotificationDemo'
   | 'DownloadCertificateScreen'
-  | 'MemberList';
+  | 'MemberList'
+  | 'Messages';
 
 export type MenuEntry = {
   icon: MenuIcon;
@@ -24,6 +25,7 @@ export type MenuEntry = {
 };
 
 export const NOTIFICATION_LABEL = 'Notification';
+export const MESSAGES_LABEL = 'Messages';
 
 const baseMenu: readonly MenuEntry[] = [
   { icon: 'home-outline', label: 'Home', navigateTo: 'HomeScreen' },
@@ -39,6 +41,7 @@ const extraEntries: Record<DrawerExtraEntry, MenuEntry> = {
     navigateTo: 'DownloadCertificateScreen',
   },
   Chat: { icon: 'chatbubble-outline', label: 'Chat', navigateTo: 'MemberList' },
+  Messages: { icon: 'chatbubbles-outline', label: MESSAGES_LABEL, navigateTo: 'Messages' },
 };
 
 /** A fresh copy of the base menu, as the panel shows before the member is known. */

@@ -3,6 +3,7 @@ import type { ImagePickerAsset, ImagePickerOptions, ImagePickerResult } from 'ex
 
 import { fromLibraryError, fromLibraryResult } from './libraryResult';
 import type { ImagePickerAdapter, PhotoPickResult, PhotoRequest } from './types';
+import { colours } from '../../ui/colours';
 
 // The library's web form opens a file chooser ("Camera" adds `capture`, which phones honour)
 // and hands the file back untouched; the browser's own canvas does the scaling.
@@ -21,22 +22,26 @@ function loadImage(uri: string): Promise<HTMLImageElement> {
   });
 }
 
-/** A picture longer than `maxSide` comes back as a JPEG of that size; others as they are. */
+/**
+ * A picture longer than `maxSide`, or whose data is longer than `maxBase64`, comes back as a
+ * JPEG within both where it can; others as they are.
+ */
 async function withinSize(
   asset: ImagePickerAsset,
   request: PhotoRequest,
 ): Promise<ImagePickerAsset> {
   const longest = Math.max(asset.width, asset.height);
-  if (longest <= request.maxSide) return asset;
+  const tooLong = (asset.base64 ?? '').length > request.maxBase64;
+  if (longest <= request.maxSide && !tooLong) return asset;
   const image = await loadImage(asset.uri);
-  const scale = request.maxSide / longest;
+  const scale = Math.min(1, request.maxSide / longest);
   const canvas = document.createElement('canvas');
   canvas.width = Math.max(1, Math.round(asset.width * scale));
   canvas.height = Math.max(1, Math.round(asset.height * scale));
   const context = canvas.getContext('2d');
   if (!context) throw new Error('The browser cannot draw the picture');
   // JPEG has no transparency: without a ground, transparent parts turn black.
-  context.fillStyle = '#ffffff';
+  context.fillStyle = colours.white;
   context.fillRect(0, 0, canvas.width, canvas.height);
   context.drawImage(image, 0, 0, canvas.width, canvas.height);
   const dataUrl = canvas.toDataURL('image/jpeg', request.quality);
@@ -72,6 +77,9 @@ async function pick(
 export const imagePicker: ImagePickerAdapter = {
   takePhoto: (request) => pick(launchCameraAsync, request),
   choosePhoto: (request) => pick(launchImageLibraryAsync, request),
+  // A browser tab keeps its page while the file chooser is open: nothing is ever left over.
+  pendingPhoto: async () => null,
 };
 
 export type { ImagePickerAdapter, PhotoPickResult, PhotoRequest } from './types';
+export { PICKER_ERROR } from './types';

@@ -1,0 +1,246 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { requestPlain, requestRecord, setRequestTimeout, timeoutMessage } from './client';
+import { startReplyServer } from '../test/replyServer';
+import { withRuntimeFetch } from '../test/runtimeFetch';
+
+withRuntimeFetch();
+
+type Canned = { status: number; body: string };
+
+const canned: Record<string, Canned> = {
+  '/empty': { status: 200, body: '' },
+  '/text': { status: 200, body: 'Connected! {not json' },
+  '/json': { status: 200, body: '{"id":"5","fname":"Asha"}' },
+  '/null': { status: 200, body: 'null' },
+  '/blank': { status: 200, body: '  ' },
+  '/created': { status: 201, body: '{"id":"6"}' },
+  '/crash': { status: 500, body: 'Server exploded' },
+  '/missing': { status: 404, body: '' },
+};
+
+let server: http.Server;
+let origin: string;
+let closedOrigin: string;
+
+function listen(target: http.Server): Promise<string> {
+  return new Promise((resolve) => {
+    target.listen(0, '127.0.0.1', () => {
+      resolve(`http://127.0.0.1:${(target.address() as AddressInfo).port}`);
+    });
+  });
+}
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const path = (req.url ?? '').split('?')[0];
+      const status = /^\/status\/(\d+)$/.exec(path);
+      if (path === '/echo') {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(
+          JSON.stringify({
+            method: req.method,
+            contentType: req.headers['content-type'] ?? null,
+            status: req.headers.status ?? null,
+            bodyText: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+      } else if (status) {
+        res.writeHead(Number(status[1]));
+        res.end('[1]');
+      } else {
+        const reply = canned[path] ?? { status: 404, body: '' };
+        res.writeHead(reply.status);
+        res.end(reply.body);
+      }
+    });
+  });
+  origin = await listen(server);
+
+  // A port that was just free and is closed again: nothing answers there.
+  const gone = http.createServer();
+  closedOrigin = await listen(gone);
+  await new Promise((resolve) => gone.close(resolve));
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => server.close(resolve));
+});
+
+describe('record client', () => {
+  it.each([
+    ['an empty body as empty text', '/empty', 200, ''],
+    ['a non-JSON body as its text', '/text', 200, 'Connected! {not json'],
+    ['a JSON body parsed', '/json', 200, { id: '5', fname: 'Asha' }],
+    ['a JSON null as null', '/null', 200, null],
+    ['a blank body as its text', '/blank', 200, '  '],
+    ['any 2xx as success', '/created', 201, { id: '6' }],
+  ])('delivers %s', async (_name, path, status, body) => {
+    await expect(requestRecord({ method: 'GET', url: origin + path })).resolves.toEqual({
+      ok: true,
+      status,
+      body,
+      bodyText: canned[path].body,
+    });
+  });
+
+  it.each([
+    ['/crash', 500, 'Server exploded'],
+    ['/missing', 404, ''],
+  ])('turns %s into a failure carrying the reply', async (path, status, bodyText) => {
+    const url = origin + path;
+    await expect(requestRecord({ method: 'PUT', url, body: {} })).resolves.toEqual({
+      ok: false,
+      status,
+      bodyText,
+      message: `Request failed with status code ${status}`,
+      request: { method: 'PUT', url },
+    });
+  });
+
+  it('reports no reply as a failure without status or body, with a message', async () => {
+    const url = `${closedOrigin}/json`;
+    const result = await requestRecord({ method: 'GET', url });
+    expect(result).toEqual({
+      ok: false,
+      message: expect.any(String),
+      request: { method: 'GET', url },
+    });
+    expect(result.ok === false && result.message.length).toBeGreaterThan(0);
+  });
+
+  it('sends a body as JSON with its content type, and extra headers', async () => {
+    const body = { fname: 'Asha', note: 'a "quoted" & plus+' };
+    const result = await requestRecord({
+      method: 'POST',
+      url: `${origin}/echo`,
+      body,
+      headers: { status: 'S' },
+    });
+    expect(result).toMatchObject({
+      ok: true,
+      body: {
+        method: 'POST',
+        contentType: 'application/json',
+        status: 'S',
+        bodyText: JSON.stringify(body),
+      },
+    });
+  });
+
+  it('sends no body and no content type when there is nothing to send', async () => {
+    const result = await requestRecord({ method: 'GET', url: `${origin}/echo` });
+    expect(result).toMatchObject({
+      ok: true,
+      body: { method: 'GET', contentType: null, bodyText: '' },
+    });
+  });
+
+  it('reports a body that cannot be written as JSON as a failure instead of throwing', async () => {
+    const loop: Record<string, unknown> = {};
+    loop.self = loop;
+    const result = await requestRecord({ method: 'PUT', url: `${origin}/echo`, body: loop });
+    expect(result).toMatchObject({ ok: false, message: expect.any(String) });
+    expect(result).not.toHaveProperty('status');
+  });
+});
+
+describe('plain client', () => {
+  it.each([
+    [200, true],
+    [204, true],
+    [299, true],
+    [300, false],
+    [404, false],
+    [500, false],
+  ])('status %d has ok %p', async (status, ok) => {
+    const reply = await requestPlain(`${origin}/status/${status}`);
+    expect(reply).toMatchObject({ kind: 'reply', status, ok });
+  });
+
+  it('hands over the text and parses it on request', async () => {
+    const reply = await requestPlain(`${origin}/json`);
+    if (reply.kind !== 'reply') throw new Error(reply.message);
+    expect(reply.text).toBe('{"id":"5","fname":"Asha"}');
+    expect(reply.json()).toEqual({ id: '5', fname: 'Asha' });
+  });
+
+  it('keeps the failure status and body of an error reply readable', async () => {
+    const reply = await requestPlain(`${origin}/crash`);
+    expect(reply).toMatchObject({ kind: 'reply', status: 500, ok: false, text: 'Server exploded' });
+  });
+
+  it('throws a SyntaxError only when asked to parse a body that is not JSON', async () => {
+    const reply = await requestPlain(`${origin}/text`);
+    if (reply.kind !== 'reply') throw new Error(reply.message);
+    expect(reply.text).toBe('Connected! {not json');
+    expect(() => reply.json()).toThrow(SyntaxError);
+  });
+
+  it('reports no reply with a message', async () => {
+    const url = `${closedOrigin}/json`;
+    await expect(requestPlain(url)).resolves.toEqual({
+      kind: 'noReply',
+      message: expect.any(String),
+      request: { method: 'GET', url },
+    });
+  });
+});
+
+describe('a reply that does not finish', () => {
+  const LIMIT_MS = 300;
+  let slow: Awaited<ReturnType<typeof startReplyServer>>;
+  let previous: number;
+  let silent: http.Server;
+  let silentOrigin: string;
+
+  beforeAll(async () => {
+    previous = setRequestTimeout(LIMIT_MS);
+    slow = await startReplyServer([
+      (_method, path) => (path === '/endless' ? { endless: true, status: 200 } : undefined),
+      (_method, path) => (path === '/fine' ? { status: 200, body: '{"id":"1"}' } : undefined),
+    ]);
+    // Takes the request and never answers at all, not even with headers.
+    silent = http.createServer(() => undefined);
+    silentOrigin = await listen(silent);
+  });
+  afterAll(async () => {
+    setRequestTimeout(previous);
+    await slow.close();
+    silent.closeAllConnections();
+    await new Promise((resolve) => silent.close(resolve));
+  });
+
+  it.each([
+    [
+      'record client, body never ends',
+      () => requestRecord({ method: 'GET', url: `${slow.url}endless` }),
+    ],
+    [
+      'record client, no headers',
+      () => requestRecord({ method: 'POST', url: `${silentOrigin}/x`, body: {} }),
+    ],
+    ['plain client, body never ends', () => requestPlain(`${slow.url}endless`)],
+    ['plain client, no headers', () => requestPlain(`${silentOrigin}/x`)],
+  ])('%s: gives up at the limit as no reply, and lets go of the line', async (_name, send) => {
+    const started = Date.now();
+    const result = await send();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(LIMIT_MS - 20);
+    expect(result).toMatchObject({ message: timeoutMessage(LIMIT_MS) });
+    expect(result).not.toHaveProperty('status');
+    // The abandoned reply's connection is closed by the client, not left open.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(slow.endlessOpen()).toBe(0);
+  });
+
+  it('leaves a reply that finishes in time alone', async () => {
+    await expect(requestRecord({ method: 'GET', url: `${slow.url}fine` })).resolves.toMatchObject({
+      ok: true,
+      body: { id: '1' },
+    });
+  });
+});

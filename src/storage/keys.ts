@@ -1,0 +1,26 @@
+/** Every key this app keeps in the device store. */
+export const storeKeys = {
+  userData: 'userData',
+  isLoggedIn: 'isLoggedIn',
+  fcmToken: 'fcmToken',
+  /** The push intake's log of every message received. */
+  intakeLog: 'notifications',
+  /** Payments the checkout took whose confirmation the membership server has not accepted. */
+  pendingPayments: 'pendingPayments',
+} as const;
+
+/** Where a list of kept payments that could not be read is kept, whole, when a new one begins. */
+export const setAsidePendingPaymentsKey = (at: number) => `pendingPayments.unreadable.${at}`;
+
+/** Where an intake log that could not be read is kept, whole, when a new one is begun. */
+export const setAsideIntakeLogKey = (at: number) => `notifications.unreadable.${at}`;
+
+/** The login flag's one stored value: the JSON encoding of true. */
+export const LOGGED_IN = 'true';
+
+/** One inbox per member: "notifications_" followed by the member's id as text. */
+export const memberInboxKey = (memberId: string) => `notifications_${memberId}`;
+
+/** Where a member's inbox that could not be read is kept, whole, before a new one is written. */
+export const setAsideInboxKey = (memberId: string, at: number) =>
+  `${memberInboxKey(memberId)}.unreadable.${at}`;
