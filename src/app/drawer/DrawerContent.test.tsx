@@ -374,7 +374,8 @@ describe('sign out', () => {
     await screen.findByText('Bala');
     const panels = () => screen.getAllByTestId('drawer.panel');
     const newPanel = () => panels().find((panel) => within(panel).queryByText('Bala') !== null);
-    expect(panels()).toHaveLength(2);
+    // The panel of the member who signed out went with that tree.
+    expect(panels()).toHaveLength(1);
     expect(entryLabels(newPanel())).toEqual([...BASE, 'Download Certificate', 'Chat', 'Messages']);
 
     const routes: [string, string][] = [
@@ -385,14 +386,14 @@ describe('sign out', () => {
       ['Chat', 'MemberList'],
       ['Messages', 'Messages'],
     ];
-    // Each opens in the new main tree, four navigators deep (new drawer, login tree, old main
-    // tree, old drawer), so its menu button opens the new member's panel, not the old one.
+    // Each opens in the new main tree, which stands at the root (drawer, main stack): no tree
+    // of the member who signed out is left around it.
     for (const [label, route] of routes) {
       const panel = newPanel();
       if (!panel) throw new Error(`The new panel is not shown before ${label}`);
       await user.press(within(panel).getByTestId(`drawer.item.${label}`));
       expect(await screen.findByTestId(`screen.${route}`)).toBeTruthy();
-      expect(screen.getByTestId(`screen.${route}.depth`)).toHaveTextContent('4');
+      expect(screen.getByTestId(`screen.${route}.depth`)).toHaveTextContent('1');
       if (route === 'DownloadCertificateScreen') {
         const params = screen.getByTestId('screen.DownloadCertificateScreen.params');
         expect(params).toHaveTextContent(JSON.stringify({ userId: '8' }));
