@@ -78,7 +78,28 @@ function mockLogin() {
   };
 }
 jest.mock('../../signin/LoginPage', () => mockLogin());
-jest.mock('../../profile/ProfilePage', () => ({ ProfilePage: mockScreen('ProfilePage') }));
+// The profile stores what it fetched; its stand-in stores a record handed to it.
+const mockFetched: { record?: object } = {};
+jest.mock('../../profile/ProfilePage', () => {
+  const { createElement } = jest.requireActual<typeof ReactModule>('react');
+  const { Pressable, View } = jest.requireActual<typeof ReactNative>('react-native');
+  const { useUser } = jest.requireActual<typeof Session>('../../member/session');
+  const Stub = mockScreen('ProfilePage');
+  return {
+    ProfilePage: function ProfileStub(props: { route: { params?: object } }) {
+      const { storeMember } = useUser();
+      return createElement(
+        View,
+        null,
+        createElement(Stub, props),
+        createElement(Pressable, {
+          testID: 'profile.stub.store',
+          onPress: () => void storeMember(mockFetched.record),
+        }),
+      );
+    },
+  };
+});
 jest.mock('../../membership/MemberForm', () => ({ MemberForm: mockScreen('MemberForm') }));
 jest.mock('../../membership/DownloadCertificateScreen', () => ({
   DownloadCertificateScreen: mockScreen('DownloadCertificateScreen'),
@@ -169,7 +190,26 @@ describe('drawer entries by membership state', () => {
     expect(screen.getByTestId('drawer.name')).toHaveTextContent('');
     expect(screen.getByTestId('drawer.email')).toHaveTextContent('');
     expect(screen.getByTestId('drawer.avatar').props.source).not.toHaveProperty('uri');
-    expect(log.texts().includes('Error fetching user data:')).toBe(logged);
+    // Read once, by the session, which the panel follows.
+    expect(log.texts().includes('Error loading user data:')).toBe(logged);
+  });
+});
+
+describe('following the record', () => {
+  it('shows each new copy the app stores: entries and header, without a new panel', async () => {
+    const { user } = await renderApp(
+      signedInStore(member({ status: 'M', apstatus: 'A', pstatus: 'N' })),
+    );
+    expect(entryLabels()).toEqual(BASE);
+    await user.press(within(screen.getByTestId('drawer.panel')).getByTestId('drawer.item.Profile'));
+    await screen.findByTestId('screen.ProfilePage');
+    const photo = 'data:image/png;base64,iVBORw0KGgo=';
+    mockFetched.record = { ...paid, fname: 'Asha Devi', photo };
+    await user.press(screen.getByTestId('profile.stub.store'));
+    await waitFor(() => expect(entryLabels()).toEqual([...BASE, 'Download Certificate', 'Chat']));
+    expect(screen.getByTestId('drawer.name')).toHaveTextContent('Asha Devi');
+    expect(screen.getByTestId('drawer.avatar').props.source).toEqual({ uri: photo });
+    expect(screen.getAllByTestId('drawer.panel')).toHaveLength(1);
   });
 });
 

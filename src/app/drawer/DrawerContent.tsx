@@ -1,14 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { DrawerContentScrollView } from '@react-navigation/drawer';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useUnreadMessages } from '../../community/messages/useUnreadMessages';
-import { log } from '../../log';
 import { fieldText, memberIdText } from '../../member/record';
-import { readStoredMember } from '../../member/storedMember';
+import { useUser } from '../../member/session';
 import { useNotifications } from '../../notifications/NotificationProvider';
 import { Avatar } from '../../ui/Avatar';
 import { colours } from '../../ui/colours';
@@ -16,9 +15,6 @@ import { DrawerItems } from './DrawerItems';
 import { buildMenuList } from './menu';
 import { PanelNavigationContext, usePanelNavigation } from './panelNavigation';
 import { useSignOut } from './signOut';
-
-/** Whatever "userData" held, parsed as plain JSON; null when nothing (readable) is stored. */
-type DrawerMember = unknown;
 
 export function DrawerContent(props: DrawerContentComponentProps) {
   return (
@@ -29,28 +25,13 @@ export function DrawerContent(props: DrawerContentComponentProps) {
 }
 
 function Panel(props: DrawerContentComponentProps) {
-  const [member, setMember] = useState<DrawerMember>(null);
+  // The record the session holds, which follows each copy the app stores (profile load,
+  // application, editor, sign-in): the header and the entries show the state of the moment.
+  const { userData: member } = useUser();
   const { unreadCount } = useNotifications();
   const open = usePanelNavigation();
   const signOut = useSignOut();
   const insets = useSafeAreaInsets();
-
-  // Read once per panel: later changes to the stored record show with the next panel.
-  useEffect(() => {
-    let current = true;
-    const fetchUserData = async () => {
-      try {
-        const stored = await readStoredMember();
-        if (stored !== undefined && current) setMember(stored);
-      } catch (error) {
-        log.error('Error fetching user data:', error);
-      }
-    };
-    void fetchUserData();
-    return () => {
-      current = false;
-    };
-  }, []);
 
   // No member yet, or an unreadable one, gives the base menu.
   const drawerList = useMemo(() => buildMenuList(member), [member]);
