@@ -163,6 +163,15 @@ describe('load', () => {
     expect(alerts).not.toHaveBeenCalled();
   });
 
+  it('shows "—" for a mobile and a membership type the record does not have', async () => {
+    // As a Google sign-up leaves a member before an application: no mobile, no type.
+    const member = await memberOnServer({ mobile: '', membership_type: undefined });
+    await openProfile(signedInStore(member));
+    expect(screen.getByTestId('profile.row.Mobile.value')).toHaveTextContent('—');
+    expect(screen.getByTestId('profile.row.Membership Type.value')).toHaveTextContent('—');
+    expect(screen.getByTestId('profile.row.Name.value')).toHaveTextContent('Asha Rao');
+  });
+
   it('shows the default portrait for a member without a photo', async () => {
     const member = await memberOnServer({ photo: '' });
     await openProfile(signedInStore(member));

@@ -32,6 +32,11 @@ const wave = require('../../assets/wave.png');
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
+// What a row shows for a field the record does not have (a Google sign-up has no mobile, and
+// there is no membership type before an application): a label with nothing after it reads as
+// a fault.
+const NO_VALUE = '—';
+
 function InfoRow(props: { icon: IconName; label: string; value: string; oneLine?: boolean }) {
   const { icon, label, value, oneLine } = props;
   return (
@@ -46,7 +51,7 @@ function InfoRow(props: { icon: IconName; label: string; value: string; oneLine?
           numberOfLines={oneLine ? 1 : undefined}
           testID={`profile.row.${label}.value`}
         >
-          {value}
+          {value.trim() === '' ? NO_VALUE : value}
         </Text>
       </View>
     </View>
