@@ -12,9 +12,13 @@ import { useNotifications } from '../../notifications/NotificationProvider';
 import { Avatar } from '../../ui/Avatar';
 import { colours } from '../../ui/colours';
 import { DrawerItems } from './DrawerItems';
+import { rowStyles } from './DrawerLayout';
 import { buildMenuList } from './menu';
 import { PanelNavigationContext, usePanelNavigation } from './panelNavigation';
 import { useSignOut } from './signOut';
+
+// What the drawer's scrolling area puts before its rows (its own padding).
+const ENTRY_INSET = 12;
 
 export function DrawerContent(props: DrawerContentComponentProps) {
   return (
@@ -68,16 +72,28 @@ function Panel(props: DrawerContentComponentProps) {
           userId={memberIdText(member)}
         />
       </DrawerContentScrollView>
-      <View style={[styles.bottom, { paddingBottom: 12 + insets.bottom }]}>
+      {/* Inset as the scrolling area insets the entries, so its icon and label line up. */}
+      <View
+        style={[
+          styles.bottom,
+          {
+            paddingBottom: 4 + insets.bottom,
+            paddingStart: ENTRY_INSET + insets.left,
+            paddingEnd: ENTRY_INSET + insets.right,
+          },
+        ]}
+      >
         <Pressable
           onPress={() => void signOut()}
           role="button"
           aria-label="Sign Out"
-          style={styles.signOut}
+          style={({ pressed }) => [rowStyles.row, pressed && rowStyles.pressed]}
           testID="drawer.signOut"
         >
-          <Ionicons name="exit-outline" size={24} color={colours.text} />
-          <Text style={styles.signOutText}>Sign Out</Text>
+          <View style={rowStyles.icon}>
+            <Ionicons name="exit-outline" size={24} color={colours.text} />
+          </View>
+          <Text style={rowStyles.label}>Sign Out</Text>
         </Pressable>
       </View>
     </View>
@@ -101,13 +117,6 @@ const styles = StyleSheet.create({
   bottom: {
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colours.border,
-    paddingTop: 12,
+    paddingTop: 4,
   },
-  signOut: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-  },
-  signOutText: { marginLeft: 16, fontSize: 16, color: colours.text },
 });
