@@ -206,7 +206,9 @@ describe('following the record', () => {
     const photo = 'data:image/png;base64,iVBORw0KGgo=';
     mockFetched.record = { ...paid, fname: 'Asha Devi', photo };
     await user.press(screen.getByTestId('profile.stub.store'));
-    await waitFor(() => expect(entryLabels()).toEqual([...BASE, 'Download Certificate', 'Chat']));
+    await waitFor(() =>
+      expect(entryLabels()).toEqual([...BASE, 'Download Certificate', 'Chat', 'Messages']),
+    );
     expect(screen.getByTestId('drawer.name')).toHaveTextContent('Asha Devi');
     expect(screen.getByTestId('drawer.avatar').props.source).toEqual({ uri: photo });
     expect(screen.getAllByTestId('drawer.panel')).toHaveLength(1);
