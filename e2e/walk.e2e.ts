@@ -248,6 +248,7 @@ describe('the drawer and the profile follow the record', () => {
       'Notification',
       'Download Certificate',
       'Chat',
+      'Messages',
     ]);
   });
 
