@@ -469,11 +469,20 @@ describe('small visual faults', () => {
     const input = shown(page, field);
     await input.focus();
     await page.keyboard.type('x');
+    // Chrome draws an "auto" ring whatever its width: only "none", or no width on another
+    // style, draws nothing.
     const outline = await input.evaluate((element) => {
-      const style = getComputedStyle(element);
-      return style.outlineStyle === 'none' ? '0px' : style.outlineWidth;
+      const { outlineStyle, outlineWidth } = getComputedStyle(element);
+      return outlineStyle === 'none' || (outlineStyle !== 'auto' && outlineWidth === '0px')
+        ? 'none'
+        : `${outlineStyle} ${outlineWidth}`;
     });
-    expect(outline).toBe('0px');
+    expect(outline).toBe('none');
+    // The box marks where typing goes instead.
+    const box = await shown(page, `${field}.box`).evaluate(
+      (element) => getComputedStyle(element).borderTopColor,
+    );
+    expect(box).toBe('rgb(1, 99, 210)');
   });
 
   it('keeps the certificate date on one line', async () => {

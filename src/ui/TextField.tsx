@@ -5,6 +5,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { StyleProp, TextInputProps, ViewStyle } from 'react-native';
 
 import { colours } from './colours';
+import { noFocusRing } from './focusRing';
 
 export type TextFieldProps = Omit<TextInputProps, 'style' | 'placeholderTextColor' | 'editable'> & {
   /** A caption above the box. */
@@ -48,7 +49,7 @@ export function TextField({
             setFocused(false);
             input.onBlur?.(event);
           }}
-          style={[styles.input, readOnly && styles.readOnlyText]}
+          style={[styles.input, noFocusRing, readOnly && styles.readOnlyText]}
           placeholderTextColor={colours.muted}
         />
         {trailing}
@@ -73,6 +74,6 @@ const styles = StyleSheet.create({
   // black frame within the border.
   focused: { borderColor: colours.brand },
   readOnly: { backgroundColor: colours.background },
-  input: { flex: 1, paddingVertical: 12, fontSize: 16, color: colours.text, outlineWidth: 0 },
+  input: { flex: 1, paddingVertical: 12, fontSize: 16, color: colours.text },
   readOnlyText: { color: colours.muted },
 });

@@ -45,8 +45,6 @@ describe('the UI kit', () => {
     fireEvent(screen.getByTestId('field'), 'blur');
     expect(border()).toBe(idle);
     expect(onBlur).toHaveBeenCalledTimes(1);
-    // No focus ring of the platform's inside the box.
-    expect(StyleSheet.flatten(screen.getByTestId('field').props.style).outlineWidth).toBe(0);
   });
 
   it.each([false, true])('a text field read-only: %s is editable only when not', (readOnly) => {
