@@ -70,6 +70,29 @@ it('shows the home slides with arrows, and the unread marks', async () => {
   await page.getByTestId('head.menu').click();
   expect(await page.getByTestId('drawer.badge').textContent()).toBe('2');
   expect(await page.getByTestId('drawer.name').textContent()).toBe('Asha');
+  // The entry with a badge reads as the others do: its label's first letter in line with theirs.
+  // Both measured at once, as the panel may still be sliding in.
+  const [plain, badged] = await page.evaluate(
+    (labels) => {
+      const firstLetterAt = (label: string) => {
+        const row = document.querySelector(`[data-testid="drawer.item.${label}"]`);
+        if (!row) return NaN;
+        const walker = document.createTreeWalker(row, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const at = (node.textContent ?? '').indexOf(label);
+          if (at < 0) continue;
+          const range = document.createRange();
+          range.setStart(node, at);
+          range.setEnd(node, at + 1);
+          return range.getBoundingClientRect().left;
+        }
+        return NaN;
+      };
+      return labels.map(firstLetterAt);
+    },
+    ['Home', 'Notification'],
+  );
+  expect(badged).toBeCloseTo(plain, 1);
 });
 
 it.each([

@@ -45,14 +45,18 @@ export function DrawerLayout({
       <View style={styles.icon}>
         <Ionicons name={icon} size={24} color={colours.text} />
         {badge ? (
-          <View style={styles.badge} testID={badgeTestID}>
-            <Text style={styles.badgeText}>{badge}</Text>
-          </View>
+          <>
+            <View style={styles.badge} testID={badgeTestID}>
+              <Text style={styles.badgeText}>{badge}</Text>
+            </View>
+            {/* A hair space keeps the count and the label two words for assistive tools, which
+                read the row's texts run together ("1Notification") and compare them with its
+                name. Out of the flow, so the label stays in line with the entries without one. */}
+            <Text style={styles.wordBreak}>{'\u200A'}</Text>
+          </>
         ) : null}
       </View>
-      {/* A hair space keeps the count and the label two words for assistive tools, which read
-          the row's texts run together ("1Notification") and compare them with its name. */}
-      <Text style={styles.label}>{badge ? `\u200A${label}` : label}</Text>
+      <Text style={styles.label}>{label}</Text>
     </Pressable>
   );
 }
@@ -80,4 +84,5 @@ const styles = StyleSheet.create({
     backgroundColor: colours.unread,
   },
   badgeText: { color: colours.white, fontSize: 11, fontWeight: 'bold' },
+  wordBreak: { position: 'absolute' },
 });
