@@ -2,6 +2,7 @@
  * Benchmarks, printed as one table: `npm run bench` runs every module, `npm run bench -- web`
  * only those named. Figures are for reading, never asserted.
  */
+import { directorySearchBench } from './directorySearch';
 import { logicBench } from './logic';
 import { memberListBench } from './memberList';
 import { renderingBench } from './rendering';
@@ -18,6 +19,7 @@ const modules: BenchModule[] = [
   renderingBench,
   sandboxHttpBench,
   memberListBench,
+  directorySearchBench,
 ];
 
 async function main() {
