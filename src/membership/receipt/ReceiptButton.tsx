@@ -1,0 +1,104 @@
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { log } from '../../log';
+import { isMemberRecord } from '../../member/record';
+import { useUser } from '../../member/session';
+import { showAlert } from '../../platform/alert';
+import { printDocument } from '../../platform/print';
+import { colours } from '../../ui/colours';
+import { waitingPaymentIds } from './keptPayments';
+import { receiptDocument } from './receiptDocument';
+import { latestReceiptOf, onReceiptsChanged, receiptConfirmed } from './receipts';
+import type { PaymentReceipt } from './receipts';
+
+const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+
+/** Whether the society has it; a store that cannot be read leaves it in doubt, so not. */
+async function isWaiting(paymentId: string): Promise<boolean> {
+  try {
+    return (await waitingPaymentIds()).has(paymentId);
+  } catch (error) {
+    log.error('Error reading the kept payments:', error);
+    return true;
+  }
+}
+
+/**
+ * "Receipt", once the phone holds a payment of the member with this e-mail: a PDF drawn from
+ * what the phone kept of it, so it works offline. Nothing shows before a payment.
+ */
+export function ReceiptButton({ email }: { email: string }) {
+  const { userData } = useUser();
+  const [receipt, setReceipt] = useState<PaymentReceipt | undefined>(undefined);
+
+  useEffect(() => {
+    let current = true;
+    const read = () =>
+      void latestReceiptOf(email).then((latest) => {
+        if (current) setReceipt(latest);
+      });
+    read();
+    const stop = onReceiptsChanged(read);
+    return () => {
+      current = false;
+      stop();
+    };
+  }, [email]);
+
+  if (!receipt) return null;
+
+  const handleReceipt = async () => {
+    const member = isMemberRecord(userData) ? userData : {};
+    const sameMember = text(member.email) === receipt.email;
+    const confirmed = receiptConfirmed(receipt, {
+      waiting: await isWaiting(receipt.paymentId),
+      memberPaid: sameMember && member.pstatus === 'P',
+    });
+    const outcome = await printDocument(
+      receiptDocument({
+        paymentId: receipt.paymentId,
+        amountPaise: receipt.amount,
+        time: receipt.time,
+        memberName: sameMember
+          ? [member.fname, member.lname]
+              .map(text)
+              .filter((part) => part !== '')
+              .join(' ')
+          : '',
+        memno: sameMember ? text(member.memno) : '',
+        membershipType: receipt.membershipType || (sameMember ? text(member.membership_type) : ''),
+        confirmed,
+      }),
+    );
+    if (outcome.kind === 'failed') {
+      log.error('Error making the receipt:', outcome.detail);
+      showAlert('Error', 'The receipt could not be made.');
+    }
+  };
+
+  return (
+    <Pressable
+      testID="receipt.open"
+      role="button"
+      onPress={() => void handleReceipt()}
+      style={styles.button}
+    >
+      <Text style={styles.text}>Receipt</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    alignSelf: 'center',
+    borderColor: colours.brand,
+    borderWidth: 1,
+    borderRadius: 6,
+    paddingVertical: 10,
+    paddingHorizontal: 24,
+    marginTop: 12,
+    backgroundColor: colours.white,
+  },
+  text: { color: colours.brand, fontSize: 16, fontWeight: '700' },
+});
