@@ -6,7 +6,6 @@
 import type { Page } from 'playwright-core';
 
 import { startJourney } from '../e2e/harness';
-import { societySets } from '../sandbox/testSandbox';
 import type { OutgoingMessage } from '../src/community/chatRoom/types';
 import type { MemberRecord } from '../src/member/record';
 import { newMember } from './fixtures';
@@ -57,7 +56,7 @@ async function rowsMounted(members: number, messages: number): Promise<Count[]> 
         country: 'India',
       } satisfies MemberRecord);
       ids[i] = String(created.id);
-      societySets(journey.sandbox, ids[i], { status: 'M', apstatus: 'A', pstatus: 'P' });
+      journey.society.sets(ids[i], { status: 'M', apstatus: 'A', pstatus: 'P' });
     });
     const [own, other] = [ids[0], ids[1]];
     const chatId = [own, other].sort().join('_');

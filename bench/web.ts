@@ -14,6 +14,8 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
+import { chromiumPath } from '../scripts/chromium.mjs';
+
 import type { BenchModule, BenchRow } from './table';
 import { kb, median, ratio } from './table';
 
@@ -185,15 +187,6 @@ async function visit(browser: Browser, url: string, target: Target, idle: boolea
   } finally {
     await context.close();
   }
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).stdout.trim();
-  if (!found) throw new Error('No Chromium found: install one or set CHROMIUM_PATH.');
-  return found;
 }
 
 type Measured = { all: Size; firstPage: Size; byIdle: Size; drawn: number[]; clickable: number[] };

@@ -1,5 +1,4 @@
-import type { Page } from 'playwright-core';
-
+import { openRegistration, screenShown } from './appSteps';
 import { seriousAxeViolations } from './axe';
 import type { Journey } from './harness';
 import { startJourney } from './harness';
@@ -31,15 +30,9 @@ const signedIn = {
   notifications_3: JSON.stringify(inbox),
 };
 
-/** Waits for the screen and for the splash to go, so axe sees what a visitor sees. */
-async function shown(page: Page, screen: string) {
-  await page.getByTestId(screen).waitFor();
-  await page.locator('#kdz-splash').waitFor({ state: 'detached' });
-}
-
 it('finds no serious or critical axe violation on the login screen, password shown or hidden', async () => {
   const page = await journey.openApp();
-  await shown(page, 'screen.Login');
+  await screenShown(page, 'screen.Login');
   expect(await seriousAxeViolations(page)).toEqual([]);
   await page.getByTestId('login.password.toggle').click();
   expect(await seriousAxeViolations(page)).toEqual([]);
@@ -47,9 +40,8 @@ it('finds no serious or critical axe violation on the login screen, password sho
 
 it('finds none on the registration screen, filled in', async () => {
   const page = await journey.openApp();
-  await shown(page, 'screen.Login');
-  await page.getByTestId('login.register').click();
-  await page.getByTestId('register.fname.input').waitFor();
+  await screenShown(page, 'screen.Login');
+  await openRegistration(page);
   expect(await seriousAxeViolations(page)).toEqual([]);
   await page.getByTestId('register.email.input').fill('not-an-email');
   await page.getByTestId('register.password.input').fill('Lotus#2026');
@@ -59,7 +51,7 @@ it('finds none on the registration screen, filled in', async () => {
 
 it('finds none on the home screen, nor with the drawer open', async () => {
   const page = await journey.openApp(signedIn);
-  await shown(page, 'screen.HomeScreen');
+  await screenShown(page, 'screen.HomeScreen');
   await page.getByTestId('home.slide.0').waitFor();
   expect(await seriousAxeViolations(page)).toEqual([]);
   await page.getByTestId('head.menu').click();

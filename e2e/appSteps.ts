@@ -4,6 +4,8 @@
  */
 import type { Browser, FrameLocator, Locator, Page } from 'playwright-core';
 
+import { TEST_ADMIN_PASSWORD } from '../sandbox/testing/fixture';
+
 export type Person = {
   title: string;
   fname: string;
@@ -14,8 +16,6 @@ export type Person = {
   country: string;
   membershipType: string;
 };
-
-export const ADMIN_PASSWORD = 'e2e-admin-Pass1';
 
 export const WAIT_TEXT =
   'Your membership has not approved yet by Admin, please wait for further Notification';
@@ -35,6 +35,12 @@ export async function closeAlert(page: Page, button = 0): Promise<string> {
   return title ?? '';
 }
 
+/** Waits for the screen and for the splash to go, so a check sees what a visitor sees. */
+export async function screenShown(page: Page, screen: string) {
+  await page.getByTestId(screen).waitFor();
+  await page.locator('#kdz-splash').waitFor({ state: 'detached' });
+}
+
 export async function openRegistration(page: Page) {
   await shown(page, 'login.register').click();
   await page.getByTestId('screen.Register').waitFor();
@@ -44,7 +50,11 @@ export async function openRegistration(page: Page) {
 export type Seen = (screen: string) => Promise<void>;
 
 /** Fills in the registration screen and sends it. Returns the title of the alert that answers. */
-export async function register(page: Page, person: Person, seen?: Seen): Promise<string> {
+export async function register(
+  page: Page,
+  person: Pick<Person, 'fname' | 'lname' | 'email' | 'mobile' | 'password'>,
+  seen?: Seen,
+): Promise<string> {
   await page.getByTestId('register.fname.input').fill(person.fname);
   await page.getByTestId('register.lname.input').fill(person.lname);
   await page.getByTestId('register.email.input').fill(person.email);
@@ -58,13 +68,18 @@ export async function register(page: Page, person: Person, seen?: Seen): Promise
   return closeAlert(page);
 }
 
-export async function signIn(page: Page, person: Pick<Person, 'email' | 'password'>) {
+/** Signs in from the login screen; returns the title of the alert that answered. */
+export async function signIn(
+  page: Page,
+  person: Pick<Person, 'email' | 'password'>,
+): Promise<string> {
   await shown(page, 'login.email.input').fill(person.email);
   await shown(page, 'login.password.input').fill(person.password);
   await shown(page, 'login.submit').click();
   await page.getByTestId('alert').waitFor();
-  await closeAlert(page);
+  const title = await closeAlert(page);
   await shown(page, 'screen.HomeScreen').waitFor();
+  return title;
 }
 
 // Closed, and slid all the way out: until then the panel takes the clicks meant for the screen.
@@ -247,7 +262,7 @@ export async function openAdminConsole(browser: Browser, origin: string): Promis
     // Without a session the console answers with its sign-in form, which leads back here.
     const password = page.locator('#admin-password');
     if (await password.isVisible()) {
-      await password.fill(ADMIN_PASSWORD);
+      await password.fill(TEST_ADMIN_PASSWORD);
       await page.locator('#admin-sign-in').click();
       await password.waitFor({ state: 'detached' });
     }

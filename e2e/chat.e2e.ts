@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core';
 
-import { societySets } from '../sandbox/testSandbox';
 import {
   findInDirectory,
   longPress,
@@ -29,15 +28,8 @@ type Member = { id: string; fname: string; email: string; password: string; coun
 
 /** A paid member: registered through the membership server, then approved and paid by the society. */
 async function paidMember(fields: Omit<Member, 'id'> & { lname: string }): Promise<Member> {
-  const created = await fetch(`${journey.sandbox.url}kdz_restapi`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ ...fields, mobile: '9876543210' }),
-  });
-  if (!created.ok) throw new Error(`creating ${fields.email}: ${created.status}`);
-  const { id } = (await created.json()) as { id: string };
-  societySets(journey.sandbox, String(id), { status: 'M', apstatus: 'A', pstatus: 'P' });
-  return { ...fields, id: String(id) };
+  const { id } = await journey.society.member('paid', fields);
+  return { ...fields, id };
 }
 
 async function signIn(member: Member): Promise<Page> {

@@ -88,22 +88,13 @@ it.each([
 it('goes back to the home screen with "Home", closing the screen shown', async () => {
   // The home screen shows from the start, so "Home" is tried from the profile, which needs the
   // member's record on the server to show its menu button.
-  const reply = await fetch(`${journey.sandbox.url}kdz_restapi`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', status: 'S' },
-    body: JSON.stringify({
-      fname: 'Asha',
-      lname: 'Rao',
-      email: 'asha.home@example.org',
-      mobile: '9876543210',
-      password: 'Lotus#2026',
-      status: 'S',
-    }),
+  const member = await journey.society.member('registered', {
+    email: 'asha.home@example.org',
+    password: 'Lotus#2026',
   });
-  expect(reply.status).toBe(200);
   const page = await journey.openApp({
     isLoggedIn: 'true',
-    userData: JSON.stringify(await reply.json()),
+    userData: JSON.stringify(member),
   });
   await page.getByTestId('head.menu').click();
   await page.getByTestId('drawer.item.Profile').click();

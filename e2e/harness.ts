@@ -1,30 +1,16 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
 import { findFirestoreEmulator, startFirestoreEmulator } from '../sandbox/firestoreEmulator';
+import { chromiumPath } from '../scripts/chromium.mjs';
 import type { ChatBackend, Sandbox, SandboxOptions } from '../sandbox/server';
-import { startSandbox } from '../sandbox/server';
-import { rememberDataDir } from '../sandbox/testSandbox';
+import { startTestSandbox } from '../sandbox/testing/fixture';
+import type { Society } from '../sandbox/testing/fixture';
 
 const webRoot = join(__dirname, '..', 'dist');
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-      encoding: 'utf8',
-    }).trim();
-  } catch {
-    throw new Error(
-      'No Chromium found: install one (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.',
-    );
-  }
-}
 
 export type WindowSize = { width: number; height: number };
 
@@ -34,6 +20,8 @@ export const PHONE_WINDOW: WindowSize = { width: 412, height: 860 };
 export type Journey = {
   /** The sandbox running now: a restart puts a new one in its place, on the same port. */
   readonly sandbox: Sandbox;
+  /** Puts members into a state as the society does (see sandbox/testing/fixture.ts). */
+  society: Society;
   browser: Browser;
   /** A fresh browser profile showing the app, with these values already in its device store. */
   openApp(stored?: Record<string, string>, options?: OpenOptions): Promise<Page>;
@@ -66,18 +54,7 @@ export async function startJourney(
   if (!existsSync(join(webRoot, 'index.html'))) {
     throw new Error('The web app is not built: run `npm run build:web` (npm test does it).');
   }
-  const dataDir = mkdtempSync(join(tmpdir(), 'kdz-e2e-'));
-  const sandboxOptions: SandboxOptions = {
-    port: 0,
-    dataDir,
-    webRoot,
-    adminPassword: 'e2e-admin-Pass1',
-    log: () => undefined,
-    ...options.sandbox,
-  };
-  let sandbox = await startSandbox(sandboxOptions);
-  // So a journey can put members into a state with `societySets`.
-  rememberDataDir(sandbox, dataDir);
+  const started = await startTestSandbox({ webRoot, ...options.sandbox });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     // Without these Chromium keeps calling out to the network, which is closed here.
@@ -113,29 +90,22 @@ export async function startJourney(
     });
     if (how.initScript) await fresh.addInitScript({ content: how.initScript });
     how.beforeLoad?.(fresh);
-    await fresh.goto(sandbox.url);
+    await fresh.goto(started.sandbox.url);
     return fresh;
-  };
-
-  const restartSandbox = async () => {
-    const { port } = sandbox;
-    await sandbox.close();
-    sandbox = await startSandbox({ ...sandboxOptions, port });
-    rememberDataDir(sandbox, dataDir);
   };
 
   return {
     get sandbox() {
-      return sandbox;
+      return started.sandbox;
     },
+    society: started.society,
     browser,
     openApp,
-    restartSandbox,
+    restartSandbox: () => started.restart(),
     async close() {
       for (const context of contexts) await context.close();
       await browser.close();
-      await sandbox.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await started.close();
     },
   };
 }

@@ -9,9 +9,10 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { TEST_ADMIN_PASSWORD } from '../sandbox/testing/fixture';
+
 import type { AdminConsole, Person } from './appSteps';
 import {
-  ADMIN_PASSWORD,
   PAID_TEXT,
   PAY_LINK,
   WAIT_TEXT,
@@ -425,7 +426,7 @@ it("keeps every password and push token out of the app's console, and throws not
   expect(appConsole.length).toBeGreaterThan(0);
   expect(pushTokens.size).toBeGreaterThanOrEqual(4);
   for (const token of storedTokens) expect(pushTokens).toContain(token);
-  const secrets = [...members.map((member) => member.password), ADMIN_PASSWORD, ...pushTokens];
+  const secrets = [...members.map((member) => member.password), TEST_ADMIN_PASSWORD, ...pushTokens];
   const leaks = appConsole.filter((line) => secrets.some((secret) => line.includes(secret)));
   expect(leaks).toEqual([]);
   expect(uncaught).toEqual([]);

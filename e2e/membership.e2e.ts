@@ -10,8 +10,10 @@ import {
   closeDrawer,
   openAdminConsole,
   openCheckout,
+  openRegistration,
   openFromDrawer,
   profilePrompt as prompt,
+  register,
   revisitProfile,
   shown,
   signIn as signInAs,
@@ -48,15 +50,8 @@ it('walks the membership path: apply, approval, a declined and a paid fee, the c
   const page = await journey.openApp();
 
   // 1. Register, sign in and apply.
-  await page.getByTestId('login.register').click();
-  await page.getByTestId('register.fname.input').fill(member.fname);
-  await page.getByTestId('register.lname.input').fill(member.lname);
-  await page.getByTestId('register.email.input').fill(member.email);
-  await page.getByTestId('register.mobile.input').fill(member.mobile);
-  await page.getByTestId('register.password.input').fill(member.password);
-  await page.getByTestId('register.email.valid').waitFor();
-  await page.getByTestId('register.submit').click();
-  expect(await closeAlert(page)).toBe('Registered Successfully!!');
+  await openRegistration(page);
+  expect(await register(page, member)).toBe('Registered Successfully!!');
   await signIn(page);
 
   await openFromDrawer(page, 'Profile');

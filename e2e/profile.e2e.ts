@@ -1,7 +1,7 @@
 import { Resvg } from '@resvg/resvg-js';
 import type { Page } from 'playwright-core';
 
-import { closeAlert } from './appSteps';
+import { signIn as signInAs } from './appSteps';
 import type { Journey } from './harness';
 import { startJourney } from './harness';
 
@@ -25,23 +25,11 @@ const png = (width: number, height: number) =>
 // Small enough to travel as it is.
 const SMALL_PNG = png(8, 8);
 
+const PASSWORD = 'Lotus#2026';
 let serial = 0;
 async function registeredMember() {
   const email = `profile.journey${++serial}@example.org`;
-  const reply = await fetch(`${journey.sandbox.url}kdz_restapi`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', status: 'S' },
-    body: JSON.stringify({
-      fname: 'Asha',
-      lname: 'Rao',
-      email,
-      mobile: '9876543210',
-      password: 'Lotus#2026',
-      status: 'S',
-    }),
-  });
-  expect(reply.status).toBe(200);
-  return (await reply.json()) as { id: string; email: string };
+  return journey.society.member('registered', { email, password: PASSWORD });
 }
 
 async function serverRecord(id: string) {
@@ -59,11 +47,7 @@ const memberUpdates = (id: string) =>
 
 async function signIn(email: string): Promise<Page> {
   const page = await journey.openApp();
-  await page.getByTestId('login.email.input').fill(email);
-  await page.getByTestId('login.password.input').fill('Lotus#2026');
-  await page.getByTestId('login.submit').click();
-  expect(await closeAlert(page)).toBe('Logged In Successfully');
-  await page.getByTestId('screen.HomeScreen').waitFor();
+  expect(await signInAs(page, { email, password: PASSWORD })).toBe('Logged In Successfully');
   return page;
 }
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { closeAlert, openAdminConsole } from './appSteps';
+import { closeAlert, openAdminConsole, signIn } from './appSteps';
 import type { Journey } from './harness';
 import { startJourney } from './harness';
 
@@ -55,12 +55,7 @@ const storedInbox = (page: Page, id: string) =>
   page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]'), `notifications_${id}`);
 
 it('takes a push from the admin console to the inbox, in front and in a hidden tab', async () => {
-  const created = await fetch(`${journey.sandbox.origin}/kdz_restapi`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(member),
-  });
-  const { id } = (await created.json()) as { id: string };
+  const { id } = await journey.society.member('registered', member);
 
   const consoleLines: string[] = [];
   const page = await journey.openApp(
@@ -70,12 +65,7 @@ it('takes a push from the admin console to the inbox, in front and in a hidden t
   page.on('console', (message) => consoleLines.push(message.text()));
 
   // 1. Sign in, and send a push from the admin console.
-  await page.getByTestId('login.email.input').fill(member.email);
-  await page.getByTestId('login.password.input').fill(member.password);
-  await page.getByTestId('login.submit').click();
-  await page.getByTestId('alert').waitFor();
-  await closeAlert(page);
-  await page.getByTestId('screen.HomeScreen').waitFor();
+  await signIn(page, member);
   await page.waitForFunction(() => Boolean(localStorage.getItem('fcmToken')));
   expect(await page.getByTestId('head.unreadDot').count()).toBe(0);
 

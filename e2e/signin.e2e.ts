@@ -1,4 +1,4 @@
-import { closeAlert } from './appSteps';
+import { closeAlert, openRegistration, register, signIn } from './appSteps';
 import type { Journey } from './harness';
 import { startJourney } from './harness';
 
@@ -13,23 +13,16 @@ afterAll(async () => {
 /** Reads the open alert's title and closes it with its first button. */
 it('registers a new member, who then signs in with e-mail and password', async () => {
   const page = await journey.openApp();
-  await page.getByTestId('login.register').click();
-
-  await page.getByTestId('register.fname.input').fill('Meera');
-  await page.getByTestId('register.lname.input').fill('Iyer');
-  await page.getByTestId('register.email.input').fill('meera.iyer@example.org');
-  await page.getByTestId('register.mobile.input').fill('9876543210');
-  await page.getByTestId('register.password.input').fill('Lotus#2026');
-  await page.getByTestId('register.email.valid').waitFor();
-  await page.getByTestId('register.submit').click();
-  expect(await closeAlert(page)).toBe('Registered Successfully!!');
-
-  await page.getByTestId('login.email.input').fill('meera.iyer@example.org');
-  await page.getByTestId('login.password.input').fill('Lotus#2026');
-  await page.getByTestId('login.submit').click();
-  await page.getByTestId('alert').waitFor();
-  await closeAlert(page);
-  await page.getByTestId('screen.HomeScreen').waitFor();
+  const person = {
+    fname: 'Meera',
+    lname: 'Iyer',
+    email: 'meera.iyer@example.org',
+    mobile: '9876543210',
+    password: 'Lotus#2026',
+  };
+  await openRegistration(page);
+  expect(await register(page, person)).toBe('Registered Successfully!!');
+  await signIn(page, person);
 
   const stored = JSON.parse(
     (await page.evaluate(() => localStorage.getItem('userData'))) ?? 'null',
@@ -40,19 +33,13 @@ it('registers a new member, who then signs in with e-mail and password', async (
 
 it('refuses a password in the wrong letter case and stays on the login screen', async () => {
   // A member of its own, so the case holds whichever journeys run before it.
-  const registered = await fetch(`${journey.sandbox.url}kdz_restapi`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', status: 'S' },
-    body: JSON.stringify({
-      fname: 'Kiran',
-      lname: 'Das',
-      email: 'kiran.das@example.org',
-      mobile: '9876543211',
-      password: 'Lotus#2026',
-      status: 'S',
-    }),
+  await journey.society.member('registered', {
+    fname: 'Kiran',
+    lname: 'Das',
+    email: 'kiran.das@example.org',
+    mobile: '9876543211',
+    password: 'Lotus#2026',
   });
-  expect(registered.status).toBe(200);
   const page = await journey.openApp();
   await page.getByTestId('login.email.input').fill('kiran.das@example.org');
   await page.getByTestId('login.password.input').fill('lotus#2026');

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { screenShown } from './appSteps';
 import type { Journey } from './harness';
 import { startJourney } from './harness';
 
@@ -35,8 +36,7 @@ async function expectInsideColumn(page: Page, inner: Locator) {
 
 it('shows the app as a centred phone-width column on a desktop window', async () => {
   const page = await journey.openApp({}, { window: DESKTOP });
-  await page.getByTestId('screen.Login').waitFor();
-  await page.locator('#kdz-splash').waitFor({ state: 'detached' });
+  await screenShown(page, 'screen.Login');
 
   const column = await boxOf(page.getByTestId('app.column'));
   expect(column.width).toBe(480);
@@ -82,19 +82,13 @@ it('keeps the drawer and the home slides inside the column', async () => {
 });
 
 it("keeps the profile editor's picture sheet inside the column", async () => {
-  const created = await fetch(`${journey.sandbox.url}kdz_restapi`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', status: 'S' },
-    body: JSON.stringify({
-      fname: 'Lata',
-      lname: 'Menon',
-      email: 'lata.menon@example.org',
-      mobile: '9876543210',
-      password: 'Lotus#2026',
-      status: 'S',
-    }),
+  const member = await journey.society.member('registered', {
+    fname: 'Lata',
+    lname: 'Menon',
+    email: 'lata.menon@example.org',
+    mobile: '9876543210',
+    password: 'Lotus#2026',
   });
-  const member = (await created.json()) as Record<string, string>;
   const page = await journey.openApp(
     { isLoggedIn: 'true', userData: JSON.stringify(member) },
     { window: DESKTOP },

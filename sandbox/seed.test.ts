@@ -5,8 +5,8 @@ import path from 'node:path';
 import { fieldRules } from '../src/signin/fieldRules';
 
 import { DEMO_MEMBERS, seed } from './seed';
-import { openStore } from './store';
-import type { MemberStore } from './store';
+import { openStore } from './plugins/store';
+import type { MemberStore } from './plugins/store';
 
 let dataDir = '';
 let store: MemberStore;

@@ -1,8 +1,8 @@
 /** Adds demo members and demo Google accounts to the sandbox's data; running it again adds nothing twice. */
-import { membershipNumber } from './membership';
+import { membershipNumber } from './services/membership/membership';
 import { readSettings } from './settings';
-import { openStore } from './store';
-import type { MemberStore } from './store';
+import { openStore } from './plugins/store';
+import type { MemberStore } from './plugins/store';
 
 type DemoMember = {
   fname: string;

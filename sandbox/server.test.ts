@@ -3,8 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildSandbox } from './server';
-
-const ADMIN_PASSWORD = 'admin-Secret-77';
+import { TEST_ADMIN_PASSWORD as ADMIN_PASSWORD } from './testing/fixture';
 
 describe('the log', () => {
   let dataDir = '';

@@ -3,27 +3,27 @@ import querystring from 'node:querystring';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
 
-import { membersPage } from './admin';
-import type { AdminPage } from './admin';
-import type { ReceivedRequest, SandboxSettings } from './context';
-import { MAX_BODY_BYTES, describeSchemaError } from './http';
-import { adminConsole } from './plugins/adminConsole';
-import { certificateSite } from './plugins/certificateSite';
-import { chatRelay } from './plugins/chatRelay';
-import type { ChatBackend } from './plugins/chatRelay';
-import { checkout } from './plugins/checkout';
-import { countryService } from './plugins/countryService';
-import { googleChooser } from './plugins/googleChooser';
-import { homePictures } from './plugins/homePictures';
+import { adminPages } from './plugins/adminPages';
 import { hostCheck } from './plugins/hostCheck';
-import { membershipServer } from './plugins/membershipServer';
-import { pushService } from './plugins/pushService';
-import { webApp } from './plugins/webApp';
-import { openStore } from './store';
+import { MAX_BODY_BYTES, describeSchemaError } from './plugins/http';
+import { settingsPlugin } from './plugins/settings';
+import type { ReceivedRequest } from './plugins/settings';
+import { storePlugin } from './plugins/store';
+import { adminConsole } from './services/admin/routes';
+import { certificateSite } from './services/certificate/routes';
+import { chatRelay } from './services/chat/routes';
+import type { ChatBackend } from './services/chat/routes';
+import { checkout } from './services/checkout/routes';
+import { countryService } from './services/countries/routes';
+import { googleChooser } from './services/google/routes';
+import { membershipServer } from './services/membership/routes';
+import { homePictures } from './services/pictures/routes';
+import { pushService } from './services/push/routes';
+import { webApp } from './services/web/routes';
 
-export type { ReceivedRequest } from './context';
+export type { ReceivedRequest } from './plugins/settings';
 export { isLocalHostHeader } from './plugins/hostCheck';
-export type { ChatBackend } from './plugins/chatRelay';
+export type { ChatBackend } from './services/chat/routes';
 
 export type SandboxOptions = {
   /** 0 = a free port; default 0 */
@@ -97,29 +97,15 @@ export async function buildSandbox(options: SandboxOptions): Promise<FastifyInst
     },
   });
 
-  const store = openStore(options.dataDir);
-  app.addHook('onClose', async () => store.close());
-  const settings: SandboxSettings = {
+  // What every service shares, as decorations: app.store, app.settings, app.adminConsole.
+  await app.register(storePlugin, { dataDir: options.dataDir });
+  await app.register(settingsPlugin, {
     adminPassword: options.adminPassword,
     webRoot: options.webRoot,
     recordRequests: options.recordRequests ?? true,
-    received: [],
-    origin: '',
-  };
-  const pages: AdminPage[] = [membersPage];
-  app.decorate('store', store);
-  app.decorate('settings', settings);
-  app.decorate('adminConsole', {
-    pages,
-    addPage(page: AdminPage) {
-      if (pages.some((p) => p.path === page.path)) {
-        throw new Error(`the admin console already has a page at ${page.path}`);
-      }
-      pages.push(page);
-    },
   });
-
-  hostCheck(app);
+  await app.register(adminPages);
+  await app.register(hostCheck);
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
   });
@@ -140,9 +126,12 @@ export async function buildSandbox(options: SandboxOptions): Promise<FastifyInst
     return reply.code(500).send({ error: 'internal error' });
   });
 
-  // One plugin per service. A new service is a plugin file in plugins/ registered here, before
-  // the web app (which answers whatever no other service does); it reads `app.store` and
-  // `app.settings`, logs with `app.log`, and may add admin pages with `app.adminConsole.addPage`.
+  // One plugin per service, each in its folder under services/. A new service registers here,
+  // before the web app (which answers whatever no other service does); it reads `app.store` and
+  // `app.settings`, logs with `app.log`, may add admin pages with `app.adminConsole.addPage`,
+  // and calls `answerOtherMethods(app)` to refuse the methods its addresses do not take. The
+  // admin console comes first: its members page is the console's home.
+  await app.register(adminConsole);
   await app.register(membershipServer);
   await app.register(certificateSite);
   await app.register(countryService);
@@ -151,7 +140,6 @@ export async function buildSandbox(options: SandboxOptions): Promise<FastifyInst
   await app.register(pushService);
   await app.register(chatRelay, { dataDir: options.dataDir, backend: options.chatBackend });
   await app.register(checkout);
-  await app.register(adminConsole);
   await app.register(webApp);
   return app;
 }

@@ -1,8 +1,10 @@
 // Shared by the start and test commands. Plain Node only: it runs before node_modules exists.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, statSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { HOW_TO_GET_CHROMIUM, findChromium } from './chromium.mjs';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -25,36 +27,6 @@ export function ensureDependencies() {
   console.log('Installing dependencies (npm ci)...');
   runOrExit('npm', ['ci', '--no-audit', '--no-fund']);
 }
-
-const isExecutable = (file) => {
-  try {
-    accessSync(file, constants.X_OK);
-    return statSync(file).isFile();
-  } catch {
-    return false;
-  }
-};
-
-const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-
-/** CHROMIUM_PATH first, then the usual names on PATH. */
-export function findChromium() {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return isExecutable(configured) ? configured : null;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of CHROMIUM_NAMES) {
-      const file = join(dir, name);
-      if (dir && isExecutable(file)) return file;
-    }
-  }
-  return null;
-}
-
-const HOW_TO_GET_CHROMIUM = `No Chromium found for the browser tests.
-Install one and run again:
-  Debian/Ubuntu:  sudo apt-get install -y chromium
-  macOS:          brew install --cask chromium
-  elsewhere:      install Chromium or Chrome and set CHROMIUM_PATH to its executable.`;
 
 const canRunAptGet = () =>
   process.platform === 'linux' &&

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 
 // A web page can point a name of its own at 127.0.0.1 (DNS rebinding) and then read this
 // server as if same-origin; only names that cannot be rebound are answered.
@@ -10,13 +11,16 @@ export function isLocalHostHeader(host: string | undefined): boolean {
 }
 
 /** Refuses rebound host names and request targets that are not a path, before any route. */
-export function hostCheck(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (!(request.raw.url ?? '/').startsWith('/')) {
-      return reply.code(400).send({ error: 'bad request address' });
-    }
-    if (!isLocalHostHeader(request.headers.host)) {
-      return reply.code(403).send({ error: 'this sandbox answers only local host names' });
-    }
-  });
-}
+export const hostCheck = fp(
+  async (app) => {
+    app.addHook('onRequest', async (request, reply) => {
+      if (!(request.raw.url ?? '/').startsWith('/')) {
+        return reply.code(400).send({ error: 'bad request address' });
+      }
+      if (!isLocalHostHeader(request.headers.host)) {
+        return reply.code(403).send({ error: 'this sandbox answers only local host names' });
+      }
+    });
+  },
+  { name: 'host-check' },
+) satisfies FastifyPluginAsync;

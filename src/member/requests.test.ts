@@ -1,35 +1,26 @@
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 
-import { startSandbox } from '../../sandbox/server';
 import type { ReceivedRequest, Sandbox } from '../../sandbox/server';
+import { withTestSandbox } from '../../sandbox/testing/fixture';
 import { withRuntimeFetch } from '../test/runtimeFetch';
 import type { MemberRecord } from './record';
 import { createRequests } from './requests';
 import type { Requests } from './requests';
 
 withRuntimeFetch();
+const fixture = withTestSandbox();
 
 let sandbox: Sandbox;
-let dataDir: string;
 let api: Requests;
 
-beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kdz-requests-'));
-  sandbox = await startSandbox({ dataDir, adminPassword: 'test-admin-pass', log: () => {} });
+beforeAll(() => {
+  sandbox = fixture.sandbox();
   api = createRequests({
     apiBaseUrl: sandbox.url,
     certificateBaseUrl: sandbox.url,
     countryServiceBase: sandbox.origin,
   });
-});
-
-afterAll(async () => {
-  await sandbox?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 const lastReceived = (): ReceivedRequest => sandbox.received[sandbox.received.length - 1];

@@ -3,7 +3,6 @@ import { Alert } from 'react-native';
 
 import { settings } from '../config/settings';
 import type { MemberRecord } from '../member/record';
-import { createMember } from '../member/requests';
 import {
   clearDeviceStore,
   readDeviceStore,
@@ -16,21 +15,14 @@ import { closedPortUrl, startReplyServer } from '../test/replyServer';
 import { withSandbox } from '../test/sandbox';
 import { MemberForm } from './MemberForm';
 
-const sandbox = withSandbox();
+const { sandbox, society } = withSandbox();
 
 let serial = 0;
 /** A member the sandbox holds, with fields the form never shows. */
 async function registered(extra: MemberRecord = {}): Promise<MemberRecord> {
-  const created = await createMember({
-    fname: 'Asha',
-    lname: 'Rao',
-    email: `form${++serial}@example.org`,
-    mobile: '9876543210',
-    password: 'Secret1',
-  });
-  if (!created.ok) throw new Error(created.message);
+  const created = await society.member('registered', { email: `form${++serial}@example.org` });
   return {
-    ...(created.body as MemberRecord),
+    ...created,
     memno: 'KDZ-77',
     certificate_date: '2024-01-02',
     notes: 'kept',

@@ -5,7 +5,7 @@ import RazorpayCheckout from 'react-native-razorpay';
 import type { PaymentPageParams } from '../app/navigation/routes';
 import { settings } from '../config/settings';
 import type { MemberRecord } from '../member/record';
-import { createMember, fetchMember } from '../member/requests';
+import { fetchMember } from '../member/requests';
 import { settle } from '../test/deviceStoreFixture';
 import { renderInStack } from '../test/renderInStack';
 import { closedPortUrl } from '../test/replyServer';
@@ -16,19 +16,15 @@ import { PaymentPage } from './lazyScreens';
 jest.mock('react-native-razorpay', () => ({ __esModule: true, default: { open: jest.fn() } }));
 const checkout = jest.mocked(RazorpayCheckout);
 
-const sandbox = withSandbox();
+const { sandbox, society } = withSandbox();
 
 let serial = 0;
 async function approvedMember(): Promise<MemberRecord> {
-  const created = await createMember({
+  return society.member('registered', {
     fname: 'Ravi',
     lname: 'Menon',
     email: `pay${++serial}@example.org`,
-    mobile: '9876543210',
-    password: 'Secret1',
   });
-  if (!created.ok) throw new Error(created.message);
-  return created.body as MemberRecord;
 }
 
 function paramsFor(

@@ -3,13 +3,11 @@ import { Alert, DeviceEventEmitter } from 'react-native';
 
 import { settings } from '../config/settings';
 import type { MemberRecord } from '../member/record';
-import { createMember } from '../member/requests';
 import { readDeviceStore } from '../test/deviceStoreFixture';
 import { captureLog } from '../test/logCapture';
 import { renderApp, signedInStore } from '../test/renderApp';
 import { closedPortUrl, startReplyServer } from '../test/replyServer';
 import { withSandbox } from '../test/sandbox';
-import { societySets } from '../../sandbox/testSandbox';
 import { NETWORK_ERROR, SERVER_ERROR } from './getUserData';
 import { WAIT_TEXT } from './membershipPrompt';
 
@@ -19,7 +17,7 @@ jest.mock('../membership/MemberForm', () => ({ MemberForm: stub('MemberForm') })
 jest.mock('../membership/PaymentPage', () => ({ PaymentPage: stub('PaymentPage') }));
 jest.mock('../community/MemberList', () => ({ MemberList: stub('MemberList') }));
 
-const sandbox = withSandbox();
+const { sandbox, society } = withSandbox();
 
 let failing: Awaited<ReturnType<typeof startReplyServer>>;
 beforeAll(async () => {
@@ -53,18 +51,11 @@ let serial = 0;
 
 /** A member as the server holds it, with these fields set there. */
 async function memberOnServer(fields: Partial<MemberRecord> = {}): Promise<MemberRecord> {
-  const created = await createMember({
-    fname: 'Asha',
-    lname: 'Rao',
-    email: `profile${++serial}@example.org`,
-    mobile: '9876543210',
-    password: 'Secret1',
-  });
-  if (!created.ok) throw new Error(created.message);
-  const record = { ...(created.body as MemberRecord), ...fields };
+  const created = await society.member('registered', { email: `profile${++serial}@example.org` });
+  const record: MemberRecord = { ...created, ...fields };
   for (const [key, value] of Object.entries(fields)) if (value === undefined) delete record[key];
   // The codes are the society's to set, not a member update's.
-  societySets(sandbox(), String(record.id), fields as Record<string, string | undefined>);
+  society.sets(String(record.id), fields as Record<string, string | undefined>);
   return record;
 }
 
@@ -247,7 +238,7 @@ describe('on later focus', () => {
     expect(promptText()).toBe(WAIT_TEXT);
 
     // The society approves meanwhile.
-    societySets(sandbox(), String(member.id), { apstatus: 'A' });
+    society.sets(String(member.id), { apstatus: 'A' });
     const before = memberFetches().length;
     await leaveAndReturn(user);
     expect(screen.queryByTestId('profile.loading')).toBeNull();

@@ -9,7 +9,7 @@ import { Alert, DeviceEventEmitter } from 'react-native';
 
 import { settings } from '../config/settings';
 import type { MemberRecord } from '../member/record';
-import { createMember, updateMember } from '../member/requests';
+import { updateMember } from '../member/requests';
 import { deviceStore } from '../platform/deviceStore';
 import { readDeviceStore } from '../test/deviceStoreFixture';
 import { captureLog } from '../test/logCapture';
@@ -27,7 +27,7 @@ const library = jest.mocked(launchImageLibraryAsync);
 const camera = jest.mocked(launchCameraAsync);
 const cameraPermission = jest.mocked(requestCameraPermissionsAsync);
 
-const sandbox = withSandbox();
+const { sandbox, society } = withSandbox();
 
 // Replies the sandbox never gives to a member update, each under its own base address.
 let odd: Awaited<ReturnType<typeof startReplyServer>>;
@@ -74,16 +74,9 @@ const picked = (mimeType: string | undefined, base64: string): ImagePickerResult
 
 let serial = 0;
 async function memberOnServer(): Promise<MemberRecord> {
-  const created = await createMember({
-    fname: 'Asha',
-    lname: 'Rao',
-    email: `editor${++serial}@example.org`,
-    mobile: '9876543210',
-    password: 'Secret1',
-  });
-  if (!created.ok) throw new Error(created.message);
-  const record = {
-    ...(created.body as MemberRecord),
+  const created = await society.member('registered', { email: `editor${++serial}@example.org` });
+  const record: MemberRecord = {
+    ...created,
     city: 'Pune',
     membership_type: 'Student - ₹ 500',
     photo: 'data:image/jpeg;base64,b2xk',

@@ -4,7 +4,6 @@ import { Alert } from 'react-native';
 
 import { settings } from '../config/settings';
 import type { MemberRecord } from '../member/record';
-import { createMember } from '../member/requests';
 import { deviceStore } from '../platform/deviceStore';
 import { readDeviceStore, settle } from '../test/deviceStoreFixture';
 import { captureLog } from '../test/logCapture';
@@ -17,7 +16,7 @@ jest.mock('@react-native-google-signin/google-signin', () => ({
 }));
 const google = jest.mocked(GoogleSignin);
 
-const sandbox = withSandbox();
+const { sandbox, society } = withSandbox();
 
 // Replies the sandbox never gives, each under its own base address.
 const NOT_JSON = '<html>{"email":"odd@example.org","password":"Secret1"}</html>';
@@ -66,16 +65,7 @@ let serial = 0;
 const freshEmail = () => `login${++serial}@example.org`;
 
 async function registered(password = 'Secret1'): Promise<MemberRecord> {
-  const email = freshEmail();
-  const result = await createMember({
-    fname: 'Asha',
-    lname: 'Rao',
-    email,
-    mobile: '9876543210',
-    password,
-  });
-  if (!result.ok) throw new Error(result.message);
-  return result.body as MemberRecord;
+  return society.member('registered', { email: freshEmail(), password });
 }
 
 const googleAccount = (email: string) => ({

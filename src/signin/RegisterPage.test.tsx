@@ -2,8 +2,6 @@ import { screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { settings } from '../config/settings';
-import { createMember } from '../member/requests';
-import type { NewMember } from '../member/requests';
 import { readDeviceStore } from '../test/deviceStoreFixture';
 import { captureLog } from '../test/logCapture';
 import { renderApp } from '../test/renderApp';
@@ -14,7 +12,7 @@ jest.mock('@react-native-google-signin/google-signin', () => ({
   GoogleSignin: { configure: jest.fn(), hasPlayServices: jest.fn(), signIn: jest.fn() },
 }));
 
-const sandbox = withSandbox();
+const { sandbox, society } = withSandbox();
 
 let odd: Awaited<ReturnType<typeof startReplyServer>>;
 beforeAll(async () => {
@@ -202,7 +200,7 @@ describe('handelSubmit', () => {
 
   it('passes on the refusal of an e-mail that is taken', async () => {
     const typed = acceptable();
-    await createMember(typed as NewMember);
+    await society.member('registered', typed);
     const user = await openRegister();
     const alerts = await fillAndSubmit(user, typed);
     expect(alerts()).toEqual([['An error occurred', 'Request failed with status code 409']]);

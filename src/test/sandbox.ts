@@ -1,28 +1,20 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import { startSandbox } from '../../sandbox/server';
 import type { Sandbox } from '../../sandbox/server';
-import { rememberDataDir } from '../../sandbox/testSandbox';
+import { withTestSandbox } from '../../sandbox/testing/fixture';
+import type { Society } from '../../sandbox/testing/fixture';
 import { settings } from '../config/settings';
 import { withRuntimeFetch } from './runtimeFetch';
 
 /**
- * Starts a real sandbox on a free loopback port for the file's tests and points the app's
- * settings at it, as the local run does. Returns a getter: the sandbox exists only once
- * `beforeAll` has run.
+ * The sandbox test fixture, with the app's settings pointed at it as the local run does.
+ * `sandbox` is a getter: the sandbox exists only once `beforeAll` has run.
  */
-export function withSandbox(): () => Sandbox {
-  let sandbox: Sandbox | undefined;
-  let dataDir = '';
+export function withSandbox(): { sandbox: () => Sandbox; society: Society } {
   const saved = { ...settings };
   withRuntimeFetch();
+  const fixture = withTestSandbox();
 
-  beforeAll(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kdz-app-test-'));
-    sandbox = await startSandbox({ dataDir, adminPassword: 'test-admin-pass', log: () => {} });
-    rememberDataDir(sandbox, dataDir);
+  beforeAll(() => {
+    const sandbox = fixture.sandbox();
     Object.assign(settings, {
       apiBaseUrl: sandbox.url,
       certificateBaseUrl: sandbox.url,
@@ -31,15 +23,8 @@ export function withSandbox(): () => Sandbox {
       sandboxBaseUrl: sandbox.url,
     });
   });
-
-  afterAll(async () => {
+  afterAll(() => {
     Object.assign(settings, saved);
-    await sandbox?.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
   });
-
-  return () => {
-    if (!sandbox) throw new Error('The sandbox is started in beforeAll');
-    return sandbox;
-  };
+  return fixture;
 }

@@ -13,7 +13,6 @@ import { settings } from '../../config/settings';
 import type { Settings } from '../../config/settings';
 import { setRequestTimeout } from '../../member/http';
 import type { MemberRecord } from '../../member/record';
-import { createMember } from '../../member/requests';
 import { MemberList } from '../../community/MemberList';
 import { PaymentPage } from '../../membership/lazyScreens';
 import { MemberForm } from '../../membership/MemberForm';
@@ -32,13 +31,12 @@ import { renderInStack } from '../../test/renderInStack';
 import { REQUEST_FAULTS, startFaultServer } from '../../test/replyServer';
 import type { RequestFault } from '../../test/replyServer';
 import { withSandbox } from '../../test/sandbox';
-import { societySets } from '../../../sandbox/testSandbox';
 
 const checkout = jest.mocked(RazorpayCheckout);
 
 jest.setTimeout(30_000);
 
-const sandbox = withSandbox();
+const { sandbox, society } = withSandbox();
 
 const LIMIT_MS = 1500;
 let faults: Awaited<ReturnType<typeof startFaultServer>>;
@@ -78,14 +76,7 @@ let serial = 0;
 
 /** An applicant as the server and the phone both hold them, form fields filled in. */
 async function member(): Promise<MemberRecord> {
-  const created = await createMember({
-    fname: 'Asha',
-    lname: 'Rao',
-    email: `signedin${++serial}@example.org`,
-    mobile: '9876543210',
-    password: 'Secret1',
-  });
-  if (!created.ok) throw new Error(created.message);
+  const created = await society.member('registered', { email: `signedin${++serial}@example.org` });
   const fields = {
     title: 'Dr',
     addr1: '1 Lake Road',
@@ -94,8 +85,8 @@ async function member(): Promise<MemberRecord> {
     pincode: '411001',
     membership_type: 'Life (INR 15,000/-)',
   };
-  const record = { ...(created.body as MemberRecord), ...fields };
-  societySets(sandbox(), String(record.id), fields);
+  const record: MemberRecord = { ...created, ...fields };
+  society.sets(String(record.id), fields);
   return record;
 }
 

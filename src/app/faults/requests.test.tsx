@@ -9,7 +9,6 @@ import { Alert } from 'react-native';
 
 import { settings } from '../../config/settings';
 import { setRequestTimeout, timeoutMessage } from '../../member/http';
-import { createMember } from '../../member/requests';
 import { settle, snapshotDeviceStore } from '../../test/deviceStoreFixture';
 import { captureLog } from '../../test/logCapture';
 import { withPushPermissionRefused } from '../../test/messagingMock';
@@ -25,7 +24,7 @@ const google = jest.mocked(GoogleSignin);
 
 jest.setTimeout(30_000);
 
-withSandbox();
+const { society } = withSandbox();
 
 const LIMIT_MS = 1500;
 let faults: Awaited<ReturnType<typeof startFaultServer>>;
@@ -62,14 +61,7 @@ const PASSWORD = 'Secret1';
 
 async function registered(): Promise<string> {
   const email = freshEmail();
-  const result = await createMember({
-    fname: 'Asha',
-    lname: 'Rao',
-    email,
-    mobile: '9876543210',
-    password: PASSWORD,
-  });
-  if (!result.ok) throw new Error(result.message);
+  await society.member('registered', { email, password: PASSWORD });
   return email;
 }
 

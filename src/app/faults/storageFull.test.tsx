@@ -9,7 +9,6 @@ import type { ComponentType } from 'react';
 import RazorpayCheckout from 'react-native-razorpay';
 
 import type { MemberRecord } from '../../member/record';
-import { createMember } from '../../member/requests';
 import { PaymentPage } from '../../membership/lazyScreens';
 import { MemberForm } from '../../membership/MemberForm';
 import { NETWORK_ERROR } from '../../profile/getUserData';
@@ -27,7 +26,6 @@ import { captureLog } from '../../test/logCapture';
 import { withPushPermissionRefused } from '../../test/messagingMock';
 import { renderApp, signedInStore } from '../../test/renderApp';
 import { withSandbox } from '../../test/sandbox';
-import { societySets } from '../../../sandbox/testSandbox';
 
 jest.mock('@react-native-google-signin/google-signin', () => ({
   GoogleSignin: { configure: jest.fn(), hasPlayServices: jest.fn(), signIn: jest.fn() },
@@ -35,7 +33,7 @@ jest.mock('@react-native-google-signin/google-signin', () => ({
 const google = jest.mocked(GoogleSignin);
 const checkout = jest.mocked(RazorpayCheckout);
 
-const sandbox = withSandbox();
+const { society } = withSandbox();
 
 withPushPermissionRefused();
 let log: ReturnType<typeof captureLog>;
@@ -58,14 +56,7 @@ const freshEmail = () => `full${++serial}@example.org`;
 
 async function registered(): Promise<string> {
   const email = freshEmail();
-  const result = await createMember({
-    fname: 'Asha',
-    lname: 'Rao',
-    email,
-    mobile: '9876543210',
-    password: 'Secret1',
-  });
-  if (!result.ok) throw new Error(result.message);
+  await society.member('registered', { email });
   return email;
 }
 
@@ -184,15 +175,7 @@ describe('the notification store on a full store', () => {
 describe("the member's screens on a full store", () => {
   /** An applicant the server holds, form fields and all, as the phone holds them too. */
   async function applicant(): Promise<MemberRecord> {
-    const created = await createMember({
-      fname: 'Asha',
-      lname: 'Rao',
-      email: freshEmail(),
-      mobile: '9876543210',
-      password: 'Secret1',
-    });
-    if (!created.ok) throw new Error(created.message);
-    const found = created.body as MemberRecord;
+    const found: MemberRecord = await society.member('registered', { email: freshEmail() });
     const fields = {
       title: 'Dr',
       addr1: '1 Lake Road',
@@ -201,7 +184,7 @@ describe("the member's screens on a full store", () => {
       pincode: '411001',
       membership_type: 'Life (INR 15,000/-)',
     };
-    societySets(sandbox(), String(found.id), fields);
+    society.sets(String(found.id), fields);
     return { ...found, ...fields };
   }
 

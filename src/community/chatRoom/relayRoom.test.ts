@@ -1,24 +1,19 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import { EventSource } from 'eventsource';
 
-import { startSandbox } from '../../../sandbox/server';
-import type { Sandbox } from '../../../sandbox/server';
+import { startTestSandbox } from '../../../sandbox/testing/fixture';
+import type { TestSandbox } from '../../../sandbox/testing/fixture';
 import { chatRoomContract } from './contract';
 import { createRelayChatRoom } from './relayRoom';
 import type { EventSourceConstructor } from './relayRoom';
 import type { ChatRoom } from './types';
 
 describe('chat relay adapter on a sandbox', () => {
-  let sandbox: Sandbox;
-  let dataDir: string;
+  let started: TestSandbox;
   let clients: { writer: ChatRoom; reader: ChatRoom };
 
   beforeAll(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kdz-relay-'));
-    sandbox = await startSandbox({ dataDir, adminPassword: 'relay-admin', log: () => undefined });
+    started = await startTestSandbox();
+    const { sandbox } = started;
     const source = EventSource as unknown as EventSourceConstructor;
     // Each client keeps its own connections, as two phones would.
     clients = {
@@ -28,8 +23,7 @@ describe('chat relay adapter on a sandbox', () => {
   });
 
   afterAll(async () => {
-    await sandbox?.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await started?.close();
   });
 
   chatRoomContract(() => ({ clients: () => clients, showsPendingTime: false }));
@@ -42,9 +36,11 @@ describe('chat relay adapter on a sandbox', () => {
       user: { _id: '4' },
       receiverId: '31',
     });
-    await sandbox.close();
-    sandbox = await startSandbox({ dataDir, adminPassword: 'relay-admin', log: () => undefined });
-    const room = createRelayChatRoom(sandbox.url, EventSource as unknown as EventSourceConstructor);
+    await started.restart();
+    const room = createRelayChatRoom(
+      started.sandbox.url,
+      EventSource as unknown as EventSourceConstructor,
+    );
     const list = await new Promise<string[]>((resolve) => {
       const end = room.follow(chatId, {
         onMessages(messages) {

@@ -4,13 +4,11 @@
 // First: the sandbox needs these before it loads.
 import '../../test/nodeGlobalsInJsdom';
 
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 
-import { startSandbox } from '../../../sandbox/server';
 import type { Sandbox } from '../../../sandbox/server';
+import { startTestSandbox } from '../../../sandbox/testing/fixture';
+import type { TestSandbox } from '../../../sandbox/testing/fixture';
 import { settings } from '../../config/settings';
 import { openCheckout, readCheckoutMessage } from './index.web';
 import type { CheckoutOptions, CheckoutResult } from './types';
@@ -43,21 +41,20 @@ function loopbackFetch(url: string, init: LoopbackInit = {}) {
   });
 }
 
+let started: TestSandbox;
 let sandbox: Sandbox;
-let dataDir = '';
 const saved = { ...settings };
 const savedFetch = globalThis.fetch;
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kdz-checkout-web-'));
-  sandbox = await startSandbox({ dataDir, adminPassword: 'test-admin-pass', log: () => {} });
+  started = await startTestSandbox();
+  sandbox = started.sandbox;
   globalThis.fetch = loopbackFetch as unknown as typeof fetch;
 });
 afterAll(async () => {
   globalThis.fetch = savedFetch;
   Object.assign(settings, saved);
-  await sandbox?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await started?.close();
 });
 beforeEach(() => {
   settings.sandboxBaseUrl = sandbox.url;

@@ -2,7 +2,7 @@ import { EventSource } from 'eventsource';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 
-import { pushRelay } from '../../../sandbox/pushRelay';
+import { pushRelay } from '../../../sandbox/services/push/relay';
 import { captureLog } from '../../test/logCapture';
 import { withRuntimeFetch } from '../../test/runtimeFetch';
 import { createRelayClient } from './relayClient';

@@ -1,0 +1,236 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+import fp from 'fastify-plugin';
+
+/** A member record as the app sends it: open, every field kept. */
+export type StoredRecord = Record<string, unknown> & { id: string; email: string };
+
+export type GoogleAccount = { email: string; givenName: string; familyName: string };
+
+/** A payment taken by the browser build's test checkout; `amount` in paise. */
+export type CheckoutPayment = { id: string; email: string; amount: number; paidAt: string };
+
+export type CreateResult = { kind: 'created'; record: StoredRecord } | { kind: 'emailTaken' };
+export type UpdateResult =
+  { kind: 'updated'; record: StoredRecord } | { kind: 'notFound' } | { kind: 'emailTaken' };
+export type ChangeResult = { kind: 'changed'; record: StoredRecord } | { kind: 'notFound' };
+
+export type MemberStore = {
+  create(fields: Record<string, unknown>): CreateResult;
+  findById(id: string): StoredRecord | undefined;
+  findByEmail(email: string): StoredRecord | undefined;
+  list(): StoredRecord[];
+  /** Replaces the record by what `next` makes of the stored one, in one transaction. */
+  replace(id: string, next: (record: StoredRecord) => Record<string, unknown>): UpdateResult;
+  /** Applies a change to the stored record in one transaction. */
+  changeById(id: string, change: (record: StoredRecord) => Record<string, unknown>): ChangeResult;
+  changeByEmail(
+    email: string,
+    change: (record: StoredRecord) => Record<string, unknown>,
+  ): ChangeResult;
+  /** Changes whenever a member record changes, through this store or another process. */
+  revision(): string;
+  googleAccounts(): GoogleAccount[];
+  rememberGoogleAccount(account: GoogleAccount): void;
+  recordCheckoutPayment(payment: CheckoutPayment): void;
+  /** Newest first. */
+  checkoutPayments(): CheckoutPayment[];
+  close(): void;
+};
+
+type MemberRow = { id: number; record: string };
+
+export const DATABASE_FILE = 'sandbox.sqlite';
+
+/**
+ * E-mail addresses are unique regardless of letter case, as people type them either way. Only
+ * ASCII letters are folded: full Unicode folding would make the Kelvin sign "\u212A" a "k" and
+ * hand one member's record to another address.
+ */
+export function emailKey(email: string): string {
+  return email.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+}
+
+export function openStore(dataDir: string): MemberStore {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS members (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      email_key TEXT NOT NULL UNIQUE,
+      record TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS google_accounts (
+      email_key TEXT PRIMARY KEY,
+      email TEXT NOT NULL,
+      given_name TEXT NOT NULL,
+      family_name TEXT NOT NULL,
+      added_at TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS checkout_payments (
+      id TEXT PRIMARY KEY,
+      email TEXT NOT NULL,
+      amount INTEGER NOT NULL,
+      paid_at TEXT NOT NULL
+    );
+  `);
+
+  // Keys made by an earlier, wider folding are made again. Two addresses apart under the old
+  // folding are apart under this narrower one, so no key can collide.
+  const rekey = db.transaction(() => {
+    const rows = db.prepare<[], { id: number; email_key: string; record: string }>(
+      'SELECT id, email_key, record FROM members',
+    );
+    const setKey = db.prepare<[string, number], void>(
+      'UPDATE members SET email_key = ? WHERE id = ?',
+    );
+    const changed: [string, number][] = [];
+    for (const row of rows.all()) {
+      let email: unknown;
+      try {
+        email = (JSON.parse(row.record) as { email?: unknown }).email;
+      } catch {
+        continue; // an unreadable record keeps its key; it is not lost for this
+      }
+      const key = emailKey(String(email ?? ''));
+      if (key !== row.email_key) changed.push([key, row.id]);
+    }
+    // Out of the way first, so no new key meets an old one still waiting to change.
+    for (const [, id] of changed) setKey.run(`\u0000${id}`, id);
+    for (const [key, id] of changed) setKey.run(key, id);
+  });
+  rekey();
+
+  let writes = 0;
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+
+  const insertStmt = db.prepare<[string, string], void>(
+    'INSERT INTO members (email_key, record) VALUES (?, ?)',
+  );
+  const setRecordStmt = db.prepare<[string, string, number], void>(
+    'UPDATE members SET email_key = ?, record = ? WHERE id = ?',
+  );
+  const byIdStmt = db.prepare<[number], MemberRow>('SELECT id, record FROM members WHERE id = ?');
+  const byEmailStmt = db.prepare<[string], MemberRow>(
+    'SELECT id, record FROM members WHERE email_key = ?',
+  );
+  const allStmt = db.prepare<[], MemberRow>('SELECT id, record FROM members ORDER BY id');
+  const accountsStmt = db.prepare<[], { email: string; given_name: string; family_name: string }>(
+    'SELECT email, given_name, family_name FROM google_accounts ORDER BY added_at, email_key',
+  );
+  const upsertAccountStmt = db.prepare<[string, string, string, string, string], void>(
+    `INSERT INTO google_accounts (email_key, email, given_name, family_name, added_at)
+     VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT(email_key) DO UPDATE SET
+       email = excluded.email, given_name = excluded.given_name, family_name = excluded.family_name`,
+  );
+  const insertPaymentStmt = db.prepare<[string, string, number, string], void>(
+    'INSERT INTO checkout_payments (id, email, amount, paid_at) VALUES (?, ?, ?, ?)',
+  );
+  const paymentsStmt = db.prepare<[], CheckoutPayment>(
+    'SELECT id, email, amount, paid_at AS paidAt FROM checkout_payments ORDER BY paid_at DESC, rowid DESC',
+  );
+
+  const toRecord = (row: MemberRow): StoredRecord => {
+    const parsed = JSON.parse(row.record) as Record<string, unknown>;
+    return { ...parsed, id: String(row.id), email: String(parsed.email ?? '') };
+  };
+
+  // Only whole decimal numbers can be ids; anything else simply matches no member.
+  const rowById = (id: string): MemberRow | undefined =>
+    /^[1-9][0-9]{0,15}$/.test(id) ? byIdStmt.get(Number(id)) : undefined;
+
+  const write = (rowId: number, record: Record<string, unknown>): StoredRecord => {
+    const stored = { ...record, id: String(rowId) } as StoredRecord;
+    setRecordStmt.run(emailKey(String(stored.email)), JSON.stringify(stored), rowId);
+    writes += 1;
+    return stored;
+  };
+
+  const create = db.transaction((fields: Record<string, unknown>): CreateResult => {
+    const email = String(fields.email);
+    if (byEmailStmt.get(emailKey(email))) return { kind: 'emailTaken' };
+    // The id is only known after the insert; the record is then written again with it.
+    const info = insertStmt.run(emailKey(email), JSON.stringify(fields));
+    return { kind: 'created', record: write(Number(info.lastInsertRowid), fields) };
+  });
+
+  const replace = db.transaction(
+    (id: string, change: (record: StoredRecord) => Record<string, unknown>): UpdateResult => {
+      const row = rowById(id);
+      if (!row) return { kind: 'notFound' };
+      const next = change(toRecord(row));
+      const other = byEmailStmt.get(emailKey(String(next.email)));
+      if (other && other.id !== row.id) return { kind: 'emailTaken' };
+      return { kind: 'updated', record: write(row.id, next) };
+    },
+  );
+
+  const change = db.transaction(
+    (
+      find: () => MemberRow | undefined,
+      fn: (record: StoredRecord) => Record<string, unknown>,
+    ): ChangeResult => {
+      const row = find();
+      if (!row) return { kind: 'notFound' };
+      return { kind: 'changed', record: write(row.id, fn(toRecord(row))) };
+    },
+  );
+
+  return {
+    create: (fields) => create(fields),
+    findById: (id) => {
+      const row = rowById(id);
+      return row ? toRecord(row) : undefined;
+    },
+    findByEmail: (email) => {
+      const row = byEmailStmt.get(emailKey(email));
+      return row ? toRecord(row) : undefined;
+    },
+    list: () => allStmt.all().map(toRecord),
+    replace: (id, change) => replace(id, change),
+    revision: () => `${writes}.${dataVersion.get() ?? 0}`,
+    changeById: (id, fn) => change(() => rowById(id), fn),
+    changeByEmail: (email, fn) => change(() => byEmailStmt.get(emailKey(email)), fn),
+    googleAccounts: () =>
+      accountsStmt.all().map((row) => ({
+        email: row.email,
+        givenName: row.given_name,
+        familyName: row.family_name,
+      })),
+    rememberGoogleAccount: (account) => {
+      upsertAccountStmt.run(
+        emailKey(account.email),
+        account.email,
+        account.givenName,
+        account.familyName,
+        new Date().toISOString(),
+      );
+    },
+    recordCheckoutPayment: (payment) => {
+      insertPaymentStmt.run(payment.id, payment.email, payment.amount, payment.paidAt);
+    },
+    checkoutPayments: () => paymentsStmt.all(),
+    close: () => db.close(),
+  };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    store: MemberStore;
+  }
+}
+
+/** `app.store`, for every service: the data folder's member store, closed with the server. */
+export const storePlugin = fp<{ dataDir: string }>(
+  async (app, options) => {
+    const store = openStore(options.dataDir);
+    app.addHook('onClose', async () => store.close());
+    app.decorate('store', store);
+  },
+  { name: 'sandbox-store' },
+);

@@ -1,0 +1,23 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { answerOtherMethods } from '../../plugins/methods';
+import { emailBodySchema, recordCertificate, viewCertificate } from '../membership/membership';
+import type { JsonObject } from '../membership/membership';
+import { sendReply } from '../membership/reply';
+import { memberRequests, queryOf } from '../membership/requests';
+
+/** The certificate site: the certificate record request and the printable page. */
+export const certificateSite: FastifyPluginAsync = async (app) => {
+  memberRequests(app);
+  answerOtherMethods(app);
+  const { store } = app;
+
+  for (const url of ['/kdzcert/addrec/', '/kdzcert/addrec']) {
+    app.post(url, { schema: { body: emailBodySchema } }, async (request, reply) =>
+      sendReply(reply, recordCertificate(request.body as JsonObject, store)),
+    );
+  }
+  app.get('/kdzcert/index.php', async (request, reply) =>
+    sendReply(reply, viewCertificate(queryOf(request), store)),
+  );
+};

@@ -1,0 +1,31 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { LIST_HEAD, answerOtherMethods } from '../../plugins/methods';
+import { framedScriptCsp, newNonce, sendHtml } from '../../plugins/page';
+import { chooserPage, parseGoogleAccount } from './chooser';
+
+/** The sandbox's stand-in for Google's account chooser, framed by the web app's sign-in. */
+export const googleChooser: FastifyPluginAsync = async (app) => {
+  answerOtherMethods(app);
+  app.get('/google/chooser', { config: LIST_HEAD }, async (_request, reply) => {
+    const nonce = newNonce();
+    return sendHtml(reply, chooserPage(app.store.googleAccounts(), nonce), {
+      csp: framedScriptCsp(nonce),
+      headers: { 'Cache-Control': 'no-store' },
+    });
+  });
+
+  // Only JSON is parsed here, and a JSON body cannot come from another site without a
+  // preflight, which this server never grants.
+  app.post(
+    '/google/accounts',
+    { bodyLimit: 16 * 1024, schema: { body: { type: 'object' } } },
+    async (request) => {
+      const account = parseGoogleAccount(request.body as Record<string, unknown>);
+      app.store.rememberGoogleAccount(account);
+      return account;
+    },
+  );
+
+  app.all('/google/*', async (_request, reply) => reply.code(404).send({ error: 'not found' }));
+};

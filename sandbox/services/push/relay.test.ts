@@ -1,0 +1,184 @@
+import { EventSource } from 'eventsource';
+import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
+
+import { PUSH_EVENT, pushRelay, readPushForm } from './relay';
+import type { PushRelayOptions, RelayedPush } from './relay';
+
+const FORGET_MS = 60_000;
+let clock = 1_000_000;
+let app: FastifyInstance;
+let origin = '';
+const streams: EventSource[] = [];
+
+async function startRelay(options: PushRelayOptions = {}) {
+  // A client's aborted stream leaves its socket to time out on its side; do not wait for it.
+  app = Fastify({ forceCloseConnections: true });
+  await app.register(pushRelay, { forgetAfterMs: FORGET_MS, now: () => clock, ...options });
+  origin = await app.listen({ host: '127.0.0.1', port: 0 });
+}
+
+beforeEach(() => startRelay());
+afterEach(async () => {
+  for (const stream of streams.splice(0)) stream.close();
+  await app.close();
+});
+
+async function register(): Promise<string> {
+  const reply = await fetch(`${origin}/push/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  expect(reply.status).toBe(201);
+  return ((await reply.json()) as { token: string }).token;
+}
+
+/** A page's event stream, collecting what it is sent. */
+function listen(token: string, lastEventId?: string) {
+  const received: { id: string; message: RelayedPush }[] = [];
+  const source = new EventSource(`${origin}/push/events?token=${token}`, {
+    // As a browser does when it reconnects after having seen this id.
+    fetch: (url, init) =>
+      fetch(url, {
+        ...init,
+        headers: {
+          ...init.headers,
+          ...(lastEventId === undefined ? {} : { 'Last-Event-ID': lastEventId }),
+        },
+      }),
+  });
+  streams.push(source);
+  source.addEventListener(PUSH_EVENT, (event) => {
+    received.push({ id: event.lastEventId, message: JSON.parse(event.data) });
+  });
+  const opened = new Promise<void>((resolve, reject) => {
+    source.onopen = () => resolve();
+    source.onerror = (error) => reject(error);
+  });
+  return { source, received, opened };
+}
+
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 200 && !check(); i += 1) await new Promise((r) => setTimeout(r, 10));
+  expect(check()).toBe(true);
+};
+
+it('delivers a push in the messaging shape to a registered page', async () => {
+  const page = listen(await register());
+  await page.opened;
+  const sent = app.pushRelay.send({ title: 'AGM', body: 'Main hall', data: { screen: 'news' } });
+  expect(sent.reached).toBe(1);
+  await until(() => page.received.length === 1);
+  expect(page.received[0].message).toEqual({
+    messageId: sent.messageId,
+    notification: { title: 'AGM', body: 'Main hall' },
+    data: { screen: 'news' },
+  });
+});
+
+it('replays what a page missed while away, from its last event id', async () => {
+  const token = await register();
+  const first = listen(token);
+  await first.opened;
+  app.pushRelay.send({ title: 'one', body: 'b' });
+  await until(() => first.received.length === 1);
+  first.source.close();
+  await until(() => app.pushRelay.pageCount() === 1);
+
+  app.pushRelay.send({ title: 'two', body: 'b' });
+  app.pushRelay.send({ title: 'three', body: 'b' });
+  const again = listen(token, first.received[0].id);
+  await again.opened;
+  await until(() => again.received.length === 2);
+  expect(again.received.map((r) => r.message.notification.title)).toEqual(['two', 'three']);
+});
+
+it('gives a first stream what was sent between registering and listening', async () => {
+  const token = await register();
+  app.pushRelay.send({ title: 'early', body: 'b' });
+  const page = listen(token);
+  await page.opened;
+  await until(() => page.received.length === 1);
+  expect(page.received[0].message.notification.title).toBe('early');
+});
+
+it('forgets a page that went away, after a while', async () => {
+  const token = await register();
+  const page = listen(token);
+  await page.opened;
+  clock += FORGET_MS * 2;
+  // Connected pages are kept however long ago they registered.
+  expect(app.pushRelay.send({ title: 'kept', body: 'b' }).reached).toBe(1);
+  page.source.close();
+  await new Promise((r) => setTimeout(r, 50));
+  clock += FORGET_MS - 1;
+  expect(app.pushRelay.pageCount()).toBe(1);
+  clock += 2;
+  expect(app.pushRelay.send({ title: 'gone', body: 'b' }).reached).toBe(0);
+  const reply = await fetch(`${origin}/push/events?token=${token}`);
+  expect(reply.status).toBe(404);
+});
+
+it.each([
+  ['a token never given', 'x'.repeat(43)],
+  ['no token', ''],
+  ['a malformed token', '../admin'],
+])('sends nothing to a page with %s', async (_name, token) => {
+  const registered = listen(await register());
+  await registered.opened;
+  const reply = await fetch(`${origin}/push/events?token=${encodeURIComponent(token)}`);
+  expect(reply.status).toBe(404);
+  expect(app.pushRelay.send({ title: 't', body: 'b' }).reached).toBe(1);
+});
+
+it('refuses registrations past the limit', async () => {
+  await app.close();
+  await startRelay({ maxPages: 2 });
+  await register();
+  await register();
+  const reply = await fetch(`${origin}/push/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  expect(reply.status).toBe(503);
+});
+
+it.each([
+  ['no body', {}],
+  ['a form', { headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'a=1' }],
+  ['a text', { headers: { 'Content-Type': 'text/plain' }, body: '{}' }],
+])('registers no page for a request with %s, as another site could send', async (_n, init) => {
+  const reply = await fetch(`${origin}/push/register`, { method: 'POST', ...init });
+  expect(reply.status).toBeGreaterThanOrEqual(400);
+  expect(app.pushRelay.pageCount()).toBe(0);
+});
+
+describe('the admin form', () => {
+  it.each([
+    [
+      { title: 'T', body: 'B' },
+      { title: 'T', body: 'B', data: {} },
+    ],
+    [
+      { title: ' T ', body: 'B', data: '{"screen":"news"}' },
+      { title: 'T', body: 'B', data: { screen: 'news' } },
+    ],
+  ])('reads %j', (form, push) => {
+    expect(readPushForm(form)).toEqual({ kind: 'ok', push });
+  });
+
+  it.each([
+    [{ title: '', body: 'B' }, 'A push needs a title and a body.'],
+    [{ title: 'T', body: 'B', data: '{not json' }, 'The data is not valid JSON.'],
+    [{ title: 'T', body: 'B', data: '[1,2]' }, 'The data must be a JSON object'],
+    [{ title: 'T', body: 'B', data: '"text"' }, 'The data must be a JSON object'],
+    [{ title: 'T', body: 'B', data: 'null' }, 'The data must be a JSON object'],
+    [{ title: 'T', body: 'B', data: '{"n":1}' }, 'Every value in the data must be a text'],
+  ])('refuses %j', (form, message) => {
+    const result = readPushForm(form);
+    expect(result.kind).toBe('invalid');
+    expect(result.kind === 'invalid' && result.message).toContain(message);
+  });
+});

@@ -1,0 +1,21 @@
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
+
+import { pushPage } from './page';
+import { pushRelay } from './relay';
+import type { PushRelayOptions } from './relay';
+
+/**
+ * Push for the browser build: the relay the web app listens on, and the admin console's
+ * "Send push" page. Every push sent is logged (message id, title, how many pages).
+ */
+export const pushService = fp(
+  async (app, options: Pick<PushRelayOptions, 'forgetAfterMs' | 'now'>) => {
+    await app.register(pushRelay, {
+      ...options,
+      log: (line) => app.log.info(line),
+    });
+    app.adminConsole.addPage(pushPage(() => app.pushRelay));
+  },
+  { name: 'push-service' },
+) satisfies FastifyPluginAsync<Pick<PushRelayOptions, 'forgetAfterMs' | 'now'>>;

@@ -1,0 +1,3 @@
+export function findChromium(): string | null;
+export const HOW_TO_GET_CHROMIUM: string;
+export function chromiumPath(): string;
