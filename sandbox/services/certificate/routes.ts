@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { answerOtherMethods } from '../../plugins/methods';
-import { emailBodySchema, recordCertificate, viewCertificate } from '../membership/membership';
+import { emailBodySchema, recordCertificate } from '../membership/membership';
 import type { JsonObject } from '../membership/membership';
 import { sendReply } from '../membership/reply';
 import { memberRequests, queryOf } from '../membership/requests';
+import { viewCertificate } from './page';
 
 /** The certificate site: the certificate record request and the printable page. */
 export const certificateSite: FastifyPluginAsync = async (app) => {
@@ -17,7 +18,11 @@ export const certificateSite: FastifyPluginAsync = async (app) => {
       sendReply(reply, recordCertificate(request.body as JsonObject, store)),
     );
   }
+  // Checked anew on every opening: a member card's QR code leads here long after it was drawn.
   app.get('/kdzcert/index.php', async (request, reply) =>
-    sendReply(reply, viewCertificate(queryOf(request), store)),
+    sendReply(
+      reply.header('Cache-Control', 'no-store'),
+      viewCertificate(queryOf(request), store, new Date()),
+    ),
   );
 };

@@ -1,6 +1,5 @@
 import { HttpError } from '../../plugins/http';
 import type { MemberStore, StoredRecord } from '../../plugins/store';
-import { certificatePage, noCertificatePage } from '../certificate/page';
 import { settleUpdate } from './rules';
 
 export type Reply =
@@ -144,12 +143,4 @@ export function recordCertificate(body: JsonObject, store: MemberStore): Reply {
 
 export function membershipNumber(id: string): string {
   return `KDZ-${id.padStart(6, '0')}`;
-}
-
-export function viewCertificate(query: Query, store: MemberStore): Reply {
-  const ids = query.id ?? [];
-  const record = ids.length === 1 ? store.findById(ids[0]) : undefined;
-  if (!record || record.pstatus !== 'P')
-    return { kind: 'html', status: 404, html: noCertificatePage() };
-  return { kind: 'html', status: 200, html: certificatePage(record) };
 }
