@@ -1,0 +1,128 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { memberIdText } from '../member/record';
+import type { MemberRecord } from '../member/record';
+import { Avatar } from '../ui/Avatar';
+import { colours } from '../ui/colours';
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** The search field above the countries; clearing it shows the countries again. */
+export function SearchField({ query, onChange }: { query: string; onChange: (q: string) => void }) {
+  return (
+    <View style={styles.field}>
+      <Ionicons name="search" size={20} color={colours.muted} />
+      <TextInput
+        value={query}
+        onChangeText={onChange}
+        placeholder="Search members by name"
+        placeholderTextColor={colours.muted}
+        aria-label="Search members by name"
+        autoCorrect={false}
+        autoCapitalize="none"
+        returnKeyType="search"
+        style={styles.input}
+        testID="memberList.search"
+      />
+      {query !== '' ? (
+        <Pressable
+          onPress={() => onChange('')}
+          role="button"
+          aria-label="Clear search"
+          hitSlop={8}
+          testID="memberList.search.clear"
+        >
+          <Ionicons name="close-circle" size={20} color={colours.muted} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+type MatchRowProps = {
+  member: MemberRecord;
+  country: string;
+  flag: string | undefined;
+  onChat: (member: MemberRecord, country: string) => void;
+};
+
+/** One member found: their picture and name, their country's flag and name, and "Chat". */
+export function MatchRow({ member, country, flag, onChat }: MatchRowProps) {
+  const id = memberIdText(member) ?? '';
+  return (
+    <View style={styles.row} testID={`memberList.match.${id}`}>
+      <Avatar uri={text(member.image)} size={40} testID={`memberList.match.${id}.avatar`} />
+      <View style={styles.words}>
+        <Text style={styles.name}>{`${text(member.fname)} ${text(member.lname)}`}</Text>
+        <View style={styles.country}>
+          {flag !== undefined ? (
+            <Image
+              source={{ uri: flag }}
+              style={styles.flag}
+              resizeMode="cover"
+              aria-label={`Flag of ${country}`}
+              testID={`memberList.match.${id}.flag`}
+            />
+          ) : null}
+          <Text style={styles.countryName}>{country}</Text>
+        </View>
+      </View>
+      <Pressable
+        onPress={() => onChat(member, country)}
+        role="button"
+        style={styles.chat}
+        testID={`memberList.match.${id}.chat`}
+      >
+        <Text style={styles.chatText}>Chat</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export function NoMatch() {
+  return (
+    <Text style={styles.none} testID="memberList.search.none">
+      No member found
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 16,
+    marginBottom: 8,
+    paddingHorizontal: 12,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colours.border,
+    backgroundColor: colours.white,
+  },
+  input: { flex: 1, fontSize: 16, paddingVertical: 10, color: colours.text },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    backgroundColor: colours.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colours.border,
+  },
+  words: { flex: 1, gap: 2 },
+  name: { fontSize: 16, color: colours.text, fontWeight: '600' },
+  country: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  flag: { width: 24, height: 16, borderRadius: 2 },
+  countryName: { fontSize: 13, color: colours.muted },
+  chat: {
+    backgroundColor: colours.brand,
+    borderRadius: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+  },
+  chatText: { color: colours.white, fontWeight: 'bold' },
+  none: { padding: 16, fontSize: 15, color: colours.muted, textAlign: 'center' },
+});
