@@ -77,6 +77,7 @@ it.each([
   ['Apply For Member', 'MemberForm'],
   ['Notification', 'NotificationDemo'],
   ['Download Certificate', 'DownloadCertificateScreen'],
+  ['Member Card', 'MemberCardScreen'],
   ['Chat', 'MemberList'],
 ])('opens "%s" from the drawer', async (label, route) => {
   const page = await journey.openApp(stored);

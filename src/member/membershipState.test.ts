@@ -35,7 +35,7 @@ const states = [
     'paid member',
     codes('M', 'A', 'P'),
     'viewMembers',
-    ['Download Certificate', 'Chat'],
+    ['Download Certificate', 'Member Card', 'Chat'],
     'You are already a Member',
     ['A', 'P'],
     true,

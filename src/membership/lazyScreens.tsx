@@ -2,7 +2,7 @@ import type { MainScreenProps } from '../app/navigation/routes';
 import { lazyScreen } from '../ui/lazyScreen';
 
 /*
- * The payment and certificate screens carry the checkout and the web view, code most members
+ * The payment, certificate and member card screens carry the checkout, the web view and the QR code drawing, code most members
  * reach late or never; each loads when its screen first opens, in a chunk of its own on the web.
  */
 
@@ -15,5 +15,10 @@ export const DownloadCertificateScreen = lazyScreen<
   Pick<MainScreenProps<'DownloadCertificateScreen'>, 'route'>
 >(
   () => import('./DownloadCertificateScreen').then((module) => module.DownloadCertificateScreen),
+  'screen.loading',
+);
+
+export const MemberCardScreen = lazyScreen<object>(
+  () => import('./MemberCardScreen').then((module) => module.MemberCardScreen),
   'screen.loading',
 );

@@ -82,6 +82,9 @@ jest.mock('../../membership/MemberForm', () => ({ MemberForm: mockScreen('Member
 jest.mock('../../membership/DownloadCertificateScreen', () => ({
   DownloadCertificateScreen: mockScreen('DownloadCertificateScreen'),
 }));
+jest.mock('../../membership/MemberCardScreen', () => ({
+  MemberCardScreen: mockScreen('MemberCardScreen'),
+}));
 jest.mock('../../community/MemberList', () => ({ MemberList: mockScreen('MemberList') }));
 jest.mock('../../notifications/NotificationDemo', () => ({
   NotificationDemo: mockScreen('NotificationDemo'),
@@ -111,7 +114,11 @@ const inbox = (unread: number, read = 2): NotificationEntry[] =>
 
 describe('drawer entries by membership state', () => {
   it.each([
-    { state: 'paid member', codes: ['M', 'A', 'P'], extra: ['Download Certificate', 'Chat'] },
+    {
+      state: 'paid member',
+      codes: ['M', 'A', 'P'],
+      extra: ['Download Certificate', 'Member Card', 'Chat'],
+    },
     { state: 'approved and paid, not applied', codes: ['S', 'A', 'P'], extra: ['Chat'] },
     { state: 'registered', codes: ['S', '', ''], extra: [] },
     { state: 'application pending', codes: ['M', 'P', 'N'], extra: [] },
@@ -310,13 +317,19 @@ describe('sign out', () => {
     const panels = () => screen.getAllByTestId('drawer.panel');
     const newPanel = () => panels().find((panel) => within(panel).queryByText('Bala') !== null);
     expect(panels()).toHaveLength(2);
-    expect(entryLabels(newPanel())).toEqual([...BASE, 'Download Certificate', 'Chat']);
+    expect(entryLabels(newPanel())).toEqual([
+      ...BASE,
+      'Download Certificate',
+      'Member Card',
+      'Chat',
+    ]);
 
     const routes: [string, string][] = [
       ['Profile', 'ProfilePage'],
       ['Apply For Member', 'MemberForm'],
       ['Notification', 'NotificationDemo'],
       ['Download Certificate', 'DownloadCertificateScreen'],
+      ['Member Card', 'MemberCardScreen'],
       ['Chat', 'MemberList'],
     ];
     // Each opens in the new main tree, four navigators deep (new drawer, login tree, old main

@@ -14,6 +14,7 @@ export type MenuRoute =
   | 'MemberForm'
   | 'NotificationDemo'
   | 'DownloadCertificateScreen'
+  | 'MemberCardScreen'
   | 'MemberList';
 
 export type MenuEntry = {
@@ -38,6 +39,7 @@ const extraEntries: Record<DrawerExtraEntry, MenuEntry> = {
     label: 'Download Certificate',
     navigateTo: 'DownloadCertificateScreen',
   },
+  'Member Card': { icon: 'qr-code-outline', label: 'Member Card', navigateTo: 'MemberCardScreen' },
   Chat: { icon: 'chatbubble-outline', label: 'Chat', navigateTo: 'MemberList' },
 };
 

@@ -4,7 +4,11 @@ import { StatusBar } from 'react-native';
 import { Chat } from '../../community/Chat';
 import { MemberList } from '../../community/MemberList';
 import { MemberForm } from '../../membership/MemberForm';
-import { DownloadCertificateScreen, PaymentPage } from '../../membership/lazyScreens';
+import {
+  DownloadCertificateScreen,
+  MemberCardScreen,
+  PaymentPage,
+} from '../../membership/lazyScreens';
 import { NotificationDemo } from '../../notifications/NotificationDemo';
 import { ProfilePage } from '../../profile/ProfilePage';
 import { UpdateProfile } from '../../profile/UpdateProfile';
@@ -36,6 +40,7 @@ export function StackNav() {
         <Stack.Screen name="MemberForm" component={MemberForm} />
         <Stack.Screen name="PaymentPage" component={PaymentPage} options={{ headerShown: true }} />
         <Stack.Screen name="DownloadCertificateScreen" component={DownloadCertificateScreen} />
+        <Stack.Screen name="MemberCardScreen" component={MemberCardScreen} />
         <Stack.Screen name="NotificationDemo" component={NotificationDemo} />
         <Stack.Screen name="LoginUser" component={LoginNav} />
       </Stack.Navigator>
