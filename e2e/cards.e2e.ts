@@ -1,0 +1,171 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { closeDrawer, openFromDrawer, shown } from './appSteps';
+import { seriousAxeViolations } from './axe';
+import type { Journey } from './harness';
+import { startJourney } from './harness';
+
+let journey: Journey;
+let scratch: string;
+beforeAll(async () => {
+  journey = await startJourney();
+  scratch = mkdtempSync(join(tmpdir(), 'kdz-cards-'));
+});
+afterAll(async () => {
+  await journey?.close();
+  if (scratch) rmSync(scratch, { recursive: true, force: true });
+});
+
+const today = () => new Date().toISOString().slice(0, 10);
+
+/** What a phone's camera reads from the code on screen: the picture decoded by zbarimg. */
+async function scanQrCode(page: Page): Promise<string> {
+  const file = join(scratch, `qr-${Date.now()}.png`);
+  writeFileSync(file, await page.getByTestId('memberCard.qr').screenshot());
+  // Its complaints about a missing system bus are not the code's.
+  return execFileSync('zbarimg', ['--quiet', '--raw', file], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'ignore'],
+  }).trim();
+}
+
+async function signedInAs(member: Record<string, unknown>): Promise<Page> {
+  return journey.openApp({ isLoggedIn: 'true', userData: JSON.stringify(member) });
+}
+
+describe('the member card', () => {
+  it('shows a paid member their card, whose QR code opens a page saying the membership is valid', async () => {
+    const member = await journey.society.member('paid', { fname: 'Meera', lname: 'Iyer' });
+    journey.society.sets(member.id, {
+      memno: 'KDZ-000321',
+      certificate_date: '2026-12-01',
+      membership_type: 'Annual (INR 3,000/-)',
+    });
+    const page = await signedInAs({
+      ...member,
+      memno: 'KDZ-000321',
+      certificate_date: '2026-12-01',
+      membership_type: 'Annual (INR 3,000/-)',
+    });
+    await shown(page, 'screen.HomeScreen').waitFor();
+    await openFromDrawer(page, 'Member Card');
+    await shown(page, 'screen.MemberCardScreen').waitFor();
+    await expect(page.getByTestId('memberCard.name').textContent()).resolves.toBe('Meera Iyer');
+    await expect(page.getByTestId('memberCard.memno').textContent()).resolves.toBe('KDZ-000321');
+    await expect(page.getByTestId('memberCard.type').textContent()).resolves.toBe(
+      'Annual (INR 3,000/-)',
+    );
+    await expect(page.getByTestId('memberCard.date').textContent()).resolves.toBe('2026-12-01');
+    expect(await seriousAxeViolations(page)).toEqual([]);
+
+    const address = await scanQrCode(page);
+    expect(address).toBe(`${journey.sandbox.origin}/kdzcert/index.php?id=${member.id}`);
+
+    // Anyone who scans it, in a browser of their own.
+    const visitor = await (await journey.browser.newContext()).newPage();
+    await visitor.goto(address);
+    await expect(visitor.locator('#certificate-name').textContent()).resolves.toBe('Meera Iyer');
+    await expect(visitor.locator('#certificate-validity').textContent()).resolves.toBe(
+      `Valid membership (approved and paid), checked on ${today()}`,
+    );
+
+    // Cancelled since: the same code now leads to a page that says so.
+    journey.society.sets(member.id, { status: 'S', apstatus: 'C' });
+    await visitor.reload();
+    await expect(visitor.locator('#certificate-validity').textContent()).resolves.toBe(
+      `Not a valid membership, checked on ${today()}`,
+    );
+  });
+
+  it('draws the card offline, from the record on the device', async () => {
+    const member = await journey.society.member('paid', { fname: 'Ravi', lname: 'Kumar' });
+    const page = await signedInAs(member);
+    await shown(page, 'screen.HomeScreen').waitFor();
+    // The screen's code once fetched, as on a phone that has the app installed.
+    await openFromDrawer(page, 'Member Card');
+    await shown(page, 'screen.MemberCardScreen').waitFor();
+    await openFromDrawer(page, 'Home');
+    await page.context().setOffline(true);
+    try {
+      await openFromDrawer(page, 'Member Card');
+      await expect(shown(page, 'memberCard.name').textContent()).resolves.toBe('Ravi Kumar');
+      await expect(shown(page, 'memberCard.memno').textContent()).resolves.toBe('Not yet issued');
+      expect(await scanQrCode(page)).toBe(
+        `${journey.sandbox.origin}/kdzcert/index.php?id=${member.id}`,
+      );
+    } finally {
+      await page.context().setOffline(false);
+    }
+  });
+
+  it('is not offered before the fee is paid', async () => {
+    const member = await journey.society.member('approved');
+    const page = await signedInAs(member);
+    await shown(page, 'screen.HomeScreen').waitFor();
+    await page.getByTestId('head.menu').click();
+    await page.getByTestId('drawer.item.Notification').waitFor();
+    await expect(page.getByTestId('drawer.item.Member Card').count()).resolves.toBe(0);
+    await closeDrawer(page);
+  });
+});
+
+describe('the directory search', () => {
+  it('finds members by name across countries, accents and case aside, and clears back to the countries', async () => {
+    const me = await journey.society.member('paid', { fname: 'Asha', country: 'India' });
+    const jose = await journey.society.member('paid', {
+      fname: 'José',
+      lname: 'García',
+      country: 'Spain',
+    });
+    const josef = await journey.society.member('paid', {
+      fname: 'Josef',
+      lname: 'Öberg',
+      country: 'Germany',
+    });
+    await journey.society.member('approved', {
+      fname: 'Josie',
+      lname: 'Unpaid',
+      country: 'France',
+    });
+
+    const page = await signedInAs(me);
+    await shown(page, 'screen.HomeScreen').waitFor();
+    await openFromDrawer(page, 'Chat');
+    await shown(page, 'screen.MemberList').waitFor();
+    await page.getByTestId('memberList.country.Spain').waitFor();
+
+    const search = page.getByTestId('memberList.search');
+    await search.pressSequentially('JOSE');
+    const matches = page.locator('[data-testid^="memberList.match."][data-testid$=".chat"]');
+    await page.getByTestId(`memberList.match.${jose.id}`).waitFor();
+    await expect(matches.count()).resolves.toBe(2);
+    await expect(page.getByTestId(`memberList.match.${jose.id}`).textContent()).resolves.toContain(
+      'José García',
+    );
+    await page.getByTestId(`memberList.match.${jose.id}.flag`).waitFor();
+    await expect(page.getByTestId('memberList.country.Spain').count()).resolves.toBe(0);
+    expect(await seriousAxeViolations(page)).toEqual([]);
+
+    await search.fill('oberg');
+    await page.getByTestId(`memberList.match.${jose.id}`).waitFor({ state: 'detached' });
+    await expect(matches.count()).resolves.toBe(1);
+    await page.getByTestId(`memberList.match.${josef.id}`).waitFor();
+
+    await search.fill('unpaid');
+    await page.getByTestId('memberList.search.none').waitFor();
+
+    await page.getByTestId('memberList.search.clear').click();
+    await page.getByTestId('memberList.country.Spain').waitFor();
+    await expect(search.inputValue()).resolves.toBe('');
+
+    // A member found opens their chat, as the country list does.
+    await search.fill('garcia');
+    await page.getByTestId(`memberList.match.${jose.id}.chat`).click();
+    await shown(page, 'screen.ChatScreen').waitFor();
+  });
+});
