@@ -8,24 +8,48 @@ const googleServicesFile = existsSync(servicesFile) ? servicesFile : undefined;
 
 const BRAND_COLOUR = '#0163d2';
 
+// The release's version, in this one place. CI may give a build its own: APP_VERSION (the name
+// members see) and ANDROID_VERSION_CODE (which Google Play requires to grow with every upload).
+const VERSION = '1.0.0';
+const VERSION_CODE = 1;
+// The largest version code Google Play accepts.
+const MAX_VERSION_CODE = 2_100_000_000;
+
+function versionName(value = VERSION): string {
+  if (!/^\S+$/.test(value)) throw new Error(`APP_VERSION must be one word, not "${value}"`);
+  return value;
+}
+
+function versionCode(value?: string): number {
+  if (value === undefined) return VERSION_CODE;
+  const code = /^[1-9][0-9]*$/.test(value) ? Number(value) : NaN;
+  if (!(code <= MAX_VERSION_CODE)) {
+    throw new Error(
+      `ANDROID_VERSION_CODE must be a whole number from 1 to ${MAX_VERSION_CODE}, not "${value}"`,
+    );
+  }
+  return code;
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'KDZProject',
   slug: 'kdz-project',
-  version: '1.0.0',
+  version: versionName(process.env.APP_VERSION || undefined),
   orientation: 'portrait',
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
   android: {
     package: 'org.korvelle.kdz',
+    versionCode: versionCode(process.env.ANDROID_VERSION_CODE || undefined),
     googleServicesFile,
     adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: BRAND_COLOUR },
     permissions: ['android.permission.POST_NOTIFICATIONS', 'android.permission.CAMERA'],
     // Photos come through the system picker and nothing draws over other apps. The debug
-    // manifest keeps its own SYSTEM_ALERT_WINDOW for the developer menu.
+    // manifest keeps its own SYSTEM_ALERT_WINDOW for the developer menu. WRITE_EXTERNAL_STORAGE
+    // stays up to Android 9 only (plugins/withLegacyStoragePermission).
     blockedPermissions: [
       'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.SYSTEM_ALERT_WINDOW',
     ],
   },
@@ -63,5 +87,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     '@react-native-google-signin/google-signin',
     ['./plugins/withMainComponentName', 'KDZProject'],
     './plugins/withReleaseSettings',
+    './plugins/withReleaseSigning',
+    './plugins/withNoBackup',
+    './plugins/withLegacyStoragePermission',
   ],
 });

@@ -10,7 +10,7 @@ import { HeadlessCheck } from './src/app/App';
 import { registerBackgroundHandlers } from './src/notifications/intake';
 import { registerRoot } from './src/platform/appRegistry';
 import { splash } from './src/platform/splash';
-import { startFirebase } from './src/signin/firebaseStart';
+import { startFirebase } from './src/platform/firebase';
 
 splash.keepVisible();
 startFirebase();

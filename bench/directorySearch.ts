@@ -1,7 +1,10 @@
 /**
  * The directory's search at 10,000 members: what one keystroke costs in the app's logic (every
- * name compared) while a name is typed, and building the folded names when the list arrives.
+ * name compared) while a name is typed, and building the folded names when the list arrives;
+ * then in Chromium on the built web app, from each key pressed to the next frame, which shows
+ * its matches. The browser part needs the web build, as the browser journeys do.
  */
+import { startJourney } from '../e2e/harness';
 import { searchIndex, searchMembers } from '../src/community/directorySearch';
 import { groupUsersByCountry } from '../src/community/groupUsersByCountry';
 import type { MemberRecord } from '../src/member/record';
@@ -25,8 +28,77 @@ function accentedDirectory(size: number): MemberRecord[] {
   }));
 }
 
+/** Runs `task` for 0 … count-1 with at most `limit` under way at once. */
+async function inParallel(count: number, limit: number, task: (i: number) => Promise<void>) {
+  let next = 0;
+  const worker = async () => {
+    while (next < count) await task(next++);
+  };
+  await Promise.all(Array.from({ length: limit }, worker));
+}
+
+/**
+ * For each key of `typed` and then as many backspaces: ms from the key to the end of its work,
+ * and to the next frame.
+ */
+async function keystrokesInBrowser(
+  members: MemberRecord[],
+  typed: string,
+): Promise<[number, number][]> {
+  const journey = await startJourney({ sandbox: { chatBackend: { kind: 'relay' } } });
+  try {
+    const ids: string[] = [];
+    await inParallel(members.length, 16, async (i) => {
+      const { fname, lname, email, country, pstatus } = members[i];
+      const created = await journey.society.member(pstatus === 'P' ? 'paid' : 'approved', {
+        fname: fname ?? '',
+        lname: lname ?? '',
+        email: email ?? '',
+        country: country ?? '',
+      });
+      ids[i] = created.id;
+    });
+    const own = { ...members[0], id: ids[0], status: 'M', apstatus: 'A', pstatus: 'P' };
+    const page = await journey.openApp({ isLoggedIn: 'true', userData: JSON.stringify(own) });
+    await page.getByTestId('screen.HomeScreen').waitFor();
+    await page.getByTestId('head.menu').click();
+    await page.getByTestId('drawer.item.Chat').click();
+    await page.getByTestId('screen.MemberList').waitFor();
+    await page.getByTestId(`memberList.country.${COUNTRIES[0]}`).waitFor();
+    await page.waitForTimeout(1500); // the drawer closed, the list drawn
+    // Each key from its event's time to the end of the work it set off (React answers a key at
+    // once, in the same task: a message posted from the key's input event runs after it), and
+    // to the frame after that, which shows the matches.
+    await page.evaluate(`(function () {
+      window.kdzKeystrokes = [];
+      document.addEventListener('input', function (event) {
+        var channel = new MessageChannel();
+        channel.port1.onmessage = function () {
+          var worked = performance.now() - event.timeStamp;
+          requestAnimationFrame(function () {
+            setTimeout(function () {
+              window.kdzKeystrokes.push([worked, performance.now() - event.timeStamp]);
+            }, 0);
+          });
+        };
+        channel.port2.postMessage(null);
+      }, true);
+    })()`);
+    const field = page.getByTestId('memberList.search');
+    await field.click();
+    for (const key of [...typed, ...Array.from(typed, () => 'Backspace')]) {
+      await page.keyboard.press(key === ' ' ? 'Space' : key);
+      await page.waitForTimeout(50);
+    }
+    await page.waitForTimeout(200);
+    return (await page.evaluate('window.kdzKeystrokes')) as [number, number][];
+  } finally {
+    await journey.close();
+  }
+}
+
 export const directorySearchBench: BenchModule = {
-  name: 'directorySearch',
+  name: 'directory-search',
   async run() {
     const rows: BenchRow[] = [];
     const groups = groupUsersByCountry(accentedDirectory(10_000));
@@ -50,6 +122,30 @@ export const directorySearchBench: BenchModule = {
           await measure(300, () => searchMembers(index, query)),
         ),
       );
+    }
+
+    try {
+      const times = await keystrokesInBrowser(accentedDirectory(10_000), typed);
+      const spread = (values: number[]) => {
+        const sorted = [...values].sort((a, b) => a - b);
+        return { median: sorted[Math.floor(sorted.length / 2)], max: sorted[sorted.length - 1] };
+      };
+      const work = spread(times.map(([worked]) => worked));
+      const frame = spread(times.map(([, framed]) => framed));
+      rows.push({
+        section: 'Rendering',
+        name: `directory search of 10000 in Chromium: one keystroke, "${typed}" typed and erased`,
+        app: `${work.median.toFixed(1)} ms`,
+        detail: `max ${work.max.toFixed(1)} ms; to the next frame ${frame.median.toFixed(1)} ms (max ${frame.max.toFixed(1)}), ${times.length} keys`,
+      });
+    } catch (error) {
+      const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
+      rows.push({
+        section: 'Rendering',
+        name: 'directory search of 10000 in Chromium',
+        app: '',
+        detail: `skipped (${reason})`,
+      });
     }
     return rows;
   },

@@ -2,6 +2,7 @@
  * Benchmarks, printed as one table: `npm run bench` runs every module, `npm run bench -- web`
  * only those named. Figures are for reading, never asserted.
  */
+import { androidBundleBench } from './androidBundle';
 import { directorySearchBench } from './directorySearch';
 import { logicBench } from './logic';
 import { memberListBench } from './memberList';
@@ -19,6 +20,7 @@ const modules: BenchModule[] = [
   renderingBench,
   sandboxHttpBench,
   memberListBench,
+  androidBundleBench,
   directorySearchBench,
 ];
 

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 import { act, render } from '@testing-library/react-native';
 
 import { log as appLog, maskPasswordsInText, redact } from './log';
-import { replyFailure } from './member/http';
+import { replyFailure } from './http/client';
 import { sanitizeData } from './member/parse';
 import { UserProvider } from './member/session';
 import { NotificationProvider, useNotifications } from './notifications/NotificationProvider';

@@ -2,12 +2,12 @@ import { act, screen } from '@testing-library/react-native';
 
 import { runWhenIdle } from '../platform/idle';
 import { renderApp, signedInStore } from '../test/renderApp';
-import { drawerTreeReady } from './navigation/drawerTree';
+import { drawerNavReady } from './lazyDrawerNav';
 
 // The drawer tree's loader, watched; the idle queue, held until the test lets it run.
-jest.mock('./navigation/drawerTree', () => {
-  const actual = jest.requireActual('./navigation/drawerTree');
-  return { ...actual, drawerTreeReady: jest.fn(actual.drawerTreeReady) };
+jest.mock('./lazyDrawerNav', () => {
+  const actual = jest.requireActual('./lazyDrawerNav');
+  return { ...actual, drawerNavReady: jest.fn(actual.drawerNavReady) };
 });
 jest.mock('../platform/idle', () => ({ runWhenIdle: jest.fn(() => () => undefined) }));
 
@@ -17,14 +17,14 @@ it("fetches a visitor's drawer tree only once the login screen is up and the app
   await renderApp();
   expect(screen.getByTestId('screen.Login')).toBeTruthy();
   expect(runWhenIdle).toHaveBeenCalledTimes(1);
-  expect(drawerTreeReady).not.toHaveBeenCalled();
+  expect(drawerNavReady).not.toHaveBeenCalled();
   await act(async () => jest.mocked(runWhenIdle).mock.calls[0][0]());
-  expect(drawerTreeReady).toHaveBeenCalledTimes(1);
+  expect(drawerNavReady).toHaveBeenCalledTimes(1);
 });
 
 it("fetches a signed-in member's drawer tree at start, not at idle, and shows the home screen", async () => {
   await renderApp(signedInStore({ id: '7', fname: 'Asha', email: 'asha@example.org' }));
   expect(await screen.findByTestId('screen.HomeScreen')).toBeTruthy();
-  expect(drawerTreeReady).toHaveBeenCalled();
+  expect(drawerNavReady).toHaveBeenCalled();
   expect(runWhenIdle).not.toHaveBeenCalled();
 });

@@ -2,14 +2,15 @@ import { NavigationContainer } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 
 import { log } from '../log';
-import { LOGGED_IN, storeKeys } from '../member/storeKeys';
+import { LOGGED_IN, storeKeys } from '../storage/keys';
 import { initializeNotificationHandler } from '../notifications/intake';
 import { useNotifications } from '../notifications/NotificationProvider';
 import { deviceStore } from '../platform/deviceStore';
 import { splash } from '../platform/splash';
 import { runWhenIdle } from '../platform/idle';
-import { DrawerTree, drawerTreeReady } from './navigation/drawerTree';
-import { LoginNav } from './navigation/LoginNav';
+import { LazyDrawerNav, drawerNavReady } from './lazyDrawerNav';
+import { LoginNav } from './LoginNav';
+import { LoginTreeContext } from './loginTree';
 
 export const SPLASH_HIDE_MS = 900;
 
@@ -32,11 +33,11 @@ export function AppContent() {
       .then(async (signedInBefore) => {
         if (signedInBefore) {
           // Under the splash: the home screen shows with its code already here.
-          await drawerTreeReady();
+          await drawerNavReady();
           if (current) setSignedIn(true);
         } else if (current) {
           // The login screen is up; a visitor may sign in soon.
-          cancelIdle = runWhenIdle(() => void drawerTreeReady());
+          cancelIdle = runWhenIdle(() => void drawerNavReady());
         }
       });
     // Hidden on time whether or not the flag has been read.
@@ -55,8 +56,10 @@ export function AppContent() {
   return (
     // Sign-out asks for "LoginUser" from the drawer panel, a route of the stack inside it:
     // requests must be able to reach a shown child navigator.
-    <NavigationContainer navigationInChildEnabled>
-      {signedIn ? <DrawerTree /> : <LoginNav />}
-    </NavigationContainer>
+    <LoginTreeContext.Provider value={LoginNav}>
+      <NavigationContainer navigationInChildEnabled>
+        {signedIn ? <LazyDrawerNav /> : <LoginNav />}
+      </NavigationContainer>
+    </LoginTreeContext.Provider>
   );
 }

@@ -4,7 +4,7 @@ import { act, fireEvent, renderAsync, screen, within } from '@testing-library/re
 import { Alert, Modal } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { MainStackParamList } from '../app/navigation/routes';
+import type { MainStackParamList } from '../navigation/routes';
 import { clearDeviceStore, seedDeviceStore, settle } from '../test/deviceStoreFixture';
 import { captureLog } from '../test/logCapture';
 import { Chat } from './Chat';
@@ -87,7 +87,7 @@ beforeAll(async () => {
 it('shows the header and the line under it exactly', async () => {
   await openChat();
   expect(screen.getByTestId('chat.header.name').props.children).toBe('Ravi');
-  expect(screen.getByTestId('chat.header.avatar').props.accessibilityLabel).toBe('Default avatar');
+  expect(screen.getByTestId('chat.header.avatar')).toHaveAccessibleName('Default avatar');
   expect(screen.getByTestId('chat.subtitle').props.children).toBe('Chatting with Ravi from India');
 });
 

@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Avatar } from '../ui/Avatar';
 import { colours } from '../ui/colours';
+import { IconButton } from '../ui/IconButton';
 
 export type ChatHeaderProps = {
   memberName: string;
@@ -17,29 +17,13 @@ export function ChatHeader({ memberName, onBack, onOpenMenu }: ChatHeaderProps) 
   return (
     <View style={[styles.header, { paddingTop: insets.top }]} testID="chat.header">
       <View style={styles.bar}>
-        <Pressable
-          onPress={onBack}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={8}
-          testID="chat.header.back"
-        >
-          <Ionicons name="chevron-back" size={28} color={colours.white} />
-        </Pressable>
+        <IconButton kind="back" tone="light" onPress={onBack} testID="chat.header.back" />
         {/* Every member shows with the default picture here. */}
         <Avatar size={36} testID="chat.header.avatar" />
         <Text style={styles.name} numberOfLines={1} testID="chat.header.name">
           {memberName}
         </Text>
-        <Pressable
-          onPress={onOpenMenu}
-          accessibilityRole="button"
-          accessibilityLabel="Open menu"
-          hitSlop={8}
-          testID="chat.header.menu"
-        >
-          <Ionicons name="menu" size={28} color={colours.white} />
-        </Pressable>
+        <IconButton kind="menu" tone="light" onPress={onOpenMenu} testID="chat.header.menu" />
       </View>
     </View>
   );

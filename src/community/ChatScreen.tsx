@@ -1,24 +1,23 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { DrawerActions } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Bubble, GiftedChat, Send } from 'react-native-gifted-chat';
 import type { BubbleProps, IMessage, SendProps } from 'react-native-gifted-chat';
 
-import type { MainScreenProps } from '../app/navigation/routes';
+import type { MainScreenProps } from '../navigation/routes';
 import { log } from '../log';
-import { messageOf } from '../member/http';
+import { messageOf } from '../http/client';
 import { isMemberRecord } from '../member/record';
 import type { MemberId } from '../member/record';
-import { storeKeys } from '../member/storeKeys';
+import { readStoredMember } from '../member/storedMember';
 import { showAlert } from '../platform/alert';
-import { deviceStore } from '../platform/deviceStore';
 import { colours } from '../ui/colours';
 import { ChatHeader } from './ChatHeader';
 import { chatIdOf } from './chatId';
 import { openChatRoom } from './chatRoom';
 import type { StoredMessage } from './chatRoom';
 import { DeletePopup } from './DeletePopup';
+import { IconButton } from '../ui/IconButton';
 
 /** A message as the chat view shows it; `receiverId` rides along as stored. */
 export type ShownMessage = IMessage & { receiverId: MemberId };
@@ -58,12 +57,11 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
     let open = true;
     (async () => {
       try {
-        const stored = await deviceStore.getItem(storeKeys.userData);
-        if (stored === null) {
+        const record = await readStoredMember();
+        if (record === undefined) {
           showAlert('Error', 'User data not found');
           return;
         }
-        const record: unknown = JSON.parse(stored);
         if (!isMemberRecord(record) || !present(record.id) || !present(record.fname)) {
           showAlert('Error', 'Invalid user data');
           return;
@@ -169,9 +167,7 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
   const renderSend = useCallback(
     (props: SendProps<IMessage>) => (
       <Send {...props} containerStyle={styles.sendContainer} isSendButtonAlwaysVisible>
-        <View style={styles.sendButton} testID="chat.send">
-          <Ionicons name="send" size={18} color={colours.white} />
-        </View>
+        <IconButton kind="send" tone="light" testID="chat.send" />
       </Send>
     ),
     [],
@@ -236,12 +232,4 @@ const styles = StyleSheet.create({
   // The chat view's own grey is too faint to read on white.
   otherTime: { color: colours.muted },
   sendContainer: { justifyContent: 'center', marginHorizontal: 6, marginBottom: 4 },
-  sendButton: {
-    width: 38,
-    height: 38,
-    borderRadius: 19,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colours.brand,
-  },
 });

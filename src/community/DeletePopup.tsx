@@ -42,12 +42,7 @@ export function DeletePopup(props: DeletePopupProps) {
 
 function Choice(props: { label: string; onPress(): void; testID: string; danger?: boolean }) {
   return (
-    <Pressable
-      onPress={props.onPress}
-      accessibilityRole="button"
-      style={styles.choice}
-      testID={props.testID}
-    >
+    <Pressable onPress={props.onPress} role="button" style={styles.choice} testID={props.testID}>
       <Text style={[styles.choiceText, props.danger && styles.danger]}>{props.label}</Text>
     </Pressable>
   );
@@ -56,7 +51,7 @@ function Choice(props: { label: string; onPress(): void; testID: string; danger?
 const styles = StyleSheet.create({
   overlay: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: colours.scrim,
     alignItems: 'center',
     justifyContent: 'center',
   },

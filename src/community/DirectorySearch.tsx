@@ -1,42 +1,39 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { memberIdText } from '../member/record';
 import type { MemberRecord } from '../member/record';
 import { Avatar } from '../ui/Avatar';
 import { colours } from '../ui/colours';
+import { IconButton } from '../ui/IconButton';
+import { TextField } from '../ui/TextField';
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** The search field above the countries; clearing it shows the countries again. */
 export function SearchField({ query, onChange }: { query: string; onChange: (q: string) => void }) {
   return (
-    <View style={styles.field}>
-      <Ionicons name="search" size={20} color={colours.muted} />
-      <TextInput
-        value={query}
-        onChangeText={onChange}
-        placeholder="Search members by name"
-        placeholderTextColor={colours.muted}
-        aria-label="Search members by name"
-        autoCorrect={false}
-        autoCapitalize="none"
-        returnKeyType="search"
-        style={styles.input}
-        testID="memberList.search"
-      />
-      {query !== '' ? (
-        <Pressable
-          onPress={() => onChange('')}
-          role="button"
-          aria-label="Clear search"
-          hitSlop={8}
-          testID="memberList.search.clear"
-        >
-          <Ionicons name="close-circle" size={20} color={colours.muted} />
-        </Pressable>
-      ) : null}
-    </View>
+    <TextField
+      value={query}
+      onChangeText={onChange}
+      icon="search"
+      placeholder="Search members by name"
+      aria-label="Search members by name"
+      autoCorrect={false}
+      autoCapitalize="none"
+      returnKeyType="search"
+      style={styles.field}
+      testID="memberList.search"
+      trailing={
+        query !== '' ? (
+          <IconButton
+            kind="clear"
+            tone="dark"
+            onPress={() => onChange('')}
+            testID="memberList.search.clear"
+          />
+        ) : null
+      }
+    />
   );
 }
 
@@ -89,19 +86,7 @@ export function NoMatch() {
 }
 
 const styles = StyleSheet.create({
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    marginHorizontal: 16,
-    marginBottom: 8,
-    paddingHorizontal: 12,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: colours.border,
-    backgroundColor: colours.white,
-  },
-  input: { flex: 1, fontSize: 16, paddingVertical: 10, color: colours.text },
+  field: { marginHorizontal: 16, marginBottom: 8 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

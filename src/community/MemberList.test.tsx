@@ -5,7 +5,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { Alert, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { MainStackParamList } from '../app/navigation/routes';
+import type { MainStackParamList } from '../navigation/routes';
 import { settings } from '../config/settings';
 import { UserProvider } from '../member/session';
 import { NotificationProvider } from '../notifications/NotificationProvider';
@@ -121,9 +121,7 @@ it('expands one country at a time, listing paid members other than the signed-in
   await openDirectory();
   fireEvent.press(screen.getByTestId('memberList.country.India'));
   expect(memberNames()).toEqual(['Ravi Kumar|Designation|Chat']);
-  expect(screen.getByTestId('memberList.member.2.avatar').props.accessibilityLabel).toBe(
-    'Default avatar',
-  );
+  expect(screen.getByTestId('memberList.member.2.avatar')).toHaveAccessibleName('Default avatar');
 
   fireEvent.press(screen.getByTestId('memberList.country.india'));
   expect(memberNames()).toEqual(['Lena Bose|Designation|Chat']);

@@ -2,18 +2,17 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ListRenderItem } from 'react-native';
 
-import { Head } from '../app/Head';
-import { useAppNavigation } from '../app/navigation/useAppNavigation';
+import { Head } from '../app/home/Head';
+import { useAppNavigation } from '../navigation/useAppNavigation';
 import { log } from '../log';
-import { messageOf } from '../member/http';
+import { messageOf } from '../http/client';
 import { isListedInDirectory } from '../member/membershipState';
-import { isMemberRecord, memberIdText } from '../member/record';
+import { fieldText, isMemberRecord, memberIdText } from '../member/record';
 import type { MemberRecord } from '../member/record';
 import { requestCountryFlags, requestMemberList } from '../member/requests';
 import type { FlagMap } from '../member/requests';
-import { storeKeys } from '../member/storeKeys';
 import { showAlert } from '../platform/alert';
-import { deviceStore } from '../platform/deviceStore';
+import { readStoredMember } from '../member/storedMember';
 import { Avatar } from '../ui/Avatar';
 import { colours } from '../ui/colours';
 import { searchIndex, searchMembers } from './directorySearch';
@@ -47,15 +46,12 @@ export function directoryRows(
   return rows;
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
-
 /** The signed-in member's e-mail from the stored record; throws when it cannot be read. */
 async function readSignedInEmail(): Promise<string> {
-  const stored = await deviceStore.getItem(storeKeys.userData);
-  if (stored === null) return '';
-  const record: unknown = JSON.parse(stored);
+  const record = await readStoredMember();
+  if (record === undefined) return '';
   if (!isMemberRecord(record)) throw new Error('The stored member record is not a record');
-  return text(record.email);
+  return fieldText(record, 'email');
 }
 
 export function MemberList() {
@@ -130,7 +126,7 @@ export function MemberList() {
         navigation.navigate('ChatScreen', {
           receiverId,
           countryName,
-          memberName: text(member.fname),
+          memberName: fieldText(member, 'fname'),
         });
       } catch (error) {
         log.error('Error navigating to ChatScreen:', messageOf(error));
@@ -146,8 +142,8 @@ export function MemberList() {
         return (
           <Pressable
             onPress={() => handleCountryClick(item.country)}
-            accessibilityRole="button"
-            accessibilityState={{ expanded: item.country === expanded }}
+            role="button"
+            aria-expanded={item.country === expanded}
             style={styles.countryRow}
             testID={`memberList.country.${item.country}`}
           >
@@ -156,7 +152,7 @@ export function MemberList() {
                 source={{ uri: flag }}
                 style={styles.flag}
                 resizeMode="cover"
-                accessibilityLabel={`Flag of ${item.country}`}
+                aria-label={`Flag of ${item.country}`}
                 testID={`memberList.country.${item.country}.flag`}
               />
             ) : null}
@@ -178,14 +174,20 @@ export function MemberList() {
       const id = memberIdText(member) ?? '';
       return (
         <View style={styles.memberRow} testID={`memberList.member.${id}`}>
-          <Avatar uri={text(member.image)} size={40} testID={`memberList.member.${id}.avatar`} />
+          <Avatar
+            uri={fieldText(member, 'image')}
+            size={40}
+            testID={`memberList.member.${id}.avatar`}
+          />
           <View style={styles.memberText}>
-            <Text style={styles.memberName}>{`${text(member.fname)} ${text(member.lname)}`}</Text>
+            <Text
+              style={styles.memberName}
+            >{`${fieldText(member, 'fname')} ${fieldText(member, 'lname')}`}</Text>
             <Text style={styles.designation}>Designation</Text>
           </View>
           <Pressable
             onPress={() => handleChatButtonPress(member, item.country)}
-            accessibilityRole="button"
+            role="button"
             style={styles.chatButton}
             testID={`memberList.member.${id}.chat`}
           >

@@ -5,15 +5,11 @@
  * Codes are exact, case-sensitive texts; a missing field, an empty text and a value that is not
  * text all read as empty. Anything that is not a record reads as a record with no codes.
  */
-import { isMemberRecord } from './record';
+import { fieldText } from './record';
 
 type CodeField = 'status' | 'apstatus' | 'pstatus' | 'isemail' | 'email';
 
-function textOf(record: unknown, field: CodeField): string {
-  if (!isMemberRecord(record)) return '';
-  const value = record[field];
-  return typeof value === 'string' ? value : '';
-}
+const textOf = (record: unknown, field: CodeField) => fieldText(record, field);
 
 function hasCodes(record: unknown, status: string, apstatus: string, pstatus: string): boolean {
   return (

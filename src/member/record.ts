@@ -3,13 +3,6 @@
  * does not know are kept and sent back untouched, so it is never rebuilt field by field.
  */
 
-/** `status`: "S" signed up, "M" applied. */
-export type StatusCode = 'S' | 'M';
-/** `apstatus`: empty, "P" pending, "A" approved, "C" cancelled. */
-export type ApplicationCode = '' | 'P' | 'A' | 'C';
-/** `pstatus`: empty, "N" not paid, "P" paid. */
-export type FeeCode = '' | 'N' | 'P';
-
 export type MemberId = string | number;
 
 export type MemberRecord = {
@@ -19,7 +12,11 @@ export type MemberRecord = {
   email?: string;
   mobile?: string;
   password?: string;
-  /** Codes are compared as exact text; the server may send anything, hence plain strings. */
+  /**
+   * Codes, compared as exact text; the server may send anything, hence plain strings.
+   * `status`: "S" signed up, "M" applied. `apstatus`: empty, "P" pending, "A" approved,
+   * "C" cancelled. `pstatus`: empty, "N" not paid, "P" paid.
+   */
   status?: string;
   apstatus?: string;
   pstatus?: string;
@@ -51,4 +48,11 @@ export function memberIdText(record: unknown): string | undefined {
   if (typeof id === 'number' && Number.isFinite(id)) return String(id);
   if (typeof id === 'string' && id !== '') return id;
   return undefined;
+}
+
+/** A field of a record as text: empty when the record or the field is missing or not text. */
+export function fieldText(record: unknown, field: string): string {
+  if (!isMemberRecord(record)) return '';
+  const value = record[field];
+  return typeof value === 'string' ? value : '';
 }

@@ -4,8 +4,14 @@
  */
 import { settings } from '../config/settings';
 import type { Settings } from '../config/settings';
-import { messageOf, noReplyFailure, replyFailure, requestPlain, requestRecord } from './http';
-import type { HttpFailure, HttpResult, PlainReply, RequestLine } from './http';
+import {
+  messageOf,
+  noReplyFailure,
+  replyFailure,
+  requestPlain,
+  requestRecord,
+} from '../http/client';
+import type { HttpFailure, HttpResult, PlainReply, RequestLine } from '../http/client';
 import { parseMemberList } from './parse';
 import { isMemberRecord } from './record';
 import type { MemberId, MemberRecord } from './record';

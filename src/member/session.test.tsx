@@ -137,6 +137,28 @@ describe('operations', () => {
     expect(await readDeviceStore('userData')).toBe(JSON.stringify(ravi));
   });
 
+  it.each([
+    { what: 'a record', copy: () => ravi, held: () => ravi },
+    { what: 'a raw reply kept as text', copy: () => '{"id":"8"}', held: () => asha },
+  ])('storeMember stores $what and holds only a record', async ({ copy, held: after }) => {
+    await seedDeviceStore({ userData: JSON.stringify(asha) });
+    await renderSession();
+    await act(() => session.storeMember(copy()));
+    expect(held()).toEqual(after());
+    expect(await readDeviceStore('userData')).toBe(JSON.stringify(copy()));
+  });
+
+  it('storeMember passes a refused write on to the screen and holds what it held', async () => {
+    await seedDeviceStore({ userData: JSON.stringify(asha) });
+    await renderSession();
+    jest.spyOn(deviceStore, 'setItem').mockRejectedValue(new Error('disk full'));
+    await act(async () => {
+      await expect(session.storeMember(ravi)).rejects.toThrow('disk full');
+    });
+    expect(held()).toEqual(asha);
+    expect(await readDeviceStore('userData')).toBe(JSON.stringify(asha));
+  });
+
   it('login reports a failed write, so no caller can go on as if signed in', async () => {
     await renderSession();
     jest.spyOn(deviceStore, 'setItem').mockRejectedValue(new Error('disk full'));

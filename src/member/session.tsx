@@ -2,19 +2,19 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useState } 
 import type { ReactNode } from 'react';
 
 import { log } from '../log';
-import { deviceStore } from '../platform/deviceStore';
-import type { MemberRecord } from './record';
-import { storeKeys } from './storeKeys';
-
-/**
- * What was stored under "userData", parsed as plain JSON. Usually a record; a raw server reply
- * that was not pure JSON is stored as a JSON string and is held as that text.
- */
-export type HeldUserData = MemberRecord | string | number | boolean | unknown[] | null;
+import { isMemberRecord } from './record';
+import { readStoredMember, removeStoredMember, writeStoredMember } from './storedMember';
+import type { HeldUserData } from './storedMember';
 
 export type UserContextValue = {
   userData: HeldUserData;
   updateUserData: (record: HeldUserData) => Promise<void>;
+  /**
+   * Stores a new copy of the signed-in member's record; the one way a screen writes it. Throws
+   * when the store refuses it, so the screen can say so. A record becomes the one held; a raw
+   * reply stored as text leaves the held record as it was.
+   */
+  storeMember: (record: unknown) => Promise<void>;
   /** Resolves false when the record could not be stored; nothing is held then. */
   login: (record: HeldUserData) => Promise<boolean>;
   signOut: () => Promise<void>;
@@ -29,9 +29,8 @@ export function UserProvider({ children }: { children: ReactNode }) {
     let current = true;
     const loadUserData = async () => {
       try {
-        const stored = await deviceStore.getItem(storeKeys.userData);
-        if (stored !== null && stored !== '' && current)
-          setUserData(JSON.parse(stored) as HeldUserData);
+        const stored = await readStoredMember();
+        if (stored !== undefined && current) setUserData(stored);
       } catch (error) {
         log.error('Error loading user data:', error);
       }
@@ -45,15 +44,20 @@ export function UserProvider({ children }: { children: ReactNode }) {
   const updateUserData = useCallback(async (record: HeldUserData) => {
     setUserData(record);
     try {
-      await deviceStore.setItem(storeKeys.userData, JSON.stringify(record));
+      await writeStoredMember(record);
     } catch (error) {
       log.error('Error saving user data:', error);
     }
   }, []);
 
+  const storeMember = useCallback(async (record: unknown) => {
+    await writeStoredMember(record);
+    if (isMemberRecord(record)) setUserData(record);
+  }, []);
+
   const login = useCallback(async (record: HeldUserData) => {
     try {
-      await deviceStore.setItem(storeKeys.userData, JSON.stringify(record));
+      await writeStoredMember(record);
     } catch (error) {
       log.error('Error logging in:', error);
       return false;
@@ -64,7 +68,7 @@ export function UserProvider({ children }: { children: ReactNode }) {
 
   const signOut = useCallback(async () => {
     try {
-      await deviceStore.removeItem(storeKeys.userData);
+      await removeStoredMember();
       setUserData(null);
     } catch (error) {
       log.error('Error logging out:', error);
@@ -72,8 +76,8 @@ export function UserProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const value = useMemo(
-    () => ({ userData, updateUserData, login, signOut }),
-    [userData, updateUserData, login, signOut],
+    () => ({ userData, updateUserData, storeMember, login, signOut }),
+    [userData, updateUserData, storeMember, login, signOut],
   );
   return <UserContext.Provider value={value}>{children}</UserContext.Provider>;
 }

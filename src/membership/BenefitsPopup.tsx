@@ -9,12 +9,7 @@ export function BenefitsPopup() {
   const [open, setOpen] = useState(false);
   return (
     <>
-      <Text
-        testID="benefits.link"
-        accessibilityRole="link"
-        style={styles.link}
-        onPress={() => setOpen(true)}
-      >
+      <Text testID="benefits.link" role="link" style={styles.link} onPress={() => setOpen(true)}>
         Benefits for Members
       </Text>
       <Modal
@@ -39,7 +34,7 @@ export function BenefitsPopup() {
             </ScrollView>
             <Text
               testID="benefits.close"
-              accessibilityRole="button"
+              role="button"
               style={styles.close}
               onPress={() => setOpen(false)}
             >
@@ -62,7 +57,7 @@ const styles = StyleSheet.create({
   },
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: colours.scrim,
     justifyContent: 'center',
     padding: 16,
   },

@@ -1,15 +1,16 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import type { MainScreenProps } from '../app/navigation/routes';
+import type { MainScreenProps } from '../navigation/routes';
 import { settings } from '../config/settings';
 import { certificatePageUrl } from '../member/requests';
 import { hasBackButton } from '../platform/backButton';
 import { WebPageView } from '../platform/webPage';
 import { colours } from '../ui/colours';
 import { StatusBarInset } from '../ui/StatusBarInset';
+import { Button } from '../ui/Button';
+import { IconButton } from '../ui/IconButton';
 
 type Props = Pick<MainScreenProps<'DownloadCertificateScreen'>, 'route'>;
 
@@ -35,28 +36,24 @@ export function DownloadCertificateScreen({ route }: Props) {
       {hasBackButton ? (
         <View style={styles.space} />
       ) : (
-        <Pressable
+        <IconButton
+          kind="back"
+          tone="dark"
           testID="certificate.back"
-          accessibilityRole="button"
-          accessibilityLabel="Back"
           onPress={() => navigation.goBack()}
           style={styles.back}
-        >
-          <Ionicons name="arrow-back" size={24} color={colours.text} />
-        </Pressable>
+        />
       )}
       <Text style={styles.heading} role="heading">
         Download KDZ Certificate
       </Text>
       <Text style={styles.line}>Click the button below to download your KDZ Certificate.</Text>
-      <Pressable
+      <Button
+        title="Load Certificate"
         testID="certificate.load"
-        accessibilityRole="button"
         onPress={handleLoadCertificate}
         style={styles.button}
-      >
-        <Text style={styles.buttonText}>Load Certificate</Text>
-      </Pressable>
+      />
       {loadRequested && pageAddress !== '' ? (
         <WebPageView
           testID="certificate.page"
@@ -81,14 +78,6 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   line: { fontSize: 15, color: colours.muted, textAlign: 'center', marginHorizontal: 24 },
-  button: {
-    alignSelf: 'center',
-    backgroundColor: colours.brand,
-    borderRadius: 6,
-    paddingVertical: 12,
-    paddingHorizontal: 24,
-    marginVertical: 16,
-  },
-  buttonText: { color: colours.white, fontSize: 16, fontWeight: '700' },
+  button: { alignSelf: 'center', marginVertical: 16 },
   page: { flex: 1 },
 });

@@ -26,9 +26,9 @@ export function DropdownField({ title, options, selectedValue, onSelect, testID 
     <>
       <Pressable
         testID={testID}
-        accessibilityRole="button"
+        role="button"
         // Named by what it shows as well, so a screen reader says the value a sighted member sees.
-        accessibilityLabel={shown === title ? title : `${title}: ${shown}`}
+        aria-label={shown === title ? title : `${title}: ${shown}`}
         onPress={() => setOpen(true)}
         style={styles.button}
       >
@@ -52,7 +52,7 @@ export function DropdownField({ title, options, selectedValue, onSelect, testID 
           testID={`${testID}.backdrop`}
           style={styles.backdrop}
           onPress={() => setOpen(false)}
-          accessibilityLabel="Close the list"
+          aria-label="Close the list"
         >
           {/* Taps on the box itself must not reach the backdrop. */}
           <Pressable style={styles.box} testID={`${testID}.list`} onPress={() => undefined}>
@@ -61,7 +61,7 @@ export function DropdownField({ title, options, selectedValue, onSelect, testID 
                 <Pressable
                   key={`${index}-${option}`}
                   testID={`${testID}.option.${index}`}
-                  accessibilityRole="button"
+                  role="button"
                   onPress={() => pick(option)}
                   style={styles.row}
                 >
@@ -93,7 +93,7 @@ const styles = StyleSheet.create({
   caret: { fontSize: 16, color: colours.muted },
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: colours.scrim,
     justifyContent: 'center',
     padding: 24,
   },

@@ -1,32 +1,34 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { KeyboardTypeOptions } from 'react-native';
 
-import { Head } from '../app/Head';
-import { useAppNavigation } from '../app/navigation/useAppNavigation';
+import { Head } from '../app/home/Head';
+import { useAppNavigation } from '../navigation/useAppNavigation';
 import { log } from '../log';
-import { messageOf } from '../member/http';
+import { messageOf } from '../http/client';
 import { applicationRefusal } from '../member/membershipState';
 import { isMemberRecord } from '../member/record';
 import type { MemberRecord } from '../member/record';
 import { requestCountryNames, updateMember } from '../member/requests';
-import { storeKeys } from '../member/storeKeys';
+import { useUser } from '../member/session';
+import { readStoredMember } from '../member/storedMember';
 import { showAlert } from '../platform/alert';
-import { deviceStore } from '../platform/deviceStore';
 import { colours } from '../ui/colours';
+import { TextField } from '../ui/TextField';
 import { buildApplication, EMPTY_FIELDS, fieldsFromRecord, firstMissing } from './application';
-import type { ApplicationFields, TextField } from './application';
+import type { ApplicationFields, TextFieldName } from './application';
 import { BenefitsPopup } from './BenefitsPopup';
 import { DropdownField } from './DropdownField';
 import { MEMBERSHIP_TYPE_LABELS, TITLE_CHOICES } from './membershipTypes';
 import { RadioButton } from './RadioButton';
 import { TermsAndConditionsPopup } from './TermsAndConditionsPopup';
+import { Button } from '../ui/Button';
 
 export const SUBMIT_FAILED = 'Error submitting form. Please try again.';
 
 type TextRow = {
-  field: TextField;
+  field: TextFieldName;
   placeholder: string;
   keyboardType?: KeyboardTypeOptions;
   editable?: boolean;
@@ -51,6 +53,7 @@ const POST_CODE_ROW: TextRow = {
 
 export function MemberForm() {
   const navigation = useAppNavigation();
+  const { storeMember } = useUser();
   const [fields, setFields] = useState<ApplicationFields>(EMPTY_FIELDS);
   const [agreed, setAgreed] = useState(false);
   const [errorMessage, setErrorMessage] = useState('');
@@ -78,12 +81,11 @@ export function MemberForm() {
 
   const getUserData = useCallback(async () => {
     try {
-      const text = await deviceStore.getItem(storeKeys.userData);
-      if (text === null) {
+      const record = await readStoredMember();
+      if (record === undefined) {
         log.info('No user data found in storage');
         return;
       }
-      const record: unknown = JSON.parse(text);
       // A record wrapped as a JSON text is no record to fill from or to send back.
       if (!isMemberRecord(record)) {
         log.error('Error retrieving user data:', 'the stored value is not a member record');
@@ -134,7 +136,7 @@ export function MemberForm() {
     }
     stored.current = body;
     try {
-      await deviceStore.setItem(storeKeys.userData, JSON.stringify(body));
+      await storeMember(body);
     } catch (error) {
       log.error('Error submitting form:', messageOf(error));
       setErrorMessage(SUBMIT_FAILED);
@@ -144,16 +146,15 @@ export function MemberForm() {
   };
 
   const textInput = (row: TextRow) => (
-    <TextInput
+    <TextField
       key={row.field}
       testID={`memberForm.${row.field}`}
-      style={[styles.input, row.editable === false && styles.readOnly]}
+      style={styles.input}
       placeholder={row.placeholder}
-      placeholderTextColor={colours.muted}
       value={fields[row.field]}
       onChangeText={(value) => setField(row.field, value)}
       keyboardType={row.keyboardType ?? 'default'}
-      editable={row.editable ?? true}
+      readOnly={row.editable === false}
       autoCapitalize={row.keyboardType === 'email-address' ? 'none' : 'sentences'}
     />
   );
@@ -195,14 +196,12 @@ export function MemberForm() {
               {errorMessage}
             </Text>
           ) : null}
-          <Pressable
+          <Button
+            title="Submit"
             testID="memberForm.submit"
-            accessibilityRole="button"
             onPress={() => void handleSubmit()}
             style={styles.submit}
-          >
-            <Text style={styles.submitText}>Submit</Text>
-          </Pressable>
+          />
         </View>
         <BenefitsPopup />
       </ScrollView>
@@ -227,25 +226,8 @@ const styles = StyleSheet.create({
     padding: 16,
     backgroundColor: colours.white,
   },
-  input: {
-    borderWidth: 1,
-    borderColor: colours.border,
-    borderRadius: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 16,
-    color: colours.text,
-    marginBottom: 10,
-  },
-  readOnly: { backgroundColor: colours.background, color: colours.muted },
+  input: { marginBottom: 10 },
   caption: { fontSize: 16, fontWeight: '700', color: colours.text, marginTop: 6, marginBottom: 4 },
   error: { color: colours.danger, fontSize: 14, marginVertical: 8 },
-  submit: {
-    backgroundColor: colours.brand,
-    borderRadius: 6,
-    paddingVertical: 12,
-    alignItems: 'center',
-    marginTop: 8,
-  },
-  submitText: { color: colours.white, fontSize: 17, fontWeight: '700' },
+  submit: { marginTop: 8 },
 });

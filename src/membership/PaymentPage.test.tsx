@@ -2,7 +2,7 @@ import { screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import RazorpayCheckout from 'react-native-razorpay';
 
-import type { PaymentPageParams } from '../app/navigation/routes';
+import type { PaymentPageParams } from '../navigation/routes';
 import { settings } from '../config/settings';
 import type { MemberRecord } from '../member/record';
 import { fetchMember } from '../member/requests';

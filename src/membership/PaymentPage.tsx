@@ -1,7 +1,7 @@
-import { StyleSheet, Pressable, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import type { MainScreenProps, PaymentPageParams } from '../app/navigation/routes';
-import { useAppNavigation } from '../app/navigation/useAppNavigation';
+import type { MainScreenProps, PaymentPageParams } from '../navigation/routes';
+import { useAppNavigation } from '../navigation/useAppNavigation';
 import { settings } from '../config/settings';
 import { log } from '../log';
 import { needsCertificateRecord } from '../member/membershipState';
@@ -11,6 +11,7 @@ import { openCheckout } from '../platform/checkout';
 import type { CheckoutOptions } from '../platform/checkout';
 import { colours } from '../ui/colours';
 import { feeForMembershipType, toPaise } from './membershipTypes';
+import { Button } from '../ui/Button';
 
 type Props = Pick<MainScreenProps<'PaymentPage'>, 'route'>;
 
@@ -28,7 +29,7 @@ export function checkoutOptions(
     description: 'Membership Fee',
     image: '',
     prefill: { email, contact: '9999999999', name: 'User' },
-    theme: { color: '#007bff' },
+    theme: { color: colours.checkout },
   };
 }
 
@@ -80,14 +81,12 @@ export function PaymentPage({ route }: Props) {
       <Text style={styles.line} testID="payment.amount">
         {`Amount: ${amount} INR`}
       </Text>
-      <Pressable
+      <Button
+        title="Proceed To Pay"
         testID="payment.proceed"
-        accessibilityRole="button"
         onPress={() => void handlePayment()}
         style={styles.button}
-      >
-        <Text style={styles.buttonText}>Proceed To Pay</Text>
-      </Pressable>
+      />
     </View>
   );
 }
@@ -102,12 +101,5 @@ const styles = StyleSheet.create({
   },
   heading: { fontSize: 24, fontWeight: '700', color: colours.text, marginBottom: 16 },
   line: { fontSize: 16, color: colours.text, marginBottom: 8, textAlign: 'center' },
-  button: {
-    backgroundColor: colours.brand,
-    borderRadius: 6,
-    paddingVertical: 12,
-    paddingHorizontal: 28,
-    marginTop: 16,
-  },
-  buttonText: { color: colours.white, fontSize: 17, fontWeight: '700' },
+  button: { marginTop: 16 },
 });

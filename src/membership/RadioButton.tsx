@@ -12,16 +12,14 @@ type Props = {
 /** One choice among texts in a column; the caller holds the selection, which nothing clears. */
 export function RadioButton({ options, selectedValue, onSelect, testID }: Props) {
   return (
-    <View accessibilityRole="radiogroup" testID={testID}>
+    <View role="radiogroup" testID={testID}>
       {options.map((option, index) => {
         const selected = option === selectedValue;
         return (
           <Pressable
             key={`${index}-${option}`}
             testID={`${testID}.option.${index}`}
-            accessibilityRole="radio"
-            accessibilityState={{ checked: selected }}
-            // The browser build reads the state only from here.
+            role="radio"
             aria-checked={selected}
             onPress={() => onSelect(option)}
             style={styles.row}

@@ -3,6 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { colours } from '../ui/colours';
 import { TERMS } from './membershipTerms';
+import { Button } from '../ui/Button';
 
 type Props = { onAgreementChange: (agreed: boolean) => void };
 
@@ -20,12 +21,7 @@ export function TermsAndConditionsPopup({ onAgreementChange }: Props) {
 
   return (
     <>
-      <Text
-        testID="terms.link"
-        accessibilityRole="link"
-        style={styles.link}
-        onPress={() => setOpen(true)}
-      >
+      <Text testID="terms.link" role="link" style={styles.link} onPress={() => setOpen(true)}>
         Terms and Conditions
       </Text>
       {/* The member leaves only by "Close" or the box: the back action is ignored on purpose. */}
@@ -58,11 +54,9 @@ export function TermsAndConditionsPopup({ onAgreementChange }: Props) {
               <View style={styles.agreementRow}>
                 <Pressable
                   testID="terms.agree"
-                  accessibilityRole="checkbox"
-                  accessibilityState={{ checked: agreed }}
-                  // The browser build reads the state only from here.
+                  role="checkbox"
                   aria-checked={agreed}
-                  accessibilityLabel={TERMS.agreement}
+                  aria-label={TERMS.agreement}
                   onPress={toggleAgreement}
                   hitSlop={8}
                   style={[styles.checkbox, agreed && styles.checkboxTicked]}
@@ -72,14 +66,12 @@ export function TermsAndConditionsPopup({ onAgreementChange }: Props) {
                 <Text style={styles.agreementText}>{TERMS.agreement}</Text>
               </View>
             </ScrollView>
-            <Pressable
+            <Button
+              title="Close"
               testID="terms.close"
-              accessibilityRole="button"
               onPress={() => setOpen(false)}
               style={styles.closeButton}
-            >
-              <Text style={styles.closeText}>Close</Text>
-            </Pressable>
+            />
           </View>
         </View>
       </Modal>
@@ -96,7 +88,7 @@ const styles = StyleSheet.create({
   },
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: colours.scrim,
     justifyContent: 'center',
     padding: 16,
   },
@@ -120,12 +112,5 @@ const styles = StyleSheet.create({
   checkboxTicked: { backgroundColor: colours.brand },
   tick: { color: colours.white, fontSize: 14, fontWeight: '700' },
   agreementText: { flex: 1, fontSize: 14, color: colours.text },
-  closeButton: {
-    marginTop: 12,
-    backgroundColor: colours.brand,
-    borderRadius: 6,
-    paddingVertical: 10,
-    alignItems: 'center',
-  },
-  closeText: { color: colours.white, fontSize: 16, fontWeight: '700' },
+  closeButton: { marginTop: 12 },
 });

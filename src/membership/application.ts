@@ -1,4 +1,5 @@
 /** The application form's rules: what it refuses, what it requires and what it sends. */
+import { fieldText } from '../member/record';
 import type { MemberRecord } from '../member/record';
 import { applicationCodes } from '../member/membershipState';
 
@@ -17,9 +18,9 @@ export const TEXT_FIELDS = [
   'pincode',
 ] as const;
 
-export type TextField = (typeof TEXT_FIELDS)[number];
+export type TextFieldName = (typeof TEXT_FIELDS)[number];
 
-export type ApplicationFields = Record<TextField, string> & {
+export type ApplicationFields = Record<TextFieldName, string> & {
   membership_type: string | undefined;
 };
 
@@ -39,30 +40,30 @@ export const EMPTY_FIELDS: ApplicationFields = {
   membership_type: undefined,
 };
 
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 /** The form's fields as the stored record holds them; whatever the member typed is replaced. */
 export function fieldsFromRecord(record: MemberRecord): ApplicationFields {
   const fields = { ...EMPTY_FIELDS };
-  for (const key of TEXT_FIELDS) fields[key] = textOf(record[key]);
+  for (const key of TEXT_FIELDS) fields[key] = fieldText(record, key);
   const type = record.membership_type;
   fields.membership_type = typeof type === 'string' && type !== '' ? type : undefined;
   return fields;
 }
 
 /** Tested in this order; a text of blanks counts as filled, and no format is judged. */
-export const REQUIRED_FIELDS: readonly { field: TextField | 'membership_type'; message: string }[] =
-  [
-    { field: 'fname', message: 'Please fill First Name' },
-    { field: 'lname', message: 'Please fill Last Name' },
-    { field: 'mobile', message: 'Please fill Phone' },
-    { field: 'addr1', message: 'Please fill Address' },
-    { field: 'email', message: 'Please fill Email' },
-    { field: 'city', message: 'Please fill City' },
-    { field: 'country', message: 'Please fill Country' },
-    { field: 'pincode', message: 'Please fill Post Code' },
-    { field: 'membership_type', message: 'Please fill Membership Type' },
-  ];
+export const REQUIRED_FIELDS: readonly {
+  field: TextFieldName | 'membership_type';
+  message: string;
+}[] = [
+  { field: 'fname', message: 'Please fill First Name' },
+  { field: 'lname', message: 'Please fill Last Name' },
+  { field: 'mobile', message: 'Please fill Phone' },
+  { field: 'addr1', message: 'Please fill Address' },
+  { field: 'email', message: 'Please fill Email' },
+  { field: 'city', message: 'Please fill City' },
+  { field: 'country', message: 'Please fill Country' },
+  { field: 'pincode', message: 'Please fill Post Code' },
+  { field: 'membership_type', message: 'Please fill Membership Type' },
+];
 
 export const AGREEMENT_MISSING = 'Please agree to the terms and conditions';
 

@@ -1,4 +1,4 @@
-import type { MainScreenProps } from '../app/navigation/routes';
+import type { MainScreenProps } from '../navigation/routes';
 import { lazyScreen } from '../ui/lazyScreen';
 
 /*

@@ -12,8 +12,6 @@ export const MEMBERSHIP_TYPES = [
   { label: 'Institution/ Organisation (INR 5,000,00/-)', feeRupees: 500000 },
 ] as const;
 
-export type MembershipTypeLabel = (typeof MEMBERSHIP_TYPES)[number]['label'];
-
 export const MEMBERSHIP_TYPE_LABELS: readonly string[] = MEMBERSHIP_TYPES.map((type) => type.label);
 
 export const TITLE_CHOICES: readonly string[] = ['Mr', 'Mrs', 'Miss', 'Ms', 'Sir', 'Dr'];

@@ -10,6 +10,7 @@ import { StatusBarInset } from '../ui/StatusBarInset';
 import { colours } from '../ui/colours';
 import { useNotifications } from './NotificationProvider';
 import type { NotificationEntry } from './types';
+import { IconButton } from '../ui/IconButton';
 
 // Entries carry no identifier; a key per entry object keeps rows stable while the list shifts.
 const rowKeys = new WeakMap<object, string>();
@@ -41,7 +42,7 @@ const NotificationRow = memo(function NotificationRow({
   onPress,
   onLongPress,
 }: RowProps) {
-  const part = entry.notification as NotificationEntry['notification'] | undefined;
+  const part = entry.notification;
   if (typeof part !== 'object' || part === null) {
     if (!reportedMissing.has(entry)) {
       reportedMissing.add(entry);
@@ -54,7 +55,9 @@ const NotificationRow = memo(function NotificationRow({
     <Pressable
       onPress={() => onPress(position)}
       onLongPress={() => onLongPress(position)}
-      accessibilityRole="button"
+      role="button"
+      // The state only: the phone's reader says "selected", while a browser keeps it off the
+      // button, where aria-selected is not allowed.
       accessibilityState={{ selected }}
       style={[styles.item, read ? styles.read : styles.unread, selected && styles.selected]}
       testID={`notifications.item.${position}`}
@@ -172,24 +175,21 @@ export function NotificationDemo() {
       {/* The navigator shows no header: this one sits under the status bar strip. */}
       <StatusBarInset />
       <View style={styles.header}>
-        <Pressable
+        <IconButton
+          kind="back"
+          tone="light"
           onPress={() => navigation.goBack()}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={8}
           style={styles.headerButton}
           testID="notifications.back"
-        >
-          <Ionicons name="arrow-back" size={24} color={colours.white} />
-        </Pressable>
-        <Text style={styles.headerTitle} accessibilityRole="header">
+        />
+        <Text style={styles.headerTitle} role="heading">
           Notifications
         </Text>
         {selectionMode ? (
           <Pressable
             onPress={confirmDelete}
-            accessibilityRole="button"
-            accessibilityLabel="Delete selected notifications"
+            role="button"
+            aria-label="Delete selected notifications"
             hitSlop={8}
             style={styles.headerButton}
             testID="notifications.delete"
@@ -233,7 +233,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'transparent',
   },
-  unread: { backgroundColor: '#e6e6e6' },
+  unread: { backgroundColor: colours.unreadItem },
   read: { backgroundColor: colours.white },
   selected: { borderColor: colours.text },
   title: { fontWeight: 'bold', fontSize: 16, color: colours.text, marginBottom: 4 },

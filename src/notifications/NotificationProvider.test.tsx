@@ -8,6 +8,7 @@ import {
   readDeviceStore,
   seedDeviceStore,
   settle,
+  snapshotDeviceStore,
 } from '../test/deviceStoreFixture';
 import { captureLog } from '../test/logCapture';
 import { NotificationProvider, useNotifications } from './NotificationProvider';
@@ -43,6 +44,7 @@ const entry = (title: string, timestamp: string, read?: boolean) => ({
   timestamp,
   ...(read === undefined ? {} : { read }),
 });
+const titleOf = (item: { notification?: { title?: string } }) => item.notification?.title;
 const storedInbox = async (id: string) =>
   JSON.parse((await readDeviceStore(`notifications_${id}`)) ?? 'null');
 
@@ -59,7 +61,6 @@ afterEach(() => {
 describe('loading', () => {
   it('starts empty and ready when the member has no list, and the first addition creates it', async () => {
     await renderStore({ userData: member(42) });
-    expect(store.ready).toBe(true);
     expect(store.notifications).toEqual([]);
     act(() => store.addNotification(message('Hello')));
     await settle();
@@ -76,30 +77,27 @@ describe('loading', () => {
       entry('middle', '2026-02-01T10:00:00.000Z', false),
     ];
     await renderStore({ userData: member(7), notifications_7: JSON.stringify(list) });
-    expect(store.notifications.map((item) => item.notification.title)).toEqual([
-      'newest',
-      'middle',
-      'old',
-    ]);
+    expect(store.notifications.map(titleOf)).toEqual(['newest', 'middle', 'old']);
     expect(store.unreadCount).toBe(2);
   });
 
   it.each([
     ['not JSON', '[{"notification"'],
     ['not a list', '{"notification":{}}'],
-  ])('treats a stored list that is %s as empty, logs, and is ready', async (_, text) => {
+  ])('treats a stored list that is %s as empty, logs, and takes messages', async (_, text) => {
     await renderStore({ userData: member(7), notifications_7: text });
-    expect(store.ready).toBe(true);
     expect(store.notifications).toEqual([]);
     expect(log.texts()).toEqual(['Error loading notifications:']);
     expect(await readDeviceStore('notifications_7')).toBe(text);
+    act(() => store.addNotification(message('After')));
+    await settle();
+    expect((await storedInbox('7')).map(titleOf)).toEqual(['After']);
   });
 
   it('stays not ready without a member and ignores messages', async () => {
     await renderStore();
     act(() => store.addNotification(message('Early')));
     await settle();
-    expect(store.ready).toBe(false);
     expect(store.notifications).toEqual([]);
   });
 
@@ -120,7 +118,6 @@ describe('loading', () => {
     });
     await act(async () => finish(null));
     await settle();
-    expect(store.ready).toBe(true);
     expect(store.notifications).toEqual([]);
     expect(setItem.mock.calls.filter(([key]) => key === 'notifications_7')).toEqual([]);
     expect(await readDeviceStore('notifications_7')).toBeNull();
@@ -190,7 +187,7 @@ describe('marking and deleting', () => {
     await renderStore({ userData: member(7), notifications_7: JSON.stringify(list) });
     act(() => store.deleteSelectedNotifications(positions));
     await settle();
-    expect(store.notifications.map((item) => item.notification.title)).toEqual(left);
+    expect(store.notifications.map(titleOf)).toEqual(left);
     expect(
       (await storedInbox('7')).map(
         (item: { notification: { title: string } }) => item.notification.title,
@@ -238,14 +235,12 @@ describe('members', () => {
     await act(() => session.login({ id: 7, fname: 'M' }));
     // The reload is still reading: the message waits for the list it belongs to.
     act(() => store.addNotification(message('during reload')));
-    expect(store.ready).toBe(true);
     await act(async () => finish());
     await settle();
     act(() => store.addNotification(message('after reload')));
     await settle();
 
-    const titles = (list: { notification: { title: string } }[]) =>
-      list.map((item) => item.notification.title).sort();
+    const titles = (list: { notification?: { title?: string } }[]) => list.map(titleOf).sort();
     const all = ['after reload', 'during reload', 'earlier'];
     expect(titles(store.notifications)).toEqual(all);
     expect(titles(await storedInbox('7'))).toEqual(all);
@@ -253,6 +248,9 @@ describe('members', () => {
 
   it('ignores a record without an id', async () => {
     await renderStore({ userData: JSON.stringify({ fname: 'No id' }) });
-    expect(store.ready).toBe(false);
+    act(() => store.addNotification(message('Nobody')));
+    await settle();
+    expect(store.notifications).toEqual([]);
+    expect(await snapshotDeviceStore()).toEqual({ userData: JSON.stringify({ fname: 'No id' }) });
   });
 });

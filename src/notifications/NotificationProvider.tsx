@@ -12,7 +12,7 @@ import type { ReactNode } from 'react';
 import { log } from '../log';
 import { memberIdText } from '../member/record';
 import { useUser } from '../member/session';
-import { memberInboxKey } from '../member/storeKeys';
+import { memberInboxKey } from '../storage/keys';
 import { deviceStore } from '../platform/deviceStore';
 import {
   countUnread,
@@ -39,7 +39,6 @@ export function NotificationProvider({ children }: { children: ReactNode }) {
   const memberId = memberIdText(userData);
 
   const [notifications, setNotifications] = useState<NotificationEntry[]>([]);
-  const [ready, setReady] = useState(false);
 
   // Changes are applied to the list held here, not to a render's copy, so several changes in
   // one tick all stay and each write carries the whole list after its change.
@@ -75,7 +74,6 @@ export function NotificationProvider({ children }: { children: ReactNode }) {
       loadedForRef.current = memberId;
       readyRef.current = true;
       setNotifications(listRef.current);
-      setReady(true);
       if (waiting.length > 0) save(memberId, listRef.current);
     };
     void loadNotifications();
@@ -129,7 +127,6 @@ export function NotificationProvider({ children }: { children: ReactNode }) {
   const value = useMemo<NotificationContextValue>(
     () => ({
       notifications,
-      ready,
       markAsRead,
       deleteSelectedNotifications,
       addNotification,
@@ -139,7 +136,6 @@ export function NotificationProvider({ children }: { children: ReactNode }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [
       notifications,
-      ready,
       markAsRead,
       deleteSelectedNotifications,
       addNotification,

@@ -1,5 +1,5 @@
 import { log } from '../log';
-import { setAsideIntakeLogKey, storeKeys } from '../member/storeKeys';
+import { setAsideIntakeLogKey, storeKeys } from '../storage/keys';
 import { deviceStore } from '../platform/deviceStore';
 import { push } from '../platform/push';
 import type { NotificationContextValue, PushMessage } from './types';

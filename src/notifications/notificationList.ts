@@ -1,7 +1,7 @@
 import type { NotificationEntry, PushMessage } from './types';
 
 const instant = (entry: NotificationEntry) => {
-  const time = Date.parse(entry.timestamp);
+  const time = entry.timestamp === undefined ? NaN : Date.parse(entry.timestamp);
   return Number.isNaN(time) ? -Infinity : time;
 };
 
@@ -42,11 +42,31 @@ export function entryFor(message: PushMessage, now: Date): NotificationEntry | n
   return { notification: { ...part, title, body }, read: false, timestamp: now.toISOString() };
 }
 
-/** A stored inbox, parsed; anything but a list of objects is refused rather than half-read. */
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const absentOr = (value: unknown, kind: 'string' | 'boolean') =>
+  value === undefined || typeof value === kind;
+
+/** Whether a stored value is an entry: every field it has is of the kind an entry holds. */
+export function isNotificationEntry(value: unknown): value is NotificationEntry {
+  if (!isObject(value)) return false;
+  const { notification, read, timestamp } = value;
+  if (!absentOr(read, 'boolean') || !absentOr(timestamp, 'string')) return false;
+  if (notification === undefined) return true;
+  return (
+    isObject(notification) &&
+    absentOr(notification.title, 'string') &&
+    absentOr(notification.body, 'string')
+  );
+}
+
+/**
+ * A stored inbox, parsed; anything but a list is refused rather than half-read, and what in it
+ * is no entry is left out.
+ */
 export function parseStoredList(text: string): NotificationEntry[] {
   const parsed: unknown = JSON.parse(text);
   if (!Array.isArray(parsed)) throw new Error('Stored notifications are not a list');
-  return parsed.filter(
-    (entry): entry is NotificationEntry => typeof entry === 'object' && entry !== null,
-  );
+  return parsed.filter(isNotificationEntry);
 }

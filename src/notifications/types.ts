@@ -6,16 +6,19 @@ export type PushMessage = {
 };
 
 export type NotificationEntry = {
-  notification: { title: string; body: string; [field: string]: unknown };
+  /**
+   * Entries this app adds always carry a title and a body. A stored entry may lack either, or
+   * the whole part (it is kept, and not shown); each shows a stand-in text for what it lacks.
+   */
+  notification?: { title?: string; body?: string; [field: string]: unknown };
   /** Older stored entries may lack it; those count as unread. */
   read?: boolean;
   /** When the entry was added on this phone, ISO 8601 UTC with milliseconds. */
-  timestamp: string;
+  timestamp?: string;
 };
 
 export type NotificationContextValue = {
   notifications: NotificationEntry[];
-  ready: boolean;
   markAsRead: (position: number) => void;
   deleteSelectedNotifications: (positions: number[]) => void;
   addNotification: (message: PushMessage) => void;

@@ -12,20 +12,21 @@ import {
   View,
 } from 'react-native';
 
-import { useAppNavigation } from '../app/navigation/useAppNavigation';
+import { useAppNavigation } from '../navigation/useAppNavigation';
+import { fieldText } from '../member/record';
 import type { MemberRecord } from '../member/record';
+import { useUser } from '../member/session';
 import { showAlert } from '../platform/alert';
 import { Avatar } from '../ui/Avatar';
 import { colours } from '../ui/colours';
 import { StatusBarInset } from '../ui/StatusBarInset';
 import { getUserData } from './getUserData';
 import { paymentParams, promptView } from './membershipPrompt';
+import { IconButton } from '../ui/IconButton';
 
 const wave = require('../../assets/wave.png');
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 function InfoRow(props: { icon: IconName; label: string; value: string; oneLine?: boolean }) {
   const { icon, label, value, oneLine } = props;
@@ -65,7 +66,7 @@ function MembershipPrompt({ record }: { record: MemberRecord }) {
     else navigation.navigate(view.target);
   };
   return (
-    <Pressable onPress={open} accessibilityRole="link" testID="profile.prompt">
+    <Pressable onPress={open} role="link" testID="profile.prompt">
       <Text
         style={[styles.prompt, view.tone === 'pay' ? styles.pay : styles.link]}
         testID="profile.prompt.text"
@@ -80,27 +81,19 @@ function HeaderBand({ record }: { record: MemberRecord | null }) {
   const navigation = useAppNavigation();
   return (
     <ImageBackground source={wave} style={styles.band} resizeMode="cover" testID="profile.wave">
-      <Pressable
+      <IconButton
+        kind="menu"
+        tone="light"
         onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
-        accessibilityRole="button"
-        accessibilityLabel="Open menu"
-        hitSlop={8}
         testID="profile.menu"
-      >
-        <Ionicons name="menu" size={30} color={colours.white} />
-      </Pressable>
+      />
       {record ? (
-        <Pressable
+        <IconButton
+          kind="edit"
+          tone="light"
           onPress={() => navigation.navigate('UpdateProfile', { data: record })}
-          accessibilityRole="button"
-          accessibilityLabel="Edit profile"
-          hitSlop={8}
           testID="profile.edit.button"
-        >
-          {/* A person with a pencil, from the one icon set the app already carries. */}
-          <Ionicons name="person-outline" size={28} color={colours.white} />
-          <Ionicons name="pencil" size={14} color={colours.white} style={styles.pencil} />
-        </Pressable>
+        />
       ) : null}
     </ImageBackground>
   );
@@ -111,12 +104,13 @@ export function ProfilePage() {
   const [record, setRecord] = useState<MemberRecord | null>(null);
   const [loading, setLoading] = useState(true);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const { storeMember } = useUser();
 
   // Every focus reloads, so a change made on the server shows on each return here. Loads are
   // not cancelled: the one that ends last wins, and it stores what it fetched.
   useFocusEffect(
     useCallback(() => {
-      void getUserData().then((load) => {
+      void getUserData(storeMember).then((load) => {
         if (load.kind === 'loaded') setRecord(load.record);
         if (load.kind === 'failed') {
           // Once failed, the page keeps the message for as long as it exists.
@@ -125,7 +119,7 @@ export function ProfilePage() {
         }
         setLoading(false);
       });
-    }, []),
+    }, [storeMember]),
   );
 
   let body;
@@ -171,20 +165,29 @@ function NoProfile() {
 function Profile({ record }: { record: MemberRecord }) {
   return (
     <View style={styles.profile} testID="profile.record">
-      <Avatar uri={text(record.photo)} size={120} testID="profile.avatar" style={styles.avatar} />
+      <Avatar
+        uri={fieldText(record, 'photo')}
+        size={120}
+        testID="profile.avatar"
+        style={styles.avatar}
+      />
       <Text style={styles.firstName} testID="profile.fname">
-        {text(record.fname)}
+        {fieldText(record, 'fname')}
       </Text>
       <View style={styles.rows}>
         <InfoRow
           icon="person"
           label="Name"
-          value={`${text(record.fname)} ${text(record.lname)}`}
+          value={`${fieldText(record, 'fname')} ${fieldText(record, 'lname')}`}
           oneLine
         />
-        <InfoRow icon="mail" label="Email" value={text(record.email)} oneLine />
-        <InfoRow icon="call" label="Mobile" value={text(record.mobile)} />
-        <InfoRow icon="ribbon" label="Membership Type" value={text(record.membership_type)} />
+        <InfoRow icon="mail" label="Email" value={fieldText(record, 'email')} oneLine />
+        <InfoRow icon="call" label="Mobile" value={fieldText(record, 'mobile')} />
+        <InfoRow
+          icon="ribbon"
+          label="Membership Type"
+          value={fieldText(record, 'membership_type')}
+        />
       </View>
       <MembershipPrompt record={record} />
     </View>
@@ -205,7 +208,6 @@ const styles = StyleSheet.create({
     paddingTop: 12,
     backgroundColor: colours.brand,
   },
-  pencil: { position: 'absolute', right: -6, bottom: -2 },
   profile: { alignItems: 'center', paddingHorizontal: 20 },
   avatar: { marginTop: -60, borderWidth: 4, borderColor: colours.white },
   firstName: {

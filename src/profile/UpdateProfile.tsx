@@ -1,25 +1,27 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import type { ComponentProps } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { TextInputProps } from 'react-native';
 
-import { Head } from '../app/Head';
-import type { MainScreenProps } from '../app/navigation/routes';
-import { useAppNavigation } from '../app/navigation/useAppNavigation';
+import { Head } from '../app/home/Head';
+import type { MainScreenProps } from '../navigation/routes';
+import { useAppNavigation } from '../navigation/useAppNavigation';
 import { log } from '../log';
+import { fieldText } from '../member/record';
 import type { MemberRecord } from '../member/record';
 import { updateMember } from '../member/requests';
-import { storeKeys } from '../member/storeKeys';
+import { useUser } from '../member/session';
 import { showAlert } from '../platform/alert';
 import { ModalColumn } from '../platform/appFrame';
-import { deviceStore } from '../platform/deviceStore';
 import { imagePicker } from '../platform/imagePicker';
 import type { PhotoPickResult, PhotoRequest } from '../platform/imagePicker';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Avatar } from '../ui/Avatar';
+import { TextField } from '../ui/TextField';
 import { colours } from '../ui/colours';
+import { Button } from '../ui/Button';
 
 /**
  * The whole record, photo included, travels in every member update and sits in the device
@@ -32,30 +34,17 @@ export const MAX_PHOTO_BASE64 = 1024 * 1024;
 
 type EditableField = 'fname' | 'lname' | 'mobile';
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 // The server's body is not used, but an empty one means it did not take the update.
 const isEmptyBody = (body: unknown) => body === '' || body === null;
 
 function Field(
-  props: { label: string; testID: string } & Pick<
+  props: { label: string; testID: string; editable?: boolean } & Pick<
     TextInputProps,
-    'value' | 'onChangeText' | 'placeholder' | 'editable' | 'keyboardType' | 'maxLength'
+    'value' | 'onChangeText' | 'placeholder' | 'keyboardType' | 'maxLength'
   >,
 ) {
-  const { label, testID, editable = true, ...input } = props;
-  return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
-      <TextInput
-        {...input}
-        editable={editable}
-        style={[styles.input, !editable && styles.readOnly]}
-        placeholderTextColor={colours.muted}
-        testID={testID}
-      />
-    </View>
-  );
+  const { editable = true, ...input } = props;
+  return <TextField {...input} readOnly={!editable} style={styles.field} />;
 }
 
 function SheetOption(props: {
@@ -65,12 +54,7 @@ function SheetOption(props: {
   testID: string;
 }) {
   return (
-    <Pressable
-      onPress={props.onPress}
-      accessibilityRole="button"
-      style={styles.option}
-      testID={props.testID}
-    >
+    <Pressable onPress={props.onPress} role="button" style={styles.option} testID={props.testID}>
       <Ionicons name={props.icon} size={32} color={colours.brand} />
       <Text style={styles.optionText}>{props.label}</Text>
     </Pressable>
@@ -80,6 +64,7 @@ function SheetOption(props: {
 /** Edits the member's names, mobile number and photo, and sends the whole record back. */
 export function UpdateProfile({ route }: MainScreenProps<'UpdateProfile'>) {
   const navigation = useAppNavigation();
+  const { storeMember } = useUser();
   const data = route.params?.data;
   const [record, setRecord] = useState<MemberRecord>(() => data ?? {});
   const [sheetVisible, setSheetVisible] = useState(false);
@@ -134,7 +119,7 @@ export function UpdateProfile({ route }: MainScreenProps<'UpdateProfile'>) {
     }
     try {
       // What was sent is stored, not the server's reply.
-      await deviceStore.setItem(storeKeys.userData, JSON.stringify(sent));
+      await storeMember(sent);
     } catch (error) {
       failed(error);
       return;
@@ -148,16 +133,16 @@ export function UpdateProfile({ route }: MainScreenProps<'UpdateProfile'>) {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Pressable
           onPress={() => setSheetVisible(true)}
-          accessibilityRole="button"
-          accessibilityLabel="Change photo"
+          role="button"
+          aria-label="Change photo"
           style={styles.avatarWrap}
           testID="profile.edit.avatar"
         >
-          <Avatar uri={text(record.photo)} size={120} testID="profile.edit.photo" />
+          <Avatar uri={fieldText(record, 'photo')} size={120} testID="profile.edit.photo" />
           <Pressable
             onPress={() => setSheetVisible(true)}
-            accessibilityRole="button"
-            accessibilityLabel="Take or choose a photo"
+            role="button"
+            aria-label="Take or choose a photo"
             style={styles.cameraButton}
             testID="profile.edit.camera"
           >
@@ -168,42 +153,40 @@ export function UpdateProfile({ route }: MainScreenProps<'UpdateProfile'>) {
         <Field
           label="First name"
           placeholder="Your FirstName"
-          value={text(record.fname)}
+          value={fieldText(record, 'fname')}
           onChangeText={edit('fname')}
           testID="profile.edit.fname.input"
         />
         <Field
           label="Last name"
           placeholder="Your LastName"
-          value={text(record.lname)}
+          value={fieldText(record, 'lname')}
           onChangeText={edit('lname')}
           testID="profile.edit.lname.input"
         />
         <Field
           label="Email"
           placeholder="Your Email"
-          value={text(record.email)}
+          value={fieldText(record, 'email')}
           editable={false}
           testID="profile.edit.email.input"
         />
         <Field
           label="Mobile No"
           placeholder="Your Mobile No"
-          value={text(record.mobile)}
+          value={fieldText(record, 'mobile')}
           onChangeText={edit('mobile')}
           keyboardType="numeric"
           maxLength={10}
           testID="profile.edit.mobile.input"
         />
 
-        <Pressable
+        <Button
+          title="Update Profile"
           onPress={() => void updateProfile()}
-          accessibilityRole="button"
           style={styles.submit}
           testID="profile.edit.submit"
-        >
-          <Text style={styles.submitText}>Update Profile</Text>
-        </Pressable>
+        />
       </ScrollView>
 
       <Modal
@@ -220,8 +203,8 @@ export function UpdateProfile({ route }: MainScreenProps<'UpdateProfile'>) {
                 <Text style={styles.sheetTitle}>Choose Profile Picture</Text>
                 <Pressable
                   onPress={() => setSheetVisible(false)}
-                  accessibilityRole="button"
-                  accessibilityLabel="Close"
+                  role="button"
+                  aria-label="Close"
                   hitSlop={8}
                   testID="profile.sheet.close"
                 >
@@ -268,27 +251,8 @@ const styles = StyleSheet.create({
     borderColor: colours.white,
   },
   field: { marginBottom: 14 },
-  label: { fontSize: 13, color: colours.muted, marginBottom: 4 },
-  input: {
-    borderWidth: 1,
-    borderColor: colours.border,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 16,
-    color: colours.text,
-    backgroundColor: colours.white,
-  },
-  readOnly: { backgroundColor: '#eceff3', color: colours.muted },
-  submit: {
-    marginTop: 12,
-    backgroundColor: colours.brand,
-    borderRadius: 8,
-    paddingVertical: 14,
-    alignItems: 'center',
-  },
-  submitText: { color: colours.white, fontSize: 16, fontWeight: 'bold' },
-  dim: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.45)' },
+  submit: { marginTop: 12 },
+  dim: { flex: 1, justifyContent: 'flex-end', backgroundColor: colours.scrim },
   sheet: {
     backgroundColor: colours.white,
     borderTopLeftRadius: 16,

@@ -3,8 +3,8 @@ import { isMemberRecord, memberIdText } from '../member/record';
 import type { MemberRecord } from '../member/record';
 import { fetchMember } from '../member/requests';
 import { sanitizeData } from '../member/parse';
-import { storeKeys } from '../member/storeKeys';
-import { deviceStore } from '../platform/deviceStore';
+import { readStoredMemberLeniently } from '../member/storedMember';
+import type { UserContextValue } from '../member/session';
 
 export const SERVER_ERROR = 'Server error. Please try again later.';
 export const NETWORK_ERROR =
@@ -42,18 +42,20 @@ function shownRecord(body: unknown, id: string): MemberRecord {
  * of the old one. Never throws. The store is written only when a record came back, so a failed
  * or empty load keeps what was stored.
  */
-export async function getUserData(): Promise<ProfileLoad> {
+export async function getUserData(
+  storeMember: UserContextValue['storeMember'],
+): Promise<ProfileLoad> {
   try {
-    const stored = await deviceStore.getItem(storeKeys.userData);
-    if (stored === null || stored === '') return { kind: 'nothing' };
-    const id = memberIdText(sanitizeData(stored));
+    const stored = await readStoredMemberLeniently();
+    if (stored === undefined) return { kind: 'nothing' };
+    const id = memberIdText(stored);
     if (id === undefined) throw new LoadFailure('The stored record has no id');
     const result = await fetchMember(id);
     if (!result.ok) throw new LoadFailure(result.message, result.status);
     const { body } = result;
     if (body === '' || body === null) return { kind: 'nothing' };
     const record = shownRecord(body, id);
-    await deviceStore.setItem(storeKeys.userData, JSON.stringify(body));
+    await storeMember(body);
     return { kind: 'loaded', record };
   } catch (error) {
     log.error('Error fetching user data:', error);

@@ -1,7 +1,7 @@
-import type { PaymentPageParams } from '../app/navigation/routes';
+import type { PaymentPageParams } from '../navigation/routes';
 import { profilePrompt } from '../member/membershipState';
 import type { ProfilePrompt } from '../member/membershipState';
-import { memberIdText } from '../member/record';
+import { fieldText, memberIdText } from '../member/record';
 import type { MemberRecord } from '../member/record';
 
 export const WAIT_TEXT =
@@ -13,17 +13,15 @@ export type PromptView =
   | { prompt: ProfilePrompt; text: string; tone: 'pay'; target: 'PaymentPage' }
   | { prompt: ProfilePrompt; text: string; tone: 'link'; target: 'MemberForm' | 'MemberList' };
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 /** The six parameters of the fee payment, as the shown record holds them. */
 export function paymentParams(record: MemberRecord): PaymentPageParams {
   return {
     id: memberIdText(record) ?? '',
-    email: text(record.email),
-    membershipType: text(record.membership_type),
-    status: text(record.status),
-    apstatus: text(record.apstatus),
-    isemail: text(record.isemail),
+    email: fieldText(record, 'email'),
+    membershipType: fieldText(record, 'membership_type'),
+    status: fieldText(record, 'status'),
+    apstatus: fieldText(record, 'apstatus'),
+    isemail: fieldText(record, 'isemail'),
   };
 }
 

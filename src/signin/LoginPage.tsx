@@ -1,18 +1,18 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ImageSourcePropType } from 'react-native';
 
-import { drawerTreeReady } from '../app/navigation/drawerTree';
-import { useAppNavigation } from '../app/navigation/useAppNavigation';
+import { drawerNavReady } from '../app/lazyDrawerNav';
+import { useAppNavigation } from '../navigation/useAppNavigation';
 import { log } from '../log';
-import { messageOf } from '../member/http';
+import { messageOf } from '../http/client';
 import { sanitizeData } from '../member/parse';
 import { isMemberRecord, memberIdText } from '../member/record';
 import { createMember, lookupLogin } from '../member/requests';
 import { useUser } from '../member/session';
-import type { HeldUserData } from '../member/session';
-import { LOGGED_IN, storeKeys } from '../member/storeKeys';
+import type { HeldUserData } from '../member/storedMember';
+import { LOGGED_IN, storeKeys } from '../storage/keys';
 import { showAlert } from '../platform/alert';
 import { passwordAutofill } from '../platform/autofill';
 import { deviceStore } from '../platform/deviceStore';
@@ -20,6 +20,8 @@ import { prepareGoogleSignIn, signInToGoogle } from '../platform/googleSignIn';
 import type { GoogleAccount } from '../platform/googleSignIn';
 import { colours } from '../ui/colours';
 import { formStyles } from './formStyles';
+import { Button } from '../ui/Button';
+import { TextField } from '../ui/TextField';
 
 const logo: ImageSourcePropType = require('../../assets/logo_dark.png');
 
@@ -59,7 +61,7 @@ export function LoginPage() {
 
   const openHome = async (title: string) => {
     // Fetched at idle since the screen showed; a sign-in quicker than that waits for it here.
-    await drawerTreeReady();
+    await drawerNavReady();
     showAlert(title);
     navigation.navigate('Home');
   };
@@ -155,55 +157,49 @@ export function LoginPage() {
         Login
       </Text>
 
-      <View style={[styles.field, styles.fieldGap]}>
-        <Ionicons name="person" size={22} color={colours.muted} />
-        <TextInput
-          testID="login.email.input"
-          style={styles.input}
-          placeholder="Enter Your Email"
-          placeholderTextColor={colours.muted}
-          value={email}
-          onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-        />
-      </View>
+      <TextField
+        icon="person"
+        style={styles.fieldGap}
+        testID="login.email.input"
+        placeholder="Enter Your Email"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+      />
 
-      <View style={[styles.field, styles.fieldGap]}>
-        <Ionicons name="lock-closed" size={22} color={colours.muted} />
-        <TextInput
-          testID="login.password.input"
-          style={styles.input}
-          placeholder="Enter Your Password"
-          placeholderTextColor={colours.muted}
-          value={password}
-          onChangeText={setPassword}
-          secureTextEntry={!passwordShown}
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete={passwordAutofill.current}
-        />
-        <Pressable
-          testID="login.password.toggle"
-          role="button"
-          aria-label={passwordShown ? 'Hide password' : 'Show password'}
-          hitSlop={8}
-          onPress={() => setPasswordShown((shown) => !shown)}
-        >
-          <Ionicons name={passwordShown ? 'eye' : 'eye-off'} size={22} color={colours.muted} />
-        </Pressable>
-      </View>
+      <TextField
+        icon="lock-closed"
+        style={styles.fieldGap}
+        testID="login.password.input"
+        placeholder="Enter Your Password"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry={!passwordShown}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete={passwordAutofill.current}
+        trailing={
+          <Pressable
+            testID="login.password.toggle"
+            role="button"
+            aria-label={passwordShown ? 'Hide password' : 'Show password'}
+            hitSlop={8}
+            onPress={() => setPasswordShown((shown) => !shown)}
+          >
+            <Ionicons name={passwordShown ? 'eye' : 'eye-off'} size={22} color={colours.muted} />
+          </Pressable>
+        }
+      />
 
-      <Pressable
+      <Button
+        title="Login"
         testID="login.submit"
-        role="button"
         style={styles.button}
         onPress={() => void handleSubmit()}
-      >
-        <Text style={styles.buttonText}>Login</Text>
-      </Pressable>
+      />
 
       <Text style={styles.or}>----Or Continue as----</Text>
 

@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ImageSourcePropType, TextInputProps } from 'react-native';
 
-import { useAppNavigation } from '../app/navigation/useAppNavigation';
+import { useAppNavigation } from '../navigation/useAppNavigation';
 import { log } from '../log';
 import { createMember } from '../member/requests';
 import { showAlert } from '../platform/alert';
@@ -13,6 +13,8 @@ import { colours } from '../ui/colours';
 import { formStyles } from './formStyles';
 import { fieldRules, MOBILE_MAX_LENGTH } from './fieldRules';
 import type { RegisterField } from './fieldRules';
+import { Button } from '../ui/Button';
+import { TextField } from '../ui/TextField';
 
 const logo: ImageSourcePropType = require('../../assets/logo_dark.png');
 
@@ -144,14 +146,12 @@ export function RegisterPage() {
         }
       />
 
-      <Pressable
+      <Button
+        title="subscribe"
         testID="register.submit"
-        role="button"
         style={styles.button}
         onPress={() => void handelSubmit()}
-      >
-        <Text style={styles.buttonText}>subscribe</Text>
-      </Pressable>
+      />
 
       <View style={styles.footer}>
         <Text style={styles.footerText}>Already have an account?</Text>
@@ -208,20 +208,16 @@ function FieldRow({
   );
   return (
     <View style={styles.fieldBlock}>
-      <View style={styles.field}>
-        <Ionicons name={icon} size={22} color={colours.muted} />
-        <TextInput
-          testID={`register.${field}.input`}
-          style={styles.input}
-          placeholder={placeholder}
-          placeholderTextColor={colours.muted}
-          value={state.text}
-          onChangeText={onChangeText}
-          autoCorrect={false}
-          {...input}
-        />
-        {mark === undefined ? defaultMark : mark}
-      </View>
+      <TextField
+        icon={icon}
+        testID={`register.${field}.input`}
+        placeholder={placeholder}
+        value={state.text}
+        onChangeText={onChangeText}
+        autoCorrect={false}
+        {...input}
+        trailing={mark === undefined ? defaultMark : mark}
+      />
       {filled && !state.valid ? (
         <Text testID={`register.${field}.message`} style={styles.message}>
           {fieldRules[field].message}

@@ -10,8 +10,6 @@ import { routeProbe } from './routeProbe';
 
 const Stack = createNativeStackNavigator();
 
-export type StackNavigation = ReturnType<typeof createNavigationContainerRef>;
-
 /**
  * One screen as the main stack shows it, inside the app's providers, with probe screens for the
  * routes it may go to ("ProfilePage", and "Elsewhere" to leave and come back by).

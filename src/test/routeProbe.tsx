@@ -2,12 +2,12 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { Text } from 'react-native';
 
-import { useAppNavigation } from '../app/navigation/useAppNavigation';
-import type { AppNavigation } from '../app/navigation/routes';
+import { useAppNavigation } from '../navigation/useAppNavigation';
+import type { ReturningNavigation } from '../navigation/useAppNavigation';
 
 /** What the route probes saw: the navigation of the focused probe of each name. */
 export const probes = {
-  navigation: {} as Record<string, AppNavigation>,
+  navigation: {} as Record<string, ReturningNavigation>,
   focused: [] as string[],
 };
 

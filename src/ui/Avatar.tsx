@@ -1,5 +1,6 @@
 import { Image, StyleSheet } from 'react-native';
 import type { ImageSourcePropType, StyleProp, ImageStyle } from 'react-native';
+import { colours } from './colours';
 
 const defaultAvatar: ImageSourcePropType = require('../../assets/avatar.png');
 
@@ -22,7 +23,7 @@ export function Avatar({ uri, size = 48, testID = 'avatar', style }: AvatarProps
   return (
     <Image
       testID={testID}
-      accessibilityLabel={photo ? 'Member photo' : 'Default avatar'}
+      aria-label={photo ? 'Member photo' : 'Default avatar'}
       source={photo ? { uri } : defaultAvatar}
       style={[styles.round, { width: size, height: size, borderRadius: size / 2 }, style]}
       resizeMode="cover"
@@ -31,5 +32,5 @@ export function Avatar({ uri, size = 48, testID = 'avatar', style }: AvatarProps
 }
 
 const styles = StyleSheet.create({
-  round: { backgroundColor: '#e6e9ef', overflow: 'hidden' },
+  round: { backgroundColor: colours.photoBackdrop, overflow: 'hidden' },
 });

@@ -1,6 +1,7 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { colours } from './colours';
+import { Button } from './Button';
 
 type Props = { failed: boolean; onRetry(): void; testID: string; retryTestID: string };
 
@@ -11,9 +12,7 @@ export function LoadingOrRetry({ failed, onRetry, testID, retryTestID }: Props) 
       {failed ? (
         <>
           <Text style={styles.text}>The app could not be loaded. Check the connection.</Text>
-          <Pressable role="button" style={styles.button} testID={retryTestID} onPress={onRetry}>
-            <Text style={styles.buttonText}>Try again</Text>
-          </Pressable>
+          <Button title="Try again" testID={retryTestID} onPress={onRetry} />
         </>
       ) : (
         <ActivityIndicator color={colours.brand} size="large" />
@@ -32,11 +31,4 @@ const styles = StyleSheet.create({
     backgroundColor: colours.background,
   },
   text: { fontSize: 16, color: colours.text, textAlign: 'center' },
-  button: {
-    backgroundColor: colours.brand,
-    borderRadius: 8,
-    paddingVertical: 12,
-    paddingHorizontal: 24,
-  },
-  buttonText: { color: colours.white, fontSize: 16, fontWeight: '700' },
 });

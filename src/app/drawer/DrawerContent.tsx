@@ -6,10 +6,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { log } from '../../log';
-import { isMemberRecord, memberIdText } from '../../member/record';
-import { storeKeys } from '../../member/storeKeys';
+import { fieldText, memberIdText } from '../../member/record';
+import { readStoredMember } from '../../member/storedMember';
 import { useNotifications } from '../../notifications/NotificationProvider';
-import { deviceStore } from '../../platform/deviceStore';
 import { Avatar } from '../../ui/Avatar';
 import { colours } from '../../ui/colours';
 import { DrawerItems } from './DrawerItems';
@@ -19,12 +18,6 @@ import { useSignOut } from './signOut';
 
 /** Whatever "userData" held, parsed as plain JSON; null when nothing (readable) is stored. */
 type DrawerMember = unknown;
-
-function textField(member: DrawerMember, field: 'fname' | 'email' | 'photo'): string {
-  if (!isMemberRecord(member)) return '';
-  const value = member[field];
-  return typeof value === 'string' ? value : '';
-}
 
 export function DrawerContent(props: DrawerContentComponentProps) {
   return (
@@ -46,8 +39,8 @@ function Panel(props: DrawerContentComponentProps) {
     let current = true;
     const fetchUserData = async () => {
       try {
-        const stored = await deviceStore.getItem(storeKeys.userData);
-        if (stored !== null && current) setMember(JSON.parse(stored) as DrawerMember);
+        const stored = await readStoredMember();
+        if (stored !== undefined && current) setMember(stored);
       } catch (error) {
         log.error('Error fetching user data:', error);
       }
@@ -60,22 +53,22 @@ function Panel(props: DrawerContentComponentProps) {
 
   // No member yet, or an unreadable one, gives the base menu.
   const drawerList = useMemo(() => buildMenuList(member), [member]);
-  const name = textField(member, 'fname');
-  const email = textField(member, 'email');
+  const name = fieldText(member, 'fname');
+  const email = fieldText(member, 'email');
 
   return (
     <View style={styles.panel} testID="drawer.panel">
       <DrawerContentScrollView {...props}>
         <Pressable
           onPress={() => open('ProfilePage')}
-          accessibilityRole="button"
+          role="button"
           // Named by the name and e-mail it shows, as a reader of the screen sees it; a label of
           // its own only while it shows none.
-          accessibilityLabel={name === '' && email === '' ? 'Open profile' : undefined}
+          aria-label={name === '' && email === '' ? 'Open profile' : undefined}
           style={styles.header}
           testID="drawer.header"
         >
-          <Avatar uri={textField(member, 'photo')} size={56} testID="drawer.avatar" />
+          <Avatar uri={fieldText(member, 'photo')} size={56} testID="drawer.avatar" />
           <View style={styles.who}>
             <Text style={styles.name} numberOfLines={1} testID="drawer.name">
               {name}
@@ -94,8 +87,8 @@ function Panel(props: DrawerContentComponentProps) {
       <View style={[styles.bottom, { paddingBottom: 12 + insets.bottom }]}>
         <Pressable
           onPress={() => void signOut()}
-          accessibilityRole="button"
-          accessibilityLabel="Sign Out"
+          role="button"
+          aria-label="Sign Out"
           style={styles.signOut}
           testID="drawer.signOut"
         >

@@ -35,9 +35,9 @@ export function DrawerLayout({
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
+      role="button"
       // Read as it shows, the count first: "2 Notification".
-      accessibilityLabel={badge ? `${badge} ${label}` : label}
+      aria-label={badge ? `${badge} ${label}` : label}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       testID={`drawer.item.${label}`}
     >

@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 
 import { drawerExtraEntries } from '../../member/membershipState';
 import type { DrawerExtraEntry } from '../../member/membershipState';
-import type { MainStackParamList } from '../navigation/routes';
+import type { MainStackParamList } from '../../navigation/routes';
 
 export type MenuIcon = ComponentProps<typeof Ionicons>['name'];
 

@@ -1,8 +1,8 @@
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
-import type { NavigatorScreenParams } from '@react-navigation/native';
+import { CommonActions } from '@react-navigation/native';
 import { createContext, useCallback, useContext } from 'react';
 
-import type { MainStackParamList } from '../navigation/routes';
+import type { MainStackParamList } from '../../navigation/routes';
 
 export type OpenFromPanel = <Route extends keyof MainStackParamList>(
   ...target: undefined extends MainStackParamList[Route]
@@ -27,11 +27,7 @@ export function usePanelNavigation(): OpenFromPanel {
   if (!navigation) throw new Error('usePanelNavigation must be used inside the drawer panel');
   return useCallback<OpenFromPanel>(
     (...[route, params]) => {
-      navigation.navigate('Home', {
-        screen: route,
-        params,
-        pop: true,
-      } as NavigatorScreenParams<MainStackParamList>);
+      navigation.dispatch(CommonActions.navigate('Home', { screen: route, params, pop: true }));
       // Every entry opens inside the one drawer screen, so the drawer would stay over it.
       navigation.closeDrawer();
     },

@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 
 import { log } from '../../log';
 import { useUser } from '../../member/session';
-import { storeKeys } from '../../member/storeKeys';
+import { storeKeys } from '../../storage/keys';
 import { deviceStore } from '../../platform/deviceStore';
 import { usePanelNavigation } from './panelNavigation';
 

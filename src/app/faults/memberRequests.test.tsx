@@ -11,7 +11,7 @@ import RazorpayCheckout from 'react-native-razorpay';
 
 import { settings } from '../../config/settings';
 import type { Settings } from '../../config/settings';
-import { setRequestTimeout } from '../../member/http';
+import { setRequestTimeout } from '../../http/client';
 import type { MemberRecord } from '../../member/record';
 import { MemberList } from '../../community/MemberList';
 import { PaymentPage } from '../../membership/lazyScreens';

@@ -8,7 +8,7 @@ import type { userEvent } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { settings } from '../../config/settings';
-import { setRequestTimeout, timeoutMessage } from '../../member/http';
+import { setRequestTimeout, timeoutMessage } from '../../http/client';
 import { settle, snapshotDeviceStore } from '../../test/deviceStoreFixture';
 import { captureLog } from '../../test/logCapture';
 import { withPushPermissionRefused } from '../../test/messagingMock';

@@ -13,7 +13,7 @@ import { MemberForm } from '../../membership/MemberForm';
 import { NETWORK_ERROR } from '../../profile/getUserData';
 import { renderInStack } from '../../test/renderInStack';
 
-import { setAsideIntakeLogKey, storeKeys } from '../../member/storeKeys';
+import { setAsideIntakeLogKey, storeKeys } from '../../storage/keys';
 import { getNotificationContext } from '../../notifications/intake';
 import { deviceStore } from '../../platform/deviceStore';
 import {

@@ -1,7 +1,7 @@
 import { connectFirestoreEmulator, initializeFirestore } from 'firebase/firestore';
 import type { Firestore } from 'firebase/firestore';
 
-import { getFirebaseApp } from '../../signin/firebaseApp';
+import { getFirebaseApp } from '../../platform/firebase/app';
 
 /** "host:port" as the settings write it; a bracketed IPv6 host keeps its brackets. */
 export function parseEmulatorHost(value: string): { host: string; port: number } | undefined {

@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { log } from '../../log';
 import { isMemberRecord } from '../../member/record';
 import { useUser } from '../../member/session';
 import { showAlert } from '../../platform/alert';
 import { printDocument } from '../../platform/print';
-import { colours } from '../../ui/colours';
+import { Button } from '../../ui/Button';
 import { waitingPaymentIds } from './keptPayments';
 import { receiptDocument } from './receiptDocument';
 import { latestReceiptOf, onReceiptsChanged, receiptConfirmed } from './receipts';
@@ -78,27 +78,13 @@ export function ReceiptButton({ email }: { email: string }) {
   };
 
   return (
-    <Pressable
+    <Button
+      title="Receipt"
       testID="receipt.open"
-      role="button"
       onPress={() => void handleReceipt()}
       style={styles.button}
-    >
-      <Text style={styles.text}>Receipt</Text>
-    </Pressable>
+    />
   );
 }
 
-const styles = StyleSheet.create({
-  button: {
-    alignSelf: 'center',
-    borderColor: colours.brand,
-    borderWidth: 1,
-    borderRadius: 6,
-    paddingVertical: 10,
-    paddingHorizontal: 24,
-    marginTop: 12,
-    backgroundColor: colours.white,
-  },
-  text: { color: colours.brand, fontSize: 16, fontWeight: '700' },
-});
+const styles = StyleSheet.create({ button: { alignSelf: 'center', marginTop: 12 } });

@@ -1,10 +1,6 @@
 import { log } from '../../log';
 import { deviceStore } from '../../platform/deviceStore';
-
-/** Where the phone keeps what it knows of each payment it took, for the receipts. */
-export const RECEIPTS_KEY = 'paymentReceipts';
-/** Where a list of receipts that could not be read is kept, whole, when a new one begins. */
-export const setAsideReceiptsKey = (at: number) => `paymentReceipts.unreadable.${at}`;
+import { setAsideReceiptsKey, storeKeys } from '../../storage/keys';
 
 /** The newest this many are kept; a member pays a fee once, or once more after a lapse. */
 export const MAX_RECEIPTS = 20;
@@ -57,7 +53,7 @@ function inTurn<T>(work: () => Promise<T>): Promise<T> {
 }
 
 async function readList(): Promise<PaymentReceipt[]> {
-  const stored = await deviceStore.getItem(RECEIPTS_KEY);
+  const stored = await deviceStore.getItem(storeKeys.paymentReceipts);
   if (stored === null) return [];
   try {
     const parsed: unknown = JSON.parse(stored);
@@ -72,7 +68,7 @@ async function readList(): Promise<PaymentReceipt[]> {
 }
 
 async function writeList(list: PaymentReceipt[]): Promise<void> {
-  await deviceStore.setItem(RECEIPTS_KEY, JSON.stringify(list.slice(-MAX_RECEIPTS)));
+  await deviceStore.setItem(storeKeys.paymentReceipts, JSON.stringify(list.slice(-MAX_RECEIPTS)));
   changed();
 }
 

@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ModalColumn } from '../appFrame/index.web';
 import type { AlertButton, ShowAlert } from './types';
+import { colours } from '../../ui/colours';
 
 // react-native-web's Alert.alert does nothing, so alerts are drawn by AlertHost at the root.
 type PendingAlert = { key: number; title: string; message?: string; buttons: AlertButton[] };
@@ -84,24 +85,24 @@ export function AlertHost() {
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.4)',
+    backgroundColor: colours.scrim,
     alignItems: 'center',
     justifyContent: 'center',
   },
   dialog: {
     minWidth: 280,
     maxWidth: 420,
-    backgroundColor: '#fff',
+    backgroundColor: colours.white,
     borderRadius: 8,
     padding: 20,
     gap: 12,
   },
-  title: { fontSize: 18, fontWeight: '700', color: '#111' },
-  message: { fontSize: 15, color: '#333' },
+  title: { fontSize: 18, fontWeight: '700', color: colours.text },
+  message: { fontSize: 15, color: colours.text },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   button: { paddingVertical: 8, paddingHorizontal: 12 },
-  buttonText: { color: '#0163d2', fontWeight: '700', textTransform: 'uppercase' },
-  destructive: { color: '#c62828' },
+  buttonText: { color: colours.brand, fontWeight: '700', textTransform: 'uppercase' },
+  destructive: { color: colours.danger },
 });
 
 export type { AlertButton, ShowAlert } from './types';

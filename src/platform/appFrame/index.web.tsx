@@ -1,5 +1,6 @@
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { colours } from '../../ui/colours';
 import type {
   AppFrame as AppFrameType,
   ModalColumn as ModalColumnType,
@@ -31,13 +32,13 @@ export const useAppWidth: UseAppWidth = () =>
 const styles = StyleSheet.create({
   modalWindow: { flex: 1, alignItems: 'center' },
   modalColumn: { flex: 1, width: '100%', maxWidth: APP_COLUMN_WIDTH },
-  backdrop: { flex: 1, alignItems: 'center', backgroundColor: '#e4e8ee' },
+  backdrop: { flex: 1, alignItems: 'center', backgroundColor: colours.frameBackdrop },
   column: {
     flex: 1,
     width: '100%',
     maxWidth: APP_COLUMN_WIDTH,
     overflow: 'hidden',
-    backgroundColor: '#ffffff',
-    boxShadow: '0 0 24px rgba(16, 24, 40, 0.12)',
+    backgroundColor: colours.white,
+    boxShadow: `0 0 24px ${colours.frameShadow}`,
   },
 });

@@ -1,4 +1,5 @@
 import { originOf } from '../webPage/origin';
+import { colours } from '../../ui/colours';
 
 /** The page's test ids; with `close`, a close button is drawn above the frame. */
 export type FramedPageIds = { overlay: string; frame: string; close?: string };
@@ -28,7 +29,7 @@ function buildOverlay({ url, title, testIds }: FramedPageOptions<unknown>) {
     maxWidth: '480px',
     margin: '0 auto',
     zIndex: '2147483647',
-    background: 'rgba(0,0,0,0.5)',
+    background: colours.scrim,
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
@@ -45,7 +46,7 @@ function buildOverlay({ url, title, testIds }: FramedPageOptions<unknown>) {
     maxHeight: '640px',
     border: '0',
     borderRadius: '8px',
-    background: '#fff',
+    background: colours.white,
   });
   overlay.append(frame);
 
@@ -65,7 +66,7 @@ function buildOverlay({ url, title, testIds }: FramedPageOptions<unknown>) {
     fontSize: '24px',
     border: '0',
     borderRadius: '20px',
-    background: '#fff',
+    background: colours.white,
     cursor: 'pointer',
   });
   overlay.append(close);

@@ -3,6 +3,7 @@ import type { ImagePickerAsset, ImagePickerOptions, ImagePickerResult } from 'ex
 
 import { fromLibraryError, fromLibraryResult } from './libraryResult';
 import type { ImagePickerAdapter, PhotoPickResult, PhotoRequest } from './types';
+import { colours } from '../../ui/colours';
 
 // The library's web form opens a file chooser ("Camera" adds `capture`, which phones honour)
 // and hands the file back untouched; the browser's own canvas does the scaling.
@@ -36,7 +37,7 @@ async function withinSize(
   const context = canvas.getContext('2d');
   if (!context) throw new Error('The browser cannot draw the picture');
   // JPEG has no transparency: without a ground, transparent parts turn black.
-  context.fillStyle = '#ffffff';
+  context.fillStyle = colours.white;
   context.fillRect(0, 0, canvas.width, canvas.height);
   context.drawImage(image, 0, 0, canvas.width, canvas.height);
   const dataUrl = canvas.toDataURL('image/jpeg', request.quality);

@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ShowToast } from './types';
+import { colours } from '../../ui/colours';
 
 const TOAST_MS = 2000;
 
@@ -44,8 +45,8 @@ export function ToastHost() {
 const styles = StyleSheet.create({
   wrap: { position: 'absolute', left: 0, right: 0, bottom: 48, alignItems: 'center' },
   toast: {
-    backgroundColor: 'rgba(40,40,40,0.92)',
-    color: '#fff',
+    backgroundColor: colours.toast,
+    color: colours.white,
     paddingHorizontal: 16,
     paddingVertical: 10,
     borderRadius: 20,

@@ -1,12 +1,12 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { DrawerActions, useNavigation } from '@react-navigation/native';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
-import { useNotifications } from '../notifications/NotificationProvider';
-import { colours } from '../ui/colours';
-import { StatusBarInset } from '../ui/StatusBarInset';
+import { useNotifications } from '../../notifications/NotificationProvider';
+import { colours } from '../../ui/colours';
+import { StatusBarInset } from '../../ui/StatusBarInset';
+import { IconButton } from '../../ui/IconButton';
 
-const logo = require('../../assets/logo_dark.png');
+const logo = require('../../../assets/logo_dark.png');
 
 /** The strip at the top of the main screens: logo, menu button and the unread mark. */
 export function Head() {
@@ -21,20 +21,18 @@ export function Head() {
           source={logo}
           style={styles.logo}
           resizeMode="contain"
-          accessibilityLabel="KDZ"
+          aria-label="KDZ"
           testID="head.logo"
         />
-        <Pressable
+        <IconButton
+          kind="menu"
+          tone="dark"
           onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
-          accessibilityRole="button"
-          accessibilityLabel="Open menu"
-          hitSlop={8}
           style={styles.menu}
           testID="head.menu"
         >
-          <Ionicons name="menu" size={30} color={colours.text} />
           {unreadCount > 0 ? <View style={styles.dot} testID="head.unreadDot" /> : null}
-        </Pressable>
+        </IconButton>
       </View>
     </View>
   );

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { requestPlain, requestRecord, setRequestTimeout, timeoutMessage } from './http';
+import { requestPlain, requestRecord, setRequestTimeout, timeoutMessage } from './client';
 import { startReplyServer } from '../test/replyServer';
 import { withRuntimeFetch } from '../test/runtimeFetch';
 

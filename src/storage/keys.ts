@@ -5,7 +5,12 @@ export const storeKeys = {
   fcmToken: 'fcmToken',
   /** The push intake's log of every message received. */
   intakeLog: 'notifications',
+  /** What the phone knows of each payment it took, for the receipts. */
+  paymentReceipts: 'paymentReceipts',
 } as const;
+
+/** Where a list of receipts that could not be read is kept, whole, when a new one begins. */
+export const setAsideReceiptsKey = (at: number) => `paymentReceipts.unreadable.${at}`;
 
 /** Where an intake log that could not be read is kept, whole, when a new one is begun. */
 export const setAsideIntakeLogKey = (at: number) => `notifications.unreadable.${at}`;

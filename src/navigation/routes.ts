@@ -1,8 +1,7 @@
-import type { DrawerScreenProps } from '@react-navigation/drawer';
 import type { NavigationProp, NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { MemberRecord } from '../../member/record';
+import type { MemberRecord } from '../member/record';
 
 /** The login tree. "Home" holds the drawer tree. */
 export type LoginStackParamList = {
@@ -42,16 +41,10 @@ export type MainStackParamList = {
   LoginUser: undefined;
 };
 
-export type LoginScreenProps<Name extends keyof LoginStackParamList> = NativeStackScreenProps<
-  LoginStackParamList,
-  Name
->;
 export type MainScreenProps<Name extends keyof MainStackParamList> = NativeStackScreenProps<
   MainStackParamList,
   Name
 >;
-export type DrawerProps = DrawerScreenProps<DrawerParamList, 'Home'>;
-
 /**
  * Every route a screen may ask for by name. A request is served by the asking screen's navigator,
  * else by those around it, else by a shown navigator inside it, so a login screen may ask for
@@ -60,3 +53,10 @@ export type DrawerProps = DrawerScreenProps<DrawerParamList, 'Home'>;
 export type AppRouteParams = LoginStackParamList & MainStackParamList;
 
 export type AppNavigation = NavigationProp<AppRouteParams>;
+
+/** The arguments of a request by name: the route, and its params where it takes any. */
+export type RouteRequest<ParamList extends object> = {
+  [Name in keyof ParamList]: undefined extends ParamList[Name]
+    ? [name: Name, params?: ParamList[Name]]
+    : [name: Name, params: ParamList[Name]];
+}[keyof ParamList];

@@ -1,21 +1,23 @@
-import { runWhenIdle } from '../../platform/idle';
+import { runWhenIdle } from '../idle';
 import { captureLog } from '../../test/logCapture';
-import { getFirebaseApp } from '../firebaseApp';
+import { getFirebaseApp } from './app';
 import { startFirebase as startOnPhone } from './index.native';
 import { startFirebase as startInBrowser } from './index.web';
 
-jest.mock('../firebaseApp', () => ({ getFirebaseApp: jest.fn() }));
-jest.mock('../../platform/idle', () => ({ runWhenIdle: jest.fn(() => () => undefined) }));
+jest.mock('./app', () => ({ getFirebaseApp: jest.fn() }));
+jest.mock('../idle', () => ({ runWhenIdle: jest.fn(() => () => undefined) }));
 
 const idleTask = () => jest.mocked(runWhenIdle).mock.calls[0][0];
 
 beforeEach(() => jest.clearAllMocks());
 
 describe.each([
-  ['on the phone, at once', startOnPhone, async () => undefined],
-  ['in the browser, at idle', startInBrowser, async () => idleTask()()],
-])('startFirebase %s', (_where, startFirebase, reachIdle) => {
-  it('creates the handle', async () => {
+  ['on the phone', startOnPhone],
+  ['in the browser', startInBrowser],
+])('startFirebase %s', (_where, startFirebase) => {
+  const reachIdle = async () => idleTask()();
+
+  it('creates the handle at idle', async () => {
     startFirebase();
     await reachIdle();
     await new Promise(setImmediate);
@@ -35,14 +37,11 @@ describe.each([
   });
 });
 
-it('leaves Firebase alone in the browser until the first screen is drawn and the page is idle', () => {
-  startInBrowser();
+it.each([
+  ['on the phone', startOnPhone],
+  ['in the browser', startInBrowser],
+])('leaves Firebase alone %s until the first screen is drawn and idle', (_where, startFirebase) => {
+  startFirebase();
   expect(runWhenIdle).toHaveBeenCalledTimes(1);
   expect(getFirebaseApp).not.toHaveBeenCalled();
-});
-
-it('creates it on the phone before returning, so the code that follows finds it', () => {
-  startOnPhone();
-  expect(getFirebaseApp).toHaveBeenCalledTimes(1);
-  expect(runWhenIdle).not.toHaveBeenCalled();
 });

@@ -1,7 +1,7 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 
-import { DrawerContent } from '../drawer/DrawerContent';
-import type { DrawerParamList } from './routes';
+import { DrawerContent } from './drawer/DrawerContent';
+import type { DrawerParamList } from '../navigation/routes';
 import { StackNav } from './StackNav';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();

@@ -5,15 +5,15 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { Carousel } from 'react-native-reanimated-carousel';
 import type { CarouselRef } from 'react-native-reanimated-carousel';
 
-import { exitApp } from '../platform/appExit';
-import { useAppWidth } from '../platform/appFrame';
-import { onBackPress } from '../platform/backButton';
-import { showToast } from '../platform/toast';
-import { colours } from '../ui/colours';
+import { exitApp } from '../../platform/appExit';
+import { useAppWidth } from '../../platform/appFrame';
+import { onBackPress } from '../../platform/backButton';
+import { showToast } from '../../platform/toast';
+import { colours } from '../../ui/colours';
 import { Head } from './Head';
-import { backAction, newBackPressMemory } from './home/backAction';
-import { slidePictureUrl, slides } from './home/slides';
-import type { Slide } from './home/slides';
+import { backAction, newBackPressMemory } from './backAction';
+import { slidePictureUrl, slides } from './slides';
+import type { Slide } from './slides';
 
 const SLIDE_HEIGHT = 460;
 
@@ -79,8 +79,8 @@ export function HomeScreen() {
           />
           <Pressable
             onPress={() => carousel.current?.prev()}
-            accessibilityRole="button"
-            accessibilityLabel="Previous slide"
+            role="button"
+            aria-label="Previous slide"
             style={[styles.arrow, styles.arrowLeft]}
             testID="home.prev"
           >
@@ -88,8 +88,8 @@ export function HomeScreen() {
           </Pressable>
           <Pressable
             onPress={() => carousel.current?.next()}
-            accessibilityRole="button"
-            accessibilityLabel="Next slide"
+            role="button"
+            aria-label="Next slide"
             style={[styles.arrow, styles.arrowRight]}
             testID="home.next"
           >
@@ -104,13 +104,13 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colours.background },
   content: { flexGrow: 1 },
-  slide: { flex: 1, backgroundColor: '#25324a', overflow: 'hidden' },
+  slide: { flex: 1, backgroundColor: colours.slide, overflow: 'hidden' },
   shade: {
     flex: 1,
     justifyContent: 'center',
     alignItems: 'center',
     paddingHorizontal: 48,
-    backgroundColor: 'rgba(0,0,0,0.35)',
+    backgroundColor: colours.onPicture,
   },
   heading: {
     color: colours.white,
@@ -130,7 +130,7 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.4)',
+    backgroundColor: colours.onPicture,
   },
   arrowLeft: { left: 8 },
   arrowRight: { right: 8 },

@@ -3,8 +3,8 @@ import { getApp, getApps, initializeApp } from 'firebase/app';
 import type { FirebaseApp } from 'firebase/app';
 import { getAuth, getReactNativePersistence, initializeAuth } from 'firebase/auth';
 
-import { settings } from '../config/settings';
-import type * as FirebaseAppModule from './firebaseApp';
+import { settings } from '../../config/settings';
+import type * as FirebaseAppModule from './app';
 
 jest.mock('firebase/app', () => ({
   getApps: jest.fn(),
@@ -21,7 +21,7 @@ function loadFresh(): typeof FirebaseAppModule {
   let loaded: typeof FirebaseAppModule | undefined;
   jest.isolateModules(() => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    loaded = require('./firebaseApp') as typeof FirebaseAppModule;
+    loaded = require('./app') as typeof FirebaseAppModule;
   });
   if (!loaded) throw new Error('not loaded');
   return loaded;

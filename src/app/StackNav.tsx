@@ -1,25 +1,26 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'react-native';
 
-import { Chat } from '../../community/Chat';
-import { MemberList } from '../../community/MemberList';
-import { MemberForm } from '../../membership/MemberForm';
+import { Chat } from '../community/Chat';
+import { MemberList } from '../community/MemberList';
+import { MemberForm } from '../membership/MemberForm';
 import {
   DownloadCertificateScreen,
   MemberCardScreen,
   PaymentPage,
-} from '../../membership/lazyScreens';
-import { NotificationDemo } from '../../notifications/NotificationDemo';
-import { ProfilePage } from '../../profile/ProfilePage';
-import { UpdateProfile } from '../../profile/UpdateProfile';
-import { colours } from '../../ui/colours';
-import { HomeScreen } from '../HomeScreen';
-import { LoginNav } from './LoginNav';
-import type { MainStackParamList } from './routes';
+} from '../membership/lazyScreens';
+import { NotificationDemo } from '../notifications/NotificationDemo';
+import { ProfilePage } from '../profile/ProfilePage';
+import { UpdateProfile } from '../profile/UpdateProfile';
+import { colours } from '../ui/colours';
+import { HomeScreen } from './home/HomeScreen';
+import { useLoginTree } from './loginTree';
+import type { MainStackParamList } from '../navigation/routes';
 
 const Stack = createNativeStackNavigator<MainStackParamList>();
 
 export function StackNav() {
+  const loginTree = useLoginTree();
   return (
     <>
       <StatusBar barStyle="light-content" backgroundColor={colours.brand} />
@@ -42,7 +43,7 @@ export function StackNav() {
         <Stack.Screen name="DownloadCertificateScreen" component={DownloadCertificateScreen} />
         <Stack.Screen name="MemberCardScreen" component={MemberCardScreen} />
         <Stack.Screen name="NotificationDemo" component={NotificationDemo} />
-        <Stack.Screen name="LoginUser" component={LoginNav} />
+        <Stack.Screen name="LoginUser" component={loginTree} />
       </Stack.Navigator>
     </>
   );

@@ -1,11 +1,11 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'react-native';
 
-import { LoginPage } from '../../signin/LoginPage';
-import { RegisterPage } from '../../signin/RegisterPage';
-import { colours } from '../../ui/colours';
-import { DrawerTree } from './drawerTree';
-import type { LoginStackParamList } from './routes';
+import { LoginPage } from '../signin/LoginPage';
+import { RegisterPage } from '../signin/RegisterPage';
+import { colours } from '../ui/colours';
+import { LazyDrawerNav } from './lazyDrawerNav';
+import type { LoginStackParamList } from '../navigation/routes';
 
 const Stack = createNativeStackNavigator<LoginStackParamList>();
 
@@ -19,7 +19,7 @@ export function LoginNav() {
       <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Login" component={LoginPage} />
         <Stack.Screen name="Register" component={RegisterPage} />
-        <Stack.Screen name="Home" component={DrawerTree} />
+        <Stack.Screen name="Home" component={LazyDrawerNav} />
       </Stack.Navigator>
     </>
   );

@@ -1,7 +1,7 @@
 import { render, screen, userEvent } from '@testing-library/react-native';
 
-import { captureLog } from '../../test/logCapture';
-import { DrawerTree, drawerTreeReady } from './drawerTree';
+import { captureLog } from '../test/logCapture';
+import { LazyDrawerNav, drawerNavReady } from './lazyDrawerNav';
 
 // The tree's code stands in for the real one, and its fetch can be made to fail.
 let mockFetchFails = false;
@@ -14,10 +14,10 @@ jest.mock('./DrawerNav', () => {
 
 // In this order: once fetched, the code stays for the rest of the run, as in the app.
 describe('the drawer tree, fetched on its own', () => {
-  it('lets drawerTreeReady settle, logged, when the fetch fails', async () => {
+  it('lets drawerNavReady settle, logged, when the fetch fails', async () => {
     const log = captureLog();
     mockFetchFails = true;
-    await expect(drawerTreeReady()).resolves.toBeUndefined();
+    await expect(drawerNavReady()).resolves.toBeUndefined();
     expect(log.texts()).toEqual(['Error loading the main screens:']);
     log.stop();
   });
@@ -25,7 +25,7 @@ describe('the drawer tree, fetched on its own', () => {
   it('offers "Try again" after a failed fetch, which fetches anew and draws the tree', async () => {
     const log = captureLog();
     mockFetchFails = true;
-    render(<DrawerTree />);
+    render(<LazyDrawerNav />);
     expect(screen.getByTestId('drawerTree.wait')).toBeTruthy();
     await screen.findByTestId('drawerTree.retry');
     expect(log.texts()).toEqual(['Error loading the main screens:']);
@@ -36,7 +36,7 @@ describe('the drawer tree, fetched on its own', () => {
   });
 
   it('draws the tree at once when its code is already here', () => {
-    render(<DrawerTree />);
+    render(<LazyDrawerNav />);
     expect(screen.getByTestId('drawerNav')).toBeTruthy();
     expect(screen.queryByTestId('drawerTree.wait')).toBeNull();
   });

@@ -1,28 +1,28 @@
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { act, screen } from '@testing-library/react-native';
 
-import { probes } from '../../test/routeProbe';
-import { renderApp } from '../../test/renderApp';
-import type { AppNavigation } from './routes';
+import { probes } from '../test/routeProbe';
+import { renderApp } from '../test/renderApp';
+import type { ReturningNavigation } from '../navigation/useAppNavigation';
 
 // Screens stand in as probes: this file is about names and nesting, not what screens draw.
-jest.mock('../../signin/LoginPage', () => ({
-  LoginPage: jest.requireActual('../../test/routeProbe').routeProbe('Login'),
+jest.mock('../signin/LoginPage', () => ({
+  LoginPage: jest.requireActual('../test/routeProbe').routeProbe('Login'),
 }));
-jest.mock('../../signin/RegisterPage', () => ({
-  RegisterPage: jest.requireActual('../../test/routeProbe').routeProbe('Register'),
+jest.mock('../signin/RegisterPage', () => ({
+  RegisterPage: jest.requireActual('../test/routeProbe').routeProbe('Register'),
 }));
-jest.mock('../HomeScreen', () => ({
-  HomeScreen: jest.requireActual('../../test/routeProbe').routeProbe('HomeScreen'),
+jest.mock('./home/HomeScreen', () => ({
+  HomeScreen: jest.requireActual('../test/routeProbe').routeProbe('HomeScreen'),
 }));
 // The chat's lazy screen brings the chat view and Firestore: too heavy for a test of names.
-jest.mock('../../community/ChatScreen', () => ({
+jest.mock('../community/ChatScreen', () => ({
   __esModule: true,
-  default: jest.requireActual('../../test/routeProbe').routeProbe('ChatScreen'),
+  default: jest.requireActual('../test/routeProbe').routeProbe('ChatScreen'),
 }));
-jest.mock('../drawer/DrawerContent', () => {
+jest.mock('./drawer/DrawerContent', () => {
   const { PanelNavigationContext, usePanelNavigation } = jest.requireActual(
-    '../drawer/panelNavigation',
+    './drawer/panelNavigation',
   );
   const panel: { navigation?: unknown } = {};
   function Capture({ getState }: { getState: () => unknown }) {
@@ -41,11 +41,11 @@ jest.mock('../drawer/DrawerContent', () => {
 });
 
 const drawerPanel = () =>
-  (jest.requireMock('../drawer/DrawerContent') as { panel: { navigation: AppNavigation } }).panel
-    .navigation;
+  (jest.requireMock('./drawer/DrawerContent') as { panel: { navigation: ReturningNavigation } })
+    .panel.navigation;
 
 const nav = (name: string) => probes.navigation[name];
-const focusedRoute = (navigation: AppNavigation) => {
+const focusedRoute = (navigation: ReturningNavigation) => {
   let state = navigation.getState();
   let route = state.routes[state.index];
   while (route.state) {
@@ -70,7 +70,7 @@ const mainRoutes = [
 ] as const;
 
 /** Asks `from` for every main-tree route, checking each shows, then for the home screen again. */
-async function everyMainRouteResolves(from: () => AppNavigation) {
+async function everyMainRouteResolves(from: () => ReturningNavigation) {
   for (const [name, params] of mainRoutes) {
     await act(async () => (from().navigate as (n: string, p?: object) => void)(name, params));
     expect(focusedRoute(from())).toBe(name);

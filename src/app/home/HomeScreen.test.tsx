@@ -3,11 +3,11 @@ import type * as ReactModule from 'react';
 import type * as ReactNative from 'react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
-import { settings } from '../config/settings';
-import { showToast } from '../platform/toast';
-import { renderApp, signedInStore } from '../test/renderApp';
-import { EXIT_HINT } from './home/backAction';
-import { slides } from './home/slides';
+import { settings } from '../../config/settings';
+import { showToast } from '../../platform/toast';
+import { renderApp, signedInStore } from '../../test/renderApp';
+import { EXIT_HINT } from './backAction';
+import { slides } from './slides';
 
 // Screens built elsewhere talk to servers and sign-in services; here they only have to be
 // screens to go to and back from.
@@ -18,10 +18,10 @@ function mockScreen(route: string) {
     return createElement(View, { testID: `screen.${route}` });
   };
 }
-jest.mock('../profile/ProfilePage', () => ({ ProfilePage: mockScreen('ProfilePage') }));
-jest.mock('../signin/LoginPage', () => ({ LoginPage: mockScreen('Login') }));
+jest.mock('../../profile/ProfilePage', () => ({ ProfilePage: mockScreen('ProfilePage') }));
+jest.mock('../../signin/LoginPage', () => ({ LoginPage: mockScreen('Login') }));
 // The toast's native module is absent under Jest.
-jest.mock('../platform/toast', () => ({ showToast: jest.fn(), ToastHost: () => null }));
+jest.mock('../../platform/toast', () => ({ showToast: jest.fn(), ToastHost: () => null }));
 
 const member = { id: 7, fname: 'Asha', email: 'asha@example.org', status: 'S' };
 

@@ -2,7 +2,7 @@ import { getApp, getApps, initializeApp } from 'firebase/app';
 import type { FirebaseApp } from 'firebase/app';
 import { getAuth, initializeAuth } from 'firebase/auth';
 
-import { settings } from '../config/settings';
+import { settings } from '../../config/settings';
 import { authPersistence } from './authPersistence';
 
 let handle: FirebaseApp | undefined;
