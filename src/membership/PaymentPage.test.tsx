@@ -6,11 +6,12 @@ import type { PaymentPageParams } from '../navigation/routes';
 import { settings } from '../config/settings';
 import type { MemberRecord } from '../member/record';
 import { fetchMember } from '../member/requests';
-import { settle } from '../test/deviceStoreFixture';
+import { clearDeviceStore, settle } from '../test/deviceStoreFixture';
 import { renderInStack } from '../test/renderInStack';
 import { closedPortUrl } from '../test/replyServer';
 import { withSandbox } from '../test/sandbox';
 import { PaymentPage } from './lazyScreens';
+import { readReceipts } from './receipt/receipts';
 
 // The gateway's module has no mock of its own and no native side under Jest.
 jest.mock('react-native-razorpay', () => ({ __esModule: true, default: { open: jest.fn() } }));
@@ -189,5 +190,57 @@ describe('after the checkout', () => {
         ['Error', 'Failed to complete additional actions.'],
       ]);
     });
+  });
+});
+
+describe('the receipt', () => {
+  beforeEach(() => clearDeviceStore());
+
+  it('keeps what the checkout took, noted confirmed once the server has it', async () => {
+    spyAlerts();
+    paid();
+    const member = await approvedMember();
+    const before = Date.now();
+    const { user } = await openPayment(paramsFor(member));
+    expect(screen.queryByTestId('receipt.open')).toBeNull();
+    await user.press(screen.getByTestId('payment.proceed'));
+    await screen.findByTestId('probe.ProfilePage');
+    await settle();
+    const [kept, ...more] = await readReceipts();
+    expect(more).toEqual([]);
+    expect(kept).toEqual({
+      paymentId: 'pay_TEST000000001',
+      amount: 300000,
+      time: expect.any(String),
+      memberId: String(member.id),
+      email: member.email,
+      membershipType: 'Annual (INR 3,000/-)',
+      confirmedAt: expect.any(String),
+    });
+    expect(Date.parse(kept.time)).toBeGreaterThanOrEqual(before - 1000);
+  });
+
+  it('is offered on the page when the confirmation fails, and kept unconfirmed', async () => {
+    spyAlerts();
+    paid();
+    const member = await approvedMember();
+    const start = sandbox().received.length;
+    const { user } = await openPayment({ ...paramsFor(member), email: 'nobody@example.org' });
+    await user.press(screen.getByTestId('payment.proceed'));
+    await waitFor(() => expect(sentSince(start)).toEqual(['PUT /kdz_restapi']));
+    expect(await screen.findByTestId('receipt.open')).toHaveTextContent('Receipt');
+    const [kept] = await readReceipts();
+    expect(kept).toMatchObject({ paymentId: 'pay_TEST000000001', email: 'nobody@example.org' });
+    expect(kept.confirmedAt).toBeUndefined();
+  });
+
+  it('is not kept, nor offered, for a failed checkout', async () => {
+    spyAlerts();
+    checkout.open.mockRejectedValue({ code: 0, description: 'Payment declined' });
+    const { user } = await openPayment(paramsFor(await approvedMember()));
+    await user.press(screen.getByTestId('payment.proceed'));
+    await settle();
+    await expect(readReceipts()).resolves.toEqual([]);
+    expect(screen.queryByTestId('receipt.open')).toBeNull();
   });
 });

@@ -11,6 +11,8 @@ import { openCheckout } from '../platform/checkout';
 import type { CheckoutOptions } from '../platform/checkout';
 import { colours } from '../ui/colours';
 import { feeForMembershipType, toPaise } from './membershipTypes';
+import { ReceiptButton } from './receipt/ReceiptButton';
+import { keepReceipt, markReceiptConfirmed } from './receipt/receipts';
 import { Button } from '../ui/Button';
 
 type Props = Pick<MainScreenProps<'PaymentPage'>, 'route'>;
@@ -51,12 +53,24 @@ export function PaymentPage({ route }: Props) {
     }
     log.info('Payment successful:', outcome.paymentId);
     showAlert('Payment successful');
+    // For the receipt; it neither waits for nor changes what the server is sent.
+    const kept = keepReceipt({
+      paymentId: outcome.paymentId,
+      amount: toPaise(amount),
+      time: new Date().toISOString(),
+      memberId: params.id ?? '',
+      email: email ?? '',
+      membershipType: membershipType ?? '',
+    }).catch((error: unknown) => log.error('Error keeping the receipt:', error));
 
     const confirmed = await confirmPayment({ email, status, apstatus });
     if (!confirmed.ok) {
       log.error('Error confirming the payment:', confirmed.bodyText ?? confirmed.message);
       return;
     }
+    void kept
+      .then(() => markReceiptConfirmed(outcome.paymentId, new Date()))
+      .catch((error: unknown) => log.error('Error keeping the receipt:', error));
     if (needsCertificateRecord({ isemail })) {
       const certificate = await requestCertificateRecord(email ?? '');
       if (!certificate.ok) {
@@ -87,6 +101,7 @@ export function PaymentPage({ route }: Props) {
         onPress={() => void handlePayment()}
         style={styles.button}
       />
+      <ReceiptButton email={email ?? ''} />
     </View>
   );
 }

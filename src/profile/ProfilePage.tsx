@@ -21,6 +21,7 @@ import { Avatar } from '../ui/Avatar';
 import { colours } from '../ui/colours';
 import { StatusBarInset } from '../ui/StatusBarInset';
 import { getUserData } from './getUserData';
+import { ReceiptButton } from '../membership/receipt/ReceiptButton';
 import { paymentParams, promptView } from './membershipPrompt';
 import { IconButton } from '../ui/IconButton';
 
@@ -190,6 +191,7 @@ function Profile({ record }: { record: MemberRecord }) {
         />
       </View>
       <MembershipPrompt record={record} />
+      <ReceiptButton email={fieldText(record, 'email')} />
     </View>
   );
 }
