@@ -5,7 +5,18 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { closeDrawer, openFromDrawer, shown } from './appSteps';
+import {
+  PAID_TEXT,
+  PAY_LINK,
+  closeAlert,
+  closeDrawer,
+  openAdminConsole,
+  openCheckout,
+  openFromDrawer,
+  profilePrompt,
+  promptText,
+  shown,
+} from './appSteps';
 import { seriousAxeViolations } from './axe';
 import type { Journey } from './harness';
 import { startJourney } from './harness';
@@ -167,5 +178,99 @@ describe('the directory search', () => {
     await search.fill('garcia');
     await page.getByTestId(`memberList.match.${jose.id}.chat`).click();
     await shown(page, 'screen.ChatScreen').waitFor();
+  });
+});
+
+describe('the receipt', () => {
+  /** The printed receipt's fields, from the frame the browser prints it from. */
+  async function printReceipt(page: Page) {
+    await shown(page, 'receipt.open').click();
+    const frame = page.frameLocator('[data-testid="print.document"]');
+    await frame.locator('#receipt-status').waitFor({ state: 'attached' });
+    const field = async (id: string) => (await frame.locator(`#${id}`).textContent()) ?? '';
+    return {
+      title: await frame.locator('title').textContent(),
+      society: await field('receipt-society'),
+      member: await field('receipt-member'),
+      memno: await field('receipt-memno'),
+      type: await field('receipt-type'),
+      amount: await field('receipt-amount'),
+      paymentId: await field('receipt-payment-id'),
+      time: await field('receipt-time'),
+      status: await field('receipt-status'),
+    };
+  }
+
+  async function payFee(page: Page) {
+    await openFromDrawer(page, 'Profile');
+    await shown(page, 'screen.ProfilePage').waitFor();
+    expect(await promptText(page, PAY_LINK)).toBe(PAY_LINK);
+    expect(await shown(page, 'receipt.open').count()).toBe(0);
+    await profilePrompt(page).click();
+    await page.getByTestId('screen.PaymentPage').waitFor();
+    const checkout = await openCheckout(page);
+    await checkout.locator('#checkout-pay').click();
+    expect(await closeAlert(page)).toBe('Payment successful');
+  }
+
+  const approved = async (fname: string) => {
+    const member = await journey.society.member('approved', { fname, lname: 'Nair' });
+    journey.society.sets(member.id, { membership_type: 'Life (INR 15,000/-)' });
+    return { ...member, membership_type: 'Life (INR 15,000/-)' };
+  };
+
+  it('prints a confirmed payment from the profile, also offline', async () => {
+    const member = await approved('Kavya');
+    const page = await signedInAs(member);
+    await shown(page, 'screen.HomeScreen').waitFor();
+    await payFee(page);
+    await shown(page, 'screen.ProfilePage').waitFor();
+    expect(await promptText(page, PAID_TEXT)).toBe(PAID_TEXT);
+
+    const receipt = await printReceipt(page);
+    expect(receipt).toEqual({
+      title: `KDZ receipt ${receipt.paymentId}`,
+      society: 'Korvelle Society (KDZ)',
+      member: 'Kavya Nair',
+      // The certificate record request has issued it, and the profile has stored it.
+      memno: expect.stringMatching(/^KDZ-\d{6}$/),
+      type: 'Life (INR 15,000/-)',
+      amount: 'INR 15,000.00',
+      paymentId: expect.stringMatching(/^pay_[A-Za-z0-9]{14}$/),
+      time: expect.stringMatching(/^\d{1,2} [A-Z][a-z]+ \d{4}, \d\d:\d\d \(UTC[+-]\d\d:\d\d\)$/),
+      status: 'Confirmed by the society',
+    });
+    // The very payment the gateway took.
+    const admin = await openAdminConsole(journey.browser, journey.sandbox.origin);
+    await admin.open('/admin/payments');
+    await expect(admin.page.locator('#payments').textContent()).resolves.toContain(
+      receipt.paymentId,
+    );
+    expect(await seriousAxeViolations(page)).toEqual([]);
+
+    await page.context().setOffline(true);
+    try {
+      await expect(printReceipt(page)).resolves.toEqual(receipt);
+    } finally {
+      await page.context().setOffline(false);
+    }
+  });
+
+  it('prints a payment the society has not confirmed yet as such, from the payment page', async () => {
+    const member = await approved('Arjun');
+    const page = await signedInAs(member);
+    await shown(page, 'screen.HomeScreen').waitFor();
+    // The membership server out of reach for the confirmation only: the payment is taken.
+    await page.route('**/kdz_restapi', (route) =>
+      route.request().method() === 'PUT' ? route.abort() : route.continue(),
+    );
+    await payFee(page);
+    const receipt = await printReceipt(page);
+    expect(receipt).toMatchObject({
+      member: 'Arjun Nair',
+      memno: 'Not yet issued',
+      amount: 'INR 15,000.00',
+      status: 'Not yet confirmed by the society: the payment was taken and is being recorded',
+    });
   });
 });
