@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -122,6 +122,39 @@ describe('the member card', () => {
     await page.getByTestId('drawer.item.Notification').waitFor();
     await expect(page.getByTestId('drawer.item.Member Card').count()).resolves.toBe(0);
     await closeDrawer(page);
+  });
+});
+
+describe("the card's code", () => {
+  const webScripts = join(__dirname, '..', 'dist', '_expo', 'static', 'js', 'web');
+  const entryScripts = () => {
+    const index = readFileSync(join(__dirname, '..', 'dist', 'index.html'), 'utf8');
+    return [...index.matchAll(/<script src="([^"]+)"/g)].map(([, src]) =>
+      readFileSync(join(__dirname, '..', 'dist', src), 'utf8'),
+    );
+  };
+
+  it('is a chunk of its own, which the first page neither carries nor fetches', async () => {
+    const chunk = readdirSync(webScripts).find((name) => name.startsWith('MemberCardScreen-'));
+    expect(chunk).toBeDefined();
+    // The QR encoder, known by a name only its code holds.
+    expect(readFileSync(join(webScripts, chunk ?? ''), 'utf8')).toContain('toSJISFunc');
+    for (const script of entryScripts()) expect(script).not.toContain('toSJISFunc');
+
+    const scripts: string[] = [];
+    const page = await journey.openApp(
+      {},
+      {
+        beforeLoad: (p) =>
+          p.on('request', (request) => {
+            if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+          }),
+      },
+    );
+    await page.getByTestId('login.submit').waitFor();
+    await page.waitForTimeout(3000); // what the page fetches at idle too
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(scripts.filter((path) => path.includes('MemberCardScreen'))).toEqual([]);
   });
 });
 
