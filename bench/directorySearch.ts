@@ -38,8 +38,8 @@ async function inParallel(count: number, limit: number, task: (i: number) => Pro
 }
 
 /**
- * For each key of `typed` and then as many backspaces: ms from the key to the end of its work,
- * and to the next frame.
+ * For each key of `typed` and then as many backspaces: ms from the key to the end of the work it
+ * set off at once, and to the last change of the page it caused.
  */
 async function keystrokesInBrowser(
   members: MemberRecord[],
@@ -66,31 +66,33 @@ async function keystrokesInBrowser(
     await page.getByTestId('screen.MemberList').waitFor();
     await page.getByTestId(`memberList.country.${COUNTRIES[0]}`).waitFor();
     await page.waitForTimeout(1500); // the drawer closed, the list drawn
-    // Each key from its event's time to the end of the work it set off (React answers a key at
-    // once, in the same task: a message posted from the key's input event runs after it), and
-    // to the frame after that, which shows the matches.
+    // Each key from its event's time to the end of the work it set off at once (a message
+    // posted from the key's input event runs after it), and to the last change of the page it
+    // caused, the list drawn anew included (the list follows the field when it can), on the directory only.
     await page.evaluate(`(function () {
       window.kdzKeystrokes = [];
+      var lastChange = 0;
+      new MutationObserver(function () { lastChange = performance.now(); })
+        .observe(document.querySelector('[data-testid="screen.MemberList"]'), { subtree: true, childList: true, characterData: true, attributes: true });
       document.addEventListener('input', function (event) {
+        var started = event.timeStamp;
         var channel = new MessageChannel();
         channel.port1.onmessage = function () {
-          var worked = performance.now() - event.timeStamp;
-          requestAnimationFrame(function () {
-            setTimeout(function () {
-              window.kdzKeystrokes.push([worked, performance.now() - event.timeStamp]);
-            }, 0);
-          });
+          var worked = performance.now() - started;
+          setTimeout(function () {
+            window.kdzKeystrokes.push([worked, Math.max(worked, lastChange - started)]);
+          }, 400);
         };
         channel.port2.postMessage(null);
       }, true);
     })()`);
     const field = page.getByTestId('memberList.search');
     await field.click();
+    // Keys far enough apart that each one's changes are its own.
     for (const key of [...typed, ...Array.from(typed, () => 'Backspace')]) {
       await page.keyboard.press(key === ' ' ? 'Space' : key);
-      await page.waitForTimeout(50);
+      await page.waitForTimeout(500);
     }
-    await page.waitForTimeout(200);
     return (await page.evaluate('window.kdzKeystrokes')) as [number, number][];
   } finally {
     await journey.close();
@@ -131,12 +133,12 @@ export const directorySearchBench: BenchModule = {
         return { median: sorted[Math.floor(sorted.length / 2)], max: sorted[sorted.length - 1] };
       };
       const work = spread(times.map(([worked]) => worked));
-      const frame = spread(times.map(([, framed]) => framed));
+      const drawn = spread(times.map(([, changed]) => changed));
       rows.push({
         section: 'Rendering',
         name: `directory search of 10000 in Chromium: one keystroke, "${typed}" typed and erased`,
         app: `${work.median.toFixed(1)} ms`,
-        detail: `max ${work.max.toFixed(1)} ms; to the next frame ${frame.median.toFixed(1)} ms (max ${frame.max.toFixed(1)}), ${times.length} keys`,
+        detail: `max ${work.max.toFixed(1)} ms; matches drawn ${drawn.median.toFixed(1)} ms (max ${drawn.max.toFixed(1)}), ${times.length} keys`,
       });
     } catch (error) {
       const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { memberIdText } from '../member/record';
@@ -45,7 +46,7 @@ type MatchRowProps = {
 };
 
 /** One member found: their picture and name, their country's flag and name, and "Chat". */
-export function MatchRow({ member, country, flag, onChat }: MatchRowProps) {
+export const MatchRow = memo(function MatchRow({ member, country, flag, onChat }: MatchRowProps) {
   const id = memberIdText(member) ?? '';
   return (
     <View style={styles.row} testID={`memberList.match.${id}`}>
@@ -75,7 +76,7 @@ export function MatchRow({ member, country, flag, onChat }: MatchRowProps) {
       </Pressable>
     </View>
   );
-}
+});
 
 export function NoMatch() {
   return (

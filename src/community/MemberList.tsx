@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ListRenderItem } from 'react-native';
 
@@ -106,7 +106,10 @@ export function MemberList() {
 
   // Names are folded once per list, so a keystroke only compares texts.
   const index = useMemo(() => searchIndex(groups, signedInEmail), [groups, signedInEmail]);
-  const matches = useMemo(() => searchMembers(index, query), [index, query]);
+  // The field answers each key at once; the list follows when it can, and a key typed while it
+  // draws starts it over, so typing never waits for a long list.
+  const listedQuery = useDeferredValue(query);
+  const matches = useMemo(() => searchMembers(index, listedQuery), [index, listedQuery]);
   const rows = useMemo<DirectoryRow[]>(
     () =>
       matches === null
