@@ -121,6 +121,8 @@ type Target = {
   succeeded: string[];
   /** Whether going through stores the record that was sent ("userData" with `fname` AshaX). */
   storesSent?: boolean;
+  /** Whether the screen keeps the payment the checkout took, for its receipt. */
+  keepsReceipt?: boolean;
 };
 
 async function inStack<P extends object>(
@@ -232,6 +234,7 @@ const TARGETS: Record<string, Target> = {
     },
     again: (user) => user.press(screen.getByTestId('payment.proceed')),
     succeeded: ['Payment successful', 'Payment successful', '→ ProfilePage'],
+    keepsReceipt: true,
   },
   'payment (certificate record request)': {
     setting: 'certificateBaseUrl',
@@ -243,6 +246,7 @@ const TARGETS: Record<string, Target> = {
     },
     again: (user) => user.press(screen.getByTestId('payment.proceed')),
     succeeded: ['Payment successful', 'Payment successful', '→ ProfilePage'],
+    keepsReceipt: true,
   },
   'directory (member list)': {
     setting: 'apiBaseUrl',
@@ -369,7 +373,18 @@ describe.each(Object.keys(TARGETS))('%s', (name) => {
         expect(Object.keys(after).sort()).toEqual(['isLoggedIn', 'userData']);
         expect(JSON.parse(after.userData)).toMatchObject({ id: record.id, fname: 'AshaX' });
       } else {
-        expect(after).toEqual(signedInStore(record));
+        const { paymentReceipts, ...rest } = after;
+        expect(rest).toEqual(signedInStore(record));
+        if (target.keepsReceipt) {
+          // The payment was taken whatever the server said; confirmed only once it took it.
+          const [receipt, ...more] = JSON.parse(paymentReceipts) as Record<string, unknown>[];
+          expect(more).toEqual([]);
+          expect(receipt).toMatchObject({ paymentId: 'pay_TEST000000001', email: record.email });
+          const confirmed = expected === TAKEN || name === 'payment (certificate record request)';
+          expect(receipt.confirmedAt !== undefined).toBe(confirmed);
+        } else {
+          expect(paymentReceipts).toBeUndefined();
+        }
       }
     },
   );

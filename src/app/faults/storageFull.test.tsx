@@ -253,8 +253,8 @@ describe("the member's screens on a full store", () => {
       shows: ['line: Error submitting form. Please try again.', 'log: Error submitting form:'],
     },
     {
-      // Writes nothing of its own: the payment goes through as on any phone.
-      screen: 'payment (stores nothing)',
+      // Its receipt cannot be kept, which is logged; the payment goes through as on any phone.
+      screen: 'payment (keeps its receipt)',
       open: async (record) => {
         checkout.open.mockResolvedValue({
           razorpay_payment_id: 'pay_TEST000000001',
@@ -272,7 +272,7 @@ describe("the member's screens on a full store", () => {
         await screen.findByTestId('screen.PaymentPage');
         return () => user.press(screen.getByTestId('payment.proceed'));
       },
-      shows: ['Payment successful', '→ ProfilePage'],
+      shows: ['Payment successful', 'log: Error keeping the receipt:', '→ ProfilePage'],
     },
   ];
 
