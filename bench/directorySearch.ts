@@ -39,7 +39,7 @@ async function inParallel(count: number, limit: number, task: (i: number) => Pro
 
 /**
  * For each key of `typed` and then as many backspaces: ms from the key to the end of the work it
- * set off at once, and to the last change of the page it caused.
+ * set off at once, and the longest frame while the list follows.
  */
 async function keystrokesInBrowser(
   members: MemberRecord[],
@@ -66,32 +66,33 @@ async function keystrokesInBrowser(
     await page.getByTestId('screen.MemberList').waitFor();
     await page.getByTestId(`memberList.country.${COUNTRIES[0]}`).waitFor();
     await page.waitForTimeout(1500); // the drawer closed, the list drawn
-    // Each key from its event's time to the end of the work it set off at once (a message
-    // posted from the key's input event runs after it), and to the last change of the page it
-    // caused, the list drawn anew included (the list follows the field when it can), on the directory only.
+    // Each key from its event's time to the end of the work it set off at once, and the longest
+    // frame of the 400 ms after it, in which the list follows the field: a frame much over
+    // 16.7 ms is one dropped.
     await page.evaluate(`(function () {
       window.kdzKeystrokes = [];
-      var lastChange = 0;
-      new MutationObserver(function () { lastChange = performance.now(); })
-        .observe(document.querySelector('[data-testid="screen.MemberList"]'), { subtree: true, childList: true, characterData: true, attributes: true });
-      document.addEventListener('input', function (event) {
+      var frames = [];
+      (function tick(at) { frames.push(at); requestAnimationFrame(tick); })(performance.now());
+      // Last in line, after the app's own handler, which draws what a key changes at once.
+      window.addEventListener('input', function (event) {
         var started = event.timeStamp;
-        var channel = new MessageChannel();
-        channel.port1.onmessage = function () {
-          var worked = performance.now() - started;
-          setTimeout(function () {
-            window.kdzKeystrokes.push([worked, Math.max(worked, lastChange - started)]);
-          }, 400);
-        };
-        channel.port2.postMessage(null);
-      }, true);
+        var worked = performance.now() - started;
+        setTimeout(function () {
+          var longest = 0;
+          for (var i = 1; i < frames.length; i++) {
+            if (frames[i] < started || frames[i - 1] > started + 400) continue;
+            longest = Math.max(longest, frames[i] - frames[i - 1]);
+          }
+          window.kdzKeystrokes.push([worked, longest]);
+        }, 450);
+      });
     })()`);
     const field = page.getByTestId('memberList.search');
     await field.click();
     // Keys far enough apart that each one's changes are its own.
     for (const key of [...typed, ...Array.from(typed, () => 'Backspace')]) {
       await page.keyboard.press(key === ' ' ? 'Space' : key);
-      await page.waitForTimeout(500);
+      await page.waitForTimeout(600);
     }
     return (await page.evaluate('window.kdzKeystrokes')) as [number, number][];
   } finally {
@@ -133,12 +134,12 @@ export const directorySearchBench: BenchModule = {
         return { median: sorted[Math.floor(sorted.length / 2)], max: sorted[sorted.length - 1] };
       };
       const work = spread(times.map(([worked]) => worked));
-      const drawn = spread(times.map(([, changed]) => changed));
+      const frames = spread(times.map(([, longest]) => longest));
       rows.push({
         section: 'Rendering',
         name: `directory search of 10000 in Chromium: one keystroke, "${typed}" typed and erased`,
         app: `${work.median.toFixed(1)} ms`,
-        detail: `max ${work.max.toFixed(1)} ms; matches drawn ${drawn.median.toFixed(1)} ms (max ${drawn.max.toFixed(1)}), ${times.length} keys`,
+        detail: `max ${work.max.toFixed(1)} ms; longest frame after a key ${frames.median.toFixed(1)} ms (max ${frames.max.toFixed(1)}), ${times.length} keys`,
       });
     } catch (error) {
       const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
