@@ -281,8 +281,14 @@ describe('the receipt', () => {
     );
     expect(await seriousAxeViolations(page)).toEqual([]);
 
+    // Offline, the profile cannot load the record, and still offers the receipt.
     await page.context().setOffline(true);
     try {
+      await openFromDrawer(page, 'Home');
+      await openFromDrawer(page, 'Profile');
+      await page.getByTestId('alert').waitFor();
+      expect(await closeAlert(page)).toBe('Error');
+      await shown(page, 'profile.error').waitFor();
       await expect(printReceipt(page)).resolves.toEqual(receipt);
     } finally {
       await page.context().setOffline(false);

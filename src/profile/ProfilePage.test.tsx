@@ -290,6 +290,29 @@ it('offers "Receipt" once the phone holds a payment of the member\'s, and not be
   expect(await screen.findByTestId('receipt.open')).toHaveTextContent('Receipt');
 });
 
+it('offers the receipt offline too, beside the error, from the stored record', async () => {
+  const stored = { id: '77', fname: 'Kept', email: 'kept@example.org', pstatus: 'P' };
+  settings.apiBaseUrl = await closedPortUrl();
+  const log = captureLog();
+  await openProfile({
+    isLoggedIn: 'true',
+    userData: JSON.stringify(stored),
+    paymentReceipts: JSON.stringify([
+      {
+        paymentId: 'pay_OFFLINE000001',
+        amount: 300000,
+        time: '2026-12-25T14:05:09.000Z',
+        memberId: '77',
+        email: 'kept@example.org',
+        membershipType: 'Annual (INR 3,000/-)',
+      },
+    ]),
+  });
+  log.stop();
+  expect(screen.getByTestId('profile.error')).toHaveTextContent(NETWORK_ERROR);
+  expect(await screen.findByTestId('receipt.open')).toHaveTextContent('Receipt');
+});
+
 it('the edit button opens the editor with the record as shown', async () => {
   const member = await memberOnServer({ city: 'Pune' });
   const { user } = await openProfile(signedInStore({ id: member.id }));

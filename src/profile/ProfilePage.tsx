@@ -105,7 +105,7 @@ export function ProfilePage() {
   const [record, setRecord] = useState<MemberRecord | null>(null);
   const [loading, setLoading] = useState(true);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const { storeMember } = useUser();
+  const { storeMember, userData } = useUser();
 
   // Every focus reloads, so a change made on the server shows on each return here. Loads are
   // not cancelled: the one that ends last wins, and it stores what it fetched.
@@ -136,6 +136,8 @@ export function ProfilePage() {
         <Text style={styles.error} testID="profile.error">
           {errorMessage}
         </Text>
+        {/* Offline too: the receipt is drawn from what the phone kept. */}
+        <ReceiptButton email={fieldText(userData, 'email')} />
       </View>
     );
   } else {
