@@ -56,6 +56,10 @@ jest.mock('react-native-razorpay', () => ({ __esModule: true, default: { open: j
 
 // No mock ships with it: its modular API, driven by tests through `messagingFake`.
 jest.mock('@react-native-firebase/messaging', () => require('./src/test/messagingMock'));
+// Nor does its app module; the native side has made the project's app from its Firebase file.
+jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn(() => ({ name: '[DEFAULT]' })) }));
+// Nor with Firestore: its modular API on an in-memory server.
+jest.mock('@react-native-firebase/firestore', () => require('./src/test/nativeFirestoreMock'));
 
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),

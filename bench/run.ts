@@ -6,6 +6,7 @@ import { androidBundleBench } from './androidBundle';
 import { directorySearchBench } from './directorySearch';
 import { logicBench } from './logic';
 import { memberListBench } from './memberList';
+import { messagesBench } from './messages';
 import { renderingBench } from './rendering';
 import { sandboxBench } from './sandbox';
 import { sandboxHttpBench } from './sandboxHttp';
@@ -21,6 +22,7 @@ const modules: BenchModule[] = [
   sandboxHttpBench,
   memberListBench,
   androidBundleBench,
+  messagesBench,
   directorySearchBench,
 ];
 

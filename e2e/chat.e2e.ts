@@ -1,11 +1,13 @@
 import type { Page } from 'playwright-core';
 
 import {
+  closeAlert,
   findInDirectory,
   longPress,
   sendChatMessage as send,
   signIn as signInAs,
 } from './appSteps';
+import { seriousAxeViolations } from './axe';
 import type { Journey, JourneyChat } from './harness';
 import { pickJourneyChat, startJourney } from './harness';
 
@@ -103,4 +105,94 @@ it(`two members chat live through ${backendName}, and a delete for everyone reac
   // The other message stays on both sides.
   await ashaPage.getByText('See you at the hall', { exact: true }).waitFor();
   await lukasPage.getByText('See you at the hall', { exact: true }).waitFor();
+});
+
+/** From an open chat, through the drawer, to the list of conversations. */
+async function openMessagesFromChat(page: Page): Promise<void> {
+  await page.getByTestId('chat.header.menu').click();
+  await page.getByTestId('drawer.item.Messages').click();
+  await page.getByTestId('screen.Messages').waitFor();
+}
+
+it(`a refused message is never shown as sent, and "Messages" lists the conversation with its unread count, through ${backendName}`, async () => {
+  const ravi = await paidMember({
+    fname: 'Ravi',
+    lname: 'Kumar',
+    email: 'ravi.kumar@example.org',
+    password: 'Mango#2026',
+    country: 'India',
+  });
+  const mei = await paidMember({
+    fname: 'Mei',
+    lname: 'Ito',
+    email: 'mei.ito@example.org',
+    password: 'Sakura#2026',
+    country: 'Japan',
+  });
+  const chatId = [ravi.id, mei.id].sort().join('_');
+
+  const raviPage = await signIn(ravi);
+  await openChatWith(raviPage, mei);
+  // Over the bound of a text (100,000 characters), which the store refuses.
+  const tooLong = `Too long ${'x'.repeat(100_000)}`;
+  await send(raviPage, tooLong);
+  await raviPage.getByTestId('alert').waitFor();
+  expect(await raviPage.getByTestId('alert.message').textContent()).toBe(
+    'An error occurred while sending the message',
+  );
+  expect(await closeAlert(raviPage)).toBe('Error');
+  // The local copy stays until the next result replaces it, marked as not sent; a store that
+  // takes back its own copy of a refused write shows none.
+  const copies = await raviPage.getByText(/^Too long x+$/).count();
+  expect(await raviPage.getByText('Not sent', { exact: true }).count()).toBe(copies);
+  await send(raviPage, 'Hello Mei');
+  await raviPage.getByText('Hello Mei', { exact: true }).waitFor();
+
+  const meiPage = await signIn(mei);
+  await meiPage.getByTestId('head.menu').click();
+  await meiPage.getByTestId('drawer.badge.Messages').waitFor();
+  expect(await meiPage.getByTestId('drawer.badge.Messages').textContent()).toBe('1');
+  await meiPage.getByTestId('drawer.item.Messages').click();
+  await meiPage.getByTestId('screen.Messages').waitFor();
+  const row = meiPage.getByTestId(`messages.row.${chatId}`);
+  await row.waitFor();
+  expect(await meiPage.getByTestId(`messages.row.${chatId}.text`).textContent()).toBe(
+    '\u200AHello Mei',
+  );
+  expect(await meiPage.getByTestId(`messages.row.${chatId}.unread`).textContent()).toBe('\u200A1');
+  expect(await row.textContent()).toContain('Ravi Kumar');
+  expect(await seriousAxeViolations(meiPage)).toEqual([]);
+
+  // Live: a new message changes the row while the list is open.
+  await send(raviPage, 'Are you there?');
+  await meiPage
+    .getByTestId(`messages.row.${chatId}.text`)
+    .filter({ hasText: 'Are you there?' })
+    .waitFor();
+  expect(await meiPage.getByTestId(`messages.row.${chatId}.unread`).textContent()).toBe('\u200A2');
+
+  // Opening the chat marks it read: no count on the row or in the drawer afterwards.
+  await row.click();
+  await meiPage.getByTestId('screen.ChatScreen').waitFor();
+  expect(await meiPage.getByTestId('chat.subtitle').textContent()).toBe(
+    'Chatting with Ravi from India',
+  );
+  await meiPage
+    .getByTestId('screen.ChatScreen')
+    .getByText('Are you there?', { exact: true })
+    .waitFor();
+  await meiPage.getByTestId('chat.header.back').click();
+  await meiPage.getByTestId('screen.Messages').waitFor();
+  await meiPage.getByTestId(`messages.row.${chatId}.unread`).waitFor({ state: 'detached' });
+  await meiPage.getByTestId('screen.Messages').getByTestId('head.menu').click();
+  await meiPage.getByTestId('drawer.item.Messages').waitFor();
+  expect(await meiPage.getByTestId('drawer.badge.Messages').count()).toBe(0);
+
+  // The writer's own list: the conversation, nothing unread for them.
+  await openMessagesFromChat(raviPage);
+  await raviPage.getByTestId(`messages.row.${chatId}`).waitFor();
+  expect(await raviPage.getByTestId(`messages.row.${chatId}.text`).textContent()).toBe(
+    '\u200AYou: Are you there?',
+  );
+  expect(await raviPage.getByTestId(`messages.row.${chatId}.unread`).count()).toBe(0);
 });

@@ -79,6 +79,7 @@ it.each([
   ['Download Certificate', 'DownloadCertificateScreen'],
   ['Member Card', 'MemberCardScreen'],
   ['Chat', 'MemberList'],
+  ['Messages', 'Messages'],
 ])('opens "%s" from the drawer', async (label, route) => {
   const page = await journey.openApp(stored);
   await page.getByTestId('head.menu').click();

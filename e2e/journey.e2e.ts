@@ -4,7 +4,7 @@
  * sign out. Halfway the sandbox restarts under them. Every screen they see is photographed into
  * test-results/journey/ and checked with axe; the app's console is kept for the whole way.
  */
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
@@ -260,6 +260,48 @@ step('3. Asha signs in again and opens her certificate from the drawer', async (
   expect(await certificate.locator('#certificate-name').textContent()).toBe('Dr Asha Rao');
   expect(await certificate.locator('#certificate-type').textContent()).toBe(asha.membershipType);
   await look(asha, 'certificate');
+
+  // The site's scripts run in its frame, which is never same-origin with the app: the app's
+  // stored record and page are out of their reach.
+  const frameElement = page.locator('[data-testid="certificate.page"]');
+  const rights = ((await frameElement.getAttribute('sandbox')) ?? '').split(/\s+/);
+  expect(rights).toEqual(expect.arrayContaining(['allow-scripts', 'allow-downloads']));
+  expect(rights).not.toContain('allow-same-origin');
+  const frame = await (await frameElement.elementHandle())?.contentFrame();
+  if (!frame) throw new Error('The certificate frame has no page');
+  expect(
+    await frame.evaluate(() => {
+      const reach = (read: () => unknown) => {
+        try {
+          read();
+          return 'read';
+        } catch (error) {
+          return (error as Error).name;
+        }
+      };
+      return {
+        storage: reach(() => window.localStorage.getItem('userData')),
+        app: reach(() => window.parent.document.title),
+      };
+    }),
+  ).toEqual({ storage: 'SecurityError', app: 'SecurityError' });
+
+  // Its print button calls the browser's print; its "Download PDF" hands over a real PDF.
+  await frame.evaluate(() => {
+    window.print = () => document.body.setAttribute('data-printed', 'yes');
+  });
+  // Pressed from the keyboard: the frame runs in a process of its own, and Playwright's pointer
+  // actions inside it fail under Jest here ("Object not disposable").
+  await certificate.getByRole('button', { name: 'Print' }).press('Enter');
+  expect(await certificate.locator('body').getAttribute('data-printed')).toBe('yes');
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    certificate.getByRole('link', { name: 'Download PDF' }).press('Enter'),
+  ]);
+  const pdf = readFileSync((await download.path()) ?? '', 'latin1');
+  expect(pdf.startsWith('%PDF-1.4')).toBe(true);
+  expect(pdf.trimEnd().endsWith('%%EOF')).toBe(true);
+  expect(pdf).toContain('(Dr Asha Rao) Tj');
 
   // The screen has no way back of its own (a phone has its back button), and the browser's
   // back button is not the app's: she starts the app again, and is still signed in.

@@ -44,8 +44,19 @@ describe('the Android bundle', () => {
     expect(magic.toString('hex')).toBe('c61fbc03c103191f');
   });
 
-  it.each(['react-dom', 'react-native-web'])('carries no %s', (name) => {
-    expect(carried.filter((file) => packageOf(file) === name)).toEqual([]);
+  // The Firebase JS SDK is the browser build's: Android chats through the native SDK and
+  // signs in to no Firebase service.
+  it.each(['react-dom', 'react-native-web', 'firebase', '@firebase/firestore', '@firebase/auth'])(
+    'carries no %s',
+    (name) => {
+      expect(carried.filter((file) => packageOf(file) === name)).toEqual([]);
+    },
+  );
+
+  it('carries no file of the Firebase JS SDK at all', () => {
+    expect(
+      carried.filter((file) => /^(firebase|@firebase\/[^/]+)$/.test(packageOf(file) ?? '')),
+    ).toEqual([]);
   });
 
   it("carries none of the app's files made for the browser and nothing of the sandbox", () => {
@@ -82,6 +93,11 @@ describe('the Android bundle', () => {
       'src/platform/googleSignIn/index.native.ts',
       '@react-native-google-signin/google-signin',
     ],
+    [
+      'chat data',
+      'src/community/chatRoom/nativeFirestoreRoom.ts',
+      '@react-native-firebase/firestore',
+    ],
     ['printing', 'src/platform/print/index.native.ts', 'expo-print'],
     ['sharing', 'src/platform/print/index.native.ts', 'expo-sharing'],
     ['member card QR code', 'src/membership/MemberCardScreen.tsx', 'react-native-qrcode-svg'],
@@ -110,6 +126,7 @@ describe('the start-up path on Android', () => {
     '@firebase/app',
     '@firebase/auth',
     '@firebase/firestore',
+    '@react-native-firebase/firestore',
     'react-native-gifted-chat',
     'react-native-webview',
     'react-native-razorpay',

@@ -45,6 +45,7 @@ async function main(): Promise<void> {
     log: (line) => console.error(line),
     recordRequests: false,
     chatBackend: chat.backend,
+    paymentCheck: settings.paymentCheck,
   }).catch(async (error: unknown) => {
     await chat.emulator?.stop();
     throw error;
@@ -58,6 +59,11 @@ async function main(): Promise<void> {
     console.log('Admin password: from SANDBOX_ADMIN_PASSWORD');
   }
   console.log(`Data: ${settings.dataDir}`);
+  if (settings.paymentCheck === 'off') {
+    console.log(
+      'Payment confirmations: taken without a test checkout payment (SANDBOX_PAYMENT_CHECK=off)',
+    );
+  }
   console.log(`KDZ sandbox running, open ${sandbox.url}  (admin console: ${sandbox.origin}/admin)`);
 
   let stopping = false;

@@ -1,9 +1,11 @@
 import querystring from 'node:querystring';
 
+import compress from '@fastify/compress';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
 
 import { adminPages } from './plugins/adminPages';
+import { bodyRule } from './plugins/bodyRule';
 import { hostCheck } from './plugins/hostCheck';
 import { MAX_BODY_BYTES, describeSchemaError } from './plugins/http';
 import { settingsPlugin } from './plugins/settings';
@@ -12,10 +14,11 @@ import { storePlugin } from './plugins/store';
 import { adminConsole } from './services/admin/routes';
 import { certificateSite } from './services/certificate/routes';
 import { chatRelay } from './services/chat/routes';
-import type { ChatBackend } from './services/chat/routes';
+import type { ChatBackend, StreamLimits } from './services/chat/routes';
 import { checkout } from './services/checkout/routes';
 import { countryService } from './services/countries/routes';
 import { googleChooser } from './services/google/routes';
+import { memberPictures } from './services/membership/pictures';
 import { membershipServer } from './services/membership/routes';
 import { homePictures } from './services/pictures/routes';
 import { pushService } from './services/push/routes';
@@ -38,7 +41,29 @@ export type SandboxOptions = {
   recordRequests?: boolean;
   /** What the browser build chats through; default the sandbox's own chat relay */
   chatBackend?: ChatBackend;
+  /** Caps on the chat relay's event streams; default 64 per client address, 1,000 in all */
+  chatStreamLimits?: StreamLimits;
+  /**
+   * "checkout" (default): a payment confirmation needs a payment taken by the test checkout.
+   * "off": for an Android build, whose real checkout the sandbox cannot see.
+   */
+  paymentCheck?: 'checkout' | 'off';
+  /** How long a client may take; defaults in TIME_LIMITS */
+  timeLimits?: Partial<TimeLimits>;
 };
+
+export type TimeLimits = {
+  /** to send a whole request, body included */
+  requestMs: number;
+  /** to send the request's headers */
+  headersMs: number;
+  /** a connection that sends and receives nothing; event streams send a ping well within it */
+  idleMs: number;
+};
+
+// A member body of 2 MB comes over loopback in milliseconds; a slow phone network still has
+// ample time. A body that drips or stalls is cut off, instead of holding its socket for ever.
+export const TIME_LIMITS: TimeLimits = { requestMs: 30_000, headersMs: 10_000, idleMs: 60_000 };
 
 export type Sandbox = {
   /** "http://127.0.0.1:PORT" */
@@ -70,8 +95,20 @@ export const REDACTED_PATHS = [
 export async function buildSandbox(options: SandboxOptions): Promise<FastifyInstance> {
   if (!options.adminPassword) throw new Error('startSandbox: adminPassword must not be empty');
   const log = options.log;
+  const limits = { ...TIME_LIMITS, ...options.timeLimits };
   const app = Fastify({
     bodyLimit: MAX_BODY_BYTES,
+    requestTimeout: limits.requestMs,
+    connectionTimeout: limits.idleMs,
+    keepAliveTimeout: 5_000,
+    http: {
+      headersTimeout: limits.headersMs,
+      // How often the limits above are looked at; by default only every 30 s.
+      connectionsCheckingInterval: Math.max(
+        50,
+        Math.min(1000, Math.floor(Math.min(limits.requestMs, limits.headersMs) / 4)),
+      ),
+    },
     logController: new LogController({ disableRequestLogging: true }),
     logger: log
       ? {
@@ -103,21 +140,34 @@ export async function buildSandbox(options: SandboxOptions): Promise<FastifyInst
     adminPassword: options.adminPassword,
     webRoot: options.webRoot,
     recordRequests: options.recordRequests ?? true,
+    paymentCheck: options.paymentCheck ?? 'checkout',
+  });
+  // Known before any other listen hook runs (the member list's first build needs it).
+  app.addHook('onListen', async () => {
+    const address = app.server.address();
+    if (typeof address === 'object' && address) {
+      app.settings.origin = `http://${HOST}:${address.port}`;
+    }
   });
   await app.register(adminPages);
   await app.register(hostCheck);
+  await app.register(bodyRule);
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
   });
 
-  // Only JSON bodies are read; any other label on a write is a 415. (The admin console adds
-  // forms for itself alone.)
+  // Only JSON bodies are read (the admin console adds forms for itself alone); bodyRule has
+  // refused any other label already.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     'application/json',
     { parseAs: 'string' },
     app.getDefaultJsonParser('error', 'error'),
   );
+
+  // For clients that ask (the member list is tens of MB at 100,000 members). Request bodies are
+  // not inflated: a small compressed body could unpack to far more than the body limit.
+  await app.register(compress, { globalDecompression: false });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
@@ -133,12 +183,17 @@ export async function buildSandbox(options: SandboxOptions): Promise<FastifyInst
   // admin console comes first: its members page is the console's home.
   await app.register(adminConsole);
   await app.register(membershipServer);
+  await app.register(memberPictures);
   await app.register(certificateSite);
   await app.register(countryService);
   await app.register(homePictures);
   await app.register(googleChooser);
   await app.register(pushService);
-  await app.register(chatRelay, { dataDir: options.dataDir, backend: options.chatBackend });
+  await app.register(chatRelay, {
+    dataDir: options.dataDir,
+    backend: options.chatBackend,
+    streamLimits: options.chatStreamLimits,
+  });
   await app.register(checkout);
   await app.register(webApp);
   return app;

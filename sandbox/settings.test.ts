@@ -13,6 +13,7 @@ afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 describe('readSettings', () => {
   it('defaults to port 8090, sandbox-data/ and dist/ at the repository root', () => {
     expect(readSettings({})).toEqual({
+      paymentCheck: 'checkout',
       port: 8090,
       dataDir: path.join(REPO_ROOT, 'sandbox-data'),
       webRoot: path.join(REPO_ROOT, 'dist'),
@@ -24,6 +25,14 @@ describe('readSettings', () => {
       port: 0,
       dataDir,
     });
+  });
+
+  it.each([
+    ['', 'checkout'],
+    ['off', 'off'],
+  ])('reads SANDBOX_PAYMENT_CHECK=%p as %p, and refuses anything else', (given, read) => {
+    expect(readSettings({ SANDBOX_PAYMENT_CHECK: given }).paymentCheck).toBe(read);
+    expect(() => readSettings({ SANDBOX_PAYMENT_CHECK: 'no' })).toThrow('SANDBOX_PAYMENT_CHECK');
   });
 
   it.each(['http', '-1', '65536', '80.5', '8090x'])('refuses SANDBOX_PORT=%s', (port) => {

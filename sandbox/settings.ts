@@ -2,12 +2,19 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { makeDataDir } from './plugins/store';
+
 export const REPO_ROOT = path.resolve(__dirname, '..');
 export const ADMIN_PASSWORD_FILE = 'admin-password';
 
 type Env = Record<string, string | undefined>;
 
-export type CliSettings = { port: number; dataDir: string; webRoot: string };
+export type CliSettings = {
+  port: number;
+  dataDir: string;
+  webRoot: string;
+  paymentCheck: 'checkout' | 'off';
+};
 
 export function readSettings(env: Env = process.env): CliSettings {
   const portText = env.SANDBOX_PORT?.trim() || '8090';
@@ -15,7 +22,12 @@ export function readSettings(env: Env = process.env): CliSettings {
   if (!/^\d+$/.test(portText) || port > 65535) {
     throw new Error(`SANDBOX_PORT must be a port number from 0 to 65535, not "${portText}"`);
   }
+  const check = env.SANDBOX_PAYMENT_CHECK?.trim() || 'checkout';
+  if (check !== 'checkout' && check !== 'off') {
+    throw new Error(`SANDBOX_PAYMENT_CHECK must be "checkout" or "off", not "${check}"`);
+  }
   return {
+    paymentCheck: check,
     port,
     dataDir: path.resolve(env.SANDBOX_DATA?.trim() || path.join(REPO_ROOT, 'sandbox-data')),
     webRoot: path.resolve(env.SANDBOX_WEB_ROOT?.trim() || path.join(REPO_ROOT, 'dist')),
@@ -33,7 +45,7 @@ export type AdminPassword =
 export function adminPassword(dataDir: string, env: Env = process.env): AdminPassword {
   const fromEnv = env.SANDBOX_ADMIN_PASSWORD;
   if (fromEnv) return { source: 'environment', password: fromEnv };
-  fs.mkdirSync(dataDir, { recursive: true });
+  makeDataDir(dataDir);
   const file = path.join(dataDir, ADMIN_PASSWORD_FILE);
   const generated = crypto.randomBytes(18).toString('base64url');
   try {

@@ -28,6 +28,8 @@ describe('masking passwords in text', () => {
     ['an unterminated value', '{"password":"Secre', '{"password":[redacted]'],
     ['a form body', 'password=abc&x=1', 'password=[redacted]&x=1'],
     ['any letter case', '{"Password" : \'x y\'}', '{"Password" : [redacted]}'],
+    ['a key in capitals', '{"PASSWORD":"Secret1"}', '{"PASSWORD":[redacted]}'],
+    ['a form key in capitals', 'PASSWORD=abc&x=1', 'PASSWORD=[redacted]&x=1'],
     [
       'an engine excerpt cut inside the key',
       `Unexpected token 'S', ..."word":Secret1234"... is not valid JSON`,
@@ -37,6 +39,18 @@ describe('masking passwords in text', () => {
   ])('masks %s', (_name, text, expected) => {
     expect(maskPasswordsInText(text)).toBe(expected);
   });
+
+  it.each(['password', 'Password', 'PASSWORD', 'passWord'])(
+    'masks a `%s` field of a value at any depth, and nothing else',
+    (key) => {
+      const value = { id: 1, [key]: 'Secret1', member: { fname: 'A', [key]: 'Secret2' } };
+      expect(redact(value)).toEqual({
+        id: 1,
+        [key]: '[redacted]',
+        member: { fname: 'A', [key]: '[redacted]' },
+      });
+    },
+  );
 
   it('masks the message of an error, which a JSON parse fills with the text it read', () => {
     let error: unknown;

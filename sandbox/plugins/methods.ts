@@ -10,6 +10,11 @@ type Declared = Pick<RouteOptions, 'method' | 'url' | 'config'> & {
 /** Route config for a GET whose HEAD twin is named in Allow too (the country lists, say). */
 export const LIST_HEAD = { listHead: true };
 
+/** Whether a route is one of the 405 answers made here. */
+export function isMethodRefusal(config: unknown): boolean {
+  return Boolean((config as Record<symbol, unknown> | undefined)?.[REFUSAL]);
+}
+
 /**
  * From here on, every fixed address of this service answers the methods it does not take with
  * 405 and its Allow list (the framework would say 404, which hides that the address exists).

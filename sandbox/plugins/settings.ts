@@ -19,6 +19,8 @@ export type SandboxSettings = {
   received: ReceivedRequest[];
   /** "http://127.0.0.1:PORT" once listening; empty under `inject()` */
   origin: string;
+  /** whether a payment confirmation needs a payment taken by the test checkout */
+  paymentCheck: 'checkout' | 'off';
 };
 
 declare module 'fastify' {
@@ -27,7 +29,10 @@ declare module 'fastify' {
   }
 }
 
-export type SettingsOptions = Pick<SandboxSettings, 'adminPassword' | 'webRoot' | 'recordRequests'>;
+export type SettingsOptions = Pick<
+  SandboxSettings,
+  'adminPassword' | 'webRoot' | 'recordRequests' | 'paymentCheck'
+>;
 
 /** `app.settings`, for every service. */
 export const settingsPlugin = fp<SettingsOptions>(

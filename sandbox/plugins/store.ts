@@ -9,8 +9,17 @@ export type StoredRecord = Record<string, unknown> & { id: string; email: string
 
 export type GoogleAccount = { email: string; givenName: string; familyName: string };
 
-/** A payment taken by the browser build's test checkout; `amount` in paise. */
-export type CheckoutPayment = { id: string; email: string; amount: number; paidAt: string };
+/**
+ * A payment taken by the browser build's test checkout; `amount` in paise. `confirmedFor` is
+ * the id of the member whose payment confirmation it was spent on.
+ */
+export type CheckoutPayment = {
+  id: string;
+  email: string;
+  amount: number;
+  paidAt: string;
+  confirmedFor?: string;
+};
 
 export type CreateResult = { kind: 'created'; record: StoredRecord } | { kind: 'emailTaken' };
 export type UpdateResult =
@@ -22,6 +31,8 @@ export type MemberStore = {
   findById(id: string): StoredRecord | undefined;
   findByEmail(email: string): StoredRecord | undefined;
   list(): StoredRecord[];
+  /** Records written after write number `seq` (every one for -1), in id order, and the last number. */
+  changedSince(seq: number): { records: StoredRecord[]; seq: number };
   /** Replaces the record by what `next` makes of the stored one, in one transaction. */
   replace(id: string, next: (record: StoredRecord) => Record<string, unknown>): UpdateResult;
   /** Applies a change to the stored record in one transaction. */
@@ -37,12 +48,35 @@ export type MemberStore = {
   recordCheckoutPayment(payment: CheckoutPayment): void;
   /** Newest first. */
   checkoutPayments(): CheckoutPayment[];
+  /** The oldest payment of this amount for the e-mail not yet spent on a confirmation. */
+  unspentCheckoutPayment(email: string, amount: number): CheckoutPayment | undefined;
+  spendCheckoutPayment(paymentId: string, memberId: string): void;
+  /** Runs `work` as one transaction: every change in it is made, or none. */
+  atomically<T>(work: () => T): T;
   close(): void;
 };
 
 type MemberRow = { id: number; record: string };
 
 export const DATABASE_FILE = 'sandbox.sqlite';
+
+/**
+ * The data folder holds every member's password: its owner's alone. A folder left open by an
+ * earlier sandbox is closed up too.
+ */
+export function makeDataDir(dataDir: string): void {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dataDir, 0o700);
+}
+
+/** Makes a file of the data folder (and its SQLite companions) readable by its owner alone. */
+export function makeDataFile(file: string): void {
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  // SQLite gives its journal files the database file's mode; ones left behind keep their own.
+  for (const each of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(each)) fs.chmodSync(each, 0o600);
+  }
+}
 
 /**
  * E-mail addresses are unique regardless of letter case, as people type them either way. Only
@@ -54,7 +88,8 @@ export function emailKey(email: string): string {
 }
 
 export function openStore(dataDir: string): MemberStore {
-  fs.mkdirSync(dataDir, { recursive: true });
+  makeDataDir(dataDir);
+  makeDataFile(path.join(dataDir, DATABASE_FILE));
   const db = new Database(path.join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
@@ -78,6 +113,20 @@ export function openStore(dataDir: string): MemberStore {
       paid_at TEXT NOT NULL
     );
   `);
+  // Added later: a write number per member, so the member list follows changes one by one, and
+  // which confirmation a payment was spent on.
+  const columnsOf = (table: string) =>
+    db
+      .prepare<[], { name: string }>(`PRAGMA table_info(${table})`)
+      .all()
+      .map((c) => c.name);
+  if (!columnsOf('members').includes('seq')) {
+    db.exec('ALTER TABLE members ADD COLUMN seq INTEGER NOT NULL DEFAULT 0');
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS members_by_seq ON members (seq)');
+  if (!columnsOf('checkout_payments').includes('confirmed_for')) {
+    db.exec('ALTER TABLE checkout_payments ADD COLUMN confirmed_for TEXT');
+  }
 
   // Keys made by an earlier, wider folding are made again. Two addresses apart under the old
   // folding are apart under this narrower one, so no key can collide.
@@ -112,8 +161,13 @@ export function openStore(dataDir: string): MemberStore {
     'INSERT INTO members (email_key, record) VALUES (?, ?)',
   );
   const setRecordStmt = db.prepare<[string, string, number], void>(
-    'UPDATE members SET email_key = ?, record = ? WHERE id = ?',
+    'UPDATE members SET email_key = ?, record = ?, seq = (SELECT COALESCE(MAX(seq), 0) + 1 FROM members) WHERE id = ?',
   );
+  const changedStmt = db.prepare<[number], MemberRow>(
+    // By the write number's index: ordered by id, SQLite would read every row to find a few.
+    'SELECT id, record FROM members WHERE seq > ? ORDER BY seq',
+  );
+  const lastSeqStmt = db.prepare<[], number>('SELECT COALESCE(MAX(seq), 0) FROM members').pluck();
   const byIdStmt = db.prepare<[number], MemberRow>('SELECT id, record FROM members WHERE id = ?');
   const byEmailStmt = db.prepare<[string], MemberRow>(
     'SELECT id, record FROM members WHERE email_key = ?',
@@ -131,9 +185,18 @@ export function openStore(dataDir: string): MemberStore {
   const insertPaymentStmt = db.prepare<[string, string, number, string], void>(
     'INSERT INTO checkout_payments (id, email, amount, paid_at) VALUES (?, ?, ?, ?)',
   );
-  const paymentsStmt = db.prepare<[], CheckoutPayment>(
-    'SELECT id, email, amount, paid_at AS paidAt FROM checkout_payments ORDER BY paid_at DESC, rowid DESC',
+  type PaymentRow = Omit<CheckoutPayment, 'confirmedFor'> & { confirmedFor: string | null };
+  const paymentsStmt = db.prepare<[], PaymentRow>(
+    'SELECT id, email, amount, paid_at AS paidAt, confirmed_for AS confirmedFor FROM checkout_payments ORDER BY paid_at DESC, rowid DESC',
   );
+  const unspentStmt = db.prepare<[number], PaymentRow>(
+    'SELECT id, email, amount, paid_at AS paidAt, confirmed_for AS confirmedFor FROM checkout_payments WHERE amount = ? AND confirmed_for IS NULL ORDER BY paid_at, rowid',
+  );
+  const spendStmt = db.prepare<[string, string], void>(
+    'UPDATE checkout_payments SET confirmed_for = ? WHERE id = ? AND confirmed_for IS NULL',
+  );
+  const toPayment = ({ confirmedFor, ...payment }: PaymentRow): CheckoutPayment =>
+    confirmedFor === null ? payment : { ...payment, confirmedFor };
 
   const toRecord = (row: MemberRow): StoredRecord => {
     const parsed = JSON.parse(row.record) as Record<string, unknown>;
@@ -192,6 +255,17 @@ export function openStore(dataDir: string): MemberStore {
       return row ? toRecord(row) : undefined;
     },
     list: () => allStmt.all().map(toRecord),
+    changedSince: (seq) => {
+      // One read, so the number and the records agree even while another process writes.
+      const read = db.transaction(() => ({
+        records: changedStmt
+          .all(seq)
+          .sort((a, b) => a.id - b.id)
+          .map(toRecord),
+        seq: lastSeqStmt.get() ?? 0,
+      }));
+      return read.deferred();
+    },
     replace: (id, change) => replace(id, change),
     revision: () => `${writes}.${dataVersion.get() ?? 0}`,
     changeById: (id, fn) => change(() => rowById(id), fn),
@@ -214,7 +288,18 @@ export function openStore(dataDir: string): MemberStore {
     recordCheckoutPayment: (payment) => {
       insertPaymentStmt.run(payment.id, payment.email, payment.amount, payment.paidAt);
     },
-    checkoutPayments: () => paymentsStmt.all(),
+    checkoutPayments: () => paymentsStmt.all().map(toPayment),
+    unspentCheckoutPayment: (email, amount) => {
+      const key = emailKey(email.trim());
+      const row = unspentStmt.all(amount).find((p) => emailKey(p.email) === key);
+      return row ? toPayment(row) : undefined;
+    },
+    spendCheckoutPayment: (paymentId, memberId) => {
+      if (spendStmt.run(memberId, paymentId).changes !== 1) {
+        throw new Error(`payment ${paymentId} is spent already`);
+      }
+    },
+    atomically: (work) => db.transaction(work)(),
     close: () => db.close(),
   };
 }

@@ -77,6 +77,32 @@ export async function call(
   return { status: res.status, type: res.headers.get('content-type') ?? '', text, json };
 }
 
+/**
+ * A payment taken by the test checkout, as its "Pay" button takes it, for the options the app's
+ * payment page hands it. Returns the payment id.
+ */
+export async function payAtCheckout(
+  sandbox: Sandbox,
+  email: string,
+  paise: number,
+): Promise<string> {
+  const order = await call(sandbox, 'POST', '/checkout/orders', {
+    key: 'rzp_test_sandbox',
+    amount: paise,
+    currency: 'INR',
+    name: 'Membership Payment',
+    description: 'Membership Fee',
+    image: '',
+    prefill: { email, contact: '9999999999', name: 'User' },
+    theme: { color: '#007bff' },
+  });
+  if (order.status !== 200) throw new Error(`placing the order: ${order.status} ${order.text}`);
+  const { id } = order.json as { id: string };
+  const paid = await call(sandbox, 'POST', `/checkout/orders/${id}/pay`, {});
+  if (paid.status !== 200) throw new Error(`paying the order: ${paid.status} ${paid.text}`);
+  return (paid.json as { paymentId: string }).paymentId;
+}
+
 export type AdminSession = { cookie: string; csrf: string };
 
 export async function adminSignIn(

@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 
 import { log } from '../log';
+import { recordPendingPayments } from '../membership/pendingPayment';
 import { LOGGED_IN, storeKeys } from '../storage/keys';
 import { initializeNotificationHandler } from '../notifications/intake';
 import { useNotifications } from '../notifications/NotificationProvider';
@@ -47,6 +48,11 @@ export function AppContent() {
       clearTimeout(timer);
       cancelIdle();
     };
+  }, []);
+
+  // A payment taken on an earlier run whose confirmation never reached the server.
+  useEffect(() => {
+    void recordPendingPayments();
   }, []);
 
   useEffect(() => {

@@ -3,6 +3,7 @@ import { StatusBar } from 'react-native';
 
 import { Chat } from '../community/Chat';
 import { MemberList } from '../community/MemberList';
+import { Messages } from '../community/messages/Messages';
 import { MemberForm } from '../membership/MemberForm';
 import {
   DownloadCertificateScreen,
@@ -38,6 +39,7 @@ export function StackNav() {
         <Stack.Screen name="UpdateProfile" component={UpdateProfile} />
         <Stack.Screen name="MemberList" component={MemberList} />
         <Stack.Screen name="ChatScreen" component={Chat} />
+        <Stack.Screen name="Messages" component={Messages} />
         <Stack.Screen name="MemberForm" component={MemberForm} />
         <Stack.Screen name="PaymentPage" component={PaymentPage} options={{ headerShown: true }} />
         <Stack.Screen name="DownloadCertificateScreen" component={DownloadCertificateScreen} />

@@ -1,7 +1,9 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, renderAsync, screen, within } from '@testing-library/react-native';
+import type * as ReactModule from 'react';
 import { Alert, Modal } from 'react-native';
+import type * as ReactNative from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { MainStackParamList } from '../navigation/routes';
@@ -14,6 +16,43 @@ import type { ChatRoom, FollowHandlers, StoredMessage } from './chatRoom/types';
 // The chat data port, at its import boundary: the adapters have their own suite.
 jest.mock('./chatRoom', () => ({ openChatRoom: jest.fn() }));
 
+// The keyboard library's own mock draws its KeyboardAvoidingView as a plain View that never
+// moves. This one moves as the real one does with gifted-chat's behavior 'translate-with-padding'
+// (react-native-keyboard-controller src/components/KeyboardAvoidingView/index.tsx, lines
+// 105-108): it lifts its content by `frame.y + frame.height - (screenHeight - keyboardHeight -
+// keyboardVerticalOffset)`, where `frame` is its own layout inside its parent, so the offset
+// must carry the distance from the top of the screen to that parent.
+const mockKeyboard = { screenHeight: 800, height: 0 };
+type MockFrame = { y: number; height: number };
+type MockAvoiderProps = {
+  keyboardVerticalOffset?: number;
+  style?: ReactNative.StyleProp<ReactNative.ViewStyle>;
+  onLayout?: (event: { nativeEvent: { layout: MockFrame } }) => void;
+};
+jest.mock('react-native-keyboard-controller', () => {
+  const { createElement, useState } = jest.requireActual<typeof ReactModule>('react');
+  const { View } = jest.requireActual<typeof ReactNative>('react-native');
+  function KeyboardAvoidingView({
+    keyboardVerticalOffset = 0,
+    style,
+    onLayout,
+    ...rest
+  }: MockAvoiderProps) {
+    const [frame, setFrame] = useState<MockFrame>({ y: 0, height: 0 });
+    const keyboardY = mockKeyboard.screenHeight - mockKeyboard.height - keyboardVerticalOffset;
+    const lift = mockKeyboard.height > 0 ? Math.max(frame.y + frame.height - keyboardY, 0) : 0;
+    return createElement(View, {
+      ...rest,
+      style: [style, { transform: [{ translateY: -lift }] }],
+      onLayout: (event: { nativeEvent: { layout: MockFrame } }) => {
+        onLayout?.(event);
+        setFrame(event.nativeEvent.layout);
+      },
+    });
+  }
+  return { ...jest.requireActual('react-native-keyboard-controller/jest'), KeyboardAvoidingView };
+});
+
 const followers: { chatId: string; handlers: FollowHandlers; ended: boolean }[] = [];
 const room = {
   follow: jest.fn((chatId: string, handlers: FollowHandlers) => {
@@ -25,6 +64,8 @@ const room = {
   }),
   addMessage: jest.fn(async () => undefined),
   deleteMessage: jest.fn(async () => undefined),
+  followConversations: jest.fn(() => () => undefined),
+  markRead: jest.fn(async (_chatId: string, _memberId: unknown) => undefined),
 } satisfies ChatRoom;
 
 let alert: jest.SpyInstance;
@@ -45,11 +86,18 @@ const Stack = createNativeStackNavigator<MainStackParamList>();
 const params = { receiverId: '12', countryName: 'India', memberName: 'Ravi' };
 const asha = { id: '7', fname: 'Asha', email: 'asha@example.org' };
 
-async function openChat(stored: Record<string, string> = { userData: JSON.stringify(asha) }) {
+async function openChat(
+  stored: Record<string, string> = { userData: JSON.stringify(asha) },
+  statusBar = 0,
+) {
   await clearDeviceStore();
   await seedDeviceStore(stored);
+  const metrics = {
+    frame: { x: 0, y: 0, width: 400, height: mockKeyboard.screenHeight },
+    insets: { top: statusBar, left: 0, right: 0, bottom: 0 },
+  };
   return renderAsync(
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="ChatScreen" component={Chat} initialParams={params} />
@@ -102,6 +150,30 @@ it('follows the conversation named by both ids sorted as text, and ends it on cl
   expect(screen.getByText('only this')).toBeTruthy();
   await view.unmountAsync();
   expect(followers[0].ended).toBe(true);
+});
+
+it('marks the chat read when it opens and when the other member writes, not for its own', async () => {
+  await openChat();
+  await deliver([]);
+  expect(room.markRead).not.toHaveBeenCalled();
+  const first = stored('a', 'hello', '12', new Date());
+  await deliver([first]);
+  expect(room.markRead.mock.calls).toEqual([['12_7', '7']]);
+  const own = stored('b', 'mine', '7', new Date());
+  await deliver([own, first]);
+  await deliver([own, first]);
+  expect(room.markRead).toHaveBeenCalledTimes(1);
+  await deliver([stored('c', 'again', '12', new Date()), own, first]);
+  expect(room.markRead).toHaveBeenCalledTimes(2);
+});
+
+it('logs a chat that could not be marked read, without an alert', async () => {
+  room.markRead.mockRejectedValueOnce(new Error('unavailable'));
+  await openChat();
+  await deliver([stored('a', 'hello', '12', new Date())]);
+  await settle();
+  expect(log.texts()).toContain('Error marking the chat read:');
+  expect(alert).not.toHaveBeenCalled();
 });
 
 it.each([
@@ -166,12 +238,16 @@ it('shows a sent message at once and adds it with only the fields the app stores
   });
 });
 
-it('keeps a message that could not be added, with an alert', async () => {
-  room.addMessage.mockRejectedValueOnce(new Error('PERMISSION_DENIED'));
-  await openChat();
-  fireEvent.changeText(screen.getByTestId('chat.input'), 'Lost?');
+async function sendText(text: string) {
+  fireEvent.changeText(screen.getByTestId('chat.input'), text);
   fireEvent.press(screen.getByTestId('GC_SEND_TOUCHABLE'));
   await settle();
+}
+
+it('keeps a message that could not be added, marked "Not sent", with an alert', async () => {
+  room.addMessage.mockRejectedValueOnce(new Error('Chat relay refused to add the message: 400'));
+  await openChat();
+  await sendText('Lost?');
   expect(alert).toHaveBeenCalledWith(
     'Error',
     'An error occurred while sending the message',
@@ -179,6 +255,49 @@ it('keeps a message that could not be added, with an alert', async () => {
   );
   expect(log.texts()).toContain('Error sending message:');
   expect(screen.getByText('Lost?')).toBeTruthy();
+  expect(screen.getAllByText('Not sent')).toHaveLength(1);
+
+  // A message that was added carries no such mark.
+  await sendText('Arrived');
+  expect(screen.getByText('Arrived')).toBeTruthy();
+  expect(screen.getAllByText('Not sent')).toHaveLength(1);
+  expect(alert).toHaveBeenCalledTimes(1);
+
+  // The next result of the follow replaces the local copies, as every result does.
+  await deliver([stored('s1', 'Arrived', '7', new Date())]);
+  expect(screen.queryByText('Lost?')).toBeNull();
+  expect(screen.queryByText('Not sent')).toBeNull();
+});
+
+describe('the composer and the keyboard', () => {
+  // A status bar of 24, the header's bar of 56 under it and the line of 37 under that.
+  const layout = (testID: string, y: number, height: number) =>
+    fireEvent(screen.getByTestId(testID), 'layout', {
+      nativeEvent: { layout: { x: 0, y, width: 400, height } },
+    });
+  const lift = () => {
+    const style = [screen.getByTestId('chat.keyboardAvoider').props.style].flat(Infinity) as {
+      transform?: { translateY: number }[];
+    }[];
+    return -(style.find((s) => s?.transform)?.transform?.[0].translateY ?? 0);
+  };
+  afterEach(() => {
+    mockKeyboard.height = 0;
+  });
+
+  it('lifts the composer just above an open keyboard, below the header and the line', async () => {
+    mockKeyboard.height = 300;
+    await openChat(undefined, 24);
+    await act(async () => {
+      layout('chat.header', 0, 24 + 56);
+      layout('chat.subtitle', 80, 37);
+      layout('chat.body', 117, 683);
+      // Inside its parent, the chat body, the avoiding view starts at the top.
+      layout('chat.keyboardAvoider', 0, 683);
+    });
+    const composerBottom = 117 + 683 - lift();
+    expect(composerBottom).toBe(mockKeyboard.screenHeight - mockKeyboard.height);
+  });
 });
 
 describe('the delete popup', () => {

@@ -1,8 +1,10 @@
 import { DrawerActions } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import type { LayoutChangeEvent } from 'react-native';
 import { Bubble, GiftedChat, Send } from 'react-native-gifted-chat';
 import type { BubbleProps, IMessage, SendProps } from 'react-native-gifted-chat';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MainScreenProps } from '../navigation/routes';
 import { log } from '../log';
@@ -14,13 +16,20 @@ import { showAlert } from '../platform/alert';
 import { colours } from '../ui/colours';
 import { ChatHeader } from './ChatHeader';
 import { chatIdOf } from './chatId';
-import { openChatRoom } from './chatRoom';
 import type { StoredMessage } from './chatRoom';
 import { DeletePopup } from './DeletePopup';
 import { IconButton } from '../ui/IconButton';
 
-/** A message as the chat view shows it; `receiverId` rides along as stored. */
-export type ShownMessage = IMessage & { receiverId: MemberId };
+/**
+ * A message as the chat view shows it; `receiverId` rides along as stored. `notSent` marks the
+ * local copy of a message the store refused or never got, so it does not pass for a sent one.
+ */
+export type ShownMessage = IMessage & { receiverId: MemberId; notSent?: true };
+
+// The chat data comes in a chunk of its own, which the list of conversations and the drawer's
+// unread count fetch too: imported statically here, it would land in the code every chunk
+// shares, and the drawer would fetch it at idle for every member.
+const openChatRoom = () => import('./chatRoom').then((chat) => chat.openChatRoom());
 
 /** A time the server has not assigned yet shows as now. */
 export function toShownMessage(message: StoredMessage, now: () => Date = () => new Date()) {
@@ -81,16 +90,33 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
     };
   }, [receiverId]);
 
-  // Following it: every result replaces the whole list.
+  // Following it: every result replaces the whole list. What the member sees here counts as
+  // read: on opening, and again whenever the other member's message comes in while it is open.
+  const ownId = conversation?.ownId;
   useEffect(() => {
-    if (chatId === undefined) return undefined;
+    if (chatId === undefined || ownId === undefined) return undefined;
     let open = true;
     let end: (() => void) | undefined;
+    let readUpTo: string | undefined;
     openChatRoom()
       .then((room) => {
         if (!open) return;
+        // An empty chat has nothing to mark; the member's own message marks itself read.
+        const markRead = (list: StoredMessage[]) => {
+          const newest = list[0];
+          if (!newest || newest._id === readUpTo) return;
+          const first = readUpTo === undefined;
+          readUpTo = newest._id;
+          if (!first && sameMember(newest.user._id, ownId)) return;
+          room
+            .markRead(chatId, ownId)
+            .catch((error: unknown) => log.error('Error marking the chat read:', messageOf(error)));
+        };
         end = room.follow(chatId, {
-          onMessages: (list) => setMessages(list.map((message) => toShownMessage(message))),
+          onMessages: (list) => {
+            setMessages(list.map((message) => toShownMessage(message)));
+            markRead(list);
+          },
           // A refused or broken query leaves the list as it was, without an alert.
           onError: (error) => log.error('Error following messages:', messageOf(error)),
         });
@@ -100,7 +126,7 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
       open = false;
       end?.();
     };
-  }, [chatId]);
+  }, [chatId, ownId]);
 
   const sendMessageToFirestore = useCallback(
     (composed: IMessage[] = []) => {
@@ -131,6 +157,12 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
         .catch((error: unknown) => {
           log.error('Error sending message:', messageOf(error));
           showAlert('Error', 'An error occurred while sending the message');
+          // The copy stays (the next result of the follow replaces it), marked as not sent.
+          setMessages((shown) =>
+            shown.map((message) =>
+              message._id === toSend._id ? { ...message, notSent: true } : message,
+            ),
+          );
         });
     },
     [conversation, receiverId],
@@ -175,9 +207,26 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
 
   const renderBubble = useCallback(
     (props: BubbleProps<IMessage>) => (
-      <Bubble {...props} wrapperStyle={{ left: styles.otherBubble, right: styles.ownBubble }} />
+      <Bubble
+        {...props}
+        wrapperStyle={{ left: styles.otherBubble, right: styles.ownBubble }}
+        renderTicks={renderNotSent}
+      />
     ),
     [],
+  );
+
+  // The chat view lifts its composer by the keyboard's height less the space above the chat
+  // view, which it takes to be the status bar alone unless told: here the header and the line
+  // under it sit above it too, so the composer would stay that much under the keyboard.
+  const insets = useSafeAreaInsets();
+  const [chatTop, setChatTop] = useState<number>();
+  const onChatLayout = useCallback((event: LayoutChangeEvent) => {
+    setChatTop(event.nativeEvent.layout.y);
+  }, []);
+  const keyboardAvoidingViewProps = useMemo(
+    () => ({ keyboardVerticalOffset: chatTop ?? insets.top, testID: 'chat.keyboardAvoider' }),
+    [chatTop, insets.top],
   );
 
   return (
@@ -190,7 +239,7 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
       <Text style={styles.subtitle} testID="chat.subtitle">
         {`Chatting with ${memberName} from ${countryName}`}
       </Text>
-      <View style={styles.chat}>
+      <View style={styles.chat} onLayout={onChatLayout} testID="chat.body">
         <GiftedChat<IMessage>
           messages={messages}
           onSend={sendMessageToFirestore}
@@ -203,6 +252,7 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
           timeTextStyle={{ left: styles.otherTime }}
           textInputProps={{ testID: 'chat.input', placeholder: 'Type a message...' }}
           listProps={LIST_WINDOW}
+          keyboardAvoidingViewProps={keyboardAvoidingViewProps}
         />
       </View>
       <DeletePopup
@@ -212,6 +262,15 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
         onDeleteForEveryone={handleDeleteMessage}
         onClose={closePopup}
       />
+    </View>
+  );
+}
+
+function renderNotSent(message: IMessage) {
+  if (!(message as ShownMessage).notSent) return null;
+  return (
+    <View style={styles.notSent} testID={`chat.message.${String(message._id)}.notSent`}>
+      <Text style={styles.notSentText}>Not sent</Text>
     </View>
   );
 }
@@ -231,5 +290,7 @@ const styles = StyleSheet.create({
   otherBubble: { backgroundColor: colours.white },
   // The chat view's own grey is too faint to read on white.
   otherTime: { color: colours.muted },
+  notSent: { marginRight: 8, marginBottom: 5 },
+  notSentText: { color: colours.white, fontSize: 10, fontWeight: 'bold' },
   sendContainer: { justifyContent: 'center', marginHorizontal: 6, marginBottom: 4 },
 });

@@ -38,7 +38,7 @@ export function profilePrompt(record: unknown): ProfilePrompt {
   return row ? row[3] : 'becomeMember';
 }
 
-export type DrawerExtraEntry = 'Download Certificate' | 'Member Card' | 'Chat';
+export type DrawerExtraEntry = 'Download Certificate' | 'Member Card' | 'Chat' | 'Messages';
 
 /** The side drawer's entries beyond the base menu, in menu order. */
 export function drawerExtraEntries(record: unknown): DrawerExtraEntry[] {
@@ -47,7 +47,8 @@ export function drawerExtraEntries(record: unknown): DrawerExtraEntry[] {
   // Chat only needs approval and payment; the certificate also needs a standing application.
   // The member card stands beside the certificate, for the same members.
   if (paid && textOf(record, 'status') === 'M') entries.push('Download Certificate', 'Member Card');
-  if (paid) entries.push('Chat');
+  // The member's conversations, beside the directory that starts them.
+  if (paid) entries.push('Chat', 'Messages');
   return entries;
 }
 

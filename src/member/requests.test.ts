@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { ReceivedRequest, Sandbox } from '../../sandbox/server';
 import { withTestSandbox } from '../../sandbox/testing/fixture';
+import { payAtCheckout } from '../../sandbox/testing/requests';
 import { withRuntimeFetch } from '../test/runtimeFetch';
 import type { MemberRecord } from './record';
 import { createRequests } from './requests';
@@ -38,6 +39,20 @@ async function register(email?: string): Promise<MemberRecord> {
   const result = await api.createMember(newMember(email));
   if (!result.ok) throw new Error(result.message);
   return result.body as MemberRecord;
+}
+
+/**
+ * The society approves an annual membership and the sandbox's test checkout takes its fee: the
+ * server confirms a payment only then.
+ */
+async function approveAndPayAtCheckout(member: MemberRecord): Promise<void> {
+  fixture.society.sets(String(member.id), {
+    status: 'M',
+    apstatus: 'A',
+    pstatus: 'N',
+    membership_type: 'Annual (INR 3,000/-)',
+  });
+  await payAtCheckout(sandbox, String(member.email), 300000);
 }
 
 describe('member create', () => {
@@ -158,6 +173,7 @@ describe('member update', () => {
 describe('payment confirmation', () => {
   it('sends exactly email, status and apstatus, and the member reads as paid', async () => {
     const created = await register();
+    await approveAndPayAtCheckout(created);
     const approved = { ...created, status: 'M', apstatus: 'A', pstatus: 'N' };
     // Handed the whole record, it must still send only the three fields.
     const result = await api.confirmPayment(approved);
@@ -203,6 +219,7 @@ describe('certificate', () => {
 
   it('addresses the page of a paid member by id', async () => {
     const created = await register();
+    await approveAndPayAtCheckout(created);
     await api.confirmPayment({ email: created.email, status: 'M', apstatus: 'A' });
     const url = api.certificatePageUrl(created.id as string);
 

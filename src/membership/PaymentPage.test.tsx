@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import RazorpayCheckout from 'react-native-razorpay';
@@ -6,25 +7,37 @@ import type { PaymentPageParams } from '../navigation/routes';
 import { settings } from '../config/settings';
 import type { MemberRecord } from '../member/record';
 import { fetchMember } from '../member/requests';
-import { clearDeviceStore, settle } from '../test/deviceStoreFixture';
+import {
+  clearDeviceStore,
+  readDeviceStore,
+  seedDeviceStore,
+  settle,
+  snapshotDeviceStore,
+} from '../test/deviceStoreFixture';
+import { captureLog } from '../test/logCapture';
+import { renderApp } from '../test/renderApp';
 import { renderInStack } from '../test/renderInStack';
-import { closedPortUrl } from '../test/replyServer';
+import { closedPortUrl, startGateway } from '../test/replyServer';
 import { withSandbox } from '../test/sandbox';
 import { PaymentPage } from './lazyScreens';
+import { confirmationRetry } from './pendingPayment';
 import { readReceipts } from './receipt/receipts';
 
 // The gateway's module has no mock of its own and no native side under Jest.
 jest.mock('react-native-razorpay', () => ({ __esModule: true, default: { open: jest.fn() } }));
 const checkout = jest.mocked(RazorpayCheckout);
 
-const { sandbox, society } = withSandbox();
+// The Android build pays through the gateway, which the sandbox cannot see.
+const { sandbox, society } = withSandbox({ paymentCheck: 'off' });
 
 let serial = 0;
 async function approvedMember(): Promise<MemberRecord> {
-  return society.member('registered', {
+  // Approved by the society, fee due: the one state in which the server takes a confirmation.
+  return society.member('approved', {
     fname: 'Ravi',
     lname: 'Menon',
     email: `pay${++serial}@example.org`,
+    membership_type: 'Annual (INR 3,000/-)',
   });
 }
 
@@ -51,8 +64,16 @@ function spyAlerts() {
 async function openPayment(params: Partial<PaymentPageParams>) {
   const view = await renderInStack('PaymentPage', PaymentPage, params);
   await screen.findByTestId('screen.PaymentPage');
+  // The button, or the note of a payment still being recorded, once the kept payments are read.
+  await waitFor(() =>
+    expect(
+      screen.queryByTestId('payment.proceed') ?? screen.queryByTestId('payment.recording'),
+    ).toBeTruthy(),
+  );
   return view;
 }
+
+const RECORDING = 'Your payment has been received and is being recorded with the society.';
 
 const sentSince = (start: number) =>
   sandbox()
@@ -66,7 +87,11 @@ const paid = () =>
     razorpay_signature: '',
   });
 
-beforeEach(() => checkout.open.mockReset());
+beforeEach(async () => {
+  checkout.open.mockReset();
+  await clearDeviceStore();
+  jest.replaceProperty(confirmationRetry, 'pausesMs', [20, 40, 80]);
+});
 afterEach(() => jest.restoreAllMocks());
 
 describe('amount', () => {
@@ -153,20 +178,205 @@ describe('after the checkout', () => {
     },
   );
 
-  it('a failed confirmation sends nothing further and stays', async () => {
+  it('a confirmation the server keeps refusing: sent again a few times, then kept, nothing further', async () => {
     const alerts = spyAlerts();
     paid();
     const member = await approvedMember();
     const start = sandbox().received.length;
-    const { user } = await openPayment({
-      ...paramsFor(member),
-      email: 'nobody@example.org',
-    });
+    const log = captureLog();
+    const { user } = await openPayment({ ...paramsFor(member), email: 'nobody@example.org' });
     await user.press(screen.getByTestId('payment.proceed'));
-    await waitFor(() => expect(sentSince(start)).toEqual(['PUT /kdz_restapi']));
+    const confirmations = () => sentSince(start).filter((line) => line.startsWith('PUT '));
+    await waitFor(() => expect(confirmations()).toHaveLength(4));
     await settle();
+    log.stop();
+    // Each refusal is an answer: the member's record is read, and shows no payment.
+    expect(sentSince(start)).toEqual(
+      Array(4).fill(['PUT /kdz_restapi', 'GET /kdz_restapi']).flat(),
+    );
     expect(alerts()).toEqual([['Payment successful']]);
     expect(screen.queryByTestId('probe.ProfilePage')).toBeNull();
+    expect(screen.getByTestId('payment.recording')).toHaveTextContent(RECORDING);
+    expect(screen.queryByTestId('payment.proceed')).toBeNull();
+    expect(log.texts().filter((text) => text === 'Error confirming the payment:')).toHaveLength(4);
+  });
+
+  describe('a payment taken while the server refuses its confirmation', () => {
+    // How many confirmations the gateway refuses before it lets them through to the sandbox.
+    let toRefuse = Infinity;
+    let refusals = 0;
+    let losing = false;
+    let gateway: Awaited<ReturnType<typeof startGateway>>;
+    let apiBase = '';
+    beforeAll(async () => {
+      gateway = await startGateway(sandbox().url, [
+        (method, path) => {
+          if (method !== 'PUT' || path !== '/kdz_restapi') return undefined;
+          if (losing) {
+            losing = false;
+            return { lost: true };
+          }
+          if (refusals >= toRefuse) return undefined;
+          refusals += 1;
+          return { status: 503, body: '{"error":"busy"}' };
+        },
+      ]);
+    });
+    afterAll(() => gateway.close());
+    beforeEach(() => {
+      apiBase = settings.apiBaseUrl;
+      settings.apiBaseUrl = gateway.url;
+      toRefuse = Infinity;
+      refusals = 0;
+      losing = false;
+    });
+    afterEach(() => {
+      settings.apiBaseUrl = apiBase;
+    });
+
+    const pstatusOf = async (member: MemberRecord) => {
+      const fetched = await fetchMember(member.id!);
+      return fetched.ok ? (fetched.body as MemberRecord).pstatus : undefined;
+    };
+
+    it('is recorded once the server takes the third confirmation; no second checkout meanwhile', async () => {
+      const alerts = spyAlerts();
+      paid();
+      const member = await approvedMember();
+      const log = captureLog();
+      // Long enough pauses to look at the page between the tries.
+      jest.replaceProperty(confirmationRetry, 'pausesMs', [300, 300, 300]);
+      toRefuse = 2;
+      const before = gateway.seen.length;
+      const { user } = await openPayment(paramsFor(member));
+      await user.press(screen.getByTestId('payment.proceed'));
+      await waitFor(() => expect(refusals).toBe(1));
+      // Kept, and the page says so; there is nothing to press for a second checkout.
+      expect(screen.getByTestId('payment.recording')).toHaveTextContent(RECORDING);
+      expect(screen.queryByTestId('payment.proceed')).toBeNull();
+      expect(JSON.parse((await readDeviceStore('pendingPayments')) ?? '[]')).toEqual([
+        {
+          paymentId: 'pay_TEST000000001',
+          member: {
+            id: String(member.id),
+            email: member.email,
+            status: 'M',
+            apstatus: 'A',
+            isemail: 'N',
+          },
+          amount: 300000,
+          time: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+        },
+      ]);
+      await waitFor(() => expect(refusals).toBe(2));
+
+      await screen.findByTestId('probe.ProfilePage');
+      log.stop();
+      expect(checkout.open).toHaveBeenCalledTimes(1);
+      expect(gateway.seen.slice(before).filter((line) => line === 'PUT /kdz_restapi')).toHaveLength(
+        3,
+      );
+      expect(await pstatusOf(member)).toBe('P');
+      expect(await readDeviceStore('pendingPayments')).toBeNull();
+      expect(alerts()).toEqual([['Payment successful']]);
+    });
+
+    it('is found recorded when the reply to a confirmation the server took was lost, and sent no more', async () => {
+      spyAlerts();
+      paid();
+      const member = await approvedMember();
+      toRefuse = 0;
+      losing = true;
+      const before = gateway.seen.length;
+      const log = captureLog();
+      const { user } = await openPayment(paramsFor(member));
+      await user.press(screen.getByTestId('payment.proceed'));
+      await screen.findByTestId('probe.ProfilePage');
+      log.stop();
+      // Taken, reply lost; sent again and refused (no fee due now); the record shows it paid.
+      expect(gateway.seen.slice(before).filter((line) => line.endsWith(' /kdz_restapi'))).toEqual([
+        'PUT /kdz_restapi',
+        'PUT /kdz_restapi',
+        'GET /kdz_restapi',
+      ]);
+      expect(await pstatusOf(member)).toBe('P');
+      expect(await readDeviceStore('pendingPayments')).toBeNull();
+      expect(checkout.open).toHaveBeenCalledTimes(1);
+      expect(log.texts()).toContain('Payment already recorded:');
+    });
+
+    it('is sent again when the profile opens, which then shows the paid state', async () => {
+      const member = await approvedMember();
+      toRefuse = 0;
+      const view = await renderApp({ isLoggedIn: 'true', userData: JSON.stringify(member) });
+      // Kept by a payment page whose tries ran out while the app kept running.
+      await AsyncStorage.setItem(
+        'pendingPayments',
+        JSON.stringify([
+          {
+            paymentId: 'pay_KEPT0000000001',
+            member: {
+              id: member.id,
+              email: member.email,
+              status: 'M',
+              apstatus: 'A',
+              isemail: 'N',
+            },
+            amount: 300000,
+            time: '2026-12-24T10:00:00.000Z',
+          },
+        ]),
+      );
+      const before = gateway.seen.length;
+      await view.user.press(screen.getByTestId('drawer.header'));
+      await screen.findByTestId('screen.ProfilePage');
+      await waitFor(() =>
+        expect(screen.getByTestId('profile.prompt.text')).toHaveTextContent('View All Members'),
+      );
+      expect(gateway.seen.slice(before).filter((line) => line.startsWith('PUT'))).toEqual([
+        'PUT /kdz_restapi',
+      ]);
+      expect(await readDeviceStore('pendingPayments')).toBeNull();
+      view.unmount();
+    });
+
+    it('is kept across a restart and recorded at the next start; the page offers no checkout meanwhile', async () => {
+      spyAlerts();
+      paid();
+      const member = await approvedMember();
+      const log = captureLog();
+      const first = await openPayment(paramsFor(member));
+      await first.user.press(screen.getByTestId('payment.proceed'));
+      await waitFor(() => expect(refusals).toBe(4));
+      await settle();
+      first.unmount();
+      const leftOnPhone = await snapshotDeviceStore();
+      expect(JSON.parse(leftOnPhone.pendingPayments)).toMatchObject([
+        { paymentId: 'pay_TEST000000001', member: { email: member.email }, amount: 300000 },
+      ]);
+
+      // Opened again before the server takes it: the note, no button, and one more try.
+      await seedDeviceStore(leftOnPhone);
+      const again = await openPayment(paramsFor(member));
+      expect(screen.getByTestId('payment.recording')).toHaveTextContent(RECORDING);
+      expect(screen.queryByTestId('payment.proceed')).toBeNull();
+      await waitFor(() => expect(refusals).toBe(8));
+      await settle();
+      again.unmount();
+
+      toRefuse = 0;
+      const restarted = await renderApp(await snapshotDeviceStore());
+      await waitFor(async () => expect(await pstatusOf(member)).toBe('P'));
+      await waitFor(async () => expect(await readDeviceStore('pendingPayments')).toBeNull());
+      restarted.unmount();
+      log.stop();
+      expect(checkout.open).toHaveBeenCalledTimes(1);
+      expect(
+        sandbox()
+          .received.filter((r) => r.path === '/kdzcert/addrec/')
+          .at(-1)?.bodyText,
+      ).toBe(JSON.stringify({ email: member.email }));
+    });
   });
 
   describe('when the certificate record request fails', () => {
@@ -227,11 +437,52 @@ describe('the receipt', () => {
     const start = sandbox().received.length;
     const { user } = await openPayment({ ...paramsFor(member), email: 'nobody@example.org' });
     await user.press(screen.getByTestId('payment.proceed'));
-    await waitFor(() => expect(sentSince(start)).toEqual(['PUT /kdz_restapi']));
     expect(await screen.findByTestId('receipt.open')).toHaveTextContent('Receipt');
+    expect(screen.getByTestId('payment.recording')).toBeTruthy();
+    // Sent once and again after each pause, never taken.
+    const confirmations = () => sentSince(start).filter((line) => line === 'PUT /kdz_restapi');
+    await waitFor(() => expect(confirmations()).toHaveLength(4));
+    await settle();
     const [kept] = await readReceipts();
     expect(kept).toMatchObject({ paymentId: 'pay_TEST000000001', email: 'nobody@example.org' });
     expect(kept.confirmedAt).toBeUndefined();
+  });
+
+  it('notes the receipt of a payment kept from before confirmed once the server takes it', async () => {
+    spyAlerts();
+    const member = await approvedMember();
+    const taken = {
+      paymentId: 'pay_KEPT000000001',
+      member: {
+        id: String(member.id),
+        email: String(member.email),
+        status: 'M',
+        apstatus: 'A',
+        isemail: 'N',
+      },
+      amount: 300000,
+      time: '2026-12-25T14:05:09.000Z',
+    };
+    await seedDeviceStore({
+      pendingPayments: JSON.stringify([taken]),
+      paymentReceipts: JSON.stringify([
+        {
+          paymentId: taken.paymentId,
+          amount: taken.amount,
+          time: taken.time,
+          memberId: taken.member.id,
+          email: taken.member.email,
+          membershipType: 'Annual (INR 3,000/-)',
+        },
+      ]),
+    });
+    await openPayment(paramsFor(member));
+    await screen.findByTestId('probe.ProfilePage');
+    await settle();
+    const [kept] = await readReceipts();
+    expect(kept.paymentId).toBe('pay_KEPT000000001');
+    expect(Date.parse(kept.confirmedAt ?? '')).not.toBeNaN();
+    expect(checkout.open).not.toHaveBeenCalled();
   });
 
   it('is not kept, nor offered, for a failed checkout', async () => {

@@ -1,19 +1,26 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { MainScreenProps, PaymentPageParams } from '../navigation/routes';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { settings } from '../config/settings';
 import { log } from '../log';
-import { needsCertificateRecord } from '../member/membershipState';
-import { confirmPayment, requestCertificateRecord } from '../member/requests';
 import { showAlert } from '../platform/alert';
 import { openCheckout } from '../platform/checkout';
 import type { CheckoutOptions } from '../platform/checkout';
 import { colours } from '../ui/colours';
 import { feeForMembershipType, toPaise } from './membershipTypes';
 import { ReceiptButton } from './receipt/ReceiptButton';
-import { keepReceipt, markReceiptConfirmed } from './receipt/receipts';
+import { keepReceipt, receiptOf } from './receipt/receipts';
 import { Button } from '../ui/Button';
+import {
+  keepPendingPayment,
+  pendingPaymentFor,
+  pendingPaymentOf,
+  recordPendingPayment,
+} from './pendingPayment';
+import type { ConfirmationOutcome, PendingPayment } from './pendingPayment';
 
 type Props = Pick<MainScreenProps<'PaymentPage'>, 'route'>;
 
@@ -39,8 +46,45 @@ export function PaymentPage({ route }: Props) {
   const navigation = useAppNavigation();
   // Opened from elsewhere than the profile page, the screen still draws: amount 0, nothing prefilled.
   const params: Partial<PaymentPageParams> = route.params ?? {};
-  const { email, membershipType, status, apstatus, isemail } = params;
+  const { email, membershipType } = params;
   const amount = feeForMembershipType(membershipType);
+  // A payment taken and not yet accepted by the server: no second checkout while it is kept.
+  // Undefined until the kept payments have been read.
+  const [pending, setPending] = useState<PendingPayment | null | undefined>(undefined);
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  const recorded = useCallback(
+    (outcome: ConfirmationOutcome) => {
+      if (outcome.kind === 'unconfirmed' || !shown.current) return;
+      setPending(null);
+      if (!outcome.certificateRecorded) {
+        showAlert('Error', 'Failed to complete additional actions.');
+      }
+      navigation.navigate('ProfilePage');
+    },
+    [navigation],
+  );
+
+  // Each opening sends a kept payment's confirmation again.
+  useFocusEffect(
+    useCallback(() => {
+      let current = true;
+      void pendingPaymentOf(email ?? '').then((kept) => {
+        if (!current) return;
+        setPending(kept ?? null);
+        if (kept) void recordPendingPayment(kept).then(recorded);
+      });
+      return () => {
+        current = false;
+      };
+    }, [email, recorded]),
+  );
 
   const handlePayment = async () => {
     const outcome = await openCheckout(
@@ -53,35 +97,26 @@ export function PaymentPage({ route }: Props) {
     }
     log.info('Payment successful:', outcome.paymentId);
     showAlert('Payment successful');
-    // For the receipt; it neither waits for nor changes what the server is sent.
-    const kept = keepReceipt({
-      paymentId: outcome.paymentId,
-      amount: toPaise(amount),
-      time: new Date().toISOString(),
-      memberId: params.id ?? '',
-      email: email ?? '',
-      membershipType: membershipType ?? '',
-    }).catch((error: unknown) => log.error('Error keeping the receipt:', error));
-
-    const confirmed = await confirmPayment({ email, status, apstatus });
-    if (!confirmed.ok) {
-      log.error('Error confirming the payment:', confirmed.bodyText ?? confirmed.message);
-      return;
+    const payment = pendingPaymentFor(
+      outcome.paymentId,
+      toPaise(amount),
+      { ...params, email: email ?? '' },
+      new Date(),
+    );
+    if (shown.current) setPending(payment);
+    try {
+      await keepPendingPayment(payment);
+    } catch (error) {
+      // Still confirmed from memory below; only a restart before that would lose it.
+      log.error('Error keeping the payment:', error);
     }
-    void kept
-      .then(() => markReceiptConfirmed(outcome.paymentId, new Date()))
-      .catch((error: unknown) => log.error('Error keeping the receipt:', error));
-    if (needsCertificateRecord({ isemail })) {
-      const certificate = await requestCertificateRecord(email ?? '');
-      if (!certificate.ok) {
-        log.error(
-          'Error requesting the certificate record:',
-          certificate.bodyText ?? certificate.message,
-        );
-        showAlert('Error', 'Failed to complete additional actions.');
-      }
+    // For the receipt, which is drawn from what the phone kept; it changes nothing sent.
+    try {
+      await keepReceipt(receiptOf(payment, membershipType ?? ''));
+    } catch (error) {
+      log.error('Error keeping the receipt:', error);
     }
-    navigation.navigate('ProfilePage');
+    recorded(await recordPendingPayment(payment));
   };
 
   return (
@@ -95,12 +130,19 @@ export function PaymentPage({ route }: Props) {
       <Text style={styles.line} testID="payment.amount">
         {`Amount: ${amount} INR`}
       </Text>
-      <Button
-        title="Proceed To Pay"
-        testID="payment.proceed"
-        onPress={() => void handlePayment()}
-        style={styles.button}
-      />
+      {pending ? (
+        <Text style={[styles.line, styles.recording]} testID="payment.recording">
+          Your payment has been received and is being recorded with the society.
+        </Text>
+      ) : null}
+      {pending === null ? (
+        <Button
+          title="Proceed To Pay"
+          testID="payment.proceed"
+          onPress={() => void handlePayment()}
+          style={styles.button}
+        />
+      ) : null}
       <ReceiptButton email={email ?? ''} />
     </View>
   );
@@ -117,4 +159,5 @@ const styles = StyleSheet.create({
   heading: { fontSize: 24, fontWeight: '700', color: colours.text, marginBottom: 16 },
   line: { fontSize: 16, color: colours.text, marginBottom: 8, textAlign: 'center' },
   button: { marginTop: 16 },
+  recording: { marginTop: 16, fontWeight: '600', color: colours.brand },
 });

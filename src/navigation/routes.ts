@@ -32,6 +32,8 @@ export type MainStackParamList = {
   UpdateProfile: { data: MemberRecord };
   MemberList: undefined;
   ChatScreen: { receiverId: string; countryName: string; memberName: string };
+  /** The member's conversations, newest first. */
+  Messages: undefined;
   MemberForm: undefined;
   PaymentPage: PaymentPageParams;
   DownloadCertificateScreen: { userId: string };

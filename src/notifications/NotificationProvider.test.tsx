@@ -1,4 +1,5 @@
-import { act, render } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, waitFor } from '@testing-library/react-native';
 
 import type { UserContextValue } from '../member/session';
 import { UserProvider, useUser } from '../member/session';
@@ -11,7 +12,7 @@ import {
   snapshotDeviceStore,
 } from '../test/deviceStoreFixture';
 import { captureLog } from '../test/logCapture';
-import { NotificationProvider, useNotifications } from './NotificationProvider';
+import { NotificationProvider, inboxReadRetry, useNotifications } from './NotificationProvider';
 import type { NotificationContextValue, PushMessage } from './types';
 
 let session: UserContextValue;
@@ -121,6 +122,96 @@ describe('loading', () => {
     expect(store.notifications).toEqual([]);
     expect(setItem.mock.calls.filter(([key]) => key === 'notifications_7')).toEqual([]);
     expect(await readDeviceStore('notifications_7')).toBeNull();
+  });
+});
+
+describe('an inbox the store cannot read', () => {
+  const three = [
+    entry('c', '2026-03-01T00:00:00.000Z'),
+    entry('b', '2026-02-01T00:00:00.000Z', true),
+    entry('a', '2026-01-01T00:00:00.000Z'),
+  ];
+  const titles = (list: { notification?: { title?: string } }[]) =>
+    list.map((item) => item.notification?.title);
+  const asideKeys = async () =>
+    (await AsyncStorage.getAllKeys()).filter((key) => key.startsWith('notifications_7.'));
+
+  beforeEach(() => {
+    jest.replaceProperty(inboxReadRetry, 'firstPauseMs', 5);
+  });
+
+  it('keeps a text it cannot parse aside, whole, before a new list is written', async () => {
+    const damaged = JSON.stringify(three).slice(0, -3);
+    await renderStore({ userData: member(7), notifications_7: damaged });
+    act(() => store.addNotification(message('new')));
+    await settle();
+
+    expect(titles(await storedInbox('7'))).toEqual(['new']);
+    const [aside, ...more] = await asideKeys();
+    expect(more).toEqual([]);
+    expect(aside).toMatch(/^notifications_7\.unreadable\.\d+$/);
+    expect(await readDeviceStore(aside)).toBe(damaged);
+  });
+
+  it('writes nothing over the stored inbox while the read fails, and applies what came meanwhile', async () => {
+    const stored = JSON.stringify(three);
+    const realGet = deviceStore.getItem.bind(deviceStore);
+    const writes: string[] = [];
+    const realSet = deviceStore.setItem.bind(deviceStore);
+    jest.spyOn(deviceStore, 'setItem').mockImplementation((key, value) => {
+      writes.push(key);
+      return realSet(key, value);
+    });
+    let failed = 0;
+    let held: (() => void) | undefined;
+    jest.spyOn(deviceStore, 'getItem').mockImplementation(async (key) => {
+      if (key !== 'notifications_7') return realGet(key);
+      if (failed === 0) {
+        failed += 1;
+        throw new Error('Could not read from the database');
+      }
+      // The read after the failure waits, so the message below comes before the list is in.
+      await new Promise<void>((resolve) => (held = resolve));
+      return realGet(key);
+    });
+    await renderStore({ userData: member(7), notifications_7: stored });
+    act(() => store.addNotification(message('meanwhile')));
+    await settle();
+    expect(titles(store.notifications)).toEqual(['meanwhile']);
+    expect(store.unreadCount).toBe(1);
+    expect(writes).not.toContain('notifications_7');
+    expect(await readDeviceStore('notifications_7')).toBe(stored);
+
+    await waitFor(() => expect(held).toBeDefined());
+    await act(async () => held?.());
+    await settle();
+    expect(titles(store.notifications)).toEqual(['meanwhile', 'c', 'b', 'a']);
+    expect(titles(await storedInbox('7'))).toEqual(['meanwhile', 'c', 'b', 'a']);
+    expect(log.texts()).toEqual(['Error loading notifications:']);
+  });
+
+  it('does not write over an unreadable text while it cannot be kept aside', async () => {
+    const damaged = '[{"notification"';
+    const realSet = deviceStore.setItem.bind(deviceStore);
+    let refused = 0;
+    jest.spyOn(deviceStore, 'setItem').mockImplementation((key, value) => {
+      if (key.startsWith('notifications_7.') && refused === 0) {
+        refused += 1;
+        return Promise.reject(new Error('database or disk is full (code 13 SQLITE_FULL)'));
+      }
+      return realSet(key, value);
+    });
+    await renderStore({ userData: member(7), notifications_7: damaged });
+    act(() => store.addNotification(message('first')));
+    await settle();
+    expect(await readDeviceStore('notifications_7')).toBe(damaged);
+    expect(await asideKeys()).toEqual([]);
+
+    act(() => store.addNotification(message('second')));
+    await settle();
+    expect(await readDeviceStore((await asideKeys())[0])).toBe(damaged);
+    expect(titles(await storedInbox('7')).sort()).toEqual(['first', 'second']);
+    expect(refused).toBe(1);
   });
 });
 

@@ -1,4 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
+import { Buffer } from 'node:buffer';
+
 import type AsyncStorageType from '@react-native-async-storage/async-storage';
 import type { AppRegistry as AppRegistryType } from 'react-native';
 
@@ -189,6 +191,56 @@ describe('taking a message in', () => {
     // Newest first: the last to arrive leads the log.
     expect(stored.map((entry) => entry.notification?.title)).toEqual([...titles].reverse());
     expect(app.added.map((entry) => entry.notification?.title)).toEqual(titles);
+  });
+
+  describe('keeps the newest messages only, so the log never outgrows the store', () => {
+    // The bound the README states.
+    const MESSAGES = 500;
+    const BYTES = 512 * 1024;
+    const titlesOf = (log: PushMessage[]) => log.map((entry) => entry.notification?.title);
+    const old = (count: number, data = '') =>
+      Array.from({ length: count }, (_, i) => ({
+        ...message(`old${i}`),
+        data: { kind: 'news', text: data },
+        read: false,
+      }));
+
+    it(`at most ${MESSAGES}: the oldest goes`, async () => {
+      await app.store.setItem('notifications', JSON.stringify(old(MESSAGES)));
+      app.intake.setNotificationContext(app.context);
+      await app.intake.storeNotification(message('New'));
+      const stored: PushMessage[] = await app.storedLog();
+      expect(stored).toHaveLength(MESSAGES);
+      expect(titlesOf(stored.slice(0, 2))).toEqual(['New', 'old0']);
+      expect(titlesOf(stored).at(-1)).toBe(`old${MESSAGES - 2}`);
+      expect(app.added).toHaveLength(1);
+    });
+
+    it(`at most ${BYTES} bytes, counted in UTF-8, in a store that refuses 2 MB`, async () => {
+      // An older log past the bound: each entry holds 3 kB of text in 1,000 three-byte letters.
+      const big = old(1000, 'ज'.repeat(1000));
+      await app.store.setItem('notifications', JSON.stringify(big));
+      // The library's Jest store is itself a mock: its own implementation does the writing.
+      const setItem = jest.mocked(app.store.setItem).getMockImplementation()!;
+      jest
+        .mocked(app.store.setItem)
+        .mockImplementation((key, value) =>
+          Buffer.byteLength(value) >= 2 * 1024 * 1024
+            ? Promise.reject(new Error('Row too big to fit into CursorWindow'))
+            : setItem(key, value),
+        );
+      app.intake.setNotificationContext(app.context);
+      for (const title of ['A', 'B', 'C']) await app.intake.storeNotification(message(title));
+
+      const text = (await app.store.getItem('notifications')) ?? '';
+      expect(Buffer.byteLength(text)).toBeLessThanOrEqual(BYTES);
+      // As many whole entries as fit, newest first: one more would not.
+      const stored: PushMessage[] = JSON.parse(text);
+      expect(titlesOf(stored.slice(0, 4))).toEqual(['C', 'B', 'A', 'old0']);
+      const entryBytes = Buffer.byteLength(JSON.stringify(big[0])) + 1;
+      expect(Buffer.byteLength(text) + entryBytes).toBeGreaterThan(BYTES);
+      expect(titlesOf(app.added)).toEqual(['A', 'B', 'C']);
+    });
   });
 
   it('goes on after a failed run', async () => {

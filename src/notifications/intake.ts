@@ -54,6 +54,43 @@ export async function requestUserPermission(): Promise<void> {
   }
 }
 
+/**
+ * The intake log keeps the newest messages only: at most this many, in at most this many bytes
+ * of stored text. Android's store refuses an entry of about 2 MB, and from then on every message
+ * would fail to be taken in.
+ */
+export const INTAKE_LOG_LIMIT = { messages: 500, bytes: 512 * 1024 } as const;
+
+/** Bytes of the text in UTF-8, as the store keeps it. */
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code < 0xdc00 && i + 1 < text.length) {
+      bytes += 4;
+      i += 1;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/** The newest entries that fit, and their text; the newest one always goes in. */
+function boundedLog(entries: unknown[]): { kept: unknown[]; text: string } {
+  const parts: string[] = [];
+  let bytes = 2;
+  for (const entry of entries) {
+    if (parts.length === INTAKE_LOG_LIMIT.messages) break;
+    const part = JSON.stringify(entry) ?? 'null';
+    const size = utf8Length(part) + (parts.length > 0 ? 1 : 0);
+    if (parts.length > 0 && bytes + size > INTAKE_LOG_LIMIT.bytes) break;
+    parts.push(part);
+    bytes += size;
+  }
+  return { kept: entries.slice(0, parts.length), text: `[${parts.join(',')}]` };
+}
+
 function readLog(stored: string | null): unknown[] {
   if (stored === null) return [];
   const parsed: unknown = JSON.parse(stored);
@@ -79,9 +116,9 @@ async function currentLog(): Promise<unknown[]> {
 async function takeIn(message: PushMessage): Promise<void> {
   try {
     const old = await currentLog();
-    const next = [{ ...message, read: false }, ...old];
-    await deviceStore.setItem(storeKeys.intakeLog, JSON.stringify(next));
-    log.info('Notification stored:', next);
+    const { kept, text } = boundedLog([{ ...message, read: false }, ...old]);
+    await deviceStore.setItem(storeKeys.intakeLog, text);
+    log.info('Notification stored:', kept);
   } catch (error) {
     log.error('Error storing notification:', error);
     return;

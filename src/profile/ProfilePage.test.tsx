@@ -8,8 +8,7 @@ import { captureLog } from '../test/logCapture';
 import { renderApp, signedInStore } from '../test/renderApp';
 import { closedPortUrl, startReplyServer } from '../test/replyServer';
 import { withSandbox } from '../test/sandbox';
-import { NETWORK_ERROR, SERVER_ERROR } from './getUserData';
-import { WAIT_TEXT } from './membershipPrompt';
+import { TEXTS } from '../test/texts';
 
 const stub = (route: string) => jest.requireActual('../test/screenStub').screenStub(route);
 jest.mock('./UpdateProfile', () => ({ UpdateProfile: stub('UpdateProfile') }));
@@ -80,10 +79,20 @@ describe('membership prompt', () => {
   const become = 'Become a member to connect with other members  → ';
 
   it.each([
-    { state: 'application pending', codes: ['M', 'P', 'N'], text: WAIT_TEXT, target: null },
+    {
+      state: 'application pending',
+      codes: ['M', 'P', 'N'],
+      text: TEXTS.waitForApproval,
+      target: null,
+    },
     { state: 'approved, fee due', codes: ['M', 'A', 'N'], text: pay, target: 'PaymentPage' },
     { state: 'cancelled', codes: ['S', 'C', 'N'], text: reapply, target: 'MemberForm' },
-    { state: 'reapplication pending', codes: ['M', 'C', 'N'], text: WAIT_TEXT, target: null },
+    {
+      state: 'reapplication pending',
+      codes: ['M', 'C', 'N'],
+      text: TEXTS.waitForApproval,
+      target: null,
+    },
     {
       state: 'paid member',
       codes: ['M', 'A', 'P'],
@@ -180,18 +189,18 @@ describe('load', () => {
   });
 
   it.each([
-    { failure: 'a 500 reply', base: () => `${failing.url}down/`, message: SERVER_ERROR },
-    { failure: 'a 404 reply', base: () => sandbox().url, message: NETWORK_ERROR },
-    { failure: 'no reply', base: closedPortUrl, message: NETWORK_ERROR },
+    { failure: 'a 500 reply', base: () => `${failing.url}down/`, message: TEXTS.serverError },
+    { failure: 'a 404 reply', base: () => sandbox().url, message: TEXTS.networkError },
+    { failure: 'no reply', base: closedPortUrl, message: TEXTS.networkError },
     {
       failure: 'an HTML page with braces',
       base: () => `${failing.url}page/`,
-      message: NETWORK_ERROR,
+      message: TEXTS.networkError,
     },
     {
       failure: "another member's record",
       base: () => `${failing.url}other/`,
-      message: NETWORK_ERROR,
+      message: TEXTS.networkError,
     },
   ])('$failure: "$message", alerted once, store untouched', async ({ base, message }) => {
     const stored = JSON.stringify({ id: 'no-such-member', fname: 'Kept' });
@@ -217,7 +226,7 @@ describe('load', () => {
     const log = captureLog();
     await openProfile({ isLoggedIn: 'true', userData: stored });
     log.stop();
-    expect(screen.getByTestId('profile.error')).toHaveTextContent(NETWORK_ERROR);
+    expect(screen.getByTestId('profile.error')).toHaveTextContent(TEXTS.networkError);
     expect(memberFetches()).toHaveLength(before);
     expect(await readDeviceStore('userData')).toBe(stored);
   });
@@ -235,7 +244,7 @@ describe('on later focus', () => {
   it('reloads without a spinner, showing the record until the reply replaces it', async () => {
     const member = await memberOnServer({ status: 'M', apstatus: 'P', pstatus: 'N' });
     const { user } = await openProfile(signedInStore(member));
-    expect(promptText()).toBe(WAIT_TEXT);
+    expect(promptText()).toBe(TEXTS.waitForApproval);
 
     // The society approves meanwhile.
     society.sets(String(member.id), { apstatus: 'A' });
@@ -247,23 +256,22 @@ describe('on later focus', () => {
     expect(memberFetches()).toHaveLength(before + 1);
   });
 
-  it('keeps the error display after a later success, which still stores the record', async () => {
-    const member = await memberOnServer();
+  it('replaces the error display with the record once a later load succeeds', async () => {
+    const member = await memberOnServer({ status: 'M', apstatus: 'P', pstatus: 'N' });
     settings.apiBaseUrl = await closedPortUrl();
     const log = captureLog();
     const { user } = await openProfile(signedInStore({ id: member.id }));
     log.stop();
-    expect(screen.getByTestId('profile.error')).toHaveTextContent(NETWORK_ERROR);
+    expect(screen.getByTestId('profile.error')).toHaveTextContent(TEXTS.networkError);
 
     settings.apiBaseUrl = sandbox().url;
-    const before = memberFetches().length;
     await leaveAndReturn(user);
-    await waitFor(() => expect(memberFetches()).toHaveLength(before + 1));
-    await waitFor(async () =>
-      expect(JSON.parse((await readDeviceStore('userData')) ?? '')).toEqual(member),
-    );
-    expect(screen.getByTestId('profile.error')).toHaveTextContent(NETWORK_ERROR);
-    expect(screen.queryByTestId('profile.record')).toBeNull();
+    await screen.findByTestId('profile.record');
+    expect(screen.queryByTestId('profile.error')).toBeNull();
+    expect(promptText()).toBe(TEXTS.waitForApproval);
+    expect(JSON.parse((await readDeviceStore('userData')) ?? '')).toEqual(member);
+    // The alert came with the failure only, not again with the success.
+    expect(alertCalls()).toEqual([['Error', TEXTS.networkError]]);
   });
 });
 
@@ -309,7 +317,7 @@ it('offers the receipt offline too, beside the error, from the stored record', a
     ]),
   });
   log.stop();
-  expect(screen.getByTestId('profile.error')).toHaveTextContent(NETWORK_ERROR);
+  expect(screen.getByTestId('profile.error')).toHaveTextContent(TEXTS.networkError);
   expect(await screen.findByTestId('receipt.open')).toHaveTextContent('Receipt');
 });
 

@@ -12,6 +12,7 @@ import {
   View,
 } from 'react-native';
 
+import { recordPendingPayments } from '../membership/pendingPayment';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { fieldText } from '../member/record';
 import type { MemberRecord } from '../member/record';
@@ -111,14 +112,24 @@ export function ProfilePage() {
   // not cancelled: the one that ends last wins, and it stores what it fetched.
   useFocusEffect(
     useCallback(() => {
-      void getUserData(storeMember).then((load) => {
-        if (load.kind === 'loaded') setRecord(load.record);
-        if (load.kind === 'failed') {
-          // Once failed, the page keeps the message for as long as it exists.
-          setErrorMessage(load.message);
-          showAlert('Error', load.message, [{ text: 'OK' }]);
-        }
-        setLoading(false);
+      const load = () =>
+        getUserData(storeMember).then((result) => {
+          if (result.kind === 'loaded') {
+            setRecord(result.record);
+            // A load that went through is what the member should see, not an older failure.
+            setErrorMessage(null);
+          }
+          if (result.kind === 'failed') {
+            setErrorMessage(result.message);
+            showAlert('Error', result.message, [{ text: 'OK' }]);
+          }
+          setLoading(false);
+        });
+      void load();
+      // A payment taken earlier and not yet recorded is sent again; once the server has it, the
+      // record is fetched again so that the prompt shows the paid state.
+      void recordPendingPayments().then((outcomes) => {
+        if (outcomes.some((outcome) => outcome.kind === 'confirmed')) void load();
       });
     }, [storeMember]),
   );

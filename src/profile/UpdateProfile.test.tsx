@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import {
+  getPendingResultAsync,
   launchCameraAsync,
   launchImageLibraryAsync,
   requestCameraPermissionsAsync,
@@ -12,6 +13,7 @@ import type { MemberRecord } from '../member/record';
 import { updateMember } from '../member/requests';
 import { deviceStore } from '../platform/deviceStore';
 import { readDeviceStore } from '../test/deviceStoreFixture';
+import { manipulatorFake } from '../test/imageManipulatorFake';
 import { captureLog } from '../test/logCapture';
 import { renderApp, signedInStore } from '../test/renderApp';
 import { closedPortUrl, startReplyServer } from '../test/replyServer';
@@ -22,8 +24,14 @@ jest.mock('expo-image-picker', () => ({
   requestCameraPermissionsAsync: jest.fn(),
   launchCameraAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
+  getPendingResultAsync: jest.fn(async () => null),
 }));
+jest.mock(
+  'expo-image-manipulator',
+  () => jest.requireActual('../test/imageManipulatorFake').manipulatorModule,
+);
 const library = jest.mocked(launchImageLibraryAsync);
+const pendingPick = jest.mocked(getPendingResultAsync);
 const camera = jest.mocked(launchCameraAsync);
 const cameraPermission = jest.mocked(requestCameraPermissionsAsync);
 
@@ -51,6 +59,7 @@ let alerts: jest.SpyInstance;
 beforeEach(() => {
   apiBase = settings.apiBaseUrl;
   alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  manipulatorFake.reset();
   cameraPermission.mockResolvedValue({
     granted: true,
     status: 'granted' as never,
@@ -67,9 +76,19 @@ afterEach(() => {
 
 const PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYPgPAAEDAQAIicLsAAAAAElFTkSuQmCC';
+let pictures = 0;
+/**
+ * A picture as the picker hands it over (an address, no data) that the manipulator encodes to
+ * `base64` in the format of its type: PNG for a PNG, JPEG for anything else.
+ */
+function picture(uri: string, mimeType: string | undefined, base64: string) {
+  const format = mimeType === 'image/png' || /\.png$/i.test(uri) ? 'png' : 'jpeg';
+  manipulatorFake.encodesTo(uri, { [format]: base64 });
+  return { uri, width: 1, height: 1, mimeType };
+}
 const picked = (mimeType: string | undefined, base64: string): ImagePickerResult => ({
   canceled: false,
-  assets: [{ uri: 'file:///photo', width: 1, height: 1, mimeType, base64 }],
+  assets: [picture(`file:///photo${++pictures}`, mimeType, base64)],
 });
 
 let serial = 0;
@@ -141,7 +160,7 @@ it('saves the edited record whole, stores what it sent and returns to the fetche
   const photo = `data:image/png;base64,${PNG}`;
   expect(photoShown()).toEqual({ uri: photo });
   expect(library).toHaveBeenCalledWith(
-    expect.objectContaining({ mediaTypes: ['images'], base64: true, quality: 0.8 }),
+    expect.objectContaining({ mediaTypes: ['images'], base64: false }),
   );
 
   await user.press(screen.getByTestId('profile.edit.submit'));
@@ -240,7 +259,7 @@ describe('picture', () => {
       result: 'a picture without a type, named .png',
       answer: (): ImagePickerResult => ({
         canceled: false,
-        assets: [{ uri: 'file:///x/IMG_1.PNG', width: 1, height: 1, base64: PNG }],
+        assets: [picture('file:///x/IMG_1.PNG', undefined, PNG)],
       }),
       photo: `data:image/png;base64,${PNG}`,
     },
@@ -249,8 +268,8 @@ describe('picture', () => {
       answer: (): ImagePickerResult => ({
         canceled: false,
         assets: [
-          { uri: 'file:///a', width: 1, height: 1, mimeType: 'image/png', base64: 'Zmlyc3Q=' },
-          { uri: 'file:///b', width: 1, height: 1, mimeType: 'image/png', base64: 'c2Vjb25k' },
+          picture('file:///a', 'image/png', 'Zmlyc3Q='),
+          picture('file:///b', 'image/png', 'c2Vjb25k'),
         ],
       }),
       photo: 'data:image/png;base64,Zmlyc3Q=',
@@ -314,7 +333,7 @@ describe('picture', () => {
     await user.press(screen.getByTestId('profile.sheet.camera'));
     await waitFor(() => expect(photoShown()).toEqual({ uri: 'data:image/jpeg;base64,Y2Ft' }));
     expect(camera).toHaveBeenCalledWith(
-      expect.objectContaining({ mediaTypes: ['images'], base64: true, quality: 0.8 }),
+      expect.objectContaining({ mediaTypes: ['images'], base64: false }),
     );
 
     cameraPermission.mockResolvedValue({
@@ -335,6 +354,71 @@ describe('picture', () => {
     });
     expect(photoShown()).toEqual({ uri: 'data:image/jpeg;base64,Y2Ft' });
     expect(member.photo).not.toBe(photoShown().uri);
+  });
+
+  it('re-encodes a detailed PNG within 1024 px that is over 1 MB as JPEG, and takes it', async () => {
+    const { user } = await openEditor();
+    manipulatorFake.encodesTo('file:///detailed.png', {
+      png: 'A'.repeat(MAX_PHOTO_BASE64 + 4),
+      jpeg: 'SlBFRw==',
+    });
+    library.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///detailed.png', width: 1024, height: 768, mimeType: 'image/png' }],
+    });
+    await pickFromGallery(user);
+    expect(photoShown()).toEqual({ uri: 'data:image/jpeg;base64,SlBFRw==' });
+    expect(alerts).not.toHaveBeenCalled();
+  });
+
+  const PERMISSION = [
+    'Permission needed',
+    'Allow the app to use the camera (and, on Android 9 and older, storage) in the phone settings, then try again.',
+  ];
+
+  it.each([
+    [
+      'the camera permission refused',
+      () =>
+        cameraPermission.mockResolvedValue({
+          granted: false,
+          status: 'denied' as never,
+          canAskAgain: false,
+          expires: 'never',
+        }),
+    ],
+    [
+      // Below Android 10 the library also asks for storage inside launchCameraAsync and rejects
+      // when it is refused (ImagePickerModule.kt, ensureCameraPermissionsAreGranted).
+      'the storage permission refused on Android 7 to 9',
+      () =>
+        camera.mockRejectedValue(
+          Object.assign(new Error('User rejected permissions'), {
+            code: 'ERR_USER_REJECTED_PERMISSIONS',
+          }),
+        ),
+    ],
+  ])('%s: the member is told what to allow, and the photo stays', async (_, arrange) => {
+    const { user, member } = await openEditor();
+    arrange();
+    const log = captureLog();
+    await user.press(screen.getByTestId('profile.edit.camera'));
+    await user.press(screen.getByTestId('profile.sheet.camera'));
+    await waitFor(() => expect(alerts).toHaveBeenCalled());
+    log.stop();
+    expect(alertCalls()).toEqual([PERMISSION]);
+    expect(photoShown()).toEqual({ uri: member.photo });
+    expect(log.texts()).toEqual(['ImagePicker Error:']);
+  });
+
+  it('takes the picture of a pick whose screen Android ended, when the editor shows again', async () => {
+    pendingPick.mockClear();
+    pendingPick.mockResolvedValueOnce(picked('image/jpeg', 'UEVORElORw=='));
+    await openEditor();
+    await waitFor(() =>
+      expect(photoShown()).toEqual({ uri: 'data:image/jpeg;base64,UEVORElORw==' }),
+    );
+    expect(pendingPick).toHaveBeenCalledTimes(1);
   });
 
   it('the sheet has its title; the cross and the back button only hide it', async () => {

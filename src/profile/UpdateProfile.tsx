@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { ComponentProps } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { TextInputProps } from 'react-native';
@@ -14,7 +14,7 @@ import { updateMember } from '../member/requests';
 import { useUser } from '../member/session';
 import { showAlert } from '../platform/alert';
 import { ModalColumn } from '../platform/appFrame';
-import { imagePicker } from '../platform/imagePicker';
+import { PICKER_ERROR, imagePicker } from '../platform/imagePicker';
 import type { PhotoPickResult, PhotoRequest } from '../platform/imagePicker';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -29,10 +29,19 @@ import { Button } from '../ui/Button';
  * camera photo would make the save fail there, so pictures are asked for smaller and anything
  * still over this size is refused.
  */
-export const PHOTO_REQUEST: PhotoRequest = { maxSide: 1024, quality: 0.8 };
 export const MAX_PHOTO_BASE64 = 1024 * 1024;
+export const PHOTO_REQUEST: PhotoRequest = {
+  maxSide: 1024,
+  quality: 0.8,
+  maxBase64: MAX_PHOTO_BASE64,
+};
 
 type EditableField = 'fname' | 'lname' | 'mobile';
+
+const PERMISSION_REFUSALS = new Set<string>([
+  PICKER_ERROR.cameraPermission,
+  PICKER_ERROR.permissionRefused,
+]);
 
 // The server's body is not used, but an empty one means it did not take the update.
 const isEmptyBody = (body: unknown) => body === '' || body === null;
@@ -84,6 +93,13 @@ export function UpdateProfile({ route }: MainScreenProps<'UpdateProfile'>) {
     if (result.kind === 'cancelled') return;
     if (result.kind === 'error') {
       log.error('ImagePicker Error:', { code: result.code, message: result.message });
+      // A refusal the member can undo is said; the sheet alone would just have closed.
+      if (PERMISSION_REFUSALS.has(result.code)) {
+        showAlert(
+          'Permission needed',
+          'Allow the app to use the camera (and, on Android 9 and older, storage) in the phone settings, then try again.',
+        );
+      }
       return;
     }
     if (result.base64.length > MAX_PHOTO_BASE64) {
@@ -93,6 +109,18 @@ export function UpdateProfile({ route }: MainScreenProps<'UpdateProfile'>) {
     const photo = `data:${result.mimeType};base64,${result.base64}`;
     setRecord((current) => ({ ...current, photo }));
   };
+
+  // Android may end the app's screen while the camera is open; the picture taken then waits
+  // with the picker, and is the new photo when the editor shows again.
+  useEffect(() => {
+    let current = true;
+    void imagePicker.pendingPhoto(PHOTO_REQUEST).then((result) => {
+      if (current && result) handleImagePickerResponse(result);
+    });
+    return () => {
+      current = false;
+    };
+  }, []);
 
   // The sheet goes at once; the picker answers whenever the member is done with it.
   const pickWith = (pick: (request: PhotoRequest) => Promise<PhotoPickResult>) => {

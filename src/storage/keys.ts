@@ -5,9 +5,14 @@ export const storeKeys = {
   fcmToken: 'fcmToken',
   /** The push intake's log of every message received. */
   intakeLog: 'notifications',
+  /** Payments the checkout took whose confirmation the membership server has not accepted. */
+  pendingPayments: 'pendingPayments',
   /** What the phone knows of each payment it took, for the receipts. */
   paymentReceipts: 'paymentReceipts',
 } as const;
+
+/** Where a list of kept payments that could not be read is kept, whole, when a new one begins. */
+export const setAsidePendingPaymentsKey = (at: number) => `pendingPayments.unreadable.${at}`;
 
 /** Where a list of receipts that could not be read is kept, whole, when a new one begins. */
 export const setAsideReceiptsKey = (at: number) => `paymentReceipts.unreadable.${at}`;
@@ -20,3 +25,7 @@ export const LOGGED_IN = 'true';
 
 /** One inbox per member: "notifications_" followed by the member's id as text. */
 export const memberInboxKey = (memberId: string) => `notifications_${memberId}`;
+
+/** Where a member's inbox that could not be read is kept, whole, before a new one is written. */
+export const setAsideInboxKey = (memberId: string, at: number) =>
+  `${memberInboxKey(memberId)}.unreadable.${at}`;

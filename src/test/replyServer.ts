@@ -127,3 +127,70 @@ export async function startFaultServer(before: ReplyRule[] = []) {
     close: server.close,
   };
 }
+
+/**
+ * A loopback server in front of `target` (a base address ending in "/"): a request that a rule
+ * answers gets that reply, every other one is passed on and its reply passed back. `seen` lists
+ * each request as "METHOD /path", answered or passed on.
+ */
+/** A gateway's own answer: `lost` passes the request on, then hangs up on the client. */
+export type GatewayRule = (method: string, path: string) => Reply | { lost: true } | undefined;
+
+export async function startGateway(target: string, rules: GatewayRule[]) {
+  const seen: string[] = [];
+  const base = new URL(target);
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const method = req.method ?? 'GET';
+      const path = (req.url ?? '/').split('?')[0];
+      seen.push(`${method} ${path}`);
+      const reply = rules.reduce<ReturnType<GatewayRule>>(
+        (found, rule) => found ?? rule(method, path),
+        undefined,
+      );
+      const lost = reply !== undefined && 'lost' in reply;
+      if (reply && 'status' in reply && !('endless' in reply)) {
+        res.writeHead(reply.status, { 'Content-Type': reply.contentType ?? 'text/plain' });
+        res.end(reply.body);
+        return;
+      }
+      if (reply && !lost) {
+        req.socket.destroy();
+        return;
+      }
+      const forward = http.request(
+        {
+          host: base.hostname,
+          port: base.port,
+          method,
+          path: req.url,
+          headers: { ...req.headers, host: base.host },
+        },
+        (answer) => {
+          if (lost) {
+            answer.resume();
+            answer.on('end', () => req.socket.destroy());
+            return;
+          }
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      forward.on('error', () => req.socket.destroy());
+      forward.end(Buffer.concat(chunks));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    seen,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

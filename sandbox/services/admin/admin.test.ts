@@ -1,4 +1,4 @@
-import { FREE_SIGN_IN_FAILURES } from './routes';
+import { signInDelay } from './routes';
 import type { Sandbox } from '../../server';
 import { TEST_ADMIN_PASSWORD, withTestSandbox } from '../../testing/fixture';
 import { adminPost, adminSignIn, call } from '../../testing/requests';
@@ -155,6 +155,19 @@ describe('actions', () => {
     expect(actions).toEqual(['approve', 'cancel']);
     expect(row).toContain(`name="csrf" value="${session.csrf}"`);
   });
+});
+
+// The README promises three wrong passwords answered at once.
+const FREE_SIGN_IN_FAILURES = 3;
+
+it.each([
+  [0, 0],
+  [2, 0],
+  [3, 250],
+  [4, 500],
+  [10, 4000],
+])('after %d wrong passwords the next answer waits %d ms', (earlier, ms) => {
+  expect(signInDelay(earlier)).toBe(ms);
 });
 
 describe('guessing the admin password', () => {

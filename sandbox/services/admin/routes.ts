@@ -1,7 +1,7 @@
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import { setTimeout as sleep } from 'node:timers/promises';
 
@@ -23,6 +23,18 @@ export function signInDelay(earlierFailures: number): number {
     FIRST_DELAY_MS * 2 ** (earlierFailures - FREE_SIGN_IN_FAILURES),
     LONGEST_DELAY_MS,
   );
+}
+
+/**
+ * Whether a browser says the request comes from a page of another site. A form post needs no
+ * token, so any page could otherwise spend the console's allowance of wrong passwords. Tools
+ * that send neither header are no page of another site.
+ */
+export function fromAnotherSite(request: FastifyRequest): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return true;
+  const origin = request.headers.origin;
+  return origin !== undefined && origin !== `${request.protocol}://${request.headers.host}`;
 }
 
 /**
@@ -63,6 +75,21 @@ export const adminConsole: FastifyPluginAsync = async (app) => {
 
   const options = { bodyLimit: MAX_FORM_BYTES };
   app.post(LOGIN_PATH, options, async (request, reply) => {
+    // Before it is counted: only sign-ins from the console's own page spend the allowance.
+    if (fromAnotherSite(request)) {
+      request.log.warn(
+        { client: request.ip, origin: request.headers.origin },
+        'admin sign-in refused: sent by another site',
+      );
+      return sendConsolePage(
+        reply,
+        403,
+        messagePage(
+          'Refused',
+          'This sign-in was sent by a page of another site. Open the console at its own address and sign in there.',
+        ),
+      );
+    }
     const limit = await failures(request);
     if (!limit.isAllowed && limit.isExceeded) {
       request.log.warn({ client: request.ip }, 'admin sign-in refused: too many wrong passwords');

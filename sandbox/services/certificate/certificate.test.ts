@@ -1,55 +1,98 @@
 import { withTestSandbox } from '../../testing/fixture';
-import type { MemberState } from '../../testing/fixture';
 
 const { sandbox: sandboxOf, society } = withTestSandbox();
 
-const today = () => new Date().toISOString().slice(0, 10);
-
-async function openPage(address: string) {
-  const res = await fetch(`${sandboxOf().origin}${address}`);
-  const text = await res.text();
-  const validity = /id="certificate-validity">([^<]*)</.exec(text)?.[1];
-  return { status: res.status, text, validity, cache: res.headers.get('cache-control') };
+async function paidMember(fields: Record<string, string> = {}) {
+  const member = await society.member('paid', fields);
+  society.sets(member.id, { memno: 'KDZ-0042', certificate_date: '2026-12-24' });
+  return member;
 }
 
-it('states a paid member valid, with the day of the check, under the certificate', async () => {
-  const member = await society.member('paid', { fname: 'Meera', lname: 'Iyer' });
-  const page = await openPage(`/kdzcert/index.php?id=${member.id}`);
-  expect(page.status).toBe(200);
-  expect(page.text).toContain('id="certificate-name">Meera Iyer<');
-  expect(page.validity).toBe(`Valid membership (approved and paid), checked on ${today()}`);
-  // Asked again on every scan, never answered from a cache.
-  expect(page.cache).toBe('no-store');
+const get = (address: string) => fetch(`${sandboxOf().origin}${address}`);
+
+describe('the certificate page', () => {
+  it('offers "Download PDF" of this certificate and a print button, its one script allowed by nonce', async () => {
+    const member = await paidMember();
+    const reply = await get(`/kdzcert/index.php?id=${member.id}`);
+    const html = await reply.text();
+    expect(reply.status).toBe(200);
+    expect(html).toMatch(
+      new RegExp(
+        `<a id="certificate-download" href="certificate.pdf\\?id=${member.id}" download="[^"]+\\.pdf">Download PDF</a>`,
+      ),
+    );
+    expect(html).toContain('<button id="certificate-print" type="button">Print</button>');
+
+    const csp = reply.headers.get('content-security-policy') ?? '';
+    const nonce = /script-src 'nonce-([^']+)'/.exec(csp)?.[1];
+    expect(nonce).toBeDefined();
+    expect(/script-src ([^;]*)/.exec(csp)?.[1]).toBe(`'nonce-${nonce}'`);
+    const scripts = [...html.matchAll(/<script([^>]*)>/g)].map(([, attributes]) => attributes);
+    expect(scripts).toEqual([` nonce="${nonce}"`]);
+    // A new nonce for every page.
+    const again = (await get(`/kdzcert/index.php?id=${member.id}`)).headers.get(
+      'content-security-policy',
+    );
+    expect(again).not.toBe(csp);
+  });
 });
 
-it('still shows the certificate of a paid membership cancelled since, stated not valid', async () => {
-  const member = await society.member('paid');
-  society.sets(member.id, { status: 'S', apstatus: 'C' });
-  const page = await openPage(`/kdzcert/index.php?id=${member.id}`);
-  expect(page.status).toBe(200);
-  expect(page.validity).toBe(`Not a valid membership, checked on ${today()}`);
-});
+/** The objects of a PDF by number, checked against its cross-reference table. */
+function readPdf(bytes: Buffer) {
+  const text = bytes.toString('latin1');
+  const startxref = Number(/startxref\n(\d+)\n%%EOF\n$/.exec(text)?.[1]);
+  expect(text.slice(startxref, startxref + 4)).toBe('xref');
+  const [, first, count] = /^xref\n(\d+) (\d+)\n/.exec(text.slice(startxref)) ?? [];
+  expect(first).toBe('0');
+  const entries = text
+    .slice(startxref)
+    .split('\n')
+    .slice(2, 2 + Number(count));
+  const objects = new Map<number, string>();
+  entries.forEach((entry, number) => {
+    expect(entry).toHaveLength(19);
+    if (number === 0) return expect(entry).toBe('0000000000 65535 f ');
+    const offset = Number(entry.slice(0, 10));
+    expect(text.slice(offset).startsWith(`${number} 0 obj\n`)).toBe(true);
+    const end = text.indexOf('\nendobj\n', offset);
+    objects.set(number, text.slice(offset + `${number} 0 obj\n`.length, end));
+  });
+  return { text, objects };
+}
 
-it.each<[string, MemberState]>([
-  ['approved, fee due', 'approved'],
-  ['applied', 'applied'],
-  ['cancelled', 'cancelled'],
-  ['registered only', 'registered'],
-])('states a member who is %s not valid, and shows no certificate', async (_case, state) => {
-  const member = await society.member(state);
-  const page = await openPage(`/kdzcert/index.php?id=${member.id}`);
-  expect(page.status).toBe(404);
-  expect(page.text).not.toContain('certificate-name');
-  expect(page.validity).toBe(`Not a valid membership, checked on ${today()}`);
-});
+describe('the certificate PDF', () => {
+  it('is a well-formed one-page PDF holding the certificate, sent as a download', async () => {
+    const member = await paidMember({ fname: 'Meera (Mira)', lname: 'Rao\\Iyer' });
+    const reply = await get(`/kdzcert/certificate.pdf?id=${member.id}`);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toBe('application/pdf');
+    expect(reply.headers.get('content-disposition')).toBe(
+      `attachment; filename="kdz-certificate-${member.id}.pdf"`,
+    );
+    const bytes = Buffer.from(await reply.arrayBuffer());
+    expect(bytes.subarray(0, 9).toString('latin1')).toBe('%PDF-1.4\n');
 
-it.each([
-  ['an unknown id', '/kdzcert/index.php?id=999999'],
-  ['no id', '/kdzcert/index.php'],
-  ['two ids', '/kdzcert/index.php?id=1&id=2'],
-])('states %s not valid', async (_case, address) => {
-  await society.member('paid');
-  const page = await openPage(address);
-  expect(page.status).toBe(404);
-  expect(page.validity).toMatch(/^Not a valid membership, checked on \d{4}-\d{2}-\d{2}$/);
+    const { text, objects } = readPdf(bytes);
+    expect(/\/Root (\d+) 0 R/.exec(text)?.[1]).toBe('1');
+    expect(objects.get(1)).toBe('<< /Type /Catalog /Pages 2 0 R >>');
+    expect(objects.get(2)).toContain('/Count 1');
+    const stream = objects.get(4) ?? '';
+    const [, length, body] =
+      /^<< \/Length (\d+) >>\nstream\n([\s\S]*)\nendstream$/.exec(stream) ?? [];
+    expect(Buffer.byteLength(body, 'latin1')).toBe(Number(length));
+    // The member's texts, with the string delimiters and the escape character escaped.
+    expect(body).toContain('(Meera \\(Mira\\) Rao\\\\Iyer) Tj');
+    expect(body).toContain('(Membership number: KDZ-0042) Tj');
+    expect(body).toContain('(Date: 2026-12-24) Tj');
+  });
+
+  it.each([
+    ['a member who has not paid', async () => (await society.member('approved')).id],
+    ['no such member', async () => '999999'],
+  ])('%s: no PDF, the page that says so', async (_, idOf) => {
+    const reply = await get(`/kdzcert/certificate.pdf?id=${await idOf()}`);
+    expect(reply.status).toBe(404);
+    expect(reply.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(reply.headers.get('content-disposition')).toBeNull();
+  });
 });

@@ -1,9 +1,14 @@
 import { escapeHtml, text } from '../../plugins/http';
 import { page } from '../../plugins/page';
-import type { MemberStore, StoredRecord } from '../../plugins/store';
-import type { Query, Reply } from '../membership/membership';
+import type { StoredRecord } from '../../plugins/store';
+import { pdfDocument } from './pdf';
 
-// No scripts at all; inline styles only. The page is framed by the web build of the app.
+// Inline styles, and the page's one script (its print button) by nonce. The page is framed by
+// the web build of the app.
+export const certificateCsp = (nonce: string): string =>
+  `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; frame-ancestors 'self'; base-uri 'none'; form-action 'none'`;
+
+/** The pages without a script: no certificate. */
 export const CERTIFICATE_CSP =
   "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'; base-uri 'none'; form-action 'none'";
 
@@ -28,12 +33,47 @@ const CERTIFICATE_STYLE = `
   dl { display: flex; justify-content: center; gap: 48px; margin: 0; }
   dt { font-size: 13px; text-transform: uppercase; letter-spacing: 2px; color: #7a6a4f; }
   dd { margin: 4px 0 0; font-size: 18px; }
+  .actions { display: flex; justify-content: center; gap: 16px; margin: 0 auto 32px; font-family: sans-serif; }
+  .actions a, .actions button { font: 600 16px sans-serif; padding: 10px 20px; border-radius: 6px; border: 0;
+           background: #6b4f16; color: #fff; text-decoration: none; cursor: pointer; }
   .validity { margin: 32px 0 0; padding: 10px 16px; font-family: Helvetica, Arial, sans-serif; font-size: 16px;
               font-weight: bold; border-radius: 6px; display: inline-block; }
   .valid { background: #e7f4ea; color: #1e5e2b; border: 1px solid #2e7d32; }
   .invalid { background: #fdecea; color: #8c1d18; border: 1px solid #d32f2f; }
-  @media print { body { background: #fff; } .sheet { margin: 0; max-width: none; } }
+  @media print { body { background: #fff; } .sheet { margin: 0; max-width: none; } .actions { display: none; } }
 `;
+
+type CertificateText = { name: string; type: string; number: string; date: string };
+
+function certificateText(record: StoredRecord): CertificateText {
+  return {
+    name: fullName(record) || text(record.email),
+    type: text(record.membership_type) || 'Member',
+    number: text(record.memno) || 'not yet issued',
+    date: text(record.certificate_date),
+  };
+}
+
+/** The certificate as a PDF file, for the page's "Download PDF". */
+export function certificatePdf(record: StoredRecord): Buffer {
+  const { name, type, number, date } = certificateText(record);
+  return pdfDocument(
+    [
+      { text: 'Certificate of Membership', size: 36, y: 470, font: 'bold' },
+      { text: 'KORVELLE SOCIETY - KDZ', size: 16, y: 438, font: 'regular' },
+      { text: 'This is to certify that', size: 18, y: 380, font: 'regular' },
+      { text: name, size: 32, y: 330, font: 'italic' },
+      { text: 'is a member of the Korvelle Society as', size: 18, y: 280, font: 'regular' },
+      { text: type, size: 22, y: 240, font: 'bold' },
+      { text: `Membership number: ${number}`, size: 16, y: 160, font: 'regular' },
+      { text: `Date: ${date}`, size: 16, y: 132, font: 'regular' },
+    ],
+    `KDZ membership certificate: ${name}`,
+  );
+}
+
+/** Where the page's "Download PDF" leads, beside the page itself. */
+export const certificatePdfPath = (id: string) => `certificate.pdf?id=${encodeURIComponent(id)}`;
 
 /** Valid: approved and paid, as the society holds the record at the moment of asking. */
 export function isValidMembership(record: StoredRecord | undefined): boolean {
@@ -55,11 +95,8 @@ const validityLine = (valid: boolean, checkedAt: Date) =>
     validityStatement(valid, checkedAt),
   )}</p>`;
 
-export function certificatePage(record: StoredRecord, checkedAt: Date): string {
-  const name = fullName(record) || text(record.email);
-  const type = text(record.membership_type) || 'Member';
-  const number = text(record.memno) || 'not yet issued';
-  const date = text(record.certificate_date);
+export function certificatePage(record: StoredRecord, nonce: string, checkedAt: Date): string {
+  const { name, type, number, date } = certificateText(record);
   return page({
     title: `KDZ membership certificate: ${name}`,
     style: CERTIFICATE_STYLE,
@@ -75,28 +112,25 @@ export function certificatePage(record: StoredRecord, checkedAt: Date): string {
     <div><dt>Date</dt><dd id="certificate-date">${escapeHtml(date)}</dd></div>
   </dl>
   ${validityLine(isValidMembership(record), checkedAt)}
-</main>`,
+</main>
+<nav class="actions" aria-label="Certificate">
+  <a id="certificate-download" href="${escapeHtml(certificatePdfPath(text(record.id)))}" download="kdz-certificate.pdf">Download PDF</a>
+  <button id="certificate-print" type="button">Print</button>
+</nav>
+<script nonce="${nonce}">
+document.getElementById('certificate-print').addEventListener('click', function () { window.print(); });
+</script>`,
   });
 }
 
-export function noCertificatePage(checkedAt: Date): string {
+/** With `checkedAt`, the page also says the membership is not valid, as of that day. */
+export function noCertificatePage(checkedAt?: Date): string {
   return page({
     title: 'Certificate not found',
     bodyStyle: 'font-family: sans-serif; text-align: center; padding: 48px;',
     body: `<h1>Certificate not found</h1>
-<p>There is no membership certificate for this member.</p>
-${validityLine(false, checkedAt)}`,
+<p>There is no membership certificate for this member.</p>${
+      checkedAt === undefined ? '' : `\n${validityLine(false, checkedAt)}`
+    }`,
   });
-}
-
-/**
- * The certificate page for the one member id asked for: the certificate of a paid member, with
- * whether the membership is valid today; anything else is "not found", and not valid.
- */
-export function viewCertificate(query: Query, store: MemberStore, checkedAt: Date): Reply {
-  const ids = query.id ?? [];
-  const record = ids.length === 1 ? store.findById(ids[0]) : undefined;
-  if (!record || record.pstatus !== 'P')
-    return { kind: 'html', status: 404, html: noCertificatePage(checkedAt) };
-  return { kind: 'html', status: 200, html: certificatePage(record, checkedAt) };
 }

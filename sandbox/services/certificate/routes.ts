@@ -1,13 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { answerOtherMethods } from '../../plugins/methods';
-import { emailBodySchema, recordCertificate } from '../membership/membership';
+import { newNonce } from '../../plugins/page';
+import {
+  certificateFile,
+  emailBodySchema,
+  recordCertificate,
+  viewCertificate,
+} from '../membership/membership';
 import type { JsonObject } from '../membership/membership';
 import { sendReply } from '../membership/reply';
 import { memberRequests, queryOf } from '../membership/requests';
-import { viewCertificate } from './page';
 
-/** The certificate site: the certificate record request and the printable page. */
+/** The certificate site: the certificate record request, the printable page and its PDF. */
 export const certificateSite: FastifyPluginAsync = async (app) => {
   memberRequests(app);
   answerOtherMethods(app);
@@ -22,7 +27,10 @@ export const certificateSite: FastifyPluginAsync = async (app) => {
   app.get('/kdzcert/index.php', async (request, reply) =>
     sendReply(
       reply.header('Cache-Control', 'no-store'),
-      viewCertificate(queryOf(request), store, new Date()),
+      viewCertificate(queryOf(request), store, newNonce(), new Date()),
     ),
+  );
+  app.get('/kdzcert/certificate.pdf', async (request, reply) =>
+    sendReply(reply, certificateFile(queryOf(request), store)),
   );
 };

@@ -1,24 +1,38 @@
 import { createChannel, createSession } from 'better-sse';
 import type { Channel } from 'better-sse';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { HttpError } from '../../plugins/http';
 import { answerOtherMethods } from '../../plugins/methods';
 import { openChatStore } from './store';
-import type { MemberIdValue, NewRelayMessage } from './store';
+import type { MemberIdValue, NewRelayMessage, RelaySummary } from './store';
 
 /** What the browser build chats through, as the sandbox tells the page at run time. */
 export type ChatBackend = { kind: 'firestore'; emulatorHost: string } | { kind: 'relay' };
 
-export type ChatRelayOptions = { dataDir: string; backend?: ChatBackend };
+/** At most this many event streams from one client address, and in all. */
+export type StreamLimits = { perAddress: number; total: number };
 
-const CHAT_ID = '^[^_/]{1,64}_[^_/]{1,64}$';
+export type ChatRelayOptions = {
+  dataDir: string;
+  backend?: ChatBackend;
+  streamLimits?: StreamLimits;
+};
+
+export const DEFAULT_STREAM_LIMITS: StreamLimits = { perAddress: 64, total: 1000 };
+
+// Member ids as the membership server gives them, digits only (as firestore.rules take them):
+// otherwise "1_2" with "3" and "1" with "2_3" would share chat "1_2_3".
+const DIGITS = '^[0-9]{1,20}$';
+const CHAT_ID = '^[0-9]{1,20}_[0-9]{1,20}$';
 const MEMBER_ID = {
   anyOf: [
-    { type: 'string', minLength: 1, maxLength: 64 },
+    { type: 'string', pattern: DIGITS },
     { type: 'integer', minimum: 0 },
   ],
 };
+/** A text's bound in UTF-16 units, as Firestore's rules count `size()`. */
+export const MAX_TEXT_UNITS = 100_000;
 
 const roomParams = {
   type: 'object',
@@ -33,7 +47,8 @@ const messageBody = {
   required: ['_id', 'text', 'user', 'receiverId'],
   properties: {
     _id: { type: 'string', minLength: 1, maxLength: 128 },
-    text: { type: 'string', minLength: 1, maxLength: 100_000 },
+    // Counted in code points here; the handler holds it to UTF-16 units.
+    text: { type: 'string', minLength: 1, maxLength: MAX_TEXT_UNITS },
     user: {
       type: 'object',
       additionalProperties: false,
@@ -61,32 +76,88 @@ function chatIdOf(a: MemberIdValue, b: MemberIdValue): string {
   return [String(a), String(b)].sort().join('_');
 }
 
+/** Channels by name, each dropped once its last follower has gone. */
+function channelMap() {
+  const channels = new Map<string, Channel>();
+  return {
+    of(name: string): Channel {
+      let channel = channels.get(name);
+      if (!channel) {
+        const made = createChannel();
+        made.on('session-deregistered', () => {
+          if (made.sessionCount === 0) channels.delete(name);
+        });
+        channels.set(name, made);
+        channel = made;
+      }
+      return channel;
+    },
+    get: (name: string) => channels.get(name),
+  };
+}
+
 /**
- * The chat relay for browsers without the Firestore emulator: messages in the sandbox's SQLite
- * with the server's time, and each conversation's whole list pushed over Server-Sent Events
- * to every follower after every change, as a live query would deliver it.
+ * The chat relay for browsers without the Firestore emulator: messages and conversation
+ * summaries in the sandbox's SQLite with the server's time, over Server-Sent Events as a live
+ * query delivers them: each list whole on connect, then every change alone, under event ids
+ * that rise with each change.
  */
 export const chatRelay: FastifyPluginAsync<ChatRelayOptions> = async (app, options) => {
-  answerOtherMethods(app);
   const backend: ChatBackend = options.backend ?? { kind: 'relay' };
+  const limits = options.streamLimits ?? DEFAULT_STREAM_LIMITS;
   const chats = openChatStore(options.dataDir);
   app.addHook('onClose', async () => chats.close());
+  answerOtherMethods(app);
 
-  const channels = new Map<string, Channel>();
-  const channelOf = (chatId: string): Channel => {
-    let channel = channels.get(chatId);
-    if (!channel) {
-      const made = createChannel();
-      made.on('session-deregistered', () => {
-        if (made.sessionCount === 0) channels.delete(chatId);
-      });
-      channels.set(chatId, made);
-      channel = made;
+  const rooms = channelMap();
+  const members = channelMap();
+  let changeId = 0;
+  const nextId = () => String(++changeId);
+
+  // Every stream holds a connection: a cap per client address and one in all, checked before
+  // the stream opens, so that no one client can hold the relay's descriptors.
+  const openStreams = new Map<string, number>();
+  let totalStreams = 0;
+  const refusal = (address: string): { status: number; error: string } | undefined => {
+    if (totalStreams >= limits.total) {
+      return {
+        status: 503,
+        error: `the chat relay holds its most event streams (${limits.total}); try again later`,
+      };
     }
-    return channel;
+    if ((openStreams.get(address) ?? 0) >= limits.perAddress) {
+      return {
+        status: 429,
+        error: `too many chat event streams from this address (at most ${limits.perAddress})`,
+      };
+    }
+    return undefined;
   };
-  const pushList = (chatId: string) => {
-    channels.get(chatId)?.broadcast(chats.list(chatId), 'messages');
+  async function openStream(request: FastifyRequest, reply: FastifyReply) {
+    const address = request.ip;
+    const refused = refusal(address);
+    if (refused) {
+      reply.header('Retry-After', '30').code(refused.status).send({ error: refused.error });
+      return undefined;
+    }
+    openStreams.set(address, (openStreams.get(address) ?? 0) + 1);
+    totalStreams += 1;
+    reply.hijack();
+    const session = await createSession(request.raw, reply.raw, {
+      headers: { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' },
+    });
+    session.once('disconnected', () => {
+      totalStreams -= 1;
+      const left = (openStreams.get(address) ?? 1) - 1;
+      if (left > 0) openStreams.set(address, left);
+      else openStreams.delete(address);
+    });
+    return session;
+  }
+  const announce = (summary: RelaySummary) => {
+    for (const member of summary.members) {
+      members.get(member)?.broadcast(summary, 'conversation', { eventId: nextId() });
+    }
   };
 
   app.get('/chat/backend', async (_request, reply) => {
@@ -101,19 +172,62 @@ export const chatRelay: FastifyPluginAsync<ChatRelayOptions> = async (app, optio
     { schema: { params: roomParams } },
     async (request, reply) => {
       const { chatId } = request.params;
-      reply.hijack();
-      const session = await createSession(request.raw, reply.raw, {
-        headers: { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' },
-      });
-      channelOf(chatId).register(session);
-      session.push(chats.list(chatId), 'messages');
+      const session = await openStream(request, reply);
+      if (!session) return reply;
+      // The whole list once; every change after it comes alone, in order.
+      session.push(chats.list(chatId), 'messages', String(changeId));
+      rooms.of(chatId).register(session);
+      return undefined;
+    },
+  );
+
+  app.get<{ Params: { memberId: string } }>(
+    '/chat/members/:memberId/conversations/live',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['memberId'],
+          properties: { memberId: { type: 'string', pattern: DIGITS } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { memberId } = request.params;
+      const session = await openStream(request, reply);
+      if (!session) return reply;
+      session.push(chats.conversations(memberId), 'conversations', String(changeId));
+      members.of(memberId).register(session);
+      return undefined;
+    },
+  );
+
+  app.post<{ Params: { chatId: string }; Body: { memberId: string } }>(
+    '/chat/rooms/:chatId/read',
+    {
+      schema: {
+        params: roomParams,
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['memberId'],
+          properties: { memberId: { type: 'string', pattern: DIGITS } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const summary = chats.markRead(request.params.chatId, request.body.memberId);
+      if (!summary) throw new HttpError(404, 'no such conversation of this member');
+      announce(summary);
+      return reply.code(204).send();
     },
   );
 
   app.post<{ Params: { chatId: string }; Body: NewRelayMessage }>(
     '/chat/rooms/:chatId/messages',
     {
-      bodyLimit: 256 * 1024,
+      // The longest text, even with every character escaped, fits.
+      bodyLimit: 700 * 1024,
       schema: { params: roomParams, body: messageBody },
       preValidation: async (request) => {
         if (!onlyMessageFields(request.body)) {
@@ -124,14 +238,16 @@ export const chatRelay: FastifyPluginAsync<ChatRelayOptions> = async (app, optio
     async (request, reply) => {
       const { chatId } = request.params;
       const message = request.body;
+      if (message.text.length > MAX_TEXT_UNITS) throw new HttpError(400, '"text" is too long');
       if (
         String(message.user._id) === String(message.receiverId) ||
         chatIdOf(message.user._id, message.receiverId) !== chatId
       ) {
         throw new HttpError(403, 'sender and receiver must be the two members of this chat');
       }
-      const stored = chats.add(chatId, message);
-      pushList(chatId);
+      const { message: stored, summary } = chats.add(chatId, message);
+      rooms.get(chatId)?.broadcast(stored, 'added', { eventId: nextId() });
+      announce(summary);
       return reply.code(201).send(stored);
     },
   );
@@ -153,7 +269,11 @@ export const chatRelay: FastifyPluginAsync<ChatRelayOptions> = async (app, optio
     async (request, reply) => {
       const { chatId, messageId } = request.params;
       // Like a document database: deleting what is not there is no failure.
-      if (chats.remove(chatId, messageId)) pushList(chatId);
+      const { removed, summary } = chats.remove(chatId, messageId);
+      if (removed) {
+        rooms.get(chatId)?.broadcast({ _id: messageId }, 'removed', { eventId: nextId() });
+      }
+      if (summary) announce(summary);
       return reply.code(204).send();
     },
   );

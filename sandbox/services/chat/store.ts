@@ -1,10 +1,9 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { DATABASE_FILE } from '../../plugins/store';
+import { DATABASE_FILE, makeDataDir, makeDataFile } from '../../plugins/store';
 
 export type MemberIdValue = string | number;
 
@@ -19,26 +18,77 @@ export type RelayMessage = {
 
 export type NewRelayMessage = Omit<RelayMessage, '_id' | 'createdAt'> & { _id: string };
 
+/** What the list of a member's conversations shows of one, as the relay hands it out. */
+export type RelaySummary = {
+  chatId: string;
+  /** The two member ids as text, sorted as text. */
+  members: [string, string];
+  lastText: string;
+  lastSenderId: string;
+  lastAt: number;
+  unread: Record<string, number>;
+  readAt: Record<string, number>;
+};
+
 export type ChatStore = {
   /** Newest first; equal times in the order they were written, later first. */
   list(chatId: string): RelayMessage[];
-  /** Stores a message under a fresh name with the server's time; returns the name. */
-  add(chatId: string, message: NewRelayMessage): RelayMessage;
-  /** True when a message of that name was there. */
-  remove(chatId: string, name: string): boolean;
+  /**
+   * Stores a message under a fresh name with the server's time, and its conversation's summary
+   * in the same transaction; returns both.
+   */
+  add(chatId: string, message: NewRelayMessage): { message: RelayMessage; summary: RelaySummary };
+  /**
+   * Whether a message of that name was there; and the conversation's summary when it was the
+   * last message, whose text the summary then no longer shows.
+   */
+  remove(chatId: string, name: string): { removed: boolean; summary?: RelaySummary };
+  /** A member's conversations, newest first. */
+  conversations(memberId: string): RelaySummary[];
+  summary(chatId: string): RelaySummary | undefined;
+  /** The member has read the conversation: undefined when there is none they take part in. */
+  markRead(chatId: string, memberId: string): RelaySummary | undefined;
   close(): void;
 };
 
 type Row = { name: string; body: string; created_at: number };
+type SummaryRow = {
+  chat_id: string;
+  member_a: string;
+  member_b: string;
+  last_text: string;
+  last_sender: string;
+  last_at: number;
+  unread_a: number;
+  unread_b: number;
+  read_a: number | null;
+  read_b: number | null;
+};
 
 /** Names in the store's own alphabet, like the ones a document database makes. */
 function newName(): string {
   return crypto.randomBytes(15).toString('base64url');
 }
 
+function toSummary(row: SummaryRow): RelaySummary {
+  const readAt: Record<string, number> = {};
+  if (row.read_a !== null) readAt[row.member_a] = row.read_a;
+  if (row.read_b !== null) readAt[row.member_b] = row.read_b;
+  return {
+    chatId: row.chat_id,
+    members: [row.member_a, row.member_b],
+    lastText: row.last_text,
+    lastSenderId: row.last_sender,
+    lastAt: row.last_at,
+    unread: { [row.member_a]: row.unread_a, [row.member_b]: row.unread_b },
+    readAt,
+  };
+}
+
 /** The relay's messages, in the sandbox's SQLite file beside the member records. */
 export function openChatStore(dataDir: string, now: () => number = Date.now): ChatStore {
-  fs.mkdirSync(dataDir, { recursive: true });
+  makeDataDir(dataDir);
+  makeDataFile(path.join(dataDir, DATABASE_FILE));
   const db = new Database(path.join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
@@ -51,6 +101,38 @@ export function openChatStore(dataDir: string, now: () => number = Date.now): Ch
       created_at INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS chat_messages_by_chat ON chat_messages (chat_id, created_at, seq);
+    CREATE TABLE IF NOT EXISTS chat_summaries (
+      chat_id TEXT PRIMARY KEY,
+      member_a TEXT NOT NULL,
+      member_b TEXT NOT NULL,
+      last_text TEXT NOT NULL,
+      last_sender TEXT NOT NULL,
+      last_at INTEGER NOT NULL,
+      last_seq INTEGER NOT NULL,
+      unread_a INTEGER NOT NULL DEFAULT 0,
+      unread_b INTEGER NOT NULL DEFAULT 0,
+      read_a INTEGER,
+      read_b INTEGER
+    );
+    CREATE INDEX IF NOT EXISTS chat_summaries_by_a ON chat_summaries (member_a, last_at, last_seq);
+    CREATE INDEX IF NOT EXISTS chat_summaries_by_b ON chat_summaries (member_b, last_at, last_seq);
+  `);
+  // Conversations stored before there were summaries get one from their last message, nothing
+  // unread; chats whose ids are not two runs of digits cannot be reached and get none.
+  db.exec(`
+    INSERT OR IGNORE INTO chat_summaries
+      (chat_id, member_a, member_b, last_text, last_sender, last_at, last_seq)
+    SELECT m.chat_id,
+      substr(m.chat_id, 1, instr(m.chat_id, '_') - 1),
+      substr(m.chat_id, instr(m.chat_id, '_') + 1),
+      json_extract(m.body, '$.text'),
+      CAST(json_extract(m.body, '$.user._id') AS TEXT),
+      m.created_at, m.seq
+    FROM chat_messages m
+    WHERE m.chat_id GLOB '[0-9]*_[0-9]*' AND m.chat_id NOT GLOB '*[^0-9_]*'
+      AND length(m.chat_id) - length(replace(m.chat_id, '_', '')) = 1
+      AND m.seq = (SELECT seq FROM chat_messages WHERE chat_id = m.chat_id
+                   ORDER BY created_at DESC, seq DESC LIMIT 1)
   `);
   const listStmt = db.prepare<[string], Row>(
     'SELECT name, body, created_at FROM chat_messages WHERE chat_id = ? ORDER BY created_at DESC, seq DESC',
@@ -58,38 +140,112 @@ export function openChatStore(dataDir: string, now: () => number = Date.now): Ch
   const insertStmt = db.prepare<[string, string, string, number], void>(
     'INSERT INTO chat_messages (chat_id, name, body, created_at) VALUES (?, ?, ?, ?)',
   );
-  const deleteStmt = db.prepare<[string, string], void>(
-    'DELETE FROM chat_messages WHERE chat_id = ? AND name = ?',
+  const deleteStmt = db.prepare<[string, string], { seq: number }>(
+    'DELETE FROM chat_messages WHERE chat_id = ? AND name = ? RETURNING seq',
   );
+  const clearLastStmt = db.prepare<[string, number], void>(
+    "UPDATE chat_summaries SET last_text = '' WHERE chat_id = ? AND last_seq = ?",
+  );
+  const summaryStmt = db.prepare<[string], SummaryRow>(
+    'SELECT * FROM chat_summaries WHERE chat_id = ?',
+  );
+  const conversationsStmt = db.prepare<[string, string], SummaryRow>(
+    `SELECT * FROM chat_summaries WHERE member_a = ? OR member_b = ?
+     ORDER BY last_at DESC, last_seq DESC`,
+  );
+  // The sender has read what they answer; the other member has one more to read.
+  const upsertStmt = db.prepare<
+    {
+      chatId: string;
+      a: string;
+      b: string;
+      text: string;
+      sender: string;
+      at: number;
+      seq: number | bigint;
+      senderIsA: number;
+    },
+    void
+  >(`
+    INSERT INTO chat_summaries
+      (chat_id, member_a, member_b, last_text, last_sender, last_at, last_seq,
+       unread_a, unread_b, read_a, read_b)
+    VALUES (@chatId, @a, @b, @text, @sender, @at, @seq,
+       CASE WHEN @senderIsA THEN 0 ELSE 1 END, CASE WHEN @senderIsA THEN 1 ELSE 0 END,
+       CASE WHEN @senderIsA THEN @at ELSE NULL END, CASE WHEN @senderIsA THEN NULL ELSE @at END)
+    ON CONFLICT (chat_id) DO UPDATE SET
+      last_text = @text, last_sender = @sender, last_at = @at, last_seq = @seq,
+      unread_a = CASE WHEN @senderIsA THEN 0 ELSE unread_a + 1 END,
+      unread_b = CASE WHEN @senderIsA THEN unread_b + 1 ELSE 0 END,
+      read_a = CASE WHEN @senderIsA THEN @at ELSE read_a END,
+      read_b = CASE WHEN @senderIsA THEN read_b ELSE @at END
+  `);
+  const readStmt = db.prepare<{ chatId: string; member: string; at: number }, void>(`
+    UPDATE chat_summaries SET
+      unread_a = CASE WHEN member_a = @member THEN 0 ELSE unread_a END,
+      read_a = CASE WHEN member_a = @member THEN @at ELSE read_a END,
+      unread_b = CASE WHEN member_b = @member THEN 0 ELSE unread_b END,
+      read_b = CASE WHEN member_b = @member THEN @at ELSE read_b END
+    WHERE chat_id = @chatId AND (member_a = @member OR member_b = @member)
+  `);
+
+  const readBody = (row: Row): RelayMessage => {
+    const body = JSON.parse(row.body) as NewRelayMessage;
+    return {
+      _id: row.name,
+      text: body.text,
+      user: { _id: body.user._id },
+      receiverId: body.receiverId,
+      createdAt: row.created_at,
+    };
+  };
+
+  const add = db.transaction((chatId: string, message: NewRelayMessage) => {
+    const name = newName();
+    const createdAt = now();
+    // Only the fields the app writes are kept, whatever else came along.
+    const body: NewRelayMessage = {
+      _id: message._id,
+      text: message.text,
+      user: { _id: message.user._id },
+      receiverId: message.receiverId,
+    };
+    const { lastInsertRowid } = insertStmt.run(chatId, name, JSON.stringify(body), createdAt);
+    const sender = String(message.user._id);
+    const [a, b] = [sender, String(message.receiverId)].sort();
+    upsertStmt.run({
+      chatId,
+      a,
+      b,
+      text: message.text,
+      sender,
+      at: createdAt,
+      seq: lastInsertRowid,
+      senderIsA: sender === a ? 1 : 0,
+    });
+    return {
+      message: { ...body, _id: name, createdAt },
+      summary: toSummary(summaryStmt.get(chatId) as SummaryRow),
+    };
+  });
 
   return {
-    list(chatId) {
-      return listStmt.all(chatId).map((row) => {
-        const body = JSON.parse(row.body) as NewRelayMessage;
-        return {
-          _id: row.name,
-          text: body.text,
-          user: { _id: body.user._id },
-          receiverId: body.receiverId,
-          createdAt: row.created_at,
-        };
-      });
+    list: (chatId) => listStmt.all(chatId).map(readBody),
+    add: (chatId, message) => add(chatId, message),
+    remove: db.transaction((chatId: string, name: string) => {
+      const deleted = deleteStmt.get(chatId, name);
+      if (!deleted) return { removed: false };
+      if (clearLastStmt.run(chatId, deleted.seq).changes === 0) return { removed: true };
+      return { removed: true, summary: toSummary(summaryStmt.get(chatId) as SummaryRow) };
+    }),
+    conversations: (memberId) => conversationsStmt.all(memberId, memberId).map(toSummary),
+    summary(chatId) {
+      const row = summaryStmt.get(chatId);
+      return row ? toSummary(row) : undefined;
     },
-    add(chatId, message) {
-      const name = newName();
-      const createdAt = now();
-      // Only the fields the app writes are kept, whatever else came along.
-      const body: NewRelayMessage = {
-        _id: message._id,
-        text: message.text,
-        user: { _id: message.user._id },
-        receiverId: message.receiverId,
-      };
-      insertStmt.run(chatId, name, JSON.stringify(body), createdAt);
-      return { ...body, _id: name, createdAt };
-    },
-    remove(chatId, name) {
-      return deleteStmt.run(chatId, name).changes > 0;
+    markRead(chatId, memberId) {
+      if (readStmt.run({ chatId, member: memberId, at: now() }).changes === 0) return undefined;
+      return toSummary(summaryStmt.get(chatId) as SummaryRow);
     },
     close: () => db.close(),
   };

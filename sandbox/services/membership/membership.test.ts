@@ -1,7 +1,7 @@
 import { MAX_BODY_BYTES } from '../../plugins/http';
 import type { Sandbox } from '../../server';
 import { withTestSandbox } from '../../testing/fixture';
-import { adminPost, adminSignIn, call, rawRequest } from '../../testing/requests';
+import { adminPost, adminSignIn, call, payAtCheckout, rawRequest } from '../../testing/requests';
 
 const { sandbox: sandboxOf, society } = withTestSandbox();
 const { sandbox: quietSandboxOf } = withTestSandbox({ recordRequests: false });
@@ -55,7 +55,14 @@ describe('the membership path, as the app walks it', () => {
     expect(found.json).toEqual({ ...record, password: 'Secret12' });
 
     // The application form sends the whole record back, without the password it never had.
-    const applied = { ...record, status: 'M', apstatus: 'P', pstatus: 'N', city: 'Pune' };
+    const applied = {
+      ...record,
+      status: 'M',
+      apstatus: 'P',
+      pstatus: 'N',
+      city: 'Pune',
+      membership_type: 'Annual (INR 3,000/-)',
+    };
     expect((await call(sandbox, 'PUT', '/kdz_restapi', applied)).status).toBe(200);
     const fetched = await call(sandbox, 'GET', `/kdz_restapi?id=${record.id}`);
     expect(fetched.json).toEqual(applied);
@@ -67,6 +74,8 @@ describe('the membership path, as the app walks it', () => {
       action: 'approve',
       id: record.id,
     });
+    // The test checkout takes the fee, then the payment page confirms it.
+    await payAtCheckout(sandbox, sent.email, 300000);
     const payment = { email: sent.email, status: 'M', apstatus: 'A' };
     expect((await call(sandbox, 'PUT', '/kdz_restapi', payment)).status).toBe(200);
     const paid = (await call(sandbox, 'GET', `/kdz_restapi?id=${record.id}`)).json as Member;
@@ -118,7 +127,8 @@ describe('the membership path, as the app walks it', () => {
     const without = await create(sandbox);
     const list = (await call(sandbox, 'GET', '/kdz_restapi')).json as Member[];
     const byId = new Map(list.map((m) => [m.id, m]));
-    expect(byId.get(withPhoto.id)).toMatchObject({ image: 'data:image/png;base64,AAAA' });
+    const address = `${sandbox.origin}/member-pictures/${withPhoto.id}?v=`;
+    expect(String(byId.get(withPhoto.id)?.image).startsWith(address)).toBe(true);
     expect(byId.get(without.id)).toMatchObject({ image: '' });
     expect(list.every((m) => !('password' in m))).toBe(true);
   });
@@ -297,7 +307,7 @@ describe('bad input', () => {
     expect((await call(sandbox, 'GET', '/kdz_restapi')).text).toBe(before);
   });
 
-  it('takes a body just under the limit', async () => {
+  it('reads a body just under the limit, and then judges its fields', async () => {
     const sandbox = sandboxOf();
     const member = newMember();
     const padLength = MAX_BODY_BYTES - JSON.stringify({ ...member, pad: '' }).length;
@@ -305,7 +315,7 @@ describe('bad input', () => {
       ...member,
       pad: 'y'.repeat(padLength),
     });
-    expect(reply.status).toBe(200);
+    expect(reply).toMatchObject({ status: 400, json: { error: '"pad" is too long' } });
   });
 });
 

@@ -1,16 +1,38 @@
-import { HttpError } from '../../plugins/http';
+import { HttpError, text } from '../../plugins/http';
 import type { MemberStore, StoredRecord } from '../../plugins/store';
-import { settleUpdate } from './rules';
+import {
+  certificateCsp,
+  certificatePage,
+  certificatePdf,
+  noCertificatePage,
+} from '../certificate/page';
+import { rupees } from '../checkout/orders';
+import { feeDuePaise, isFeeDue } from './fees';
+import { MAX_EMAIL_LENGTH, checkPhoto } from './fields';
+import { SOCIETY_FIELDS, settleUpdate } from './rules';
+
+export { memberBodySchema } from './fields';
 
 export type Reply =
   | { kind: 'json'; status: number; value: unknown }
-  | { kind: 'html'; status: number; html: string }
+  /** `csp`: the page's own policy, when it carries a script; otherwise the certificate site's. */
+  | { kind: 'html'; status: number; html: string; csp?: string }
+  | { kind: 'file'; status: number; body: Buffer; type: string; filename: string }
   | { kind: 'empty'; status: number };
 
 export type JsonObject = Record<string, unknown>;
 export type Query = Record<string, string[]>;
 
-const MAX_EMAIL_LENGTH = 320;
+/** What the membership server's rules depend on besides the request. */
+export type MemberRules = {
+  /** "http://127.0.0.1:PORT"; a picture address must be on it */
+  origin: string;
+  /**
+   * "checkout": a payment confirmation needs a test checkout payment of the fee, not yet spent;
+   * "off": the payment was taken where the sandbox cannot see it (an Android build's checkout).
+   */
+  paymentCheck: 'checkout' | 'off';
+};
 
 const json = (value: unknown, status = 200): Reply => ({ kind: 'json', status, value });
 const error = (status: number, message: string): Reply => json({ error: message }, status);
@@ -46,10 +68,14 @@ function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
-export function createMember(body: JsonObject, store: MemberStore): Reply {
+export function createMember(body: JsonObject, store: MemberStore, rules: MemberRules): Reply {
   requireEmail(body);
+  checkPhoto(body, rules.origin);
+  // A new registrant starts with nothing the society gives: no number, no certificate date.
+  const fields: JsonObject = { ...body };
+  for (const key of SOCIETY_FIELDS) delete fields[key];
   const result = store.create({
-    ...body,
+    ...fields,
     status: 'S',
     apstatus: '',
     pstatus: '',
@@ -58,21 +84,6 @@ export function createMember(body: JsonObject, store: MemberStore): Reply {
   if (result.kind === 'emailTaken') return error(409, 'a member with this e-mail already exists');
   return json(withoutPassword(result.record));
 }
-
-/**
- * The member bodies. Every field but `id` is a text (a number or an object where a text belongs
- * is refused, naming the field); fields the sandbox does not know are kept, as the app keeps
- * them.
- */
-export const memberBodySchema = {
-  type: 'object',
-  required: ['email'],
-  properties: {
-    id: { anyOf: [{ type: 'string' }, { type: 'integer' }] },
-    email: { type: 'string', maxLength: MAX_EMAIL_LENGTH },
-  },
-  additionalProperties: { type: 'string' },
-} as const;
 
 export const emailBodySchema = {
   type: 'object',
@@ -89,7 +100,48 @@ function isPaymentConfirmation(body: JsonObject): boolean {
   return keys.length === PAYMENT_FIELDS.length && keys.every((k, i) => k === PAYMENT_FIELDS[i]);
 }
 
-export function updateMember(body: JsonObject, store: MemberStore): Reply {
+/**
+ * The fee is recorded as paid only for an approved member whose fee is due, who names their
+ * codes as stored, and (where the checkout is this sandbox's) once a test payment of the fee
+ * their membership type carries was taken and not yet spent on a confirmation. Anything else
+ * is a 409 that changes nothing.
+ */
+function confirmPayment(body: JsonObject, store: MemberStore, rules: MemberRules): Reply {
+  const email = requireEmail(body);
+  return store.atomically(() => {
+    const record = store.findByEmail(email);
+    if (!record) return error(404, 'no member with this e-mail');
+    if (
+      !isFeeDue(record) ||
+      text(body.status) !== text(record.status) ||
+      text(body.apstatus) !== text(record.apstatus)
+    ) {
+      return error(409, 'this member has no fee due; nothing was changed');
+    }
+    if (rules.paymentCheck === 'checkout') {
+      const fee = feeDuePaise(record);
+      if (fee === undefined) {
+        return error(
+          409,
+          'this member’s membership type carries no known fee; nothing was changed',
+        );
+      }
+      const payment = store.unspentCheckoutPayment(record.email, fee);
+      if (!payment) {
+        return error(
+          409,
+          `the test checkout took no payment of INR ${rupees(fee)} for this member; nothing was changed`,
+        );
+      }
+      store.spendCheckoutPayment(payment.id, record.id);
+    }
+    const result = store.changeById(record.id, (stored) => ({ ...stored, pstatus: 'P' }));
+    if (result.kind === 'notFound') return error(404, 'no member with this e-mail');
+    return json(withoutPassword(result.record));
+  });
+}
+
+export function updateMember(body: JsonObject, store: MemberStore, rules: MemberRules): Reply {
   if (!('id' in body)) {
     if (!isPaymentConfirmation(body)) {
       throw new HttpError(
@@ -97,30 +149,22 @@ export function updateMember(body: JsonObject, store: MemberStore): Reply {
         'a member update needs "id"; a payment confirmation holds exactly "email", "status" and "apstatus"',
       );
     }
-    const email = requireEmail(body);
-    const result = store.changeByEmail(email, (record) => ({ ...record, pstatus: 'P' }));
-    if (result.kind === 'notFound') return error(404, 'no member with this e-mail');
-    return json(withoutPassword(result.record));
+    return confirmPayment(body, store, rules);
   }
   requireEmail(body);
-  const result = store.replace(String(body.id), (stored) => settleUpdate(stored, body));
+  const result = store.replace(String(body.id), (stored) => {
+    // A picture an older sandbox took is sent back as it came; the list never shows it.
+    if (body.photo !== stored.photo) checkPhoto(body, rules.origin);
+    return settleUpdate(stored, body);
+  });
   if (result.kind === 'notFound') return error(404, 'no member with this id');
   if (result.kind === 'emailTaken') return error(409, 'another member has this e-mail');
   return json(withoutPassword(result.record));
 }
 
-/** The member list: every record with its picture address, and no passwords. */
-export function memberList(store: MemberStore): Record<string, unknown>[] {
-  return store.list().map((r) => ({ ...withoutPassword(r), image: photoOf(r) }));
-}
-
 export function fetchMember(query: Query, store: MemberStore): Reply {
   const record = store.findById(singleQueryValue(query, 'id'));
   return record ? json(withoutPassword(record)) : error(404, 'no member with this id');
-}
-
-function photoOf(record: StoredRecord): string {
-  return typeof record.photo === 'string' ? record.photo : '';
 }
 
 // The app compares the typed password itself, so this reply is the one that carries it.
@@ -143,4 +187,40 @@ export function recordCertificate(body: JsonObject, store: MemberStore): Reply {
 
 export function membershipNumber(id: string): string {
   return `KDZ-${id.padStart(6, '0')}`;
+}
+
+/** The paid member the one `id` of the query names, if any. */
+function certifiedMember(query: Query, store: MemberStore) {
+  const ids = query.id ?? [];
+  const record = ids.length === 1 ? store.findById(ids[0]) : undefined;
+  return record && record.pstatus === 'P' ? record : undefined;
+}
+
+/** The certificate page, which also says whether the membership is valid on `checkedAt`. */
+export function viewCertificate(
+  query: Query,
+  store: MemberStore,
+  nonce: string,
+  checkedAt: Date,
+): Reply {
+  const record = certifiedMember(query, store);
+  if (!record) return { kind: 'html', status: 404, html: noCertificatePage(checkedAt) };
+  return {
+    kind: 'html',
+    status: 200,
+    html: certificatePage(record, nonce, checkedAt),
+    csp: certificateCsp(nonce),
+  };
+}
+
+export function certificateFile(query: Query, store: MemberStore): Reply {
+  const record = certifiedMember(query, store);
+  if (!record) return { kind: 'html', status: 404, html: noCertificatePage() };
+  return {
+    kind: 'file',
+    status: 200,
+    body: certificatePdf(record),
+    type: 'application/pdf',
+    filename: `kdz-certificate-${record.id}.pdf`,
+  };
 }

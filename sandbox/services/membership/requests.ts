@@ -17,13 +17,9 @@ export function queryOf(request: FastifyRequest): Query {
   return query;
 }
 
-function isJsonContentType(value: string | undefined): boolean {
-  return /^application\/json\s*(?:;|$)/i.test(value ?? '');
-}
-
 /**
  * What the membership server and the certificate site share: every request is recorded as it
- * arrived (tests read what the app sent), the query must decode, and writes must be JSON.
+ * arrived (tests read what the app sent), and the query must decode.
  */
 export function memberRequests(app: FastifyInstance): void {
   app.addHook('onRequest', async (request) => {
@@ -46,17 +42,6 @@ export function memberRequests(app: FastifyInstance): void {
       decodeURIComponent(queryAt < 0 ? '' : rawUrl.slice(queryAt + 1));
     } catch {
       throw new HttpError(400, 'malformed percent-encoding in the query');
-    }
-  });
-
-  // The app always labels its bodies; a JSON label also keeps other sites from posting here
-  // without a preflight, which this server never grants.
-  app.addHook('preValidation', async (request) => {
-    if (
-      (request.method === 'POST' || request.method === 'PUT') &&
-      !isJsonContentType(request.headers['content-type'])
-    ) {
-      throw new HttpError(415, 'send the body as application/json');
     }
   });
 

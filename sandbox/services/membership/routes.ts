@@ -1,15 +1,17 @@
+import { Readable } from 'node:stream';
+
 import type { FastifyPluginAsync } from 'fastify';
 
 import { answerOtherMethods } from '../../plugins/methods';
 import {
   createMember,
   fetchMember,
-  memberList,
   lookupLogin,
   memberBodySchema,
   updateMember,
 } from './membership';
-import type { JsonObject } from './membership';
+import type { JsonObject, MemberRules } from './membership';
+import { memberListBytes } from './list';
 import { sendReply } from './reply';
 import { memberRequests, queryOf } from './requests';
 
@@ -19,28 +21,37 @@ export const membershipServer: FastifyPluginAsync = async (app) => {
   answerOtherMethods(app);
   const { store } = app;
 
-  // The whole list is one large text; it is made once per change, not once per request, so
-  // its fetchers do not hold up everyone else's requests.
-  let list: { revision: string; bytes: Buffer } | undefined;
-  const listBytes = (): Buffer => {
-    const revision = store.revision();
-    if (list?.revision !== revision) {
-      list = { revision, bytes: Buffer.from(JSON.stringify(memberList(store)), 'utf8') };
-    }
-    return list.bytes;
-  };
+  const rules = (): MemberRules => ({
+    origin: app.settings.origin,
+    paymentCheck: app.settings.paymentCheck,
+  });
+
+  // The list is large: its bytes follow each change member by member, and a reply streams the
+  // pieces as they stand, so neither fetchers nor writers wait behind one another.
+  const listBytes = memberListBytes(store, () => app.settings.origin);
+  // The first build reads every record (some seconds at 100,000): done as the server starts
+  // listening, not when the first fetcher asks.
+  app.addHook('onListen', async () => {
+    listBytes();
+  });
 
   app.get('/kdz_restapi', async (request, reply) => {
     const query = queryOf(request);
-    if (!('id' in query)) return reply.type('application/json; charset=utf-8').send(listBytes());
+    if (!('id' in query)) {
+      const list = listBytes();
+      return reply
+        .type('application/json; charset=utf-8')
+        .header('Content-Length', list.length)
+        .send(Readable.from(list.chunks, { objectMode: false }));
+    }
     return sendReply(reply, fetchMember(query, store));
   });
   const schema = { body: memberBodySchema };
   app.post('/kdz_restapi', { schema }, async (request, reply) =>
-    sendReply(reply, createMember(request.body as JsonObject, store)),
+    sendReply(reply, createMember(request.body as JsonObject, store, rules())),
   );
   app.put('/kdz_restapi', { schema }, async (request, reply) =>
-    sendReply(reply, updateMember(request.body as JsonObject, store)),
+    sendReply(reply, updateMember(request.body as JsonObject, store, rules())),
   );
 
   app.get('/kdzapi_login', async (request, reply) =>

@@ -37,6 +37,14 @@ export type PushRelayOptions = {
   keep?: number;
   /** Pages remembered at most at once; default 1000. */
   maxPages?: number;
+  /** Pages remembered at most for one client address; default 100. */
+  maxPagesPerAddress?: number;
+  /** A page that has not opened its stream this long after registering is dropped; default 1 minute. */
+  connectWithinMs?: number;
+  /** Event streams open at most at once; default 256. */
+  maxStreams?: number;
+  /** Event streams open at most for one client address; default 32. */
+  maxStreamsPerAddress?: number;
   now?: () => number;
   log?: (line: string) => void;
 };
@@ -51,6 +59,10 @@ type Page = {
   outbox: { id: number; at: number; message: RelayedPush }[];
   streams: Set<Session>;
   lastSeen: number;
+  /** the client address it registered from */
+  address: string;
+  registeredAt: number;
+  connected: boolean;
 };
 
 export const PUSH_EVENT = 'push';
@@ -60,6 +72,10 @@ const plugin: FastifyPluginAsync<PushRelayOptions> = async (app, options) => {
   const forgetAfterMs = options.forgetAfterMs ?? 10 * 60 * 1000;
   const keep = options.keep ?? 200;
   const maxPages = options.maxPages ?? 1000;
+  const maxPagesPerAddress = options.maxPagesPerAddress ?? 100;
+  const connectWithinMs = options.connectWithinMs ?? 60 * 1000;
+  const maxStreams = options.maxStreams ?? 256;
+  const maxStreamsPerAddress = options.maxStreamsPerAddress ?? 32;
   const now = options.now ?? Date.now;
   const log = options.log ?? (() => undefined);
   const pages = new Map<string, Page>();
@@ -67,9 +83,19 @@ const plugin: FastifyPluginAsync<PushRelayOptions> = async (app, options) => {
 
   const forgetOld = () => {
     const cutoff = now() - forgetAfterMs;
+    // A registration that never listens is no page at all, only a place taken.
+    const unconnectedCutoff = now() - connectWithinMs;
     for (const [token, page] of pages) {
-      if (page.streams.size === 0 && page.lastSeen < cutoff) pages.delete(token);
+      if (page.streams.size > 0) continue;
+      if (page.lastSeen < cutoff || (!page.connected && page.registeredAt < unconnectedCutoff)) {
+        pages.delete(token);
+      }
     }
+  };
+  const pagesFrom = (address: string) => {
+    let count = 0;
+    for (const page of pages.values()) if (page.address === address) count += 1;
+    return count;
   };
 
   const relay: PushRelay = {
@@ -105,6 +131,7 @@ const plugin: FastifyPluginAsync<PushRelayOptions> = async (app, options) => {
 
   // Open streams would hold the server's close open for as long as their pages stay.
   const open = new Set<ServerResponse>();
+  const streamsFrom = new Map<string, number>();
   app.addHook('preClose', async () => {
     for (const response of open) response.destroy();
   });
@@ -115,13 +142,27 @@ const plugin: FastifyPluginAsync<PushRelayOptions> = async (app, options) => {
   app.post(
     '/push/register',
     { schema: registerSchema, bodyLimit: 1024 },
-    async (_request, reply) => {
+    async (request, reply) => {
       forgetOld();
+      if (pagesFrom(request.ip) >= maxPagesPerAddress) {
+        return reply
+          .code(429)
+          .header('Retry-After', String(Math.ceil(connectWithinMs / 1000)))
+          .send({ error: 'too many pages are registered from this address; try again later' });
+      }
       if (pages.size >= maxPages) {
         return reply.code(503).send({ error: 'too many pages are registered; try again later' });
       }
       const token = crypto.randomBytes(32).toString('base64url');
-      pages.set(token, { outbox: [], streams: new Set(), lastSeen: now() });
+      const at = now();
+      pages.set(token, {
+        outbox: [],
+        streams: new Set(),
+        lastSeen: at,
+        address: request.ip,
+        registeredAt: at,
+        connected: false,
+      });
       return reply.code(201).send({ token });
     },
   );
@@ -134,9 +175,24 @@ const plugin: FastifyPluginAsync<PushRelayOptions> = async (app, options) => {
       // An event stream gives up on anything but 200, and the page then registers anew.
       return reply.code(404).send({ error: 'no such registration' });
     }
+    const address = request.ip;
+    const fromAddress = streamsFrom.get(address) ?? 0;
+    if (fromAddress >= maxStreamsPerAddress) {
+      return reply.code(429).send({ error: 'too many event streams from this address' });
+    }
+    if (open.size >= maxStreams) {
+      return reply.code(503).send({ error: 'too many event streams are open; try again later' });
+    }
     reply.hijack();
     open.add(reply.raw);
-    reply.raw.once('close', () => open.delete(reply.raw));
+    streamsFrom.set(address, fromAddress + 1);
+    reply.raw.once('close', () => {
+      open.delete(reply.raw);
+      const left = (streamsFrom.get(address) ?? 1) - 1;
+      if (left > 0) streamsFrom.set(address, left);
+      else streamsFrom.delete(address);
+    });
+    page.connected = true;
     const stream = await createSession(request.raw, reply.raw, {
       retry: 1000,
       keepAlive: 15_000,

@@ -5,6 +5,7 @@ import type * as ReactModule from 'react';
 import type * as ReactNative from 'react-native';
 import { DeviceEventEmitter } from 'react-native';
 
+import type { ConversationHandlers, ConversationSummary } from '../../community/chatRoom/types';
 import type { MemberRecord } from '../../member/record';
 import type * as Session from '../../member/session';
 import { getNotificationContext } from '../../notifications/intake';
@@ -86,6 +87,21 @@ jest.mock('../../membership/MemberCardScreen', () => ({
   MemberCardScreen: mockScreen('MemberCardScreen'),
 }));
 jest.mock('../../community/MemberList', () => ({ MemberList: mockScreen('MemberList') }));
+jest.mock('../../community/messages/Messages', () => ({ Messages: mockScreen('Messages') }));
+// The chat data port at its import boundary: the drawer follows the member's conversations.
+const mockConversations = {
+  handlers: [] as ConversationHandlers[],
+  memberIds: [] as unknown[],
+};
+jest.mock('../../community/chatRoom', () => ({
+  openChatRoom: async () => ({
+    followConversations(memberId: unknown, handlers: ConversationHandlers) {
+      mockConversations.memberIds.push(memberId);
+      mockConversations.handlers.push(handlers);
+      return () => undefined;
+    },
+  }),
+}));
 jest.mock('../../notifications/NotificationDemo', () => ({
   NotificationDemo: mockScreen('NotificationDemo'),
 }));
@@ -117,9 +133,13 @@ describe('drawer entries by membership state', () => {
     {
       state: 'paid member',
       codes: ['M', 'A', 'P'],
-      extra: ['Download Certificate', 'Member Card', 'Chat'],
+      extra: ['Download Certificate', 'Member Card', 'Chat', 'Messages'],
     },
-    { state: 'approved and paid, not applied', codes: ['S', 'A', 'P'], extra: ['Chat'] },
+    {
+      state: 'approved and paid, not applied',
+      codes: ['S', 'A', 'P'],
+      extra: ['Chat', 'Messages'],
+    },
     { state: 'registered', codes: ['S', '', ''], extra: [] },
     { state: 'application pending', codes: ['M', 'P', 'N'], extra: [] },
     { state: 'approved, fee due', codes: ['M', 'A', 'N'], extra: [] },
@@ -180,6 +200,7 @@ describe('drawer navigation', () => {
     { label: 'Apply For Member', route: 'MemberForm' },
     { label: 'Notification', route: 'NotificationDemo' },
     { label: 'Chat', route: 'MemberList' },
+    { label: 'Messages', route: 'Messages' },
   ])('"$label" opens "$route" without parameters', async ({ label, route }) => {
     const { user } = await renderApp(signedInStore(paid));
     await user.press(screen.getByTestId(`drawer.item.${label}`));
@@ -253,6 +274,46 @@ describe('unread marks', () => {
     );
     expect(screen.getByTestId('drawer.badge')).toHaveTextContent('2', { exact: true });
   });
+
+  const conversation = (other: string, unreadOwn: number): ConversationSummary => ({
+    chatId: ['7', other].sort().join('_'),
+    members: ['7', other].sort() as [string, string],
+    lastText: 'Hello',
+    lastSenderId: other,
+    lastAt: new Date(),
+    unread: { 7: unreadOwn, [other]: 0 },
+    readAt: {},
+  });
+
+  it('"Messages" carries the unread chat messages of all conversations, live', async () => {
+    mockConversations.handlers.length = 0;
+    mockConversations.memberIds.length = 0;
+    await renderApp(signedInStore(paid));
+    await waitFor(() => expect(mockConversations.handlers).toHaveLength(1));
+    expect(mockConversations.memberIds).toEqual(['7']);
+    const deliver = (list: ConversationSummary[]) =>
+      act(() => mockConversations.handlers[0].onConversations(list));
+    expect(screen.queryByTestId('drawer.badge.Messages')).toBeNull();
+    deliver([conversation('12', 2), conversation('30', 0), conversation('41', 148)]);
+    const badge = within(screen.getByTestId('drawer.item.Messages')).getByTestId(
+      'drawer.badge.Messages',
+    );
+    expect(badge).toHaveTextContent('150', { exact: true });
+    expect(screen.getByTestId('drawer.item.Messages').props.accessibilityLabel).toBe(
+      '150 Messages',
+    );
+    // The notification badge is the inbox's alone.
+    expect(screen.queryByTestId('drawer.badge')).toBeNull();
+    deliver([conversation('12', 0), conversation('30', 0)]);
+    expect(screen.queryByTestId('drawer.badge.Messages')).toBeNull();
+  });
+
+  it('follows no conversations for a member without "Messages"', async () => {
+    mockConversations.handlers.length = 0;
+    await renderApp(signedInStore(member({ status: 'M', apstatus: 'A', pstatus: 'N' })));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(mockConversations.handlers).toHaveLength(0);
+  });
 });
 
 describe('sign out', () => {
@@ -322,6 +383,7 @@ describe('sign out', () => {
       'Download Certificate',
       'Member Card',
       'Chat',
+      'Messages',
     ]);
 
     const routes: [string, string][] = [
@@ -331,6 +393,7 @@ describe('sign out', () => {
       ['Download Certificate', 'DownloadCertificateScreen'],
       ['Member Card', 'MemberCardScreen'],
       ['Chat', 'MemberList'],
+      ['Messages', 'Messages'],
     ];
     // Each opens in the new main tree, four navigators deep (new drawer, login tree, old main
     // tree, old drawer), so its menu button opens the new member's panel, not the old one.

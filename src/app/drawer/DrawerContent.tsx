@@ -5,6 +5,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useUnreadMessages } from '../../community/messages/useUnreadMessages';
 import { log } from '../../log';
 import { fieldText, memberIdText } from '../../member/record';
 import { readStoredMember } from '../../member/storedMember';
@@ -53,6 +54,7 @@ function Panel(props: DrawerContentComponentProps) {
 
   // No member yet, or an unreadable one, gives the base menu.
   const drawerList = useMemo(() => buildMenuList(member), [member]);
+  const unreadMessages = useUnreadMessages(member);
   const name = fieldText(member, 'fname');
   const email = fieldText(member, 'email');
 
@@ -81,6 +83,7 @@ function Panel(props: DrawerContentComponentProps) {
         <DrawerItems
           drawerList={drawerList}
           unreadCount={unreadCount}
+          unreadMessages={unreadMessages}
           userId={memberIdText(member)}
         />
       </DrawerContentScrollView>

@@ -6,19 +6,20 @@ import type { MenuEntry } from './menu';
 import { usePanelNavigation } from './panelNavigation';
 
 export type DrawerLayoutProps = MenuEntry & {
-  showBellIcon: boolean;
-  unreadCount: number;
+  /** Shown as a badge on the icon while above 0. */
+  badgeCount: number;
+  badgeTestID: string;
   /** The drawer member's `id` as text; the certificate screen needs it. */
   userId: string | undefined;
 };
 
-/** One menu entry; the notification entry carries the unread badge. */
+/** One menu entry; "Notification" and "Messages" carry their unread badges. */
 export function DrawerLayout({
   icon,
   label,
   navigateTo,
-  showBellIcon,
-  unreadCount,
+  badgeCount,
+  badgeTestID,
   userId,
 }: DrawerLayoutProps) {
   const open = usePanelNavigation();
@@ -31,7 +32,7 @@ export function DrawerLayout({
     }
   };
 
-  const badge = showBellIcon && unreadCount > 0 ? String(unreadCount) : '';
+  const badge = badgeCount > 0 ? String(badgeCount) : '';
   return (
     <Pressable
       onPress={onPress}
@@ -44,7 +45,7 @@ export function DrawerLayout({
       <View style={styles.icon}>
         <Ionicons name={icon} size={24} color={colours.text} />
         {badge ? (
-          <View style={styles.badge} testID="drawer.badge">
+          <View style={styles.badge} testID={badgeTestID}>
             <Text style={styles.badgeText}>{badge}</Text>
           </View>
         ) : null}

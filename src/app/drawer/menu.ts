@@ -15,7 +15,8 @@ export type MenuRoute =
   | 'NotificationDemo'
   | 'DownloadCertificateScreen'
   | 'MemberCardScreen'
-  | 'MemberList';
+  | 'MemberList'
+  | 'Messages';
 
 export type MenuEntry = {
   icon: MenuIcon;
@@ -25,6 +26,7 @@ export type MenuEntry = {
 };
 
 export const NOTIFICATION_LABEL = 'Notification';
+export const MESSAGES_LABEL = 'Messages';
 
 const baseMenu: readonly MenuEntry[] = [
   { icon: 'home-outline', label: 'Home', navigateTo: 'HomeScreen' },
@@ -41,6 +43,7 @@ const extraEntries: Record<DrawerExtraEntry, MenuEntry> = {
   },
   'Member Card': { icon: 'qr-code-outline', label: 'Member Card', navigateTo: 'MemberCardScreen' },
   Chat: { icon: 'chatbubble-outline', label: 'Chat', navigateTo: 'MemberList' },
+  Messages: { icon: 'chatbubbles-outline', label: MESSAGES_LABEL, navigateTo: 'Messages' },
 };
 
 /** A fresh copy of the base menu, as the panel shows before the member is known. */

@@ -16,7 +16,8 @@ import type { MemberRecord } from '../../member/record';
 import { MemberList } from '../../community/MemberList';
 import { PaymentPage } from '../../membership/lazyScreens';
 import { MemberForm } from '../../membership/MemberForm';
-import { NETWORK_ERROR, SERVER_ERROR } from '../../profile/getUserData';
+import { confirmationRetry } from '../../membership/pendingPayment';
+import { TEXTS } from '../../test/texts';
 import { UpdateProfile } from '../../profile/UpdateProfile';
 import {
   clearDeviceStore,
@@ -36,7 +37,8 @@ const checkout = jest.mocked(RazorpayCheckout);
 
 jest.setTimeout(30_000);
 
-const { sandbox, society } = withSandbox();
+// The phone's checkout is the gateway's, which the sandbox cannot see.
+const { sandbox, society } = withSandbox({ paymentCheck: 'off' });
 
 const LIMIT_MS = 1500;
 let faults: Awaited<ReturnType<typeof startFaultServer>>;
@@ -56,10 +58,13 @@ let log: ReturnType<typeof captureLog>;
 let alerts: () => string[];
 beforeEach(() => {
   saved = { ...settings };
+  // One retry of a refused payment confirmation, soon after the first try.
+  jest.replaceProperty(confirmationRetry, 'pausesMs', [50]);
   log = captureLog();
   const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   alerts = () =>
     spy.mock.calls.map(([title, message]) => (message ? `${title}: ${message}` : title));
+  checkout.open.mockClear();
   checkout.open.mockResolvedValue({
     razorpay_payment_id: 'pay_TEST000000001',
     razorpay_order_id: '',
@@ -121,6 +126,11 @@ type Target = {
   succeeded: string[];
   /** Whether going through stores the record that was sent ("userData" with `fname` AshaX). */
   storesSent?: boolean;
+  /**
+   * A payment taken: while its requests run, no second checkout is offered, so the member has
+   * no "again"; the page goes on by itself once the hanging request gives up, and shows this.
+   */
+  afterGivingUp?: string[];
   /** Whether the screen keeps the payment the checkout took, for its receipt. */
   keepsReceipt?: boolean;
 };
@@ -147,8 +157,10 @@ const paymentParams = (record: MemberRecord) => ({
 });
 
 async function openPayment(record: MemberRecord) {
+  // Approved, fee due: the one state in which the server takes a payment confirmation.
+  society.sets(String(record.id), { status: 'M', apstatus: 'A', pstatus: 'N' });
   const view = await inStack(record, 'PaymentPage', PaymentPage, paymentParams(record));
-  await screen.findByTestId('screen.PaymentPage');
+  await screen.findByTestId('payment.proceed');
   return view.user;
 }
 
@@ -232,8 +244,10 @@ const TARGETS: Record<string, Target> = {
       await user.press(screen.getByTestId('payment.proceed'));
       return user;
     },
-    again: (user) => user.press(screen.getByTestId('payment.proceed')),
-    succeeded: ['Payment successful', 'Payment successful', '→ ProfilePage'],
+    again: async () => undefined,
+    succeeded: [],
+    // The kept payment is sent again after the pause, and goes through.
+    afterGivingUp: ['Payment successful', 'log: Error confirming the payment:', '→ ProfilePage'],
     keepsReceipt: true,
   },
   'payment (certificate record request)': {
@@ -244,8 +258,14 @@ const TARGETS: Record<string, Target> = {
       await user.press(screen.getByTestId('payment.proceed'));
       return user;
     },
-    again: (user) => user.press(screen.getByTestId('payment.proceed')),
-    succeeded: ['Payment successful', 'Payment successful', '→ ProfilePage'],
+    again: async () => undefined,
+    succeeded: [],
+    afterGivingUp: [
+      'Payment successful',
+      'Error: Failed to complete additional actions.',
+      'log: Error requesting the certificate record:',
+      '→ ProfilePage',
+    ],
     keepsReceipt: true,
   },
   'directory (member list)': {
@@ -295,7 +315,12 @@ const formFailed = [
   'log: Error submitting form:',
 ];
 const countriesFailed = ['log: Error fetching countries:'];
-const confirmationFailed = ['Payment successful', 'log: Error confirming the payment:'];
+// Sent twice (the retry), then kept on the phone for the next opening or start.
+const confirmationFailed = [
+  'Payment successful',
+  'log: Error confirming the payment:',
+  'log: Error confirming the payment:',
+];
 const certificateFailed = [
   'Payment successful',
   'Error: Failed to complete additional actions.',
@@ -319,11 +344,11 @@ const each = (shown: string[]): Record<RequestFault, string[]> =>
  */
 const EXPECTED: Record<TargetName, Record<RequestFault, string[] | typeof TAKEN>> = {
   'profile page (member fetch)': {
-    ...each(profileFailed(NETWORK_ERROR)),
-    'server-error': profileFailed(SERVER_ERROR),
+    ...each(profileFailed(TEXTS.networkError)),
+    'server-error': profileFailed(TEXTS.serverError),
     // Ten megabytes without a brace: the stored-record parse reports it before the load does.
     huge: [
-      `Error: ${NETWORK_ERROR}`,
+      `Error: ${TEXTS.networkError}`,
       'log: Error sanitizing data:',
       'log: Error fetching user data:',
     ],
@@ -373,15 +398,21 @@ describe.each(Object.keys(TARGETS))('%s', (name) => {
         expect(Object.keys(after).sort()).toEqual(['isLoggedIn', 'userData']);
         expect(JSON.parse(after.userData)).toMatchObject({ id: record.id, fname: 'AshaX' });
       } else {
-        const { paymentReceipts, ...rest } = after;
+        const { pendingPayments, paymentReceipts, ...rest } = after;
         expect(rest).toEqual(signedInStore(record));
+        // A payment the server has not taken stays kept until it has.
+        const waiting = expected !== TAKEN && name === 'payment (payment confirmation)';
+        if (waiting) {
+          expect(JSON.parse(pendingPayments)).toMatchObject([{ paymentId: 'pay_TEST000000001' }]);
+        } else {
+          expect(pendingPayments).toBeUndefined();
+        }
         if (target.keepsReceipt) {
           // The payment was taken whatever the server said; confirmed only once it took it.
           const [receipt, ...more] = JSON.parse(paymentReceipts) as Record<string, unknown>[];
           expect(more).toEqual([]);
           expect(receipt).toMatchObject({ paymentId: 'pay_TEST000000001', email: record.email });
-          const confirmed = expected === TAKEN || name === 'payment (certificate record request)';
-          expect(receipt.confirmedAt !== undefined).toBe(confirmed);
+          expect(receipt.confirmedAt !== undefined).toBe(!waiting);
         } else {
           expect(paymentReceipts).toBeUndefined();
         }
@@ -395,6 +426,14 @@ describe.each(Object.keys(TARGETS))('%s', (name) => {
     await waitFor(() => expect(faults.endlessOpen()).toBe(1));
 
     aimAt(target, target.setting === 'countryServiceBase' ? sandbox().origin : sandbox().url)();
+    if (target.afterGivingUp) {
+      expect(screen.getByTestId('payment.recording')).toBeTruthy();
+      expect(screen.queryByTestId('payment.proceed')).toBeNull();
+      await waitFor(() => expect(faults.endlessOpen()).toBe(0), { timeout: LIMIT_MS * 3 });
+      await waitFor(() => expect(seen()).toEqual(target.afterGivingUp));
+      expect(checkout.open).toHaveBeenCalledTimes(1);
+      return;
+    }
     await target.again(user, record);
     await waitFor(() => expect(seen()).toEqual(expect.arrayContaining(target.succeeded)));
     // ... while the first attempt is still waiting.

@@ -11,7 +11,7 @@ import RazorpayCheckout from 'react-native-razorpay';
 import type { MemberRecord } from '../../member/record';
 import { PaymentPage } from '../../membership/lazyScreens';
 import { MemberForm } from '../../membership/MemberForm';
-import { NETWORK_ERROR } from '../../profile/getUserData';
+import { TEXTS } from '../../test/texts';
 import { UpdateProfile } from '../../profile/UpdateProfile';
 import { renderInStack } from '../../test/renderInStack';
 import { getNotificationContext } from '../../notifications/intake';
@@ -33,7 +33,8 @@ jest.mock('@react-native-google-signin/google-signin', () => ({
 const google = jest.mocked(GoogleSignin);
 const checkout = jest.mocked(RazorpayCheckout);
 
-const { society } = withSandbox();
+// The phone's checkout is the gateway's, which the sandbox cannot see.
+const { society } = withSandbox({ paymentCheck: 'off' });
 
 withPushPermissionRefused();
 let log: ReturnType<typeof captureLog>;
@@ -225,7 +226,7 @@ describe("the member's screens on a full store", () => {
           await screen.findByTestId('profile.error');
         };
       },
-      shows: [`Error: ${NETWORK_ERROR}`, 'log: Error fetching user data:'],
+      shows: [`Error: ${TEXTS.networkError}`, 'log: Error fetching user data:'],
     },
     {
       screen: 'profile editor (stores the saved record)',
@@ -253,9 +254,12 @@ describe("the member's screens on a full store", () => {
       shows: ['line: Error submitting form. Please try again.', 'log: Error submitting form:'],
     },
     {
-      // Its receipt cannot be kept, which is logged; the payment goes through as on any phone.
-      screen: 'payment (keeps its receipt)',
+      // Neither the payment nor its receipt can be kept on a full phone, which is logged; the
+      // payment is confirmed from memory all the same.
+      screen: 'payment (keeps the payment and its receipt)',
       open: async (record) => {
+        // Approved, fee due: the one state in which the server takes a payment confirmation.
+        society.sets(String(record.id), { status: 'M', apstatus: 'A', pstatus: 'N' });
         checkout.open.mockResolvedValue({
           razorpay_payment_id: 'pay_TEST000000001',
           razorpay_order_id: '',
@@ -269,10 +273,15 @@ describe("the member's screens on a full store", () => {
           apstatus: 'A',
           isemail: 'N',
         });
-        await screen.findByTestId('screen.PaymentPage');
+        await screen.findByTestId('payment.proceed');
         return () => user.press(screen.getByTestId('payment.proceed'));
       },
-      shows: ['Payment successful', 'log: Error keeping the receipt:', '→ ProfilePage'],
+      shows: [
+        'Payment successful',
+        'log: Error keeping the payment:',
+        'log: Error keeping the receipt:',
+        '→ ProfilePage',
+      ],
     },
   ];
 

@@ -10,7 +10,7 @@ import type { ComponentType } from 'react';
 import { Chat } from '../../community/Chat';
 import { MemberList } from '../../community/MemberList';
 import { MemberForm } from '../../membership/MemberForm';
-import { NETWORK_ERROR } from '../../profile/getUserData';
+import { TEXTS } from '../../test/texts';
 import { renderInStack } from '../../test/renderInStack';
 
 import { setAsideIntakeLogKey, storeKeys } from '../../storage/keys';
@@ -57,7 +57,7 @@ const HEALTHY: Record<string, string> = {
 };
 
 const BASE_MENU = ['Home', 'Profile', 'Apply For Member', 'Notification'];
-const PAID_MENU = [...BASE_MENU, 'Download Certificate', 'Member Card', 'Chat'];
+const PAID_MENU = [...BASE_MENU, 'Download Certificate', 'Member Card', 'Chat', 'Messages'];
 
 const menu = () =>
   within(screen.getByTestId('drawer.panel'))
@@ -104,7 +104,13 @@ function emptyInbox(logged: boolean) {
   };
 }
 
-const rows: { what: string; key: string; value: string; owner: (seen: Seen) => void }[] = [
+const rows: {
+  what: string;
+  key: string;
+  value: string;
+  owner: (seen: Seen) => void;
+  readsAsList?: true;
+}[] = [
   {
     what: 'cut off mid-write',
     key: 'userData',
@@ -157,6 +163,7 @@ const rows: { what: string; key: string; value: string; owner: (seen: Seen) => v
     key: MEMBER_INBOX,
     value: '[1,"x",null,true]',
     owner: emptyInbox(false),
+    readsAsList: true,
   },
 ];
 
@@ -203,7 +210,7 @@ describe('a corrupt value at start', () => {
   );
 
   it.each(rows.filter((row) => row.key === MEMBER_INBOX))(
-    '$key, $what: the next message writes a new list over it, and nothing else',
+    '$key, $what: the next message keeps it aside whole, writes a new list over it, and nothing else',
     async (row) => {
       const stored = { ...HEALTHY, [row.key]: row.value };
       await renderApp(stored);
@@ -222,7 +229,18 @@ describe('a corrupt value at start', () => {
           timestamp: expect.any(String),
         },
       ]);
-      expect({ ...after, [MEMBER_INBOX]: row.value }).toEqual(stored);
+      const [aside, ...more] = Object.keys(after).filter((key) =>
+        key.startsWith(`${MEMBER_INBOX}.unreadable.`),
+      );
+      expect(more).toEqual([]);
+      // A list that holds no entries was read, not kept aside.
+      if (row.readsAsList) {
+        expect(aside).toBeUndefined();
+      } else {
+        expect(after[aside]).toBe(row.value);
+      }
+      const rest = Object.fromEntries(Object.entries(after).filter(([key]) => key !== aside));
+      expect({ ...rest, [MEMBER_INBOX]: row.value }).toEqual(stored);
     },
   );
 });
@@ -281,12 +299,12 @@ describe('a corrupt member record, as each screen that reads it finds it', () =>
   }
 
   const unparsed = [
-    `Error: ${NETWORK_ERROR}`,
+    `Error: ${TEXTS.networkError}`,
     'log: Error sanitizing data:',
     'log: Error fetching user data:',
   ];
   // The brace-trimming parse digs a record out of these and asks for it; no server answers here.
-  const fetchFailed = [`Error: ${NETWORK_ERROR}`, 'log: Error fetching user data:'];
+  const fetchFailed = [`Error: ${TEXTS.networkError}`, 'log: Error fetching user data:'];
   const formRefuses = [
     'line: Error submitting form. Please try again.',
     'log: Error retrieving user data:',

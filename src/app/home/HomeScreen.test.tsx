@@ -6,7 +6,7 @@ import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { settings } from '../../config/settings';
 import { showToast } from '../../platform/toast';
 import { renderApp, signedInStore } from '../../test/renderApp';
-import { EXIT_HINT } from './backAction';
+import { TEXTS } from '../../test/texts';
 import { slides } from './slides';
 
 // Screens built elsewhere talk to servers and sign-in services; here they only have to be
@@ -38,7 +38,7 @@ afterEach(() => {
 });
 
 const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
-const hints = () => toast.mock.calls.filter(([text]) => text === EXIT_HINT).length;
+const hints = () => toast.mock.calls.filter(([text]) => text === TEXTS.exitHint).length;
 
 async function openHome() {
   const view = await renderApp(signedInStore(member));

@@ -1,4 +1,5 @@
-import { EXIT_HINT, backAction, newBackPressMemory } from './backAction';
+import { TEXTS } from '../../test/texts';
+import { backAction, newBackPressMemory } from './backAction';
 
 /** Presses the back button at the given clock readings and says what each press did. */
 function pressAt(times: number[], focused = true) {
@@ -10,7 +11,7 @@ function pressAt(times: number[], focused = true) {
     isFocused: () => focused,
     goBack: () => outcomes.push('back'),
     exitApp: () => outcomes.push('exit'),
-    showToast: (text: string) => outcomes.push(text === EXIT_HINT ? 'hint' : `toast:${text}`),
+    showToast: (text: string) => outcomes.push(text === TEXTS.exitHint ? 'hint' : `toast:${text}`),
   };
   const consumed = times.map((time) => {
     clock = time;

@@ -2,7 +2,8 @@
  * The one behaviour every chat data adapter must have, as a Jest suite. Each adapter's test
  * file hands in how to make two independent clients (two phones) on the same store.
  */
-import type { ChatRoom, OutgoingMessage, StoredMessage } from './types';
+import { chatIdOf } from '../chatId';
+import type { ChatRoom, ConversationSummary, OutgoingMessage, StoredMessage } from './types';
 
 export type ContractTarget = {
   /** Two clients that share no state but the store behind them. */
@@ -60,11 +61,61 @@ function follow(room: ChatRoom, chatId: string): Follower {
   };
 }
 
+type ConversationsFollower = {
+  results: ConversationSummary[][];
+  waitFor(
+    test: (list: ConversationSummary[]) => boolean,
+    what: string,
+  ): Promise<ConversationSummary[]>;
+  end(): void;
+};
+
+function followConversations(room: ChatRoom, memberId: string): ConversationsFollower {
+  const results: ConversationSummary[][] = [];
+  const waiters = new Set<() => void>();
+  const errors: unknown[] = [];
+  const end = room.followConversations(memberId, {
+    onConversations(list) {
+      results.push(list);
+      waiters.forEach((wake) => wake());
+    },
+    onError: (error) => errors.push(error),
+  });
+  return {
+    results,
+    waitFor(test, what) {
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          const latest = results[results.length - 1];
+          if (latest && test(latest)) {
+            clearTimeout(timer);
+            waiters.delete(check);
+            resolve(latest);
+          }
+        };
+        const timer = setTimeout(() => {
+          waiters.delete(check);
+          reject(
+            new Error(
+              `Timed out waiting for ${what}; last ${JSON.stringify(results.at(-1))}; errors ${String(errors)}`,
+            ),
+          );
+        }, 15_000);
+        waiters.add(check);
+        check();
+      });
+    },
+    end,
+  };
+}
+
 let counter = 0;
 const uniqueChat = () => `${Date.now()}${counter++}_9${counter}`;
+/** Digits no other test uses, to build member ids from. */
+const uniqueDigits = () => `${Date.now()}${counter++}`.slice(-12);
 
 const message = (text: string, from: string, to: string): OutgoingMessage => ({
-  _id: `local-${text}`,
+  _id: `local-${counter++}`,
   text,
   user: { _id: from },
   receiverId: to,
@@ -138,6 +189,143 @@ export function chatRoomContract(target: () => ContractTarget): void {
     if (target().showsPendingTime) expect(delivered[0].createdAt).toBeNull();
     // The server's clock, not the writer's: on this one machine they agree within seconds.
     expect(Math.abs((timed[0].createdAt as Date).getTime() - before)).toBeLessThan(10_000);
+  });
+
+  // What the store must refuse, whichever adapter writes it: the bound of a text (counted in
+  // UTF-16 units, as Firestore's rules count), a sender outside the chat.
+  it.each<[string, (a: string, b: string) => OutgoingMessage]>([
+    ['a text of 100,001 characters', (a, b) => message('x'.repeat(100_001), a, b)],
+    ['a text of 50,001 characters outside the BMP', (a, b) => message('😀'.repeat(50_001), a, b)],
+    ['a sender outside the chat', (_a, b) => message('stray', '5', b)],
+    ['a message to oneself', (a) => message('echo', a, a)],
+  ])('refuses %s: the write fails and no follower ever shows it', async (_name, make) => {
+    const own = open(writer);
+    const other = open(reader);
+    await other.waitFor((list) => list.length === 0, 'the reader to start');
+    const refused = make(ids[0], ids[1]);
+    await expect(writer.addMessage(chatId, refused)).rejects.toBeInstanceOf(Error);
+    // A message written after it arrives; by then the refused one would have too.
+    await writer.addMessage(chatId, message('after', ids[0], ids[1]));
+    await other.waitFor((list) => list.some((m) => m.text === 'after'), 'the next message');
+    await own.waitFor(
+      (list) => list.length === 1 && list[0].text === 'after' && list[0].createdAt !== null,
+      'the writer to drop its refused copy',
+    );
+    expect(other.results.flat().some((m) => m.text === refused.text)).toBe(false);
+  });
+
+  it('takes a text of 100,000 characters, the bound itself', async () => {
+    const other = open(reader);
+    await other.waitFor((list) => list.length === 0, 'the reader to start');
+    const text = `${'x'.repeat(99_998)}😀`;
+    await writer.addMessage(chatId, message(text, ids[0], ids[1]));
+    const list = await other.waitFor((l) => l.length === 1, 'the long message');
+    expect(list[0].text).toBe(text);
+  });
+
+  // Member ids are digits only: "1_2" with "3" and "1" with "2_3" would both make chat "1_2_3".
+  it.each<[string, (d: string) => [string, string]]>([
+    ['"1_2" to "3"', (d) => [`1${d}_2`, '3']],
+    ['"1" to "2_3"', (d) => ['1', `2${d}_3`]],
+    ['a sender id with a letter', (d) => [`${d}a`, '7']],
+  ])('refuses member ids that are not digits: %s', async (_name, pair) => {
+    const [from, to] = pair(uniqueDigits());
+    await expect(
+      writer.addMessage(chatIdOf(from, to), message('joined', from, to)),
+    ).rejects.toBeInstanceOf(Error);
+  });
+
+  describe('the conversations of a member', () => {
+    const ends: (() => void)[] = [];
+    afterEach(() => ends.splice(0).forEach((end) => end()));
+    const watch = (room: ChatRoom, memberId: string) => {
+      const follower = followConversations(room, memberId);
+      ends.push(follower.end);
+      return follower;
+    };
+    const timed = (list: ConversationSummary[]) => list.every((c) => c.lastAt !== null);
+
+    it('lists them newest first with the last message and unread counts, live', async () => {
+      const [a, b] = ids;
+      const c = uniqueDigits();
+      const withC = chatIdOf(a, c);
+      const ofA = watch(reader, a);
+      await ofA.waitFor((list) => list.length === 0, 'no conversations yet');
+
+      await writer.addMessage(chatId, message('first', a, b));
+      await writer.addMessage(withC, message('hello a', c, a));
+      let list = await ofA.waitFor((l) => l.length === 2 && timed(l), 'two conversations');
+      expect(list.map((s) => s.chatId)).toEqual([withC, chatId]);
+      expect(list[0]).toMatchObject({
+        members: [a, c].sort(),
+        lastText: 'hello a',
+        lastSenderId: c,
+        unread: { [a]: 1, [c]: 0 },
+      });
+      expect(list[1]).toMatchObject({ lastText: 'first', unread: { [a]: 0, [b]: 1 } });
+      expect((list[0].lastAt as Date).getTime()).toBeGreaterThanOrEqual(
+        (list[1].lastAt as Date).getTime(),
+      );
+
+      // A new message moves its conversation to the top and raises the receiver's count.
+      await writer.addMessage(chatId, message('reply', b, a));
+      list = await ofA.waitFor(
+        (l) => l[0]?.chatId === chatId && l[0].lastText === 'reply' && timed(l),
+        'the answered conversation on top',
+      );
+      expect(list[0]).toMatchObject({ lastSenderId: b, unread: { [a]: 1, [b]: 0 } });
+      expect(list[0].readAt[b]).toBeInstanceOf(Date);
+
+      // The other member sees the same conversation from their side.
+      const ofB = watch(writer, b);
+      const fromB = await ofB.waitFor((l) => l.length === 1 && timed(l), 'b’s conversation');
+      expect(fromB[0]).toMatchObject({ chatId, lastText: 'reply' });
+    });
+
+    it('marks a conversation read for one member only', async () => {
+      const [a, b] = ids;
+      const ofB = watch(reader, b);
+      await writer.addMessage(chatId, message('one', a, b));
+      await writer.addMessage(chatId, message('two', a, b));
+      await ofB.waitFor((l) => l[0]?.unread[b] === 2 && timed(l), 'two unread');
+      await reader.markRead(chatId, b);
+      const list = await ofB.waitFor(
+        (l) => l[0]?.unread[b] === 0 && l[0].readAt[b] instanceof Date,
+        'the conversation read',
+      );
+      expect(list[0]).toMatchObject({ lastText: 'two', unread: { [a]: 0, [b]: 0 } });
+    });
+
+    it('takes the text of a last message deleted for everyone off the conversation', async () => {
+      const [a, b] = ids;
+      const ofB = watch(reader, b);
+      const messages = open(writer);
+      await writer.addMessage(chatId, message('first', a, b));
+      await writer.addMessage(chatId, message('secret', a, b));
+      await ofB.waitFor((l) => l[0]?.lastText === 'secret' && timed(l), 'the last message');
+      const shown = await messages.waitFor(
+        (l) => l.length === 2 && l.every((m) => m.createdAt !== null),
+        'both messages',
+      );
+      await writer.deleteMessage(chatId, shown[1]._id);
+      await writer.deleteMessage(chatId, shown[0]._id);
+      const list = await ofB.waitFor((l) => l[0]?.lastText === '', 'the text gone');
+      expect(list[0]).toMatchObject({ chatId, lastSenderId: a, unread: { [b]: 2 } });
+    });
+
+    it('leaves the conversation as it was when its message is refused', async () => {
+      const [a, b] = ids;
+      const ofB = watch(reader, b);
+      await writer.addMessage(chatId, message('kept', a, b));
+      await ofB.waitFor((l) => l[0]?.lastText === 'kept' && timed(l), 'the first message');
+      await expect(
+        writer.addMessage(chatId, message('x'.repeat(100_001), a, b)),
+      ).rejects.toBeInstanceOf(Error);
+      await writer.addMessage(chatId, message('next', a, b));
+      const list = await ofB.waitFor((l) => l[0]?.lastText === 'next' && timed(l), 'next');
+      expect(list[0].unread[b]).toBe(2);
+      expect(ofB.results.flat().every((s) => s.lastText.length < 100)).toBe(true);
+    });
   });
 
   it('stops delivering once a follow has ended', async () => {

@@ -1,57 +1,39 @@
 import {
-  addDoc,
   collection,
   deleteDoc,
   doc,
+  getDoc,
+  increment,
   onSnapshot,
   orderBy,
   query,
   serverTimestamp,
+  updateDoc,
+  where,
+  writeBatch,
 } from 'firebase/firestore';
 import type { Firestore } from 'firebase/firestore';
 
-import { readMessage } from './readMessage';
-import type { ChatRoom, StoredMessage } from './types';
+import { createFirestoreShapedChatRoom } from './firestoreShaped';
+import type { FirestoreFunctions } from './firestoreShaped';
+import type { ChatRoom } from './types';
 
-/** Conversations in Cloud Firestore: "chats" / chat id / "messages", one document a message. */
+const jsSdk: FirestoreFunctions = {
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  increment,
+  onSnapshot,
+  orderBy,
+  query,
+  serverTimestamp,
+  updateDoc,
+  where,
+  writeBatch,
+};
+
+/** The chat on the Firebase JS SDK: the browser build's, on the emulator or the real service. */
 export function createFirestoreChatRoom(db: Firestore): ChatRoom {
-  const messagesOf = (chatId: string) => collection(db, 'chats', chatId, 'messages');
-
-  return {
-    follow(chatId, { onMessages, onError }) {
-      try {
-        return onSnapshot(
-          query(messagesOf(chatId), orderBy('createdAt', 'desc')),
-          (snapshot) => {
-            const messages: StoredMessage[] = [];
-            for (const document of snapshot.docs) {
-              // 'none': a time the server has not assigned yet reads as null, not a guess.
-              const message = readMessage(document.id, document.data({ serverTimestamps: 'none' }));
-              if (message) messages.push(message);
-            }
-            onMessages(messages);
-          },
-          (error) => onError?.(error),
-        );
-      } catch (error) {
-        // A chat id that is no valid path segment: nothing to follow.
-        onError?.(error);
-        return () => undefined;
-      }
-    },
-
-    async addMessage(chatId, message) {
-      await addDoc(messagesOf(chatId), {
-        _id: message._id,
-        text: message.text,
-        user: { _id: message.user._id },
-        receiverId: message.receiverId,
-        createdAt: serverTimestamp(),
-      });
-    },
-
-    async deleteMessage(chatId, messageId) {
-      await deleteDoc(doc(messagesOf(chatId), messageId));
-    },
-  };
+  return createFirestoreShapedChatRoom(jsSdk, db);
 }

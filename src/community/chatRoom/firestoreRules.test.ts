@@ -14,7 +14,9 @@ import {
   setDoc,
   setLogLevel,
   Timestamp,
+  increment,
   updateDoc,
+  writeBatch,
 } from 'firebase/firestore';
 import type { Firestore } from 'firebase/firestore';
 import fs from 'node:fs';
@@ -68,6 +70,7 @@ if (!found.found) {
       ['the message the app writes', '12_7', valid()],
       ['from the other side', '12_7', { ...valid(), user: { _id: '12' }, receiverId: '7' }],
       ['ids stored as numbers', '12_7', { ...valid(), user: { _id: 7 }, receiverId: 12 }],
+      ['a text of 100,000 characters', '12_7', { ...valid(), text: 'x'.repeat(100_000) }],
     ])('accepts %s', async (_name, chatId, data) => {
       await assertSucceeds(addDoc(messages(chatId), data));
     });
@@ -90,6 +93,15 @@ if (!found.found) {
       ['a sender outside the chat', '12_7', { ...valid(), user: { _id: '8' } }],
       ['a message to oneself', '7_7', { ...valid(), receiverId: '7' }],
       ['an empty id', '_7', { ...valid(), user: { _id: '' }, receiverId: '7' }],
+      ['a text of 100,001 characters', '12_7', { ...valid(), text: 'x'.repeat(100_001) }],
+      // Two other pairs of ids that join to the same chat id.
+      ['ids "1_2" and "3"', '1_2_3', { ...valid(), user: { _id: '1_2' }, receiverId: '3' }],
+      ['ids "1" and "2_3"', '1_2_3', { ...valid(), user: { _id: '1' }, receiverId: '2_3' }],
+      ['a sender id with a letter', '12_7a', { ...valid(), user: { _id: '7a' } }],
+      ['a receiver id with a sign', '+12_7', { ...valid(), receiverId: '+12' }],
+      ['an id with a space', ' 7_12', { ...valid(), user: { _id: ' 7' } }],
+      ['a negative number as id', '-7_12', { ...valid(), user: { _id: -7 } }],
+      ['an id of 21 digits', `12_${'7'.repeat(21)}`, { ...valid(), user: { _id: '7'.repeat(21) } }],
     ])('refuses %s', async (_name, chatId, data) => {
       await assertFails(addDoc(messages(chatId), data));
     });
@@ -100,6 +112,151 @@ if (!found.found) {
       await assertFails(setDoc(stored, { ...valid(), text: 'rewritten' }));
       await assertSucceeds(getDocs(messages('12_7')));
       await assertSucceeds(deleteDoc(stored));
+    });
+
+    describe('chatSummaries/{chatId}', () => {
+      let chatNo = 100;
+      // A fresh pair of members for each case: "1<n>" and "9<n>", chat "1<n>_9<n>".
+      const pair = () => {
+        chatNo += 1;
+        const a = `1${chatNo}`;
+        const b = `9${chatNo}`;
+        return { a, b, chatId: `${a}_${b}` };
+      };
+      const summary = (chatId: string) => doc(db, 'chatSummaries', chatId);
+
+      /** A message and its summary as the app writes them, with `change` applied to the summary. */
+      function sendWith(
+        chatId: string,
+        from: string,
+        to: string,
+        unreadBefore: number,
+        change: (s: Record<string, unknown>) => Record<string, unknown> = (s) => s,
+        text = 'Namaste',
+      ) {
+        const stored = doc(messages(chatId));
+        const batch = writeBatch(db);
+        batch.set(stored, { ...valid(), text, user: { _id: from }, receiverId: to });
+        batch.set(
+          summary(chatId),
+          change({
+            members: [from, to].sort(),
+            lastText: text,
+            lastSenderId: from,
+            lastMessageId: stored.id,
+            lastAt: serverTimestamp(),
+            unread: { [to]: unreadBefore + 1, [from]: 0 },
+            readAt: { [from]: serverTimestamp() },
+          }),
+          { merge: true },
+        );
+        return batch.commit();
+      }
+
+      it('accepts each message with its summary, the receiver’s count rising by one', async () => {
+        const { a, b, chatId } = pair();
+        await assertSucceeds(sendWith(chatId, a, b, 0));
+        await assertSucceeds(sendWith(chatId, a, b, 1));
+        await assertSucceeds(sendWith(chatId, b, a, 0));
+        // The counter the app writes is the server's increment.
+        await assertSucceeds(
+          sendWith(chatId, b, a, 1, (s) => ({ ...s, unread: { [a]: increment(1), [b]: 0 } })),
+        );
+        await assertSucceeds(getDocs(collection(db, 'chatSummaries')));
+      });
+
+      it('accepts one member marking it read, and nothing more', async () => {
+        const { a, b, chatId } = pair();
+        await sendWith(chatId, a, b, 0);
+        const mark = (fields: Record<string, unknown>) => updateDoc(summary(chatId), fields);
+        await assertFails(mark({ [`unread.${b}`]: 0, [`readAt.${b}`]: Timestamp.now() }));
+        await assertFails(
+          mark({ [`unread.${b}`]: 0, [`readAt.${b}`]: serverTimestamp(), [`unread.${a}`]: 4 }),
+        );
+        await assertFails(
+          mark({ [`unread.${b}`]: 0, [`readAt.${b}`]: serverTimestamp(), lastText: 'changed' }),
+        );
+        await assertFails(mark({ 'unread.5': 0, 'readAt.5': serverTimestamp() }));
+        await assertSucceeds(mark({ [`unread.${b}`]: 0, [`readAt.${b}`]: serverTimestamp() }));
+      });
+
+      it.each<[string, (s: Record<string, unknown>, ids: { a: string; b: string }) => object]>([
+        ['a text other than its message’s', (s) => ({ ...s, lastText: 'something else' })],
+        ['a time set by the phone', (s) => ({ ...s, lastAt: Timestamp.now() })],
+        ['a sender other than its message’s', (s, { b }) => ({ ...s, lastSenderId: b })],
+        ['a third member', (s, { a, b }) => ({ ...s, members: [a, b, '5'] })],
+        ['members out of order', (s, { a, b }) => ({ ...s, members: [b, a] })],
+        ['a count for someone else', (s, { a, b }) => ({ ...s, unread: { [a]: 0, [b]: 1, 5: 1 } })],
+        [
+          'a count raised by more than one',
+          (s, { a, b }) => ({ ...s, unread: { [a]: 0, [b]: 7 } }),
+        ],
+        [
+          'the sender with unread messages',
+          (s, { a, b }) => ({ ...s, unread: { [a]: 2, [b]: 1 } }),
+        ],
+        [
+          'the receiver’s read time set',
+          (s, { a, b }) => ({ ...s, readAt: { [a]: serverTimestamp(), [b]: serverTimestamp() } }),
+        ],
+        ['an extra field', (s) => ({ ...s, senderName: 'Asha' })],
+        ['a message that is not new', (s) => ({ ...s, lastMessageId: 'old' })],
+      ])('refuses a summary with %s', async (_name, change) => {
+        const { a, b, chatId } = pair();
+        const old = doc(messages(chatId), 'old');
+        await setDoc(old, { ...valid(), user: { _id: a }, receiverId: b });
+        await assertFails(sendWith(chatId, a, b, 0, (s) => change(s, { a, b }) as never));
+      });
+
+      it('takes the text of its last message off it only as that message is deleted', async () => {
+        const { a, b, chatId } = pair();
+        await sendWith(chatId, a, b, 0);
+        const lastId = async () =>
+          (await getDocs(messages(chatId))).docs.map((d) => d.id)[0] as string;
+        const last = doc(messages(chatId), await lastId());
+        await assertFails(updateDoc(summary(chatId), { lastText: '' }));
+        const other = writeBatch(db);
+        other.delete(last);
+        other.update(summary(chatId), { lastText: 'rewritten' });
+        await assertFails(other.commit());
+        const batch = writeBatch(db);
+        batch.delete(last);
+        batch.update(summary(chatId), { lastText: '' });
+        await assertSucceeds(batch.commit());
+      });
+
+      it('refuses a summary without its message, and deleting one', async () => {
+        const { a, b, chatId } = pair();
+        await assertFails(
+          setDoc(summary(chatId), {
+            members: [a, b],
+            lastText: 'forged',
+            lastSenderId: a,
+            lastMessageId: 'none',
+            lastAt: serverTimestamp(),
+            unread: { [b]: 1, [a]: 0 },
+            readAt: { [a]: serverTimestamp() },
+          }),
+        );
+        await sendWith(chatId, a, b, 0);
+        await assertFails(deleteDoc(summary(chatId)));
+      });
+
+      it('refuses a summary of a chat whose ids are not digits', async () => {
+        const stored = doc(messages('1_2_3'));
+        const batch = writeBatch(db);
+        batch.set(stored, { ...valid(), user: { _id: '1_2' }, receiverId: '3' });
+        batch.set(summary('1_2_3'), {
+          members: ['1_2', '3'],
+          lastText: 'Namaste',
+          lastSenderId: '1_2',
+          lastMessageId: stored.id,
+          lastAt: serverTimestamp(),
+          unread: { 3: 1, '1_2': 0 },
+          readAt: { '1_2': serverTimestamp() },
+        });
+        await assertFails(batch.commit());
+      });
     });
 
     it('refuses writing the conversation document or anything outside the chats', async () => {

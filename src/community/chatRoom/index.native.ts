@@ -1,15 +1,21 @@
 import { settings } from '../../config/settings';
-import { connectFirestore } from './connectFirestore';
-import { createFirestoreChatRoom } from './firestoreRoom';
+import { connectNativeFirestore, createNativeFirestoreChatRoom } from './nativeFirestoreRoom';
 import type { ChatRoom, OpenChatRoom } from './types';
 
 let room: ChatRoom | undefined;
 
+// The native SDK, with its offline cache; the Firebase JS SDK is the browser build's only.
 export const openChatRoom: OpenChatRoom = async () => {
-  room ??= createFirestoreChatRoom(
-    connectFirestore({ emulatorHost: settings.firestoreEmulatorHost, forceLongPolling: true }),
+  room ??= createNativeFirestoreChatRoom(
+    connectNativeFirestore({ emulatorHost: settings.firestoreEmulatorHost }),
   );
   return room;
 };
 
-export type { ChatRoom, OpenChatRoom, OutgoingMessage, StoredMessage } from './types';
+export type {
+  ChatRoom,
+  ConversationSummary,
+  OpenChatRoom,
+  OutgoingMessage,
+  StoredMessage,
+} from './types';

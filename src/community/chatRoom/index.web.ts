@@ -26,7 +26,7 @@ async function askSandbox(): Promise<Backend> {
 }
 
 const firestoreOn = (emulatorHost: string) =>
-  createFirestoreChatRoom(connectFirestore({ emulatorHost, forceLongPolling: false }));
+  createFirestoreChatRoom(connectFirestore({ emulatorHost }));
 
 /**
  * A configured emulator first; else the one the sandbox started (its port is only known at run
@@ -50,4 +50,10 @@ export const openChatRoom: OpenChatRoom = () => {
   return room;
 };
 
-export type { ChatRoom, OpenChatRoom, OutgoingMessage, StoredMessage } from './types';
+export type {
+  ChatRoom,
+  ConversationSummary,
+  OpenChatRoom,
+  OutgoingMessage,
+  StoredMessage,
+} from './types';

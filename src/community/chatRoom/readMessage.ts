@@ -11,7 +11,8 @@ const isTimestamp = (value: unknown): value is TimestampLike =>
   value !== null &&
   typeof (value as { toDate?: unknown }).toDate === 'function';
 
-function readTime(value: unknown): Date | null | undefined {
+/** A stored time as a date; null when not assigned yet; undefined when it is none. */
+export function readTime(value: unknown): Date | null | undefined {
   if (value === null || value === undefined) return null;
   let date: Date | undefined;
   if (isTimestamp(value)) date = value.toDate();

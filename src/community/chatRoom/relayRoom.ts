@@ -1,7 +1,8 @@
 import { readMessage } from './readMessage';
-import type { ChatRoom, StoredMessage } from './types';
+import { readSummary } from './readSummary';
+import type { ChatRoom, ConversationSummary, StoredMessage } from './types';
 
-type MessageEventLike = { data: unknown };
+type MessageEventLike = { data: unknown; lastEventId?: string };
 
 /** The part of the browser's EventSource the relay uses; Node tests hand in the npm one. */
 export type EventSourceLike = {
@@ -11,35 +12,107 @@ export type EventSourceLike = {
 };
 export type EventSourceConstructor = new (url: string) => EventSourceLike;
 
-function readList(data: unknown): StoredMessage[] | undefined {
+function parse(data: unknown): unknown {
   if (typeof data !== 'string') return undefined;
-  let list: unknown;
   try {
-    list = JSON.parse(data);
+    return JSON.parse(data);
   } catch {
     return undefined;
   }
+}
+
+const nameOf = (item: unknown) => (item as { _id?: unknown } | null)?._id;
+
+function readOne(item: unknown): StoredMessage | undefined {
+  const name = nameOf(item);
+  return typeof name === 'string' ? readMessage(name, item) : undefined;
+}
+
+function readList<T>(data: unknown, read: (item: unknown) => T | undefined): T[] | undefined {
+  const list = parse(data);
   if (!Array.isArray(list)) return undefined;
-  const messages: StoredMessage[] = [];
-  for (const item of list) {
-    const name = (item as { _id?: unknown } | null)?._id;
-    const message = typeof name === 'string' ? readMessage(name, item) : undefined;
-    if (message) messages.push(message);
-  }
-  return messages;
+  return list.map(read).filter((item): item is T => item !== undefined);
+}
+
+function readConversation(item: unknown): ConversationSummary | undefined {
+  const chatId = (item as { chatId?: unknown } | null)?.chatId;
+  return typeof chatId === 'string' ? readSummary(chatId, item) : undefined;
+}
+
+const timeOf = (date: Date | null) => date?.getTime() ?? Number.POSITIVE_INFINITY;
+
+/** Newest first; a later arrival goes before one of the same time, as the relay orders them. */
+function insertByTime<T>(list: T[], item: T, time: (item: T) => Date | null): T[] {
+  const at = list.findIndex((other) => timeOf(time(other)) <= timeOf(time(item)));
+  return at === -1 ? [...list, item] : [...list.slice(0, at), item, ...list.slice(at)];
 }
 
 /**
- * The sandbox's chat relay: each conversation's whole list arrives as one "messages" event
- * (Server-Sent Events), again after every change; writes are plain HTTP.
+ * A stream of one list: the whole list once on connect (and on every reconnect), then each
+ * change alone. Event ids rise with every change, so one already applied is never applied twice.
+ */
+function followList<T>(
+  EventSourceImpl: EventSourceConstructor,
+  url: string,
+  kinds: {
+    whole: string;
+    read(data: unknown): T[] | undefined;
+    changes: Record<string, (list: T[], data: unknown) => T[] | undefined>;
+  },
+  onList: (list: T[]) => void,
+  onError: ((error: unknown) => void) | undefined,
+): () => void {
+  let ended = false;
+  let list: T[] | undefined;
+  let lastId = -1;
+  const source = new EventSourceImpl(url);
+  const idOf = (event: MessageEventLike) => Number(event.lastEventId ?? NaN);
+  source.addEventListener(kinds.whole, (event) => {
+    if (ended) return;
+    const whole = kinds.read(event.data);
+    if (!whole) {
+      onError?.(new Error('Chat relay sent an unreadable list'));
+      return;
+    }
+    list = whole;
+    lastId = idOf(event);
+    onList(list);
+  });
+  for (const [kind, apply] of Object.entries(kinds.changes)) {
+    source.addEventListener(kind, (event) => {
+      const id = idOf(event);
+      if (ended || list === undefined || !(id > lastId)) return;
+      const next = apply(list, event.data);
+      if (!next) {
+        onError?.(new Error('Chat relay sent an unreadable change'));
+        return;
+      }
+      list = next;
+      lastId = id;
+      onList(list);
+    });
+  }
+  // The source reconnects by itself and is then sent the whole list again.
+  source.onerror = (event) => {
+    if (!ended) onError?.(event);
+  };
+  return () => {
+    ended = true;
+    source.close();
+  };
+}
+
+/**
+ * The sandbox's chat relay: writes are plain HTTP; a conversation's messages and a member's
+ * conversations arrive over Server-Sent Events, each whole on connect and then change by change.
  */
 export function createRelayChatRoom(
   baseUrl: string,
   EventSourceImpl: EventSourceConstructor = (globalThis as { EventSource?: EventSourceConstructor })
     .EventSource as EventSourceConstructor,
 ): ChatRoom {
-  const messagesUrl = (chatId: string) =>
-    `${baseUrl}chat/rooms/${encodeURIComponent(chatId)}/messages`;
+  const roomUrl = (chatId: string) => `${baseUrl}chat/rooms/${encodeURIComponent(chatId)}`;
+  const messagesUrl = (chatId: string) => `${roomUrl(chatId)}/messages`;
 
   async function expectSuccess(response: Response, what: string): Promise<void> {
     if (response.ok) return;
@@ -47,36 +120,45 @@ export function createRelayChatRoom(
     throw new Error(`Chat relay refused to ${what}: ${response.status} ${detail}`.trim());
   }
 
+  const postJson = (url: string, body: unknown) =>
+    fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+
   return {
     follow(chatId, { onMessages, onError }) {
-      let ended = false;
-      const source = new EventSourceImpl(`${messagesUrl(chatId)}/live`);
-      source.addEventListener('messages', (event) => {
-        if (ended) return;
-        const messages = readList(event.data);
-        if (messages) onMessages(messages);
-        else onError?.(new Error('Chat relay sent an unreadable list'));
-      });
-      // The source reconnects by itself and is then sent the whole list again.
-      source.onerror = (event) => {
-        if (!ended) onError?.(event);
-      };
-      return () => {
-        ended = true;
-        source.close();
-      };
+      return followList<StoredMessage>(
+        EventSourceImpl,
+        `${messagesUrl(chatId)}/live`,
+        {
+          whole: 'messages',
+          read: (data) => readList(data, readOne),
+          changes: {
+            added(list, data) {
+              const added = readOne(parse(data));
+              if (!added) return undefined;
+              const rest = list.filter((m) => m._id !== added._id);
+              return insertByTime(rest, added, (m) => m.createdAt);
+            },
+            removed(list, data) {
+              const name = nameOf(parse(data));
+              return typeof name === 'string' ? list.filter((m) => m._id !== name) : undefined;
+            },
+          },
+        },
+        onMessages,
+        onError,
+      );
     },
 
     async addMessage(chatId, message) {
-      const response = await fetch(messagesUrl(chatId), {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({
-          _id: message._id,
-          text: message.text,
-          user: { _id: message.user._id },
-          receiverId: message.receiverId,
-        }),
+      const response = await postJson(messagesUrl(chatId), {
+        _id: message._id,
+        text: message.text,
+        user: { _id: message.user._id },
+        receiverId: message.receiverId,
       });
       await expectSuccess(response, 'add the message');
     },
@@ -86,6 +168,32 @@ export function createRelayChatRoom(
         method: 'DELETE',
       });
       await expectSuccess(response, 'delete the message');
+    },
+
+    followConversations(memberId, { onConversations, onError }) {
+      return followList<ConversationSummary>(
+        EventSourceImpl,
+        `${baseUrl}chat/members/${encodeURIComponent(String(memberId))}/conversations/live`,
+        {
+          whole: 'conversations',
+          read: (data) => readList(data, readConversation),
+          changes: {
+            conversation(list, data) {
+              const changed = readConversation(parse(data));
+              if (!changed) return undefined;
+              const rest = list.filter((c) => c.chatId !== changed.chatId);
+              return insertByTime(rest, changed, (c) => c.lastAt);
+            },
+          },
+        },
+        onConversations,
+        onError,
+      );
+    },
+
+    async markRead(chatId, memberId) {
+      const response = await postJson(`${roomUrl(chatId)}/read`, { memberId: String(memberId) });
+      await expectSuccess(response, 'mark the conversation read');
     },
   };
 }

@@ -25,13 +25,41 @@ export type FollowHandlers = {
   onError?(error: unknown): void;
 };
 
+/**
+ * One conversation as the list of a member's conversations shows it, kept beside its messages
+ * and written together with each of them.
+ */
+export type ConversationSummary = {
+  chatId: string;
+  /** The two member ids as text, sorted as text (the order of the chat id). */
+  members: [string, string];
+  lastText: string;
+  lastSenderId: string;
+  /** null while the server has not assigned the time yet. */
+  lastAt: Date | null;
+  /** Messages each member has not read yet, by member id. */
+  unread: Record<string, number>;
+  /** When each member last read the conversation, by member id; absent before the first read. */
+  readAt: Record<string, Date | null>;
+};
+
+export type ConversationHandlers = {
+  /** Every result replaces the previous one: all of the member's conversations, newest first. */
+  onConversations(conversations: ConversationSummary[]): void;
+  onError?(error: unknown): void;
+};
+
 /** The chat data of one-to-one conversations, each named by its chat id. */
 export type ChatRoom = {
   /** Follows a conversation live; the returned function ends the follow. */
   follow(chatId: string, handlers: FollowHandlers): () => void;
-  /** Adds a message with a time assigned by the server. */
+  /** Adds a message with a time assigned by the server, and its conversation's summary. */
   addMessage(chatId: string, message: OutgoingMessage): Promise<void>;
   deleteMessage(chatId: string, messageId: string): Promise<void>;
+  /** Follows the conversations a member takes part in, live. */
+  followConversations(memberId: MemberId, handlers: ConversationHandlers): () => void;
+  /** The member has read the conversation up to now: their unread count is 0 again. */
+  markRead(chatId: string, memberId: MemberId): Promise<void>;
 };
 
 /** The chat data this build uses, made on first use. */

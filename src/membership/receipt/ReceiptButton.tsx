@@ -7,7 +7,7 @@ import { useUser } from '../../member/session';
 import { showAlert } from '../../platform/alert';
 import { printDocument } from '../../platform/print';
 import { Button } from '../../ui/Button';
-import { waitingPaymentIds } from './keptPayments';
+import { readPendingPayments } from '../pendingPayment';
 import { receiptDocument } from './receiptDocument';
 import { latestReceiptOf, onReceiptsChanged, receiptConfirmed } from './receipts';
 import type { PaymentReceipt } from './receipts';
@@ -17,7 +17,7 @@ const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
 /** Whether the society has it; a store that cannot be read leaves it in doubt, so not. */
 async function isWaiting(paymentId: string): Promise<boolean> {
   try {
-    return (await waitingPaymentIds()).has(paymentId);
+    return (await readPendingPayments()).some((kept) => kept.paymentId === paymentId);
   } catch (error) {
     log.error('Error reading the kept payments:', error);
     return true;

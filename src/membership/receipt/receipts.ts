@@ -1,6 +1,7 @@
 import { log } from '../../log';
 import { deviceStore } from '../../platform/deviceStore';
 import { setAsideReceiptsKey, storeKeys } from '../../storage/keys';
+import type { PendingPayment } from '../pendingPayment';
 
 /** The newest this many are kept; a member pays a fee once, or once more after a lapse. */
 export const MAX_RECEIPTS = 20;
@@ -18,6 +19,18 @@ export type PaymentReceipt = {
   /** When this phone saw the membership server accept the payment's confirmation. */
   confirmedAt?: string;
 };
+
+/** The receipt of a payment the checkout has just taken, as the phone keeps it until confirmed. */
+export function receiptOf(payment: PendingPayment, membershipType: string): PaymentReceipt {
+  return {
+    paymentId: payment.paymentId,
+    amount: payment.amount,
+    time: payment.time,
+    memberId: payment.member.id,
+    email: payment.member.email,
+    membershipType,
+  };
+}
 
 function isReceipt(value: unknown): value is PaymentReceipt {
   if (typeof value !== 'object' || value === null) return false;

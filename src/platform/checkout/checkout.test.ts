@@ -1,3 +1,5 @@
+import { AppState } from 'react-native';
+import type { AppStateStatus } from 'react-native';
 import RazorpayCheckout from 'react-native-razorpay';
 
 import { openCheckout } from './index.native';
@@ -55,5 +57,51 @@ it.each([
   await expect(openCheckout(options)).resolves.toEqual({
     kind: 'failed',
     detail: expect.stringContaining(detail),
+  });
+});
+
+describe('a checkout that never comes up', () => {
+  // The library's promise settles only on its success or error event. With no current activity
+  // its native open returns at once (RazorpayModuleImpl.java:37-39, `if (currentActivity ==
+  // null) return;`) and a failed start is caught silently (:48-50): no event, no answer.
+  const neverAnswers = () => razorpay.open.mockReturnValue(new Promise(() => undefined));
+  let appStateListeners: ((state: AppStateStatus) => void)[] = [];
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    razorpay.open.mockReset();
+    appStateListeners = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      appStateListeners.push(listener);
+      return {
+        remove: () => (appStateListeners = appStateListeners.filter((l) => l !== listener)),
+      } as never;
+    });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it('fails after a bounded wait, and the next attempt opens the gateway again', async () => {
+    neverAnswers();
+    const first = openCheckout(options);
+    await jest.advanceTimersByTimeAsync(10_000);
+    await expect(first).resolves.toEqual({ kind: 'failed', detail: 'The checkout did not open' });
+    expect(appStateListeners).toEqual([]);
+
+    razorpay.open.mockResolvedValue(success('pay_again'));
+    await expect(openCheckout(options)).resolves.toEqual({ kind: 'paid', paymentId: 'pay_again' });
+    expect(razorpay.open).toHaveBeenCalledTimes(2);
+  });
+
+  it('waits as long as the member needs once the checkout is up (the app is in the background)', async () => {
+    let answer: (data: unknown) => void = () => undefined;
+    razorpay.open.mockReturnValue(new Promise((resolve) => (answer = resolve)) as never);
+    const paying = openCheckout(options);
+    appStateListeners.forEach((listener) => listener('background'));
+    await jest.advanceTimersByTimeAsync(5 * 60_000);
+    answer(success('pay_slow'));
+    await expect(paying).resolves.toEqual({ kind: 'paid', paymentId: 'pay_slow' });
   });
 });

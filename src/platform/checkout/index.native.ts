@@ -1,3 +1,4 @@
+import { AppState } from 'react-native';
 import RazorpayCheckout from 'react-native-razorpay';
 
 import type { CheckoutOptions, CheckoutResult, OpenCheckout } from './types';
@@ -18,9 +19,7 @@ function describeFailure(error: unknown): string {
   return code === undefined ? text : `${String(code)}: ${text}`;
 }
 
-export const openCheckout: OpenCheckout = async (
-  options: CheckoutOptions,
-): Promise<CheckoutResult> => {
+async function gatewayAnswer(options: CheckoutOptions): Promise<CheckoutResult> {
   try {
     // The library's types ask for an order id; the standard checkout takes payments without one.
     const data = await RazorpayCheckout.open(options as RazorpayOptions);
@@ -31,6 +30,44 @@ export const openCheckout: OpenCheckout = async (
     return { kind: 'paid', paymentId };
   } catch (error) {
     return { kind: 'failed', detail: describeFailure(error) };
+  }
+}
+
+/** How long the checkout may take to come up before the attempt counts as failed. */
+export const CHECKOUT_START_LIMIT_MS = 8000;
+
+/**
+ * The library's promise never settles when its checkout cannot start (no current activity, or
+ * the start throws: both are silent on the native side). A checkout that does come up puts the
+ * app in the background; until then the wait is bounded, and after it the member takes as long
+ * as they need.
+ */
+function checkoutNeverCameUp(): { failed: Promise<CheckoutResult>; stop: () => void } {
+  let stop: () => void = () => undefined;
+  const failed = new Promise<CheckoutResult>((resolve) => {
+    const timer = setTimeout(
+      () => resolve({ kind: 'failed', detail: 'The checkout did not open' }),
+      CHECKOUT_START_LIMIT_MS,
+    );
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') stop();
+    });
+    stop = () => {
+      clearTimeout(timer);
+      subscription.remove();
+    };
+  });
+  return { failed, stop };
+}
+
+export const openCheckout: OpenCheckout = async (
+  options: CheckoutOptions,
+): Promise<CheckoutResult> => {
+  const start = checkoutNeverCameUp();
+  try {
+    return await Promise.race([gatewayAnswer(options), start.failed]);
+  } finally {
+    start.stop();
   }
 };
 

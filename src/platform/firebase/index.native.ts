@@ -1,13 +1,20 @@
+import { getApp } from '@react-native-firebase/app';
+
 import { log } from '../../log';
 import { runWhenIdle } from '../idle';
 import type { StartFirebase } from './types';
 
-// Firebase and its sign-in client are a large part of the start-up code and only the chat needs
-// them: made once the first screen is up. The chat makes the handle itself if it comes first.
+// On Android the native SDK makes the project's app from google-services.json before any of
+// this code runs, and the chat's Firestore (React Native Firebase) works on it. Nothing on
+// Android signs in to Firebase, so neither the JS SDK nor its Auth is part of the Android
+// bundle. Looking the app up once the first screen is up tells of a build made without its
+// Firebase file; a missing app must not stop the app.
 export const startFirebase: StartFirebase = () => {
   runWhenIdle(() => {
-    import('./app')
-      .then(({ getFirebaseApp }) => getFirebaseApp())
-      .catch((error: unknown) => log.error('Error creating the Firebase app:', error));
+    try {
+      getApp();
+    } catch (error) {
+      log.error('Error creating the Firebase app:', error);
+    }
   });
 };

@@ -1,3 +1,5 @@
+import { getApp } from '@react-native-firebase/app';
+
 import { runWhenIdle } from '../idle';
 import { captureLog } from '../../test/logCapture';
 import { getFirebaseApp } from './app';
@@ -6,27 +8,29 @@ import { startFirebase as startInBrowser } from './index.web';
 
 jest.mock('./app', () => ({ getFirebaseApp: jest.fn() }));
 jest.mock('../idle', () => ({ runWhenIdle: jest.fn(() => () => undefined) }));
+// '@react-native-firebase/app' is mocked at its import boundary for every test (jest.setup.ts).
 
 const idleTask = () => jest.mocked(runWhenIdle).mock.calls[0][0];
 
 beforeEach(() => jest.clearAllMocks());
 
 describe.each([
-  ['on the phone', startOnPhone],
-  ['in the browser', startInBrowser],
-])('startFirebase %s', (_where, startFirebase) => {
+  ['on the phone, the native app', startOnPhone, getApp as jest.Mock, getFirebaseApp],
+  ['in the browser, the JS SDK’s', startInBrowser, getFirebaseApp as jest.Mock, getApp],
+])('startFirebase %s', (_where, startFirebase, makes, never) => {
   const reachIdle = async () => idleTask()();
 
-  it('creates the handle at idle', async () => {
+  it('finds or creates the handle at idle, and no other', async () => {
     startFirebase();
     await reachIdle();
     await new Promise(setImmediate);
-    expect(getFirebaseApp).toHaveBeenCalledTimes(1);
+    expect(makes).toHaveBeenCalledTimes(1);
+    expect(never).not.toHaveBeenCalled();
   });
 
   it('logs a failure to create it, and throws nothing', async () => {
     const log = captureLog();
-    jest.mocked(getFirebaseApp).mockImplementationOnce(() => {
+    makes.mockImplementationOnce(() => {
       throw new Error('bad cloud setting');
     });
     expect(() => startFirebase()).not.toThrow();
@@ -44,4 +48,5 @@ it.each([
   startFirebase();
   expect(runWhenIdle).toHaveBeenCalledTimes(1);
   expect(getFirebaseApp).not.toHaveBeenCalled();
+  expect(getApp).not.toHaveBeenCalled();
 });

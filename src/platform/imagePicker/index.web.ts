@@ -22,15 +22,19 @@ function loadImage(uri: string): Promise<HTMLImageElement> {
   });
 }
 
-/** A picture longer than `maxSide` comes back as a JPEG of that size; others as they are. */
+/**
+ * A picture longer than `maxSide`, or whose data is longer than `maxBase64`, comes back as a
+ * JPEG within both where it can; others as they are.
+ */
 async function withinSize(
   asset: ImagePickerAsset,
   request: PhotoRequest,
 ): Promise<ImagePickerAsset> {
   const longest = Math.max(asset.width, asset.height);
-  if (longest <= request.maxSide) return asset;
+  const tooLong = (asset.base64 ?? '').length > request.maxBase64;
+  if (longest <= request.maxSide && !tooLong) return asset;
   const image = await loadImage(asset.uri);
-  const scale = request.maxSide / longest;
+  const scale = Math.min(1, request.maxSide / longest);
   const canvas = document.createElement('canvas');
   canvas.width = Math.max(1, Math.round(asset.width * scale));
   canvas.height = Math.max(1, Math.round(asset.height * scale));
@@ -73,6 +77,9 @@ async function pick(
 export const imagePicker: ImagePickerAdapter = {
   takePhoto: (request) => pick(launchCameraAsync, request),
   choosePhoto: (request) => pick(launchImageLibraryAsync, request),
+  // A browser tab keeps its page while the file chooser is open: nothing is ever left over.
+  pendingPhoto: async () => null,
 };
 
 export type { ImagePickerAdapter, PhotoPickResult, PhotoRequest } from './types';
+export { PICKER_ERROR } from './types';

@@ -9,6 +9,11 @@ export type PhotoRequest = {
   maxSide: number;
   /** JPEG quality of a re-encoded picture, from 0 to 1. */
   quality: number;
+  /**
+   * Longest base64 text the caller takes. A picture whose own encoding is longer is encoded
+   * again as a JPEG; what still does not fit comes back as it is, for the caller to refuse.
+   */
+  maxBase64: number;
 };
 
 export type PickedPhoto = { kind: 'picked'; mimeType: string; base64: string };
@@ -24,10 +29,17 @@ export type ImagePickerAdapter = {
   takePhoto(request: PhotoRequest): Promise<PhotoPickResult>;
   /** Opens the photo library. */
   choosePhoto(request: PhotoRequest): Promise<PhotoPickResult>;
+  /**
+   * The picture of a pick whose screen the system closed while the camera or library was open
+   * (Android may end the app's activity then); null when there is none.
+   */
+  pendingPhoto(request: PhotoRequest): Promise<PhotoPickResult | null>;
 };
 
 export const PICKER_ERROR = {
   cameraPermission: 'E_CAMERA_PERMISSION_DENIED',
+  /** The library's own code when a permission it asks for is refused (storage below Android 10). */
+  permissionRefused: 'ERR_USER_REJECTED_PERMISSIONS',
   noPicture: 'E_NO_PICTURE',
   noData: 'E_NO_IMAGE_DATA',
   notAPhoto: 'E_NOT_A_PHOTO',

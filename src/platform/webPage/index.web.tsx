@@ -4,8 +4,10 @@ import { StyleSheet, View } from 'react-native';
 import type { WebPage, WebPageProps } from './types';
 
 /**
- * An iframe: react-native-webview has no browser form. The frame is sandboxed without scripts
- * or same-origin rights and cannot navigate the app's own page.
+ * An iframe: react-native-webview has no browser form. In the local run the certificate site is
+ * served from the app's own origin, so its scripts run only in a frame that is never same-origin
+ * with the app (`allow-scripts` without `allow-same-origin`): they cannot reach the app's stored
+ * data or navigate its page. Downloads and the print dialog are allowed.
  */
 export const WebPageView: WebPage = ({ uri, style, testID }: WebPageProps) => (
   <View style={[styles.wrap, style]}>
@@ -13,7 +15,7 @@ export const WebPageView: WebPage = ({ uri, style, testID }: WebPageProps) => (
       src: uri,
       title: 'Certificate',
       'data-testid': testID,
-      sandbox: 'allow-downloads',
+      sandbox: 'allow-scripts allow-downloads allow-modals',
       referrerPolicy: 'no-referrer',
       style: { border: 0, width: '100%', height: '100%', flex: 1 },
     })}

@@ -1,0 +1,53 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { DATABASE_FILE } from '../../plugins/store';
+import { openChatStore } from './store';
+
+let dataDir: string;
+beforeEach(() => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kdz-chat-store-'));
+});
+afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+it('gives conversations stored before there were summaries one from their last message', () => {
+  // A data folder as an older sandbox left it: messages only.
+  const old = new Database(path.join(dataDir, DATABASE_FILE));
+  old.exec(`CREATE TABLE chat_messages (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT, chat_id TEXT NOT NULL, name TEXT NOT NULL UNIQUE,
+    body TEXT NOT NULL, created_at INTEGER NOT NULL)`);
+  const insert = old.prepare(
+    'INSERT INTO chat_messages (chat_id, name, body, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const body = (text: string, from: string | number, to: string | number) =>
+    JSON.stringify({ _id: 'l', text, user: { _id: from }, receiverId: to });
+  insert.run('12_7', 'a', body('first', '7', '12'), 1000);
+  insert.run('12_7', 'b', body('last', 12, 7), 2000);
+  insert.run('12_7', 'c', body('earlier', '7', '12'), 1500);
+  insert.run('1_2_3', 'd', body('unreachable', '1_2', '3'), 3000);
+  old.close();
+
+  const chats = openChatStore(dataDir);
+  try {
+    expect(chats.conversations('7')).toEqual([
+      {
+        chatId: '12_7',
+        members: ['12', '7'],
+        lastText: 'last',
+        lastSenderId: '12',
+        lastAt: 2000,
+        unread: { 12: 0, 7: 0 },
+        readAt: {},
+      },
+    ]);
+    expect(chats.summary('1_2_3')).toBeUndefined();
+    // The next message carries on from there.
+    chats.add('12_7', { _id: 'n', text: 'new', user: { _id: '7' }, receiverId: '12' });
+    expect(chats.summary('12_7')).toMatchObject({ lastText: 'new', unread: { 12: 1, 7: 0 } });
+  } finally {
+    chats.close();
+  }
+});

@@ -1,0 +1,157 @@
+import { readMessage } from './readMessage';
+import { readSummary } from './readSummary';
+import type { ChatRoom, ConversationSummary, StoredMessage } from './types';
+
+/** One document of a query result, as both Firestore SDKs hand it out. */
+export type DocumentLike = {
+  id: string;
+  data(options?: { serverTimestamps?: 'none' | 'estimate' | 'previous' }): unknown;
+};
+export type QuerySnapshotLike = { docs: DocumentLike[] };
+
+/**
+ * The modular functions the chat uses. The Firebase JS SDK (browser) and React Native Firebase
+ * (Android, the native SDK) share these names and meanings, so one chat room serves both and
+ * each build carries only its own library. Declared as methods: their references are opaque
+ * here, each SDK's own types stand behind them.
+ */
+export type WriteBatchLike = {
+  set(reference: object, data: Record<string, unknown>, options?: { merge: boolean }): unknown;
+  update(reference: object, data: Record<string, unknown>): unknown;
+  delete(reference: object): unknown;
+  commit(): Promise<void>;
+};
+
+export type DocumentSnapshotLike = { exists(): boolean; data(): unknown };
+
+export type FirestoreFunctions = {
+  collection(db: object, path: string, ...segments: string[]): object;
+  doc(reference: object, ...segments: string[]): { id: string };
+  query(reference: object, ...constraints: object[]): object;
+  orderBy(field: string, direction: 'asc' | 'desc'): object;
+  where(field: string, op: 'array-contains', value: unknown): object;
+  onSnapshot(
+    query: object,
+    onNext: (snapshot: QuerySnapshotLike) => void,
+    onError: (error: Error) => void,
+  ): () => void;
+  getDoc(reference: object): Promise<DocumentSnapshotLike>;
+  updateDoc(reference: object, data: Record<string, unknown>): Promise<void>;
+  deleteDoc(reference: object): Promise<void>;
+  writeBatch(db: object): WriteBatchLike;
+  serverTimestamp(): unknown;
+  increment(by: number): unknown;
+};
+
+// 'none': a time the server has not assigned yet reads as null, not a guess.
+const AS_STORED = { serverTimestamps: 'none' } as const;
+
+/**
+ * Conversations in Cloud Firestore: "chats" / chat id / "messages", one document a message, and
+ * beside them "chatSummaries" / chat id, written in the same batch as each message.
+ */
+export function createFirestoreShapedChatRoom(api: FirestoreFunctions, db: object): ChatRoom {
+  const messagesOf = (chatId: string) => api.collection(db, 'chats', chatId, 'messages');
+  const summaryOf = (chatId: string) => api.doc(db, 'chatSummaries', chatId);
+
+  return {
+    follow(chatId, { onMessages, onError }) {
+      try {
+        return api.onSnapshot(
+          api.query(messagesOf(chatId), api.orderBy('createdAt', 'desc')),
+          (snapshot) => {
+            const messages: StoredMessage[] = [];
+            for (const document of snapshot.docs) {
+              const message = readMessage(document.id, document.data(AS_STORED));
+              if (message) messages.push(message);
+            }
+            onMessages(messages);
+          },
+          (error) => onError?.(error),
+        );
+      } catch (error) {
+        // A chat id that is no valid path segment: nothing to follow.
+        onError?.(error);
+        return () => undefined;
+      }
+    },
+
+    async addMessage(chatId, message) {
+      const sender = String(message.user._id);
+      const receiver = String(message.receiverId);
+      const stored = api.doc(messagesOf(chatId));
+      const batch = api.writeBatch(db);
+      batch.set(stored, {
+        _id: message._id,
+        text: message.text,
+        user: { _id: message.user._id },
+        receiverId: message.receiverId,
+        createdAt: api.serverTimestamp(),
+      });
+      // Merged: the other member's read time stays as it is.
+      batch.set(
+        summaryOf(chatId),
+        {
+          members: [sender, receiver].sort(),
+          lastText: message.text,
+          lastSenderId: sender,
+          lastMessageId: stored.id,
+          lastAt: api.serverTimestamp(),
+          unread: { [receiver]: api.increment(1), [sender]: 0 },
+          readAt: { [sender]: api.serverTimestamp() },
+        },
+        { merge: true },
+      );
+      await batch.commit();
+    },
+
+    async deleteMessage(chatId, messageId) {
+      const stored = api.doc(messagesOf(chatId), messageId);
+      // The conversation's summary must not keep the text of a last message deleted for both.
+      const summary = await api.getDoc(summaryOf(chatId));
+      const last = summary.exists()
+        ? (summary.data() as { lastMessageId?: unknown }).lastMessageId
+        : undefined;
+      if (last !== messageId) {
+        await api.deleteDoc(stored);
+        return;
+      }
+      const batch = api.writeBatch(db);
+      batch.delete(stored);
+      batch.update(summaryOf(chatId), { lastText: '' });
+      await batch.commit();
+    },
+
+    followConversations(memberId, { onConversations, onError }) {
+      try {
+        return api.onSnapshot(
+          api.query(
+            api.collection(db, 'chatSummaries'),
+            api.where('members', 'array-contains', String(memberId)),
+            api.orderBy('lastAt', 'desc'),
+          ),
+          (snapshot) => {
+            const conversations: ConversationSummary[] = [];
+            for (const document of snapshot.docs) {
+              const summary = readSummary(document.id, document.data(AS_STORED));
+              if (summary) conversations.push(summary);
+            }
+            onConversations(conversations);
+          },
+          (error) => onError?.(error),
+        );
+      } catch (error) {
+        onError?.(error);
+        return () => undefined;
+      }
+    },
+
+    async markRead(chatId, memberId) {
+      const member = String(memberId);
+      await api.updateDoc(summaryOf(chatId), {
+        [`unread.${member}`]: 0,
+        [`readAt.${member}`]: api.serverTimestamp(),
+      });
+    },
+  };
+}

@@ -1,0 +1,169 @@
+import type { Firestore } from '@react-native-firebase/firestore';
+
+import * as NativeMock from '../../test/nativeFirestoreMock';
+import type { RuledWrite } from '../../test/nativeFirestoreMock';
+import { chatIdOf } from '../chatId';
+import { chatRoomContract } from './contract';
+import { createNativeFirestoreChatRoom } from './nativeFirestoreRoom';
+import type * as NativeRoom from './nativeFirestoreRoom';
+import type { ChatRoom } from './types';
+
+// The native module at its import boundary: React Native Firebase's modular API on an
+// in-memory server (src/test/nativeFirestoreMock.ts).
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('@react-native-firebase/firestore', () => require('../../test/nativeFirestoreMock'));
+
+type Data = Record<string, unknown>;
+const isMemberId = (value: unknown) =>
+  (typeof value === 'string' && /^[0-9]{1,20}$/.test(value)) ||
+  (typeof value === 'number' && Number.isInteger(value) && value >= 0);
+const sameKeys = (data: unknown, keys: string[]) =>
+  typeof data === 'object' &&
+  data !== null &&
+  Object.keys(data).sort().join() === [...keys].sort().join();
+
+const countOf = (map: unknown, key: string) => {
+  const value = (map as Data | undefined)?.[key];
+  return typeof value === 'number' ? value : 0;
+};
+
+/** A summary written with its new message, or one member marking it read. */
+function summaryRules({ path, before, after, time }: RuledWrite, batch: RuledWrite[]): boolean {
+  const chatId = path.split('/')[1];
+  if (after === undefined) return false;
+  const members = chatId.split('_');
+  const data = after as Data & { unread: Data; readAt: Data };
+  const old = (before ?? { unread: {}, readAt: {} }) as Data & { unread: Data; readAt: Data };
+  const onlyMembers = (map: unknown) =>
+    typeof map === 'object' && map !== null && Object.keys(map).every((k) => members.includes(k));
+  if (members.length !== 2 || !members.every(isMemberId) || !(members[0] < members[1])) {
+    return false;
+  }
+  if (!onlyMembers(data.unread) || !onlyMembers(data.readAt)) return false;
+  const message = batch.find(
+    (write) => write.path === `chats/${chatId}/messages/${String(data.lastMessageId)}`,
+  );
+  const changed = (a: Data, b: Data) =>
+    [...new Set([...Object.keys(a), ...Object.keys(b)])].filter((k) => a[k] !== b[k]);
+  if (message && message.after === undefined) {
+    // The last message deleted for both, its text taken off the summary.
+    return (
+      before !== undefined &&
+      message.before !== undefined &&
+      data.lastText === '' &&
+      changed(data, before).every((k) => k === 'lastText')
+    );
+  }
+  if (message) {
+    const sender = String(data.lastSenderId);
+    const receiver = members[0] === sender ? members[1] : members[0];
+    const stored = message.after as (Data & { user: Data }) | undefined;
+    return (
+      sameKeys(data, [
+        'members',
+        'lastText',
+        'lastSenderId',
+        'lastMessageId',
+        'lastAt',
+        'unread',
+        'readAt',
+      ]) &&
+      message.before === undefined &&
+      stored !== undefined &&
+      JSON.stringify(data.members) === JSON.stringify(members) &&
+      stored.text === data.lastText &&
+      String(stored.user._id) === sender &&
+      members.includes(sender) &&
+      data.lastAt === time &&
+      countOf(data.unread, sender) === 0 &&
+      countOf(data.unread, receiver) === countOf(old.unread, receiver) + 1 &&
+      data.readAt[sender] === time &&
+      data.readAt[receiver] === old.readAt[receiver]
+    );
+  }
+  // A read mark: one member's count to 0 and read time to now, nothing else.
+  if (!before) return false;
+  const top = changed(data, before).filter((k) => k !== 'unread' && k !== 'readAt');
+  return (
+    top.length === 0 &&
+    members.some(
+      (m) =>
+        data.readAt[m] === time &&
+        data.unread[m] === 0 &&
+        changed(data.unread, old.unread).every((k) => k === m) &&
+        changed(data.readAt, old.readAt).every((k) => k === m),
+    )
+  );
+}
+
+/** The server's side: what firestore.rules let through, as its rules tests pin them. */
+function projectRules(write: RuledWrite, batch: RuledWrite[]): boolean {
+  const { path, before, after, time } = write;
+  if (/^chatSummaries\/[^/]+$/.test(path)) return summaryRules(write, batch);
+  const message = /^chats\/([^/]+)\/messages\/[^/]+$/.exec(path);
+  if (!message) return false;
+  if (after === undefined) return true;
+  if (before !== undefined) return false;
+  const data = after as Data & { user: Data };
+  return (
+    sameKeys(data, ['_id', 'text', 'user', 'receiverId', 'createdAt']) &&
+    typeof data._id === 'string' &&
+    data._id.length > 0 &&
+    data._id.length <= 128 &&
+    typeof data.text === 'string' &&
+    data.text.length > 0 &&
+    data.text.length <= 100_000 &&
+    sameKeys(data.user, ['_id']) &&
+    isMemberId(data.user._id) &&
+    isMemberId(data.receiverId) &&
+    String(data.user._id) !== String(data.receiverId) &&
+    chatIdOf(data.user._id as string, data.receiverId as string) === message[1] &&
+    data.createdAt === time
+  );
+}
+
+describe('native Firestore chat adapter, on the library mocked at its import boundary', () => {
+  let clients: { writer: ChatRoom; reader: ChatRoom };
+
+  beforeAll(() => {
+    NativeMock.nativeFirestoreFake.reset();
+    NativeMock.nativeFirestoreFake.rules = projectRules;
+    const client = (name: string) =>
+      createNativeFirestoreChatRoom(NativeMock.getFirestore({ name }) as unknown as Firestore);
+    clients = { writer: client('writer'), reader: client('reader') };
+  });
+  afterAll(async () => {
+    await NativeMock.terminate(NativeMock.getFirestore({ name: 'writer' }));
+    await NativeMock.terminate(NativeMock.getFirestore({ name: 'reader' }));
+  });
+
+  chatRoomContract(() => ({ clients: () => clients, showsPendingTime: true }));
+});
+
+describe('connectNativeFirestore', () => {
+  beforeEach(() => {
+    jest.resetModules();
+    NativeMock.nativeFirestoreFake.reset();
+  });
+  const fresh = () => jest.requireActual<typeof NativeRoom>('./nativeFirestoreRoom');
+
+  it('points the native SDK at the emulator of the setting, once', () => {
+    const { connectNativeFirestore: connect } = fresh();
+    const mock = jest.requireMock<typeof NativeMock>('@react-native-firebase/firestore');
+    const first = connect({ emulatorHost: '127.0.0.1:8181' });
+    expect(connect({ emulatorHost: '127.0.0.1:8181' })).toBe(first);
+    expect(mock.connectFirestoreEmulator).toHaveBeenCalledTimes(1);
+    expect(mock.nativeFirestoreFake.emulator).toEqual({ host: '127.0.0.1', port: 8181 });
+  });
+
+  it('leaves the real service alone without one, and refuses an address it cannot read', () => {
+    const { connectNativeFirestore: connect } = fresh();
+    const mock = jest.requireMock<typeof NativeMock>('@react-native-firebase/firestore');
+    connect({ emulatorHost: '' });
+    expect(mock.connectFirestoreEmulator).not.toHaveBeenCalled();
+    jest.resetModules();
+    expect(() => fresh().connectNativeFirestore({ emulatorHost: 'no-port' })).toThrow(
+      'Not a host:port: no-port',
+    );
+  });
+});

@@ -1,0 +1,45 @@
+import { useEffect, useState } from 'react';
+
+import { log } from '../../log';
+import { messageOf } from '../../http/client';
+import { drawerExtraEntries } from '../../member/membershipState';
+import { memberIdText } from '../../member/record';
+import { runWhenIdle } from '../../platform/idle';
+import { totalUnread } from './conversationRows';
+
+/**
+ * The member's unread chat messages over all their conversations, live, for the drawer's
+ * "Messages" badge; 0 for a member the entry is not offered to. The chat data loads once the
+ * screen is drawn and the app is idle, so the first screen never waits for it.
+ */
+export function useUnreadMessages(member: unknown): number {
+  const [total, setTotal] = useState(0);
+  const ownId = drawerExtraEntries(member).includes('Messages') ? memberIdText(member) : undefined;
+
+  useEffect(() => {
+    if (ownId === undefined) return undefined;
+    let open = true;
+    let end: (() => void) | undefined;
+    const cancel = runWhenIdle(() => {
+      import('../chatRoom')
+        .then(({ openChatRoom }) => openChatRoom())
+        .then((room) => {
+          if (!open) return;
+          end = room.followConversations(ownId, {
+            onConversations: (list) => setTotal(totalUnread(list, ownId)),
+            onError: (error) => log.error('Error following conversations:', messageOf(error)),
+          });
+        })
+        .catch((error: unknown) => log.error('Error following conversations:', messageOf(error)));
+    });
+    return () => {
+      open = false;
+      cancel();
+      end?.();
+      // Another member's panel starts from nothing.
+      setTotal(0);
+    };
+  }, [ownId]);
+
+  return total;
+}

@@ -1,0 +1,206 @@
+import { log } from '../log';
+import { needsCertificateRecord, profilePrompt } from '../member/membershipState';
+import { confirmPayment, fetchMember, requestCertificateRecord } from '../member/requests';
+import { setAsidePendingPaymentsKey, storeKeys } from '../storage/keys';
+import { deviceStore } from '../platform/deviceStore';
+import { markReceiptConfirmed } from './receipt/receipts';
+
+/**
+ * A payment the checkout took and the membership server has not yet accepted the confirmation
+ * of. It stays in the device store until the server has, so that money taken is never lost to a
+ * failed request, a closed page or a restart.
+ */
+export type PendingPayment = {
+  /** The gateway's payment id. */
+  paymentId: string;
+  /** The member as the payment page had them; the confirmation echoes these back. */
+  member: { id: string; email: string; status: string; apstatus: string; isemail: string };
+  /** What the checkout charged, in paise. */
+  amount: number;
+  /** When the checkout reported the payment, ISO 8601 in UTC. */
+  time: string;
+};
+
+export type ConfirmationOutcome =
+  /** `certificateRecorded` is false when the certificate record request after it failed. */
+  { kind: 'confirmed'; certificateRecorded: boolean } | { kind: 'unconfirmed' };
+
+/** The confirmation is sent at once, then again after each of these pauses while it fails. */
+export const confirmationRetry = { pausesMs: [2000, 5000, 10_000] };
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+function isPendingPayment(value: unknown): value is PendingPayment {
+  if (typeof value !== 'object' || value === null) return false;
+  const { paymentId, member } = value as Partial<PendingPayment>;
+  return typeof paymentId === 'string' && typeof member === 'object' && member !== null;
+}
+
+// Reads and writes of the list, one after another, so two changes never undo each other.
+let storeQueue: Promise<unknown> = Promise.resolve();
+function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  const run = storeQueue.then(work);
+  storeQueue = run.catch(() => undefined);
+  return run;
+}
+
+async function readList(): Promise<PendingPayment[]> {
+  const stored = await deviceStore.getItem(storeKeys.pendingPayments);
+  if (stored === null) return [];
+  try {
+    const parsed: unknown = JSON.parse(stored);
+    if (!Array.isArray(parsed)) throw new Error('The kept payments are not a list');
+    return parsed.filter(isPendingPayment);
+  } catch (error) {
+    log.error('Error reading the kept payments:', error);
+  }
+  // Written over by the next change, so kept whole first.
+  await deviceStore.setItem(setAsidePendingPaymentsKey(Date.now()), stored);
+  return [];
+}
+
+async function writeList(list: PendingPayment[]): Promise<void> {
+  if (list.length === 0) await deviceStore.removeItem(storeKeys.pendingPayments);
+  else await deviceStore.setItem(storeKeys.pendingPayments, JSON.stringify(list));
+}
+
+export function readPendingPayments(): Promise<PendingPayment[]> {
+  return inTurn(readList);
+}
+
+export function keepPendingPayment(payment: PendingPayment): Promise<void> {
+  return inTurn(async () => {
+    const list = await readList();
+    await writeList([...list.filter((kept) => kept.paymentId !== payment.paymentId), payment]);
+  });
+}
+
+function forgetPendingPayment(paymentId: string): Promise<void> {
+  return inTurn(async () => {
+    const list = await readList();
+    await writeList(list.filter((kept) => kept.paymentId !== paymentId));
+  });
+}
+
+/** The kept payment of the member with this e-mail, if any. */
+export async function pendingPaymentOf(email: string): Promise<PendingPayment | undefined> {
+  try {
+    return (await readPendingPayments()).find((kept) => kept.member.email === email);
+  } catch (error) {
+    log.error('Error reading the kept payments:', error);
+    return undefined;
+  }
+}
+
+/** The record of a payment the checkout has just reported, as the payment page had the member. */
+export function pendingPaymentFor(
+  paymentId: string,
+  amount: number,
+  member: {
+    id?: unknown;
+    email?: unknown;
+    status?: unknown;
+    apstatus?: unknown;
+    isemail?: unknown;
+  },
+  now: Date,
+): PendingPayment {
+  return {
+    paymentId,
+    member: {
+      id: typeof member.id === 'number' ? String(member.id) : text(member.id),
+      email: text(member.email),
+      status: text(member.status),
+      apstatus: text(member.apstatus),
+      isemail: text(member.isemail),
+    },
+    amount,
+    time: now.toISOString(),
+  };
+}
+
+/**
+ * The member's record when the server already holds them as paid. A confirmation the server
+ * took, whose reply was lost on the way, is refused when it is sent again: the refusal is an
+ * answer, and the record says whether the payment is in.
+ */
+async function recordedAsPaid(payment: PendingPayment): Promise<unknown> {
+  if (payment.member.id === '') return undefined;
+  const fetched = await fetchMember(payment.member.id);
+  return fetched.ok && profilePrompt(fetched.body) === 'viewMembers' ? fetched.body : undefined;
+}
+
+async function confirmOnce(payment: PendingPayment): Promise<ConfirmationOutcome | undefined> {
+  const { email, status, apstatus } = payment.member;
+  const confirmed = await confirmPayment({ email, status, apstatus });
+  // What decides the certificate record request: the member as the page had them, or as the
+  // server holds them once it turns out to have the payment already.
+  let member: unknown = payment.member;
+  if (!confirmed.ok) {
+    log.error('Error confirming the payment:', confirmed.bodyText ?? confirmed.message);
+    const refused =
+      confirmed.status !== undefined && confirmed.status >= 400 && confirmed.status < 500;
+    const paid = refused ? await recordedAsPaid(payment) : undefined;
+    if (paid === undefined) return undefined;
+    log.info('Payment already recorded:', payment.paymentId);
+    member = paid;
+  }
+  try {
+    await forgetPendingPayment(payment.paymentId);
+  } catch (error) {
+    // Kept, it is sent again later, and the record then shows it is in.
+    log.error('Error forgetting the confirmed payment:', error);
+  }
+  try {
+    await markReceiptConfirmed(payment.paymentId, new Date());
+  } catch (error) {
+    log.error('Error keeping the receipt:', error);
+  }
+  if (!needsCertificateRecord(member)) return { kind: 'confirmed', certificateRecorded: true };
+  const certificate = await requestCertificateRecord(email);
+  if (!certificate.ok) {
+    log.error(
+      'Error requesting the certificate record:',
+      certificate.bodyText ?? certificate.message,
+    );
+    return { kind: 'confirmed', certificateRecorded: false };
+  }
+  return { kind: 'confirmed', certificateRecorded: true };
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function confirmWithRetries(payment: PendingPayment): Promise<ConfirmationOutcome> {
+  const outcome = await confirmOnce(payment);
+  if (outcome) return outcome;
+  for (const ms of confirmationRetry.pausesMs) {
+    await pause(ms);
+    const later = await confirmOnce(payment);
+    if (later) return later;
+  }
+  return { kind: 'unconfirmed' };
+}
+
+// One round of attempts per payment at a time, however many screens ask for it.
+const running = new Map<string, Promise<ConfirmationOutcome>>();
+
+/** Sends the payment's confirmation until the server accepts it or the pauses run out. */
+export function recordPendingPayment(payment: PendingPayment): Promise<ConfirmationOutcome> {
+  const already = running.get(payment.paymentId);
+  if (already) return already;
+  const run = confirmWithRetries(payment).finally(() => running.delete(payment.paymentId));
+  running.set(payment.paymentId, run);
+  return run;
+}
+
+/** Every kept payment, each sent again; resolves when each round of attempts has ended. */
+export async function recordPendingPayments(): Promise<ConfirmationOutcome[]> {
+  let kept: PendingPayment[];
+  try {
+    kept = await readPendingPayments();
+  } catch (error) {
+    log.error('Error reading the kept payments:', error);
+    return [];
+  }
+  return Promise.all(kept.map(recordPendingPayment));
+}
