@@ -295,7 +295,7 @@ describe('the receipt', () => {
     }
   });
 
-  it('prints a payment the society has not confirmed yet as such, from the payment page', async () => {
+  it('prints a payment the society has not confirmed yet as such, then confirmed after a restart', async () => {
     const member = await approved('Arjun');
     const page = await signedInAs(member);
     await shown(page, 'screen.HomeScreen').waitFor();
@@ -310,6 +310,28 @@ describe('the receipt', () => {
       memno: 'Not yet issued',
       amount: 'INR 15,000.00',
       status: 'Not yet confirmed by the society: the payment was taken and is being recorded',
+    });
+
+    // The server in reach again: the next start sends the kept payment, before any screen that
+    // prints receipts is opened, and the receipt then says it is confirmed.
+    await page.unroute('**/kdz_restapi');
+    await page.reload();
+    await shown(page, 'screen.HomeScreen').waitFor();
+    await page.waitForFunction(() => localStorage.getItem('pendingPayments') === null, null, {
+      timeout: 15_000,
+    });
+    await page.waitForFunction(() => {
+      const kept = JSON.parse(localStorage.getItem('paymentReceipts') ?? '[]') as {
+        confirmedAt?: string;
+      }[];
+      return kept.length === 1 && typeof kept[0].confirmedAt === 'string';
+    });
+    await openFromDrawer(page, 'Profile');
+    await shown(page, 'screen.ProfilePage').waitFor();
+    await expect(printReceipt(page)).resolves.toEqual({
+      ...receipt,
+      memno: expect.stringMatching(/^KDZ-\d{6}$/),
+      status: 'Confirmed by the society',
     });
   });
 });

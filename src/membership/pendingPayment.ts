@@ -3,7 +3,7 @@ import { needsCertificateRecord, profilePrompt } from '../member/membershipState
 import { confirmPayment, fetchMember, requestCertificateRecord } from '../member/requests';
 import { setAsidePendingPaymentsKey, storeKeys } from '../storage/keys';
 import { deviceStore } from '../platform/deviceStore';
-import { markReceiptConfirmed } from './receipt/receipts';
+import { loadSharedChunk } from '../platform/sharedChunk';
 
 /**
  * A payment the checkout took and the membership server has not yet accepted the confirmation
@@ -152,6 +152,10 @@ async function confirmOnce(payment: PendingPayment): Promise<ConfirmationOutcome
     log.error('Error forgetting the confirmed payment:', error);
   }
   try {
+    // Fetched when needed: the start-up sends kept payments, and the receipts are not its code.
+    // They live in the code the screens share, which comes first.
+    await loadSharedChunk();
+    const { markReceiptConfirmed } = await import('./receipt/receipts');
     await markReceiptConfirmed(payment.paymentId, new Date());
   } catch (error) {
     log.error('Error keeping the receipt:', error);
