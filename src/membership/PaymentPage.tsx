@@ -97,6 +97,7 @@ export function PaymentPage({ route }: Props) {
     }
     log.info('Payment successful:', outcome.paymentId);
     showAlert('Payment successful');
+
     const payment = pendingPaymentFor(
       outcome.paymentId,
       toPaise(amount),
