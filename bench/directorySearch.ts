@@ -135,11 +135,21 @@ export const directorySearchBench: BenchModule = {
       };
       const work = spread(times.map(([worked]) => worked));
       const frames = spread(times.map(([, longest]) => longest));
+      // Which keys, by what the field then held: a frame of 25 ms or more is at least one lost.
+      const keys = [...typed, ...Array.from(typed, () => 'Backspace')];
+      const dropped = times.flatMap(([, longest], i) => {
+        if (longest < 25) return [];
+        const held =
+          keys[i] === 'Backspace'
+            ? typed.slice(0, typed.length - (i - typed.length) - 1)
+            : typed.slice(0, i + 1);
+        return [`"${held}"`];
+      });
       rows.push({
         section: 'Rendering',
         name: `directory search of 10000 in Chromium: one keystroke, "${typed}" typed and erased`,
         app: `${work.median.toFixed(1)} ms`,
-        detail: `max ${work.max.toFixed(1)} ms; longest frame after a key ${frames.median.toFixed(1)} ms (max ${frames.max.toFixed(1)}), ${times.length} keys`,
+        detail: `max ${work.max.toFixed(1)} ms; longest frame after a key ${frames.median.toFixed(1)} ms (max ${frames.max.toFixed(1)}, a frame dropped after ${dropped.join(', ') || 'no key'}), ${times.length} keys`,
       });
     } catch (error) {
       const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
