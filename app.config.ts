@@ -53,6 +53,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.SYSTEM_ALERT_WINDOW',
     ],
   },
+  // Nothing here uses Expo Router. Named, its root is not looked for, and the CLI stops saying
+  // at every start that it found one in src/app.
+  extra: { ...config.extra, router: { root: 'src/app' } },
   web: { name: 'KDZProject', shortName: 'KDZ', bundler: 'metro', output: 'single' },
   plugins: [
     [

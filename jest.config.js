@@ -28,6 +28,7 @@ module.exports = {
       testMatch: [
         '<rootDir>/sandbox/**/*.test.ts',
         '<rootDir>/src/community/chatRoom/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
       ],
       transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: nodeTransformIgnore,

@@ -23,7 +23,7 @@ export const PAY_LINK =
   'Your membership has been Aproved By admin Please Click here to make payment';
 export const PAID_TEXT = 'View All Members';
 
-// After a sign-out the first login screen may still be in the page, hidden: use the shown one.
+// A screen may stay in the page, hidden, under the one opened above it: use the shown one.
 export const shown = (page: Page, testId: string) =>
   page.getByTestId(testId).filter({ visible: true });
 
@@ -90,8 +90,12 @@ const drawerIsClosed = (page: Page, timeout: number) =>
         Array.from(document.querySelectorAll('button[aria-label="Close drawer"]')).every(
           (button) => (button as HTMLButtonElement).disabled,
         ) &&
+        // Out to the left of the app's column, which a desktop window centres.
         Array.from(document.querySelectorAll('[data-testid="drawer.panel"]')).every(
-          (panel) => panel.getBoundingClientRect().right <= 0,
+          (panel) =>
+            panel.getBoundingClientRect().right <=
+            (document.querySelector('[data-testid="app.column"]')?.getBoundingClientRect().left ??
+              0),
         ),
       null,
       { timeout },
@@ -112,8 +116,8 @@ export async function closeDrawer(page: Page) {
 
 /**
  * Opens the drawer with the menu button of the screen shown (the top bar's, the profile
- * page's or the chat's own) and returns its panel once it has slid in. After a sign-out and a new sign-in the
- * panel of the earlier drawer stays in the page, off screen: the one returned is on top.
+ * page's or the chat's own) and returns its panel once it has slid in: the one on top, should
+ * more than one be in the page.
  */
 export async function openDrawer(page: Page): Promise<Locator> {
   const menu = page.locator(

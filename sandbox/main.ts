@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import { findFirestoreEmulator, startFirestoreEmulator } from './firestoreEmulator';
 import type { FirestoreEmulator } from './firestoreEmulator';
+import { logLineWriter } from './logFormat';
 import { startSandbox } from './server';
 import type { ChatBackend } from './server';
 import { adminPassword, readSettings } from './settings';
@@ -33,6 +34,12 @@ async function startChat(): Promise<{ backend: ChatBackend; emulator?: Firestore
   }
 }
 
+/** The seed writes to the data folder itself, so it may run beside this process. */
+function seedHint(env: Record<string, string | undefined>): string {
+  const data = env.SANDBOX_DATA?.trim() ? `SANDBOX_DATA=${env.SANDBOX_DATA.trim()} ` : '';
+  return `Demo members: run \`${data}npm run sandbox:seed\` in another terminal (the sandbox may keep running); it prints their e-mails and passwords.`;
+}
+
 async function main(): Promise<void> {
   const settings = readSettings();
   const admin = adminPassword(settings.dataDir);
@@ -42,7 +49,7 @@ async function main(): Promise<void> {
     dataDir: settings.dataDir,
     webRoot: settings.webRoot,
     adminPassword: admin.password,
-    log: (line) => console.error(line),
+    log: logLineWriter((line) => console.error(line), { colour: process.stderr.isTTY }),
     recordRequests: false,
     chatBackend: chat.backend,
     paymentCheck: settings.paymentCheck,
@@ -65,6 +72,7 @@ async function main(): Promise<void> {
     );
   }
   console.log(`KDZ sandbox running, open ${sandbox.url}  (admin console: ${sandbox.origin}/admin)`);
+  console.log(seedHint(process.env));
 
   let stopping = false;
   const stop = (signal: string) => {

@@ -8,6 +8,36 @@ import { HOW_TO_GET_CHROMIUM, findChromium } from './chromium.mjs';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 
+// The oldest release of each Node line that every dependency accepts: Metro and React Native's
+// tools ask for 20.19.4, 22.13 or 24.3. package.json "engines" and the README say the same.
+export const SUPPORTED_NODE = ['20.19.4', '22.13.0', '24.3.0'];
+
+const parts = (version) => version.replace(/^v/, '').split('.').map(Number);
+const atLeast = (version, minimum) => {
+  const [a, b] = [parts(version), parts(minimum)];
+  for (let i = 0; i < 3; i++) if ((a[i] ?? 0) !== (b[i] ?? 0)) return (a[i] ?? 0) > (b[i] ?? 0);
+  return true;
+};
+
+/** Why this Node cannot run the project, or null where it can. */
+export function nodeVersionProblem(version = process.versions.node) {
+  const [major] = parts(version);
+  const lines = SUPPORTED_NODE.map((minimum) => parts(minimum)[0]);
+  const newest = Math.max(...lines);
+  const minimum = SUPPORTED_NODE.find((release) => parts(release)[0] === major);
+  if (major > newest || (minimum && atLeast(version, minimum))) return null;
+  const [first, second, last] = SUPPORTED_NODE;
+  return `This project needs Node.js ${first} or a later 20, ${second} or a later 22, or ${last} or later; this is ${version}. Install one of those and run again.`;
+}
+
+/** Stops, saying why, on a Node the dependencies do not support. */
+export function ensureSupportedNode() {
+  const problem = nodeVersionProblem();
+  if (!problem) return;
+  console.error(problem);
+  process.exit(1);
+}
+
 export function run(command, args, options = {}) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
   if (result.error) throw result.error;

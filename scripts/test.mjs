@@ -1,10 +1,17 @@
 // `npm test`: install what is missing, run every Jest suite, then the browser journeys.
 import { accessSync, constants } from 'node:fs';
 
-import { buildWeb, ensureChromium, ensureDependencies, runOrExit } from './lib.mjs';
+import {
+  buildWeb,
+  ensureChromium,
+  ensureDependencies,
+  ensureSupportedNode,
+  runOrExit,
+} from './lib.mjs';
 
 const jestArgs = process.env.CI ? ['--ci'] : [];
 
+ensureSupportedNode();
 ensureDependencies();
 // The sandbox's own suites drive one of its pages in Chromium too.
 const chromium = ensureChromium();

@@ -195,7 +195,8 @@ describe('no logging path writes a password from stored or received text', () =>
       fc.asyncProperty(damagedText, fc.boolean(), async ({ password, text }, inInbox) => {
         const log = captureLog();
         try {
-          // Signed in, so the drawer reads the record as well; or a sound record and a damaged inbox.
+          // Signed in, so the drawer shows the record the session read; or a sound record and a
+          // damaged inbox.
           const stored: Record<string, string> = inInbox
             ? { isLoggedIn: 'true', userData: JSON.stringify({ id: 1 }), notifications_1: text }
             : { isLoggedIn: 'true', userData: text };
@@ -204,7 +205,7 @@ describe('no logging path writes a password from stored or received text', () =>
           view.unmount();
           const expected = inInbox
             ? ['Error loading notifications:']
-            : ['Error loading user data:', 'Error fetching user data:'];
+            : ['Error loading user data:'];
           if (unreadable(text)) expect(log.texts()).toEqual(expect.arrayContaining(expected));
           expectNoPassword(log.lines, password);
         } finally {

@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { log } from '../log';
 import { recordPendingPayments } from '../membership/pendingPayment';
@@ -12,11 +12,13 @@ import { runWhenIdle } from '../platform/idle';
 import { LazyDrawerNav, drawerNavReady } from './lazyDrawerNav';
 import { LoginNav } from './LoginNav';
 import { LoginTreeContext } from './loginTree';
+import { treeOpenedBy } from './treeSwitch';
+import type { RootTree } from './treeSwitch';
 
 export const SPLASH_HIDE_MS = 900;
 
 export function AppContent() {
-  const [signedIn, setSignedIn] = useState(false);
+  const [tree, setTree] = useState<RootTree>('login');
   const notificationContext = useNotifications();
 
   useEffect(() => {
@@ -35,7 +37,7 @@ export function AppContent() {
         if (signedInBefore) {
           // Under the splash: the home screen shows with its code already here.
           await drawerNavReady();
-          if (current) setSignedIn(true);
+          if (current) setTree('main');
         } else if (current) {
           // The login screen is up; a visitor may sign in soon.
           cancelIdle = runWhenIdle(() => void drawerNavReady());
@@ -59,12 +61,22 @@ export function AppContent() {
     initializeNotificationHandler(notificationContext);
   }, [notificationContext]);
 
+  // Once a sign-in or a sign-out has opened the other tree, it alone is kept: a container of
+  // its own (a new key) lets the one beneath go, screens, listeners and chat included.
+  const followTree = useCallback(
+    (state: Parameters<typeof treeOpenedBy>[1]) => {
+      const opened = treeOpenedBy(tree, state);
+      if (opened) setTree(opened);
+    },
+    [tree],
+  );
+
   return (
     // Sign-out asks for "LoginUser" from the drawer panel, a route of the stack inside it:
     // requests must be able to reach a shown child navigator.
     <LoginTreeContext.Provider value={LoginNav}>
-      <NavigationContainer navigationInChildEnabled>
-        {signedIn ? <LazyDrawerNav /> : <LoginNav />}
+      <NavigationContainer key={tree} navigationInChildEnabled onStateChange={followTree}>
+        {tree === 'main' ? <LazyDrawerNav /> : <LoginNav />}
       </NavigationContainer>
     </LoginTreeContext.Provider>
   );

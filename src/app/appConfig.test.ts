@@ -50,3 +50,21 @@ it('takes the Firebase file from GOOGLE_SERVICES_JSON', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
+
+it('names the router root, so the Expo CLI does not announce src/app at each start', () => {
+  const cli = path.dirname(require.resolve('expo/package.json'));
+  const router = require(
+    require.resolve('@expo/cli/build/src/start/server/metro/router', { paths: [cli] }),
+  );
+  const said = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  try {
+    const root = router.getRouterDirectoryModuleIdWithManifest(
+      path.join(__dirname, '..', '..'),
+      configWith(undefined),
+    );
+    expect(root).toBe('src/app');
+    expect(said.mock.calls.flat().join('\n')).not.toContain('root directory for Expo Router');
+  } finally {
+    said.mockRestore();
+  }
+});

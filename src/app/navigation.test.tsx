@@ -89,7 +89,20 @@ beforeEach(() => {
   probes.focused = [];
 });
 
-it('resolves every route through sign-in, sign-out and a second, nested sign-in', async () => {
+/** How many screens of each kind are mounted, shown or not. */
+const mounted = () => ({
+  login: screen.queryAllByTestId('probe.Login', { includeHiddenElements: true }).length,
+  home: screen.queryAllByTestId('probe.HomeScreen', { includeHiddenElements: true }).length,
+});
+
+/** The navigator at the root holds exactly these routes, and nothing nests beneath them. */
+const rootRoutes = (navigation: ReturningNavigation) => {
+  let root = navigation;
+  while (root.getParent()) root = root.getParent() as ReturningNavigation;
+  return root.getState().routeNames;
+};
+
+it('resolves every route through sign-in, sign-out and a second sign-in', async () => {
   const warn = jest.spyOn(console, 'warn');
   await renderApp();
   expect(screen.getByTestId('probe.Login')).toBeTruthy();
@@ -112,12 +125,13 @@ it('resolves every route through sign-in, sign-out and a second, nested sign-in'
   await everyMainRouteResolves(() => nav('HomeScreen'));
   await everyMainRouteResolves(drawerPanel);
 
-  // Sign-out asks the drawer panel for "LoginUser": a login tree inside the main tree.
+  // Sign-out asks the drawer panel for "LoginUser": the login tree, which then stands alone.
   await act(async () => drawerPanel().navigate('LoginUser'));
   expect(probes.focused.at(-1)).toBe('Login');
-  expect(nav('Login').getParent()?.getState()?.routeNames).toContain('LoginUser');
+  expect(rootRoutes(nav('Login'))).toEqual(['Login', 'Register', 'Home']);
+  expect(mounted()).toEqual({ login: 1, home: 0 });
 
-  // Signing in again nests a new drawer tree, and every name still works there.
+  // Signing in again opens a new drawer tree, and every name still works there.
   await act(async () => nav('Login').navigate('Home'));
   expect(probes.focused.at(-1)).toBe('HomeScreen');
   await everyMainRouteResolves(() => nav('HomeScreen'));
@@ -128,4 +142,17 @@ it('resolves every route through sign-in, sign-out and a second, nested sign-in'
   const navigateNotices = warn.mock.calls.filter(([text]) => String(text).includes("'navigate'"));
   expect(navigateNotices).toEqual([]);
   warn.mockRestore();
+});
+
+it('keeps one tree mounted after any number of sign-outs and sign-ins', async () => {
+  await renderApp();
+  for (let round = 0; round < 3; round++) {
+    await act(async () => nav('Login').navigate('Home'));
+    expect(probes.focused.at(-1)).toBe('HomeScreen');
+    expect(rootRoutes(nav('HomeScreen'))).toEqual(['Home']);
+    expect(mounted()).toEqual({ login: 0, home: 1 });
+    await act(async () => drawerPanel().navigate('LoginUser'));
+    expect(probes.focused.at(-1)).toBe('Login');
+    expect(mounted()).toEqual({ login: 1, home: 0 });
+  }
 });

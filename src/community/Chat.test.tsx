@@ -238,6 +238,17 @@ it('shows a sent message at once and adds it with only the fields the app stores
   });
 });
 
+it('names the send button "Send", and on Android leaves Enter to the keyboard', async () => {
+  await openChat();
+  expect(screen.getByRole('button', { name: 'Send' })).toBeTruthy();
+  const input = screen.getByTestId('chat.input');
+  fireEvent.changeText(input, 'Line one');
+  fireEvent(input, 'keyPress', { nativeEvent: { key: 'Enter' }, preventDefault: jest.fn() });
+  await settle();
+  expect(room.addMessage).not.toHaveBeenCalled();
+  expect(input.props.value).toBe('Line one');
+});
+
 async function sendText(text: string) {
   fireEvent.changeText(screen.getByTestId('chat.input'), text);
   fireEvent.press(screen.getByTestId('GC_SEND_TOUCHABLE'));

@@ -1,7 +1,8 @@
 import { DrawerActions } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { RefObject } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { LayoutChangeEvent } from 'react-native';
+import type { LayoutChangeEvent, TextInput } from 'react-native';
 import { Bubble, GiftedChat, Send } from 'react-native-gifted-chat';
 import type { BubbleProps, IMessage, SendProps } from 'react-native-gifted-chat';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -13,6 +14,7 @@ import { isMemberRecord } from '../member/record';
 import type { MemberId } from '../member/record';
 import { readStoredMember } from '../member/storedMember';
 import { showAlert } from '../platform/alert';
+import { composerKeyProps, fitComposer } from '../platform/chatComposer';
 import { colours } from '../ui/colours';
 import { ChatHeader } from './ChatHeader';
 import { chatIdOf } from './chatId';
@@ -48,6 +50,9 @@ const LIST_WINDOW = { initialNumToRender: 20, maxToRenderPerBatch: 10, windowSiz
 const present = (value: unknown): value is MemberId =>
   (typeof value === 'string' && value !== '') || typeof value === 'number';
 
+// As the chat view makes the ids of the messages it sends.
+const newMessageId = () => (Math.random() + 1).toString(36).substring(7);
+
 const sameMember = (a: unknown, b: unknown) =>
   a !== undefined && b !== undefined && String(a) === String(b);
 
@@ -59,6 +64,9 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
   const [conversation, setConversation] = useState<Conversation>();
   const [chosen, setChosen] = useState<ShownMessage>();
   const [popupVisible, setPopupVisible] = useState(false);
+  const [draft, setDraft] = useState('');
+  // The chat view types its ref as always set; it is null until the composer is drawn.
+  const input = useRef<TextInput>(null) as RefObject<TextInput>;
   const chatId = conversation?.chatId;
 
   // Finding the conversation: the own id comes from the stored member record.
@@ -168,6 +176,35 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
     [conversation, receiverId],
   );
 
+  // Emptied, by a send or by the member, the composer is one line again.
+  useEffect(() => {
+    if (draft === '') fitComposer(input.current);
+  }, [draft]);
+
+  const sendDraft = useCallback(() => {
+    const text = draft.trim();
+    if (text === '') return;
+    sendMessageToFirestore([
+      {
+        _id: newMessageId(),
+        text,
+        createdAt: new Date(),
+        user: { _id: conversation?.ownId ?? '' },
+      },
+    ]);
+    setDraft('');
+  }, [draft, conversation, sendMessageToFirestore]);
+
+  const textInputProps = useMemo(
+    () => ({
+      testID: 'chat.input',
+      placeholder: 'Type a message...',
+      onChangeText: setDraft,
+      ...composerKeyProps(sendDraft),
+    }),
+    [sendDraft],
+  );
+
   const closePopup = useCallback(() => {
     setPopupVisible(false);
     setChosen(undefined);
@@ -198,7 +235,13 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
 
   const renderSend = useCallback(
     (props: SendProps<IMessage>) => (
-      <Send {...props} containerStyle={styles.sendContainer} isSendButtonAlwaysVisible>
+      <Send
+        {...props}
+        containerStyle={styles.sendContainer}
+        isSendButtonAlwaysVisible
+        // The chat view's own touchable takes the press; it is named as the kit names "send".
+        sendButtonProps={{ 'aria-label': 'Send' }}
+      >
         <IconButton kind="send" tone="light" testID="chat.send" />
       </Send>
     ),
@@ -209,6 +252,8 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
     (props: BubbleProps<IMessage>) => (
       <Bubble
         {...props}
+        // Narrower than its text, a bubble wraps it rather than running off the screen.
+        containerStyle={{ left: styles.bubbleShrinks, right: styles.bubbleShrinks }}
         wrapperStyle={{ left: styles.otherBubble, right: styles.ownBubble }}
         renderTicks={renderNotSent}
       />
@@ -250,7 +295,9 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
           // Members have no chat picture: the view would hold an empty, unnamed image instead.
           renderAvatar={null}
           timeTextStyle={{ left: styles.otherTime }}
-          textInputProps={{ testID: 'chat.input', placeholder: 'Type a message...' }}
+          text={draft}
+          textInputRef={input}
+          textInputProps={textInputProps}
           listProps={LIST_WINDOW}
           keyboardAvoidingViewProps={keyboardAvoidingViewProps}
         />
@@ -286,6 +333,7 @@ const styles = StyleSheet.create({
     borderBottomColor: colours.border,
   },
   chat: { flex: 1 },
+  bubbleShrinks: { flexShrink: 1 },
   ownBubble: { backgroundColor: colours.brand },
   otherBubble: { backgroundColor: colours.white },
   // The chat view's own grey is too faint to read on white.

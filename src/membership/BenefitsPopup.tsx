@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { ColumnModal } from '../ui/ColumnModal';
 import { colours } from '../ui/colours';
 import { BENEFITS } from './membershipTerms';
 
@@ -12,7 +13,7 @@ export function BenefitsPopup() {
       <Text testID="benefits.link" role="link" style={styles.link} onPress={() => setOpen(true)}>
         Benefits for Members
       </Text>
-      <Modal
+      <ColumnModal
         visible={open}
         transparent
         animationType="slide"
@@ -42,7 +43,7 @@ export function BenefitsPopup() {
             </Text>
           </View>
         </View>
-      </Modal>
+      </ColumnModal>
     </>
   );
 }

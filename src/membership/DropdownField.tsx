@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
+import { ColumnModal } from '../ui/ColumnModal';
 import { colours } from '../ui/colours';
 
 type Props = {
@@ -41,7 +42,7 @@ export function DropdownField({ title, options, selectedValue, onSelect, testID 
         </Text>
         <Text style={styles.caret}>▾</Text>
       </Pressable>
-      <Modal
+      <ColumnModal
         visible={open}
         transparent
         animationType="slide"
@@ -71,7 +72,7 @@ export function DropdownField({ title, options, selectedValue, onSelect, testID 
             </ScrollView>
           </Pressable>
         </Pressable>
-      </Modal>
+      </ColumnModal>
     </>
   );
 }

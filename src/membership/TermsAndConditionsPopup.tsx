@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { ColumnModal } from '../ui/ColumnModal';
 import { colours } from '../ui/colours';
 import { TERMS } from './membershipTerms';
 import { Button } from '../ui/Button';
@@ -25,7 +26,7 @@ export function TermsAndConditionsPopup({ onAgreementChange }: Props) {
         Terms and Conditions
       </Text>
       {/* The member leaves only by "Close" or the box: the back action is ignored on purpose. */}
-      <Modal
+      <ColumnModal
         visible={open}
         transparent
         animationType="slide"
@@ -74,7 +75,7 @@ export function TermsAndConditionsPopup({ onAgreementChange }: Props) {
             />
           </View>
         </View>
-      </Modal>
+      </ColumnModal>
     </>
   );
 }

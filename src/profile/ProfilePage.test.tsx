@@ -1,5 +1,5 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
-import { Alert, DeviceEventEmitter } from 'react-native';
+import { Alert, AppState, DeviceEventEmitter } from 'react-native';
 
 import { settings } from '../config/settings';
 import type { MemberRecord } from '../member/record';
@@ -163,6 +163,15 @@ describe('load', () => {
     expect(alerts).not.toHaveBeenCalled();
   });
 
+  it('shows "—" for a mobile and a membership type the record does not have', async () => {
+    // As a Google sign-up leaves a member before an application: no mobile, no type.
+    const member = await memberOnServer({ mobile: '', membership_type: undefined });
+    await openProfile(signedInStore(member));
+    expect(screen.getByTestId('profile.row.Mobile.value')).toHaveTextContent('—');
+    expect(screen.getByTestId('profile.row.Membership Type.value')).toHaveTextContent('—');
+    expect(screen.getByTestId('profile.row.Name.value')).toHaveTextContent('Asha Rao');
+  });
+
   it('shows the default portrait for a member without a photo', async () => {
     const member = await memberOnServer({ photo: '' });
     await openProfile(signedInStore(member));
@@ -254,6 +263,52 @@ describe('on later focus', () => {
     expect(screen.getByTestId('profile.record')).toBeTruthy();
     await waitFor(() => expect(promptText()).toMatch(/make payment$/));
     expect(memberFetches()).toHaveLength(before + 1);
+  });
+
+  type Open = Awaited<ReturnType<typeof openProfile>>;
+  // What the scroll area's pull-to-refresh is set up with.
+  const pullControl = () =>
+    screen.getByTestId('profile.scroll').props.refreshControl.props as {
+      refreshing: boolean;
+      onRefresh: () => void;
+    };
+  it.each<[string, (view: Open) => Promise<void>]>([
+    [
+      'its drawer entry is tapped while it is shown',
+      async ({ user }) => {
+        await user.press(screen.getByTestId('drawer.item.Profile'));
+      },
+    ],
+    [
+      'the app comes back to the foreground',
+      async () => {
+        // The page's own listener: the last one added.
+        const listener = jest
+          .mocked(AppState.addEventListener)
+          .mock.calls.filter(([event]) => event === 'change')
+          .at(-1)?.[1];
+        act(() => listener?.('background'));
+        act(() => listener?.('active'));
+      },
+    ],
+    [
+      'the member pulls it down',
+      async () => {
+        await act(async () => pullControl().onRefresh());
+      },
+    ],
+  ])('reloads when %s, and shows what the server holds now', async (_when, reload) => {
+    const member = await memberOnServer({ status: 'M', apstatus: 'P', pstatus: 'N' });
+    const view = await openProfile(signedInStore(member));
+    expect(promptText()).toBe(TEXTS.waitForApproval);
+
+    society.sets(String(member.id), { apstatus: 'A' });
+    const before = memberFetches().length;
+    await reload(view);
+    await waitFor(() => expect(promptText()).toMatch(/make payment$/));
+    expect(memberFetches()).toHaveLength(before + 1);
+    expect(pullControl().refreshing).toBe(false);
+    expect(screen.getByTestId('screen.ProfilePage')).toBeTruthy();
   });
 
   it('replaces the error display with the record once a later load succeeds', async () => {

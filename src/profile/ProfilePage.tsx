@@ -4,8 +4,10 @@ import { useCallback, useState } from 'react';
 import type { ComponentProps } from 'react';
 import {
   ActivityIndicator,
+  AppState,
   ImageBackground,
   Pressable,
+  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -13,6 +15,7 @@ import {
 } from 'react-native';
 
 import { recordPendingPayments } from '../membership/pendingPayment';
+import { useReselect } from '../navigation/reselect';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { fieldText } from '../member/record';
 import type { MemberRecord } from '../member/record';
@@ -30,6 +33,11 @@ const wave = require('../../assets/wave.png');
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
+// What a row shows for a field the record does not have (a Google sign-up has no mobile, and
+// there is no membership type before an application): a label with nothing after it reads as
+// a fault.
+const NO_VALUE = '—';
+
 function InfoRow(props: { icon: IconName; label: string; value: string; oneLine?: boolean }) {
   const { icon, label, value, oneLine } = props;
   return (
@@ -44,7 +52,7 @@ function InfoRow(props: { icon: IconName; label: string; value: string; oneLine?
           numberOfLines={oneLine ? 1 : undefined}
           testID={`profile.row.${label}.value`}
         >
-          {value}
+          {value.trim() === '' ? NO_VALUE : value}
         </Text>
       </View>
     </View>
@@ -106,33 +114,52 @@ export function ProfilePage() {
   const [record, setRecord] = useState<MemberRecord | null>(null);
   const [loading, setLoading] = useState(true);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
   const { storeMember, userData } = useUser();
 
-  // Every focus reloads, so a change made on the server shows on each return here. Loads are
-  // not cancelled: the one that ends last wins, and it stores what it fetched.
+  // Loads are not cancelled: the one that ends last wins, and it stores what it fetched.
+  const load = useCallback(
+    () =>
+      getUserData(storeMember).then((result) => {
+        if (result.kind === 'loaded') {
+          setRecord(result.record);
+          // A load that went through is what the member should see, not an older failure.
+          setErrorMessage(null);
+        }
+        if (result.kind === 'failed') {
+          setErrorMessage(result.message);
+          showAlert('Error', result.message, [{ text: 'OK' }]);
+        }
+        setLoading(false);
+      }),
+    [storeMember],
+  );
+
+  // Every focus reloads, so a change made on the server shows on each return here; so does the
+  // drawer's "Profile" while the page is shown, and a return of the app to the foreground.
   useFocusEffect(
     useCallback(() => {
-      const load = () =>
-        getUserData(storeMember).then((result) => {
-          if (result.kind === 'loaded') {
-            setRecord(result.record);
-            // A load that went through is what the member should see, not an older failure.
-            setErrorMessage(null);
-          }
-          if (result.kind === 'failed') {
-            setErrorMessage(result.message);
-            showAlert('Error', result.message, [{ text: 'OK' }]);
-          }
-          setLoading(false);
-        });
       void load();
       // A payment taken earlier and not yet recorded is sent again; once the server has it, the
       // record is fetched again so that the prompt shows the paid state.
       void recordPendingPayments().then((outcomes) => {
         if (outcomes.some((outcome) => outcome.kind === 'confirmed')) void load();
       });
-    }, [storeMember]),
+      const foreground = AppState.addEventListener('change', (state) => {
+        if (state === 'active') void load();
+      });
+      return () => foreground.remove();
+    }, [load]),
   );
+  useReselect(
+    'ProfilePage',
+    useCallback(() => void load(), [load]),
+  );
+
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    void load().finally(() => setRefreshing(false));
+  }, [load]);
 
   let body;
   if (loading) {
@@ -153,7 +180,13 @@ export function ProfilePage() {
     );
   } else {
     body = (
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        testID="profile.scroll"
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colours.brand]} />
+        }
+      >
         <HeaderBand record={record} />
         {record ? <Profile record={record} /> : <NoProfile />}
       </ScrollView>

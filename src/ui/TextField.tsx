@@ -1,9 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { StyleProp, TextInputProps, ViewStyle } from 'react-native';
 
 import { colours } from './colours';
+import { noFocusRing } from './focusRing';
 
 export type TextFieldProps = Omit<TextInputProps, 'style' | 'placeholderTextColor' | 'editable'> & {
   /** A caption above the box. */
@@ -27,15 +29,27 @@ export function TextField({
   style,
   ...input
 }: TextFieldProps) {
+  const [focused, setFocused] = useState(false);
   return (
     <View style={style}>
       {label === undefined ? null : <Text style={styles.label}>{label}</Text>}
-      <View style={[styles.box, readOnly && styles.readOnly]}>
+      <View
+        style={[styles.box, focused && styles.focused, readOnly && styles.readOnly]}
+        testID={input.testID === undefined ? undefined : `${input.testID}.box`}
+      >
         {icon === undefined ? null : <Ionicons name={icon} size={22} color={colours.muted} />}
         <TextInput
           {...input}
           editable={!readOnly}
-          style={[styles.input, readOnly && styles.readOnlyText]}
+          onFocus={(event) => {
+            setFocused(true);
+            input.onFocus?.(event);
+          }}
+          onBlur={(event) => {
+            setFocused(false);
+            input.onBlur?.(event);
+          }}
+          style={[styles.input, noFocusRing, readOnly && styles.readOnlyText]}
           placeholderTextColor={colours.muted}
         />
         {trailing}
@@ -56,6 +70,9 @@ const styles = StyleSheet.create({
     gap: 8,
     backgroundColor: colours.white,
   },
+  // The box shows where typing goes; a browser's own focus ring inside it would draw a second,
+  // black frame within the border.
+  focused: { borderColor: colours.brand },
   readOnly: { backgroundColor: colours.background },
   input: { flex: 1, paddingVertical: 12, fontSize: 16, color: colours.text },
   readOnlyText: { color: colours.muted },

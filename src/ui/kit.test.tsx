@@ -1,6 +1,8 @@
-import { render, screen, userEvent } from '@testing-library/react-native';
+import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { Button } from './Button';
+import { colours } from './colours';
 import { IconButton } from './IconButton';
 import { TextField } from './TextField';
 
@@ -29,6 +31,21 @@ describe('the UI kit', () => {
     render(<Button title="Submit" onPress={onPress} testID="submit" />);
     await userEvent.setup().press(screen.getByRole('button', { name: 'Submit' }));
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('a text field marks its box while it has focus, and passes focus and blur on', () => {
+    const onFocus = jest.fn();
+    const onBlur = jest.fn();
+    render(<TextField testID="field" onFocus={onFocus} onBlur={onBlur} />);
+    const border = () =>
+      StyleSheet.flatten(screen.getByTestId('field.box').props.style).borderColor;
+    const idle = border();
+    fireEvent(screen.getByTestId('field'), 'focus');
+    expect(border()).toBe(colours.brand);
+    expect(onFocus).toHaveBeenCalledTimes(1);
+    fireEvent(screen.getByTestId('field'), 'blur');
+    expect(border()).toBe(idle);
+    expect(onBlur).toHaveBeenCalledTimes(1);
   });
 
   it.each([false, true])('a text field read-only: %s is editable only when not', (readOnly) => {

@@ -30,9 +30,11 @@ const CERTIFICATE_STYLE = `
   .lead { font-size: 18px; margin: 0; }
   .name { font-size: 34px; font-style: italic; margin: 16px 0; border-bottom: 1px solid #8a6d2f; display: inline-block; padding: 0 24px 6px; }
   .type { font-size: 22px; font-weight: bold; margin: 8px 0 32px; }
-  dl { display: flex; justify-content: center; gap: 48px; margin: 0; }
+  dl { display: flex; flex-wrap: wrap; justify-content: center; gap: 16px 48px; margin: 0; }
   dt { font-size: 13px; text-transform: uppercase; letter-spacing: 2px; color: #7a6a4f; }
-  dd { margin: 4px 0 0; font-size: 18px; }
+  /* A number or a date is read whole: on a narrow screen the pairs go one under the other. */
+  dd { margin: 4px 0 0; font-size: 18px; white-space: nowrap; }
+  @media (max-width: 480px) { .sheet { padding: 32px 20px; } }
   .actions { display: flex; justify-content: center; gap: 16px; margin: 0 auto 32px; font-family: sans-serif; }
   .actions a, .actions button { font: 600 16px sans-serif; padding: 10px 20px; border-radius: 6px; border: 0;
            background: #6b4f16; color: #fff; text-decoration: none; cursor: pointer; }

@@ -78,7 +78,28 @@ function mockLogin() {
   };
 }
 jest.mock('../../signin/LoginPage', () => mockLogin());
-jest.mock('../../profile/ProfilePage', () => ({ ProfilePage: mockScreen('ProfilePage') }));
+// The profile stores what it fetched; its stand-in stores a record handed to it.
+const mockFetched: { record?: object } = {};
+jest.mock('../../profile/ProfilePage', () => {
+  const { createElement } = jest.requireActual<typeof ReactModule>('react');
+  const { Pressable, View } = jest.requireActual<typeof ReactNative>('react-native');
+  const { useUser } = jest.requireActual<typeof Session>('../../member/session');
+  const Stub = mockScreen('ProfilePage');
+  return {
+    ProfilePage: function ProfileStub(props: { route: { params?: object } }) {
+      const { storeMember } = useUser();
+      return createElement(
+        View,
+        null,
+        createElement(Stub, props),
+        createElement(Pressable, {
+          testID: 'profile.stub.store',
+          onPress: () => void storeMember(mockFetched.record),
+        }),
+      );
+    },
+  };
+});
 jest.mock('../../membership/MemberForm', () => ({ MemberForm: mockScreen('MemberForm') }));
 jest.mock('../../membership/DownloadCertificateScreen', () => ({
   DownloadCertificateScreen: mockScreen('DownloadCertificateScreen'),
@@ -172,7 +193,34 @@ describe('drawer entries by membership state', () => {
     expect(screen.getByTestId('drawer.name')).toHaveTextContent('');
     expect(screen.getByTestId('drawer.email')).toHaveTextContent('');
     expect(screen.getByTestId('drawer.avatar').props.source).not.toHaveProperty('uri');
-    expect(log.texts().includes('Error fetching user data:')).toBe(logged);
+    // Read once, by the session, which the panel follows.
+    expect(log.texts().includes('Error loading user data:')).toBe(logged);
+  });
+});
+
+describe('following the record', () => {
+  it('shows each new copy the app stores: entries and header, without a new panel', async () => {
+    const { user } = await renderApp(
+      signedInStore(member({ status: 'M', apstatus: 'A', pstatus: 'N' })),
+    );
+    expect(entryLabels()).toEqual(BASE);
+    await user.press(within(screen.getByTestId('drawer.panel')).getByTestId('drawer.item.Profile'));
+    await screen.findByTestId('screen.ProfilePage');
+    const photo = 'data:image/png;base64,iVBORw0KGgo=';
+    mockFetched.record = { ...paid, fname: 'Asha Devi', photo };
+    await user.press(screen.getByTestId('profile.stub.store'));
+    await waitFor(() =>
+      expect(entryLabels()).toEqual([
+        ...BASE,
+        'Download Certificate',
+        'Member Card',
+        'Chat',
+        'Messages',
+      ]),
+    );
+    expect(screen.getByTestId('drawer.name')).toHaveTextContent('Asha Devi');
+    expect(screen.getByTestId('drawer.avatar').props.source).toEqual({ uri: photo });
+    expect(screen.getAllByTestId('drawer.panel')).toHaveLength(1);
   });
 });
 
@@ -377,7 +425,8 @@ describe('sign out', () => {
     await screen.findByText('Bala');
     const panels = () => screen.getAllByTestId('drawer.panel');
     const newPanel = () => panels().find((panel) => within(panel).queryByText('Bala') !== null);
-    expect(panels()).toHaveLength(2);
+    // The panel of the member who signed out went with that tree.
+    expect(panels()).toHaveLength(1);
     expect(entryLabels(newPanel())).toEqual([
       ...BASE,
       'Download Certificate',
@@ -395,14 +444,14 @@ describe('sign out', () => {
       ['Chat', 'MemberList'],
       ['Messages', 'Messages'],
     ];
-    // Each opens in the new main tree, four navigators deep (new drawer, login tree, old main
-    // tree, old drawer), so its menu button opens the new member's panel, not the old one.
+    // Each opens in the new main tree, which stands at the root (drawer, main stack): no tree
+    // of the member who signed out is left around it.
     for (const [label, route] of routes) {
       const panel = newPanel();
       if (!panel) throw new Error(`The new panel is not shown before ${label}`);
       await user.press(within(panel).getByTestId(`drawer.item.${label}`));
       expect(await screen.findByTestId(`screen.${route}`)).toBeTruthy();
-      expect(screen.getByTestId(`screen.${route}.depth`)).toHaveTextContent('4');
+      expect(screen.getByTestId(`screen.${route}.depth`)).toHaveTextContent('1');
       if (route === 'DownloadCertificateScreen') {
         const params = screen.getByTestId('screen.DownloadCertificateScreen.params');
         expect(params).toHaveTextContent(JSON.stringify({ userId: '8' }));

@@ -1,24 +1,24 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { DrawerContentScrollView } from '@react-navigation/drawer';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useUnreadMessages } from '../../community/messages/useUnreadMessages';
-import { log } from '../../log';
 import { fieldText, memberIdText } from '../../member/record';
-import { readStoredMember } from '../../member/storedMember';
+import { useUser } from '../../member/session';
 import { useNotifications } from '../../notifications/NotificationProvider';
 import { Avatar } from '../../ui/Avatar';
 import { colours } from '../../ui/colours';
 import { DrawerItems } from './DrawerItems';
+import { rowStyles } from './DrawerLayout';
 import { buildMenuList } from './menu';
 import { PanelNavigationContext, usePanelNavigation } from './panelNavigation';
 import { useSignOut } from './signOut';
 
-/** Whatever "userData" held, parsed as plain JSON; null when nothing (readable) is stored. */
-type DrawerMember = unknown;
+// What the drawer's scrolling area puts before its rows (its own padding).
+const ENTRY_INSET = 12;
 
 export function DrawerContent(props: DrawerContentComponentProps) {
   return (
@@ -29,28 +29,13 @@ export function DrawerContent(props: DrawerContentComponentProps) {
 }
 
 function Panel(props: DrawerContentComponentProps) {
-  const [member, setMember] = useState<DrawerMember>(null);
+  // The record the session holds, which follows each copy the app stores (profile load,
+  // application, editor, sign-in): the header and the entries show the state of the moment.
+  const { userData: member } = useUser();
   const { unreadCount } = useNotifications();
   const open = usePanelNavigation();
   const signOut = useSignOut();
   const insets = useSafeAreaInsets();
-
-  // Read once per panel: later changes to the stored record show with the next panel.
-  useEffect(() => {
-    let current = true;
-    const fetchUserData = async () => {
-      try {
-        const stored = await readStoredMember();
-        if (stored !== undefined && current) setMember(stored);
-      } catch (error) {
-        log.error('Error fetching user data:', error);
-      }
-    };
-    void fetchUserData();
-    return () => {
-      current = false;
-    };
-  }, []);
 
   // No member yet, or an unreadable one, gives the base menu.
   const drawerList = useMemo(() => buildMenuList(member), [member]);
@@ -87,16 +72,28 @@ function Panel(props: DrawerContentComponentProps) {
           userId={memberIdText(member)}
         />
       </DrawerContentScrollView>
-      <View style={[styles.bottom, { paddingBottom: 12 + insets.bottom }]}>
+      {/* Inset as the scrolling area insets the entries, so its icon and label line up. */}
+      <View
+        style={[
+          styles.bottom,
+          {
+            paddingBottom: 4 + insets.bottom,
+            paddingStart: ENTRY_INSET + insets.left,
+            paddingEnd: ENTRY_INSET + insets.right,
+          },
+        ]}
+      >
         <Pressable
           onPress={() => void signOut()}
           role="button"
           aria-label="Sign Out"
-          style={styles.signOut}
+          style={({ pressed }) => [rowStyles.row, pressed && rowStyles.pressed]}
           testID="drawer.signOut"
         >
-          <Ionicons name="exit-outline" size={24} color={colours.text} />
-          <Text style={styles.signOutText}>Sign Out</Text>
+          <View style={rowStyles.icon}>
+            <Ionicons name="exit-outline" size={24} color={colours.text} />
+          </View>
+          <Text style={rowStyles.label}>Sign Out</Text>
         </Pressable>
       </View>
     </View>
@@ -120,13 +117,6 @@ const styles = StyleSheet.create({
   bottom: {
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colours.border,
-    paddingTop: 12,
+    paddingTop: 4,
   },
-  signOut: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-  },
-  signOutText: { marginLeft: 16, fontSize: 16, color: colours.text },
 });

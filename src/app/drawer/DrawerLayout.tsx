@@ -57,11 +57,16 @@ export function DrawerLayout({
   );
 }
 
-const styles = StyleSheet.create({
+/** One row of the panel, its icon and its label: "Sign Out" lines up with the entries by it. */
+export const rowStyles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingHorizontal: 16 },
   pressed: { backgroundColor: colours.background },
   icon: { width: 32, alignItems: 'flex-start' },
   label: { marginLeft: 16, fontSize: 16, color: colours.text },
+});
+
+const styles = StyleSheet.create({
+  ...rowStyles,
   badge: {
     position: 'absolute',
     top: -6,

@@ -89,9 +89,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // One width for every alert, whatever its text: a long one wraps instead of widening it.
   dialog: {
-    minWidth: 280,
-    maxWidth: 420,
+    width: 280,
+    maxWidth: '90%',
     backgroundColor: colours.white,
     borderRadius: 8,
     padding: 20,

@@ -1,0 +1,134 @@
+import { spawn, spawnSync } from 'node:child_process';
+import type { ChildProcessWithoutNullStreams } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+
+import { logLineWriter } from './logFormat';
+
+const ROOT = path.join(__dirname, '..');
+const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
+
+/** A pino line as the sandbox's logger writes it. */
+const pinoLine = JSON.stringify({
+  level: 40,
+  time: Date.UTC(2026, 11, 24, 9, 30, 5),
+  pid: 4242,
+  hostname: 'desk',
+  client: '127.0.0.1',
+  failures: 2,
+  msg: 'admin sign-in failed',
+});
+
+describe('the log lines in the terminal', () => {
+  it('are one readable line each, level and text first, without pid and host', () => {
+    const lines: string[] = [];
+    logLineWriter((line) => lines.push(line), { env: {} })(pinoLine);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^\[\d\d:\d\d:\d\d\] WARN: admin sign-in failed /);
+    expect(lines[0]).toContain('"failures":2');
+    expect(lines[0]).not.toMatch(/4242|desk/);
+  });
+
+  it.each(['json', ' json '])('stay JSON with SANDBOX_LOG=%j', (value) => {
+    const lines: string[] = [];
+    logLineWriter((line) => lines.push(line), { env: { SANDBOX_LOG: value } })(pinoLine);
+    expect(lines).toEqual([pinoLine]);
+  });
+});
+
+type Started = {
+  child: ChildProcessWithoutNullStreams;
+  url: string;
+  out: string[];
+  err: string[];
+};
+
+/** `npm run sandbox` as a developer runs it, on a free port and a data folder of its own. */
+function startMain(dataDir: string, env: Record<string, string> = {}): Promise<Started> {
+  const child = spawn(TSX, ['sandbox/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      SANDBOX_PORT: '0',
+      SANDBOX_DATA: dataDir,
+      SANDBOX_CHAT: 'relay',
+      SANDBOX_ADMIN_PASSWORD: 'main-test-Pass1',
+      ...env,
+    },
+  });
+  const started: Started = { child, url: '', out: [], err: [] };
+  createInterface({ input: child.stderr }).on('line', (line) => started.err.push(line));
+  return new Promise((resolve, reject) => {
+    child.on('exit', (code) => reject(new Error(`exited ${code}: ${started.err.join('\n')}`)));
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      started.out.push(line);
+      const running = /KDZ sandbox running, open (\S+)/.exec(line);
+      if (running) {
+        started.url = running[1];
+        resolve(started);
+      }
+    });
+  });
+}
+
+async function waitFor<T>(find: () => T | undefined, what: string): Promise<T> {
+  for (let i = 0; i < 50; i++) {
+    const found = find();
+    if (found !== undefined) return found;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`never: ${what}`);
+}
+
+describe('npm run sandbox', () => {
+  let dataDir = '';
+  let started: Started | undefined;
+  beforeEach(() => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kdz-main-test-'));
+  });
+  afterEach(async () => {
+    if (started && started.child.exitCode === null) {
+      const exited = new Promise((resolve) => started?.child.on('exit', resolve));
+      started.child.kill('SIGTERM');
+      await exited;
+    }
+    started = undefined;
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('says after its address how to get demo members, whom the seed adds while it runs', async () => {
+    started = await startMain(dataDir);
+    const { out, url } = started;
+    const hint = await waitFor(
+      () => out[out.findIndex((line) => line.includes(url)) + 1],
+      'a line after the address',
+    );
+    expect(hint).toContain('npm run sandbox:seed');
+    expect(hint).toContain(`SANDBOX_DATA=${dataDir}`);
+
+    const seeded = spawnSync(TSX, ['sandbox/seed.ts'], {
+      cwd: ROOT,
+      env: { ...process.env, SANDBOX_DATA: dataDir },
+      encoding: 'utf8',
+    });
+    expect(seeded.status).toBe(0);
+    const list = (await (await fetch(`${started.url}kdz_restapi`)).json()) as { email: string }[];
+    expect(list.map((member) => member.email)).toContain('aarav.sharma@example.com');
+  }, 60_000);
+
+  it('writes its log as readable lines', async () => {
+    started = await startMain(dataDir);
+    await fetch(`${started.url}admin/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'password=wrong',
+    });
+    const line = await waitFor(
+      () => started?.err.find((text) => text.includes('admin sign-in failed')),
+      'a log line for the refused sign-in',
+    );
+    expect(line).toMatch(/^\[\d\d:\d\d:\d\d\] WARN: admin sign-in failed/);
+  }, 60_000);
+});
