@@ -215,8 +215,8 @@ export function MemberList() {
         ListEmptyComponent={matches !== null ? NoMatch : null}
         keyboardShouldPersistTaps="handled"
         // A country of thousands must not mount thousands of rows.
-        initialNumToRender={16}
-        maxToRenderPerBatch={16}
+        initialNumToRender={12}
+        maxToRenderPerBatch={8}
         windowSize={7}
         removeClippedSubviews
         testID="memberList.list"
