@@ -216,11 +216,27 @@ step('1. Asha and Lukas register, sign in and apply for membership', async () =>
   expect(asha.id).not.toBe(lukas.id);
 });
 
-step('2. the admin console approves both, and both pay in the test checkout', async () => {
+step('2. approved in the console and told by push, both pay in the test checkout', async () => {
   for (const member of members) await admin.approve(member.email);
 
   await both(async (member) => {
     const { page } = member;
+    // The approval reaches the member's own inbox; reading it leaves no unread mark behind.
+    await openFromDrawer(page, 'Notification');
+    await page.getByTestId('screen.NotificationDemo').waitFor();
+    await page.getByTestId('notifications.item.0.title').waitFor();
+    expect(await page.getByTestId('notifications.item.0.title').textContent()).toBe(
+      'Membership approved',
+    );
+    expect(await page.getByTestId('notifications.item.1').count()).toBe(0);
+    await look(member, 'inbox, approved');
+    await page.getByTestId('notifications.item.0').click();
+    await page.waitForFunction(
+      (key) => JSON.parse(localStorage.getItem(key) ?? '[]')[0]?.read === true,
+      `notifications_${member.id}`,
+    );
+    await page.getByTestId('notifications.back').click();
+    await shown(page, 'screen.ProfilePage').waitFor();
     await revisitProfile(page);
     expect(await promptText(page, PAY_LINK)).toBe(PAY_LINK);
     await look(member, 'profile, approved');

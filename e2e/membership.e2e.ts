@@ -13,6 +13,7 @@ import {
   openRegistration,
   openFromDrawer,
   profilePrompt as prompt,
+  promptText,
   register,
   revisitProfile,
   shown,
@@ -77,7 +78,7 @@ it('walks the membership path: apply, approval, a declined and a paid fee, the c
 
   // 2. The profile shows the wait text.
   await page.getByTestId('screen.ProfilePage').waitFor();
-  await expect(prompt(page).textContent()).resolves.toBe(WAIT_TEXT);
+  expect(await promptText(page, WAIT_TEXT)).toBe(WAIT_TEXT);
 
   // 3. An administrator approves, in a browser of their own.
   const admin = await adminConsole();
@@ -88,7 +89,7 @@ it('walks the membership path: apply, approval, a declined and a paid fee, the c
 
   // 4. The profile offers the pay link.
   await revisitProfile(page);
-  await expect(prompt(page).textContent()).resolves.toBe(PAY_LINK);
+  expect(await promptText(page, PAY_LINK)).toBe(PAY_LINK);
 
   // A declined payment, and a checkout closed with its cross, charge nothing; the member stays
   // on the payment page, and the profile keeps the pay link.
@@ -114,7 +115,7 @@ it('walks the membership path: apply, approval, a declined and a paid fee, the c
   await page.getByRole('link', { name: 'ProfilePage, back' }).click();
   await page.getByTestId('screen.ProfilePage').waitFor();
   await revisitProfile(page);
-  await expect(prompt(page).textContent()).resolves.toBe(PAY_LINK);
+  expect(await promptText(page, PAY_LINK)).toBe(PAY_LINK);
 
   // 5. Pay in the test checkout.
   await prompt(page).click();
@@ -125,7 +126,7 @@ it('walks the membership path: apply, approval, a declined and a paid fee, the c
 
   // 6. The profile, reloaded on return, finds the member paid.
   await page.getByTestId('screen.ProfilePage').waitFor();
-  await expect(prompt(page).textContent()).resolves.toBe('View All Members');
+  expect(await promptText(page, 'View All Members')).toBe('View All Members');
 
   // The console lists the payment beside the member, who is now recorded as paid.
   await admin.reload();

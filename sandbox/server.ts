@@ -11,6 +11,7 @@ import { MAX_BODY_BYTES, describeSchemaError } from './plugins/http';
 import { settingsPlugin } from './plugins/settings';
 import type { ReceivedRequest } from './plugins/settings';
 import { storePlugin } from './plugins/store';
+import { accountService } from './services/account/routes';
 import { adminConsole } from './services/admin/routes';
 import { certificateSite } from './services/certificate/routes';
 import { chatRelay } from './services/chat/routes';
@@ -195,6 +196,7 @@ export async function buildSandbox(options: SandboxOptions): Promise<FastifyInst
     streamLimits: options.chatStreamLimits,
   });
   await app.register(checkout);
+  await app.register(accountService, { dataDir: options.dataDir, backend: options.chatBackend });
   await app.register(webApp);
   return app;
 }

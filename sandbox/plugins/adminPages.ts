@@ -3,9 +3,23 @@ import fp from 'fastify-plugin';
 
 import type { MemberStore } from './store';
 
+/** A push to one member, as the console words it. */
+export type MemberMessage = { title: string; body: string; data?: Record<string, string> };
+
+/** Sends a message to one member's devices; says where it went and how many it reached. */
+export type MemberMessenger = (
+  memberId: string,
+  message: MemberMessage,
+) => { topic: string; reached: number };
+
 export type AdminContext = {
   csrf: string;
   store: MemberStore;
+  /** Undefined while no service delivers to members (a sandbox without push). */
+  tellMember(
+    memberId: string,
+    message: MemberMessage,
+  ): { topic: string; reached: number } | undefined;
   /** The address of the page being drawn or acted on; its forms post back to it. */
   path: string;
 };
@@ -32,7 +46,8 @@ export type AdminAction = (
 export type AdminPage = {
   path: string;
   title: string;
-  render(context: AdminContext): string;
+  /** May wait, for a page that reads another service (Firestore, say). */
+  render(context: AdminContext): string | Promise<string>;
   actions: Record<string, AdminAction>;
 };
 
@@ -40,6 +55,9 @@ export type AdminPage = {
 export type AdminRegistry = {
   pages: readonly AdminPage[];
   addPage(page: AdminPage): void;
+  /** The push service sets how a member is reached; the console's actions only ask. */
+  setMemberMessenger(messenger: MemberMessenger): void;
+  tellMember: AdminContext['tellMember'];
 };
 
 declare module 'fastify' {
@@ -51,8 +69,13 @@ declare module 'fastify' {
 export const adminPages = fp(
   async (app) => {
     const pages: AdminPage[] = [];
+    let messenger: MemberMessenger | undefined;
     app.decorate('adminConsole', {
       pages,
+      setMemberMessenger(next: MemberMessenger) {
+        messenger = next;
+      },
+      tellMember: (memberId: string, message: MemberMessage) => messenger?.(memberId, message),
       addPage(page: AdminPage) {
         if (pages.some((p) => p.path === page.path)) {
           throw new Error(`the admin console already has a page at ${page.path}`);

@@ -48,6 +48,15 @@ export type MemberStore = {
   recordCheckoutPayment(payment: CheckoutPayment): void;
   /** Newest first. */
   checkoutPayments(): CheckoutPayment[];
+  /**
+   * Removes a member and what is kept of them by e-mail (a remembered Google account), in one
+   * transaction; their payments stay for the books, with `paidBy` in place of the e-mail.
+   * Returns the removed record and how many payments were kept, or undefined when there was none.
+   */
+  eraseMember(
+    id: string,
+    paidBy: string,
+  ): { record: StoredRecord; paymentsKept: number } | undefined;
   /** The oldest payment of this amount for the e-mail not yet spent on a confirmation. */
   unspentCheckoutPayment(email: string, amount: number): CheckoutPayment | undefined;
   spendCheckoutPayment(paymentId: string, memberId: string): void;
@@ -198,6 +207,17 @@ export function openStore(dataDir: string): MemberStore {
   const toPayment = ({ confirmedFor, ...payment }: PaymentRow): CheckoutPayment =>
     confirmedFor === null ? payment : { ...payment, confirmedFor };
 
+  const deleteMemberStmt = db.prepare<[number], void>('DELETE FROM members WHERE id = ?');
+  const forgetAccountStmt = db.prepare<[string], void>(
+    'DELETE FROM google_accounts WHERE email_key = ?',
+  );
+  const paymentsOfStmt = db.prepare<[], { id: string; email: string }>(
+    'SELECT id, email FROM checkout_payments',
+  );
+  const setPayerStmt = db.prepare<[string, string], void>(
+    'UPDATE checkout_payments SET email = ? WHERE id = ?',
+  );
+
   const toRecord = (row: MemberRow): StoredRecord => {
     const parsed = JSON.parse(row.record) as Record<string, unknown>;
     return { ...parsed, id: String(row.id), email: String(parsed.email ?? '') };
@@ -244,8 +264,27 @@ export function openStore(dataDir: string): MemberStore {
     },
   );
 
+  const erase = db.transaction((id: string, paidBy: string) => {
+    const row = rowById(id);
+    if (!row) return undefined;
+    const record = toRecord(row);
+    const key = emailKey(record.email);
+    deleteMemberStmt.run(row.id);
+    forgetAccountStmt.run(key);
+    // Payments are matched as the checkout page matches them: by e-mail, letter case aside.
+    let paymentsKept = 0;
+    for (const payment of paymentsOfStmt.all()) {
+      if (emailKey(payment.email) !== key) continue;
+      setPayerStmt.run(paidBy, payment.id);
+      paymentsKept += 1;
+    }
+    writes += 1;
+    return { record, paymentsKept };
+  });
+
   return {
     create: (fields) => create(fields),
+    eraseMember: (id, paidBy) => erase(id, paidBy),
     findById: (id) => {
       const row = rowById(id);
       return row ? toRecord(row) : undefined;

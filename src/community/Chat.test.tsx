@@ -66,6 +66,7 @@ const room = {
   deleteMessage: jest.fn(async () => undefined),
   followConversations: jest.fn(() => () => undefined),
   markRead: jest.fn(async (_chatId: string, _memberId: unknown) => undefined),
+  sentBy: jest.fn(async () => []),
 } satisfies ChatRoom;
 
 let alert: jest.SpyInstance;

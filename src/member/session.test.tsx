@@ -9,6 +9,7 @@ import {
   settle,
 } from '../test/deviceStoreFixture';
 import { captureLog } from '../test/logCapture';
+import type * as MessagingMock from '../test/messagingMock';
 import type { UserContextValue } from './session';
 import { UserProvider, useUser } from './session';
 
@@ -175,5 +176,57 @@ describe('operations', () => {
     jest.spyOn(deviceStore, 'setItem').mockRejectedValue({ record: asha });
     await act(() => session.login(asha));
     expect(log.dump()).not.toContain('Secret1');
+  });
+});
+
+describe("the member's push topic", () => {
+  const messaging = () =>
+    jest.requireMock<typeof MessagingMock>('@react-native-firebase/messaging');
+  const topics = () => [...messaging().messagingFake.topics];
+  beforeEach(() => {
+    messaging().messagingFake.reset();
+    messaging().subscribeToTopic.mockClear();
+  });
+
+  it('follows the member signed in at start, and the next one at each sign-in', async () => {
+    await seedDeviceStore({ userData: JSON.stringify(asha) });
+    await renderSession();
+    expect(topics()).toEqual(['member-7']);
+    await act(() => session.login(ravi));
+    await settle();
+    expect(topics()).toEqual(['member-9']);
+  });
+
+  it('leaves the topic at sign-out, and only once the record is gone', async () => {
+    await renderSession();
+    await act(() => session.login(asha));
+    await settle();
+    expect(topics()).toEqual(['member-7']);
+    jest.spyOn(deviceStore, 'removeItem').mockRejectedValueOnce(new Error('locked'));
+    await act(() => session.signOut());
+    expect(topics()).toEqual(['member-7']);
+    await act(() => session.signOut());
+    await settle();
+    expect(topics()).toEqual([]);
+  });
+
+  it('follows no topic for a record without an id', async () => {
+    await renderSession();
+    await act(() => session.login({ fname: 'Asha' }));
+    await settle();
+    expect(messaging().subscribeToTopic).not.toHaveBeenCalled();
+  });
+
+  it('signs in all the same when the push client cannot subscribe, and logs why', async () => {
+    messaging().messagingFake.topicError = new Error('SERVICE_NOT_AVAILABLE');
+    await renderSession();
+    let stored: boolean | undefined;
+    await act(async () => {
+      stored = await session.login(asha);
+    });
+    await settle();
+    expect(stored).toBe(true);
+    expect(held()).toEqual(asha);
+    expect(log.texts()).toEqual(['Error subscribing to member notifications:']);
   });
 });

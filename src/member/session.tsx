@@ -1,8 +1,17 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { ReactNode } from 'react';
 
 import { log } from '../log';
-import { isMemberRecord } from './record';
+import { followMemberTopic, unfollowMemberTopic } from './memberTopic';
+import { isMemberRecord, memberIdText } from './record';
 import { readStoredMember, removeStoredMember, writeStoredMember } from './storedMember';
 import type { HeldUserData } from './storedMember';
 
@@ -41,6 +50,19 @@ export function UserProvider({ children }: { children: ReactNode }) {
     };
   }, []);
 
+  // The held member's push topic: followed whenever a member is held (at start and at each
+  // sign-in, as a browser page's subscription lasts only as long as the page), left at sign-out
+  // or when another member takes the place.
+  const memberId = memberIdText(userData);
+  const followed = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    if (memberId === undefined || memberId === followed.current) return;
+    const previous = followed.current;
+    followed.current = memberId;
+    if (previous !== undefined) void unfollowMemberTopic(previous);
+    void followMemberTopic(memberId);
+  }, [memberId]);
+
   const updateUserData = useCallback(async (record: HeldUserData) => {
     setUserData(record);
     try {
@@ -72,7 +94,11 @@ export function UserProvider({ children }: { children: ReactNode }) {
       setUserData(null);
     } catch (error) {
       log.error('Error logging out:', error);
+      return;
     }
+    const left = followed.current;
+    followed.current = undefined;
+    if (left !== undefined) void unfollowMemberTopic(left);
   }, []);
 
   const value = useMemo(

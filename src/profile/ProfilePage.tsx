@@ -22,6 +22,7 @@ import type { MemberRecord } from '../member/record';
 import { useUser } from '../member/session';
 import { showAlert } from '../platform/alert';
 import { Avatar } from '../ui/Avatar';
+import { DeleteAccount } from './DeleteAccount';
 import { colours } from '../ui/colours';
 import { StatusBarInset } from '../ui/StatusBarInset';
 import { getUserData } from './getUserData';
@@ -238,6 +239,7 @@ function Profile({ record }: { record: MemberRecord }) {
       </View>
       <MembershipPrompt record={record} />
       <ReceiptButton email={fieldText(record, 'email')} />
+      <DeleteAccount record={record} />
     </View>
   );
 }

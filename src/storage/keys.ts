@@ -29,3 +29,15 @@ export const memberInboxKey = (memberId: string) => `notifications_${memberId}`;
 /** Where a member's inbox that could not be read is kept, whole, before a new one is written. */
 export const setAsideInboxKey = (memberId: string, at: number) =>
   `${memberInboxKey(memberId)}.unreadable.${at}`;
+
+/**
+ * What the device store keeps of one member, cleared when the member deletes their account: the
+ * record, the login flag, their inbox and the intake log (the pushes received while they were
+ * signed in). The push token stays: it belongs to the phone, and the next member uses it.
+ */
+export const memberKeys = (memberId: string): string[] => [
+  storeKeys.userData,
+  storeKeys.isLoggedIn,
+  memberInboxKey(memberId),
+  storeKeys.intakeLog,
+];

@@ -22,6 +22,10 @@ export const messagingFake = {
   tokenError: undefined as Error | undefined,
   listeners: new Set<Listener>(),
   backgroundHandler: undefined as ((message: Message) => Promise<unknown>) | undefined,
+  /** The topics this device is subscribed to. */
+  topics: new Set<string>(),
+  /** Set to make topic calls fail, as they do without a network. */
+  topicError: undefined as Error | undefined,
   /** A message arriving while the app is in front. */
   deliver(message: Message) {
     for (const listener of [...this.listeners]) listener(message);
@@ -32,6 +36,8 @@ export const messagingFake = {
     this.tokenError = undefined;
     this.listeners.clear();
     this.backgroundHandler = undefined;
+    this.topics.clear();
+    this.topicError = undefined;
   },
 };
 
@@ -52,6 +58,24 @@ export const setBackgroundMessageHandler = jest.fn(
     messagingFake.backgroundHandler = handler;
   },
 );
+
+// As the library checks a topic before the native call (dist/module/index.js, subscribeToTopic).
+const checkTopic = (topic: unknown) => {
+  if (typeof topic !== 'string') throw new Error("'topic' expected a string value.");
+  if (topic.includes('/')) throw new Error('\'topic\' must not include "/".');
+};
+export const subscribeToTopic = jest.fn((_messaging: unknown, topic: string) => {
+  checkTopic(topic);
+  if (messagingFake.topicError) return Promise.reject(messagingFake.topicError);
+  messagingFake.topics.add(topic);
+  return Promise.resolve();
+});
+export const unsubscribeFromTopic = jest.fn((_messaging: unknown, topic: string) => {
+  checkTopic(topic);
+  if (messagingFake.topicError) return Promise.reject(messagingFake.topicError);
+  messagingFake.topics.delete(topic);
+  return Promise.resolve();
+});
 
 /**
  * For suites that check every device-store write: with push permission refused, the intake

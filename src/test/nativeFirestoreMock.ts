@@ -115,6 +115,8 @@ function nativeError(code: string, message: string) {
 
 type Query = {
   path: string;
+  /** A collection-group query: every collection of this name, wherever it is. */
+  group?: string;
   filters: { field: string; op: string; value: unknown }[];
   order?: { field: string; direction: 'asc' | 'desc' };
 };
@@ -148,14 +150,26 @@ const sortValue = (value: unknown): number => {
   return typeof value === 'number' ? value : 0;
 };
 
+/** A field by its path, "user._id" reaching into the map, as the SDK's field paths do. */
+const fieldAt = (data: Data, field: string): unknown =>
+  field
+    .split('.')
+    .reduce<unknown>(
+      (at, part) => (typeof at === 'object' && at !== null ? (at as Data)[part] : undefined),
+      data,
+    );
+
 function runQuery(docs: Map<string, Data>, query: Query) {
   const rows = [...docs.entries()].filter(([path, data]) => {
     const parent = path.slice(0, path.lastIndexOf('/'));
-    if (parent !== query.path) return false;
+    if (query.group !== undefined) {
+      if (parent.split('/').pop() !== query.group) return false;
+    } else if (parent !== query.path) return false;
     return query.filters.every((f) => {
-      const value = data[f.field];
+      const value = fieldAt(data, f.field);
       if (f.op === 'array-contains') return Array.isArray(value) && value.includes(f.value);
       if (f.op === '==') return value === f.value;
+      if (f.op === 'in') return Array.isArray(f.value) && f.value.includes(value);
       throw new Error(`The fake does not know the filter ${f.op}`);
     });
   });
@@ -190,6 +204,17 @@ function readData(data: Data, options?: { serverTimestamps?: string }): Data {
   return out;
 }
 
+/** Where a document is, as its reference's parents tell: collection, document, collection… */
+type Place = { id: string; path: string; parent: Place | null };
+function placeOf(path: string): Place {
+  const cut = path.lastIndexOf('/');
+  return {
+    id: path.slice(cut + 1),
+    path,
+    parent: cut < 0 ? null : placeOf(path.slice(0, cut)),
+  };
+}
+
 function snapshotOf(client: Client, query: Query) {
   const rows = runQuery(localView(client), query);
   return {
@@ -198,6 +223,7 @@ function snapshotOf(client: Client, query: Query) {
     metadata: { hasPendingWrites: client.pending.length > 0, fromCache: false },
     docs: rows.map(([path, data]) => ({
       id: path.slice(path.lastIndexOf('/') + 1),
+      ref: placeOf(path),
       exists: () => true,
       data: (options?: { serverTimestamps?: string }) => readData(data, options),
     })),
@@ -306,10 +332,23 @@ export const orderBy = (field: string, direction: 'asc' | 'desc' = 'asc'): Const
   direction,
 });
 
-export function query(reference: Ref, ...constraints: Constraint[]) {
+export function query(reference: Ref & { group?: string }, ...constraints: Constraint[]) {
   const filters = constraints.flatMap((c) => (c.type === 'where' ? [c] : []));
   const order = constraints.find((c) => c.type === 'orderBy');
-  return { __db: reference.__db, query: { path: reference.path, filters, order } as Query };
+  return {
+    __db: reference.__db,
+    query: { path: reference.path, group: reference.group, filters, order } as Query,
+  };
+}
+
+export function collectionGroup(db: Db, collectionId: string): Ref & { group: string } {
+  checkPath([collectionId]);
+  return { __db: db, path: '', id: collectionId, type: 'collection', group: collectionId };
+}
+
+export async function getDocs(target: { __db: Db; query: Query }) {
+  await later();
+  return snapshotOf(clientOf(target.__db), target.query);
 }
 
 export function onSnapshot(

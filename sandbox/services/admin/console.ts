@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { AdminPage } from '../../plugins/adminPages';
+import type { AdminContext, AdminPage } from '../../plugins/adminPages';
 import { escapeHtml } from '../../plugins/http';
 import type { MemberStore } from '../../plugins/store';
 import { isOwnForm, sameSecret } from './csrf';
@@ -27,6 +27,7 @@ export type AdminConsole = {
 /** Which page a request is for, who asks, and what their form may do there. */
 export function createAdminConsole(options: {
   store: MemberStore;
+  tellMember: AdminContext['tellMember'];
   password: string;
   /** read on every request, so pages added after start-up show */
   pages: () => readonly AdminPage[];
@@ -89,17 +90,17 @@ export function createAdminConsole(options: {
         if (!current) return sendConsolePage(reply, 200, signInPage(target.path));
         const notice = current.session.notice;
         current.session.notice = undefined;
-        const context = { csrf: current.session.csrf, store: options.store, path: target.path };
+        const context = {
+          csrf: current.session.csrf,
+          store: options.store,
+          tellMember: options.tellMember,
+          path: target.path,
+        };
+        const content = await target.render(context);
         return sendConsolePage(
           reply,
           200,
-          consolePage(
-            target.title,
-            menu(target.path),
-            target.render(context),
-            context.csrf,
-            notice,
-          ),
+          consolePage(target.title, menu(target.path), content, context.csrf, notice),
         );
       }
 
@@ -138,6 +139,7 @@ export function createAdminConsole(options: {
       const outcome = await action(form, {
         csrf: current.session.csrf,
         store: options.store,
+        tellMember: options.tellMember,
         path: target.path,
       });
       if (outcome.kind === 'failed') {

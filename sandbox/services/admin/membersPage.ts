@@ -20,6 +20,8 @@ type MemberChange = {
   notice: string;
   appliesTo(codes: Codes): boolean;
   codes: Partial<Codes>;
+  /** What the member is told by push when the change is made. */
+  message: { title: string; body: string };
 };
 
 // What the society's administrators do on the server side, as the member codes record it.
@@ -29,18 +31,30 @@ export const MEMBER_CHANGES: Record<string, MemberChange> = {
     notice: 'approved',
     appliesTo: isPending,
     codes: { apstatus: 'A' },
+    message: {
+      title: 'Membership approved',
+      body: 'Your membership has been approved by the admin. Open your profile to pay the fee.',
+    },
   },
   cancel: {
     label: 'Cancel',
     notice: 'cancelled',
     appliesTo: isPending,
     codes: { status: 'S', apstatus: 'C' },
+    message: {
+      title: 'Membership cancelled',
+      body: 'Your membership application has been cancelled by the admin. You may apply again from your profile.',
+    },
   },
   pay: {
     label: 'Record payment',
     notice: 'recorded as paid',
     appliesTo: (c) => c.status === 'M' && c.apstatus === 'A' && c.pstatus === 'N',
     codes: { pstatus: 'P' },
+    message: {
+      title: 'Payment recorded',
+      body: 'Your membership fee has been recorded as paid. Welcome to the KDZ member directory and chat.',
+    },
   },
 };
 
@@ -60,7 +74,7 @@ function memberRow(record: StoredRecord, context: AdminContext): string {
   return `<tr id="member-${escapeHtml(record.id)}"><td>${escapeHtml(record.id)}</td><td>${escapeHtml(name)}</td><td>${escapeHtml(record.email)}</td><td>${escapeHtml(text(record.country))}</td><td>${escapeHtml(text(record.membership_type))}</td>${codes}<td>${buttons}</td></tr>`;
 }
 
-function memberAction(change: MemberChange): AdminAction {
+function memberAction(name: string, change: MemberChange): AdminAction {
   return (form, context) => {
     const record = context.store.findById(form.id ?? '');
     if (!record)
@@ -76,9 +90,17 @@ function memberAction(change: MemberChange): AdminAction {
     if (result.kind === 'notFound') {
       return { kind: 'failed', status: 404, message: 'There is no member with that id.' };
     }
+    // After the change is stored: the member is told what is already true.
+    const told = context.tellMember(result.record.id, {
+      ...change.message,
+      data: { membership: name },
+    });
+    const pushed = told
+      ? ` Push sent to topic ${told.topic} (${told.reached} ${told.reached === 1 ? 'page' : 'pages'} in this sandbox).`
+      : '';
     return {
       kind: 'done',
-      notice: `Member ${result.record.id} (${result.record.email}) ${change.notice}.`,
+      notice: `Member ${result.record.id} (${result.record.email}) ${change.notice}.${pushed}`,
     };
   };
 }
@@ -99,6 +121,6 @@ ${rows.length > 0 ? rows.join('\n') : '<tr><td colspan="10">No members yet.</td>
 </section>`;
   },
   actions: Object.fromEntries(
-    Object.entries(MEMBER_CHANGES).map(([name, change]) => [name, memberAction(change)]),
+    Object.entries(MEMBER_CHANGES).map(([name, change]) => [name, memberAction(name, change)]),
   ),
 };

@@ -57,6 +57,7 @@ export const adminConsole: FastifyPluginAsync = async (app) => {
 
   const desk = createAdminConsole({
     store: app.store,
+    tellMember: (memberId, message) => app.adminConsole.tellMember(memberId, message),
     password: app.settings.adminPassword,
     pages: () => app.adminConsole.pages,
   });

@@ -278,5 +278,23 @@ export const chatRelay: FastifyPluginAsync<ChatRelayOptions> = async (app, optio
     },
   );
 
+  // The messages one member sent, for the app to delete them one by one when the member leaves.
+  app.get<{ Params: { memberId: string } }>(
+    '/chat/sent/:memberId',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['memberId'],
+          properties: { memberId: { type: 'string', minLength: 1, maxLength: 64 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      return chats.sentBy(request.params.memberId);
+    },
+  );
+
   app.all('/chat/*', async (_request, reply) => reply.code(404).send({ error: 'not found' }));
 };

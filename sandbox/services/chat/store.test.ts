@@ -51,3 +51,23 @@ it('gives conversations stored before there were summaries one from their last m
     chats.close();
   }
 });
+
+it('removes every message one member sent, and their text from the summaries that show it', () => {
+  const chats = openChatStore(dataDir);
+  try {
+    const send = (chatId: string, from: string | number, to: string | number, text: string) =>
+      chats.add(chatId, { _id: text, text, user: { _id: from }, receiverId: to });
+    send('12_7', '7', '12', 'from 7');
+    send('12_7', '12', '7', 'from 12');
+    send('7_8', 7, 8, 'from 7 as a number');
+    expect(chats.sentBy('7').map((m) => m.chatId)).toEqual(['12_7', '7_8']);
+
+    expect(chats.removeSentBy('7')).toBe(2);
+    expect(chats.sentBy('7')).toEqual([]);
+    expect(chats.list('12_7').map((m) => m.text)).toEqual(['from 12']);
+    expect(chats.summary('12_7')?.lastText).toBe('from 12');
+    expect(chats.summary('7_8')?.lastText).toBe('');
+  } finally {
+    chats.close();
+  }
+});

@@ -48,6 +48,13 @@ export type ChatStore = {
   summary(chatId: string): RelaySummary | undefined;
   /** The member has read the conversation: undefined when there is none they take part in. */
   markRead(chatId: string, memberId: string): RelaySummary | undefined;
+  /** Every message a member sent, in any chat, oldest first: where it is and its name. */
+  sentBy(memberId: string): { chatId: string; _id: string }[];
+  /**
+   * Removes every message a member sent, as deleting each would (a summary showing one of them
+   * shows its text no more); returns how many.
+   */
+  removeSentBy(memberId: string): number;
   close(): void;
 };
 
@@ -229,15 +236,34 @@ export function openChatStore(dataDir: string, now: () => number = Date.now): Ch
     };
   });
 
-  return {
-    list: (chatId) => listStmt.all(chatId).map(readBody),
-    add: (chatId, message) => add(chatId, message),
-    remove: db.transaction((chatId: string, name: string) => {
+  // Ids are kept as the app sent them, a text or a number: compared as text, as chat ids are.
+  const sentByStmt = db.prepare<[string], { chat_id: string; name: string }>(
+    `SELECT chat_id, name FROM chat_messages
+     WHERE CAST(json_extract(body, '$.user._id') AS TEXT) = ? ORDER BY seq`,
+  );
+
+  const remove = db.transaction(
+    (chatId: string, name: string): { removed: boolean; summary?: RelaySummary } => {
       const deleted = deleteStmt.get(chatId, name);
       if (!deleted) return { removed: false };
       if (clearLastStmt.run(chatId, deleted.seq).changes === 0) return { removed: true };
       return { removed: true, summary: toSummary(summaryStmt.get(chatId) as SummaryRow) };
+    },
+  );
+
+  return {
+    sentBy: (memberId) =>
+      sentByStmt.all(memberId).map((row) => ({ chatId: row.chat_id, _id: row.name })),
+    removeSentBy: db.transaction((memberId: string) => {
+      let removed = 0;
+      for (const row of sentByStmt.all(memberId)) {
+        if (remove(row.chat_id, row.name).removed) removed += 1;
+      }
+      return removed;
     }),
+    list: (chatId) => listStmt.all(chatId).map(readBody),
+    add: (chatId, message) => add(chatId, message),
+    remove: (chatId, name) => remove(chatId, name),
     conversations: (memberId) => conversationsStmt.all(memberId, memberId).map(toSummary),
     summary(chatId) {
       const row = summaryStmt.get(chatId);

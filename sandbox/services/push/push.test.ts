@@ -8,20 +8,30 @@ import { withTestSandbox } from '../../testing/fixture';
 import { adminPost, adminSignIn } from '../../testing/requests';
 
 const logLines: string[] = [];
-const { sandbox: sandboxOf } = withTestSandbox({ log: (line) => logLines.push(line) });
+const { sandbox: sandboxOf, society } = withTestSandbox({
+  log: (line) => logLines.push(line),
+});
 const streams: EventSource[] = [];
 afterEach(() => {
   for (const stream of streams.splice(0)) stream.close();
 });
 
 /** A registered page with its open event stream, as the web app keeps one. */
-async function listeningPage(sandbox: Sandbox) {
+async function listeningPage(sandbox: Sandbox, topics: string[] = []) {
   const reply = await fetch(`${sandbox.origin}/push/register`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: '{}',
   });
   const { token } = (await reply.json()) as { token: string };
+  for (const topic of topics) {
+    const subscribed = await fetch(`${sandbox.origin}/push/subscribe`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token, topic }),
+    });
+    expect(subscribed.status).toBe(204);
+  }
   const source = new EventSource(`${sandbox.origin}/push/events?token=${token}`);
   streams.push(source);
   const received: RelayedPush[] = [];
@@ -34,8 +44,8 @@ async function listeningPage(sandbox: Sandbox) {
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
-const noticeOf = async (sandbox: Sandbox, cookie: string) => {
-  const page = await (await fetch(`${sandbox.origin}/admin/push`, { headers: { cookie } })).text();
+const noticeOf = async (sandbox: Sandbox, cookie: string, path = '/admin/push') => {
+  const page = await (await fetch(`${sandbox.origin}${path}`, { headers: { cookie } })).text();
   return /id="admin-notice">([^<]*)</.exec(page)?.[1];
 };
 
@@ -130,4 +140,71 @@ it('sends nothing for a form without the console token', async () => {
   expect(reply.status).toBe(403);
   await settle();
   expect(received).toEqual([]);
+});
+
+describe("the members page tells the member by push, on the member's topic", () => {
+  it.each([
+    [
+      'approve',
+      'applied',
+      'Membership approved',
+      'Your membership has been approved by the admin. Open your profile to pay the fee.',
+    ],
+    [
+      'cancel',
+      'applied',
+      'Membership cancelled',
+      'Your membership application has been cancelled by the admin. You may apply again from your profile.',
+    ],
+    [
+      'pay',
+      'approved',
+      'Payment recorded',
+      'Your membership fee has been recorded as paid. Welcome to the KDZ member directory and chat.',
+    ],
+  ] as const)('%s sends %s members its words', async (action, state, title, body) => {
+    const sandbox = sandboxOf();
+    const session = await adminSignIn(sandbox);
+    const member = await society.member(state);
+    const other = await society.member(state);
+    const own = await listeningPage(sandbox, [`member-${member.id}`]);
+    const others = await listeningPage(sandbox, [`member-${other.id}`]);
+    const everyone = await listeningPage(sandbox);
+
+    const reply = await adminPost(sandbox, session, '/admin', {
+      csrf: session.csrf,
+      action,
+      id: member.id,
+    });
+    expect(reply.status).toBe(303);
+    expect(await noticeOf(sandbox, session.cookie, '/admin')).toContain(
+      `Push sent to topic member-${member.id} (1 page in this sandbox).`,
+    );
+    await settle();
+    expect(own).toEqual([
+      {
+        messageId: expect.stringMatching(/^sandbox-\d+$/),
+        from: `/topics/member-${member.id}`,
+        notification: { title, body },
+        data: { membership: action },
+      },
+    ]);
+    expect(others).toEqual([]);
+    expect(everyone).toEqual([]);
+  });
+
+  it('sends nothing when the change is refused', async () => {
+    const sandbox = sandboxOf();
+    const session = await adminSignIn(sandbox);
+    const member = await society.member('paid');
+    const own = await listeningPage(sandbox, [`member-${member.id}`]);
+    const reply = await adminPost(sandbox, session, '/admin', {
+      csrf: session.csrf,
+      action: 'approve',
+      id: member.id,
+    });
+    expect(reply.status).toBe(409);
+    await settle();
+    expect(own).toEqual([]);
+  });
 });

@@ -77,6 +77,67 @@ it('delivers a push in the messaging shape to a registered page', async () => {
   });
 });
 
+describe('topics', () => {
+  const topicCall = (path: 'subscribe' | 'unsubscribe', body: unknown) =>
+    fetch(`${origin}/push/${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+
+  it('sends a topic message to the pages subscribed to it only, until they unsubscribe', async () => {
+    const [subscribed, other] = [await register(), await register()];
+    const pages = [listen(subscribed), listen(other)];
+    await Promise.all(pages.map((p) => p.opened));
+    expect((await topicCall('subscribe', { token: subscribed, topic: 'member-7' })).status).toBe(
+      204,
+    );
+    expect((await topicCall('subscribe', { token: other, topic: 'member-8' })).status).toBe(204);
+
+    const sent = app.pushRelay.send({ title: 'Approved', body: 'b', topic: 'member-7' });
+    expect(sent.reached).toBe(1);
+    await until(() => pages[0].received.length === 1);
+    expect(pages[0].received[0].message).toEqual({
+      messageId: sent.messageId,
+      from: '/topics/member-7',
+      notification: { title: 'Approved', body: 'b' },
+      data: {},
+    });
+    // Messages to everyone still reach every page, subscribed or not.
+    expect(app.pushRelay.send({ title: 'all', body: 'b' }).reached).toBe(2);
+
+    expect((await topicCall('unsubscribe', { token: subscribed, topic: 'member-7' })).status).toBe(
+      204,
+    );
+    expect(app.pushRelay.send({ title: 'gone', body: 'b', topic: 'member-7' }).reached).toBe(0);
+    await until(() => pages[1].received.length === 1);
+    expect(pages[1].received.map((r) => r.message.notification.title)).toEqual(['all']);
+  });
+
+  it.each<[string, (token: string) => unknown, number]>([
+    ['an unknown token', () => ({ token: 'x'.repeat(43), topic: 'member-7' }), 404],
+    ['a topic outside the alphabet', (token) => ({ token, topic: 'member 7' }), 400],
+    ['an empty topic', (token) => ({ token, topic: '' }), 400],
+    ['a topic too long', (token) => ({ token, topic: 'm'.repeat(65) }), 400],
+  ])('refuses a subscription with %s', async (_name, body, status) => {
+    const token = await register();
+    expect((await topicCall('subscribe', body(token))).status).toBe(status);
+    expect(app.pushRelay.send({ title: 't', body: 'b', topic: 'member-7' }).reached).toBe(0);
+  });
+
+  it('bounds the topics of one page', async () => {
+    await app.close();
+    await startRelay({ maxTopics: 2 });
+    const token = await register();
+    for (const topic of ['a', 'b', 'b']) {
+      expect((await topicCall('subscribe', { token, topic })).status).toBe(204);
+    }
+    expect((await topicCall('subscribe', { token, topic: 'c' })).status).toBe(409);
+    expect((await topicCall('unsubscribe', { token, topic: 'a' })).status).toBe(204);
+    expect((await topicCall('subscribe', { token, topic: 'c' })).status).toBe(204);
+  });
+});
+
 it('replays what a page missed while away, from its last event id', async () => {
   const token = await register();
   const first = listen(token);

@@ -15,14 +15,22 @@ import fp from 'fastify-plugin';
 
 export type RelayedPush = {
   messageId: string;
+  /** "/topics/<name>" for a message sent to a topic, as FCM marks one. */
+  from?: string;
   notification: { title: string; body: string };
   data: Record<string, string>;
 };
 
-export type PushInput = { title: string; body: string; data?: Record<string, string> };
+export type PushInput = {
+  title: string;
+  body: string;
+  data?: Record<string, string>;
+  /** Only the pages subscribed to this topic get it; without one, every page does. */
+  topic?: string;
+};
 
 export type PushRelay = {
-  /** Sends to every registered page; returns how many pages it was addressed to. */
+  /** Sends to every registered page, or to a topic's; returns how many pages it was addressed to. */
   send(input: PushInput): { messageId: string; reached: number };
   /** Pages registered and not yet forgotten. */
   pageCount(): number;
@@ -37,6 +45,8 @@ export type PushRelayOptions = {
   keep?: number;
   /** Pages remembered at most at once; default 1000. */
   maxPages?: number;
+  /** Topics one page may be subscribed to at once; default 20. */
+  maxTopics?: number;
   /** Pages remembered at most for one client address; default 100. */
   maxPagesPerAddress?: number;
   /** A page that has not opened its stream this long after registering is dropped; default 1 minute. */
@@ -58,6 +68,7 @@ declare module 'fastify' {
 type Page = {
   outbox: { id: number; at: number; message: RelayedPush }[];
   streams: Set<Session>;
+  topics: Set<string>;
   lastSeen: number;
   /** the client address it registered from */
   address: string;
@@ -67,11 +78,17 @@ type Page = {
 
 export const PUSH_EVENT = 'push';
 const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
+/** The topic the app subscribes a signed-in member to; the society's server sends to it. */
+export const memberTopic = (memberId: string) => `member-${memberId}`;
+
+/** FCM's own alphabet for topic names, kept short. */
+export const TOPIC_FORM = '^[A-Za-z0-9_.~%-]{1,64}$';
 
 const plugin: FastifyPluginAsync<PushRelayOptions> = async (app, options) => {
   const forgetAfterMs = options.forgetAfterMs ?? 10 * 60 * 1000;
   const keep = options.keep ?? 200;
   const maxPages = options.maxPages ?? 1000;
+  const maxTopics = options.maxTopics ?? 20;
   const maxPagesPerAddress = options.maxPagesPerAddress ?? 100;
   const connectWithinMs = options.connectWithinMs ?? 60 * 1000;
   const maxStreams = options.maxStreams ?? 256;
@@ -99,16 +116,20 @@ const plugin: FastifyPluginAsync<PushRelayOptions> = async (app, options) => {
   };
 
   const relay: PushRelay = {
-    send({ title, body, data = {} }) {
+    send({ title, body, data = {}, topic }) {
       forgetOld();
       lastId += 1;
       const message: RelayedPush = {
         messageId: `sandbox-${lastId}`,
+        ...(topic === undefined ? {} : { from: `/topics/${topic}` }),
         notification: { title, body },
         data: { ...data },
       };
       const at = now();
-      for (const page of pages.values()) {
+      const addressed = [...pages.values()].filter(
+        (page) => topic === undefined || page.topics.has(topic),
+      );
+      for (const page of addressed) {
         page.outbox.push({ id: lastId, at, message });
         if (page.outbox.length > keep) page.outbox.splice(0, page.outbox.length - keep);
         for (const stream of page.streams) {
@@ -116,8 +137,9 @@ const plugin: FastifyPluginAsync<PushRelayOptions> = async (app, options) => {
           if (stream.isConnected) stream.push(message, PUSH_EVENT, String(lastId));
         }
       }
-      log(`push: sent ${message.messageId} "${title}" to ${pages.size} page(s)`);
-      return { messageId: message.messageId, reached: pages.size };
+      const to = topic === undefined ? '' : ` on topic ${topic}`;
+      log(`push: sent ${message.messageId} "${title}"${to} to ${addressed.length} page(s)`);
+      return { messageId: message.messageId, reached: addressed.length };
     },
     pageCount() {
       forgetOld();
@@ -158,6 +180,7 @@ const plugin: FastifyPluginAsync<PushRelayOptions> = async (app, options) => {
       pages.set(token, {
         outbox: [],
         streams: new Set(),
+        topics: new Set(),
         lastSeen: at,
         address: request.ip,
         registeredAt: at,
@@ -167,10 +190,51 @@ const plugin: FastifyPluginAsync<PushRelayOptions> = async (app, options) => {
     },
   );
 
+  // A page's topics, as an app instance subscribes to FCM topics: JSON only, for the reason
+  // given at registration. Topics are not secret on FCM either: whoever names one gets it.
+  const topicSchema = {
+    body: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['token', 'topic'],
+      properties: {
+        token: { type: 'string', maxLength: 64 },
+        topic: { type: 'string', pattern: TOPIC_FORM },
+      },
+    },
+  };
+  type TopicBody = { Body: { token: string; topic: string } };
+  const pageOf = (token: string) => (TOKEN_FORM.test(token) ? pages.get(token) : undefined);
+  app.post<TopicBody>(
+    '/push/subscribe',
+    { schema: topicSchema, bodyLimit: 1024 },
+    async (request, reply) => {
+      forgetOld();
+      const page = pageOf(request.body.token);
+      if (!page) return reply.code(404).send({ error: 'no such registration' });
+      const { topic } = request.body;
+      if (!page.topics.has(topic) && page.topics.size >= maxTopics) {
+        return reply.code(409).send({ error: `a page takes at most ${maxTopics} topics` });
+      }
+      page.topics.add(topic);
+      return reply.code(204).send();
+    },
+  );
+  app.post<TopicBody>(
+    '/push/unsubscribe',
+    { schema: topicSchema, bodyLimit: 1024 },
+    async (request, reply) => {
+      forgetOld();
+      const page = pageOf(request.body.token);
+      if (!page) return reply.code(404).send({ error: 'no such registration' });
+      page.topics.delete(request.body.topic);
+      return reply.code(204).send();
+    },
+  );
+
   app.get<{ Querystring: { token?: string } }>('/push/events', async (request, reply) => {
     forgetOld();
-    const token = request.query.token ?? '';
-    const page = TOKEN_FORM.test(token) ? pages.get(token) : undefined;
+    const page = pageOf(request.query.token ?? '');
     if (!page) {
       // An event stream gives up on anything but 200, and the page then registers anew.
       return reply.code(404).send({ error: 'no such registration' });

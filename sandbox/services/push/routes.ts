@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { pushPage } from './page';
-import { pushRelay } from './relay';
+import { memberTopic, pushRelay } from './relay';
 import type { PushRelayOptions } from './relay';
 
 /**
@@ -16,6 +16,10 @@ export const pushService = fp(
       log: (line) => app.log.info(line),
     });
     app.adminConsole.addPage(pushPage(() => app.pushRelay));
+    app.adminConsole.setMemberMessenger((memberId, message) => {
+      const topic = memberTopic(memberId);
+      return { topic, reached: app.pushRelay.send({ ...message, topic }).reached };
+    });
   },
   { name: 'push-service' },
 ) satisfies FastifyPluginAsync<Pick<PushRelayOptions, 'forgetAfterMs' | 'now'>>;

@@ -191,6 +191,30 @@ export function chatRoomContract(target: () => ContractTarget): void {
     expect(Math.abs((timed[0].createdAt as Date).getTime() - before)).toBeLessThan(10_000);
   });
 
+  it('finds every message a member sent, in each conversation, and only theirs', async () => {
+    // A member of their own, so that the other tests' messages do not count.
+    const member = `${ids[0]}0`;
+    const other = `${member}9`;
+    const here = [member, ids[1]].sort().join('_');
+    const there = [member, other].sort().join('_');
+    expect(await writer.sentBy(member)).toEqual([]);
+    await writer.addMessage(here, message('one', member, ids[1]));
+    await writer.addMessage(here, message('reply', ids[1], member));
+    // Ids as numbers, as older messages may hold them.
+    await writer.addMessage(there, {
+      ...message('two', member, other),
+      user: { _id: Number(member) },
+      receiverId: Number(other),
+    });
+
+    const sent = await reader.sentBy(member);
+    expect(sent.map((p) => p.chatId).sort()).toEqual([here, there].sort());
+    expect((await reader.sentBy(Number(member))).length).toBe(2);
+    for (const place of sent) await reader.deleteMessage(place.chatId, place.messageId);
+    expect(await writer.sentBy(member)).toEqual([]);
+    expect((await writer.sentBy(ids[1])).map((p) => p.chatId)).toEqual([here]);
+  });
+
   // What the store must refuse, whichever adapter writes it: the bound of a text (counted in
   // UTF-16 units, as Firestore's rules count), a sender outside the chat.
   it.each<[string, (a: string, b: string) => OutgoingMessage]>([

@@ -1,33 +1,42 @@
 import {
   collection,
+  collectionGroup,
   deleteDoc,
   doc,
   getDoc,
+  getDocs,
   increment,
   onSnapshot,
   orderBy,
   query,
   serverTimestamp,
+  setDoc,
   updateDoc,
   where,
   writeBatch,
 } from 'firebase/firestore';
 import type { Firestore } from 'firebase/firestore';
 
-import { createFirestoreShapedChatRoom } from './firestoreShaped';
+import {
+  createFirestoreShapedAccountRequests,
+  createFirestoreShapedChatRoom,
+} from './firestoreShaped';
 import type { FirestoreFunctions } from './firestoreShaped';
-import type { ChatRoom } from './types';
+import type { AccountRequests, ChatRoom } from './types';
 
 const jsSdk: FirestoreFunctions = {
   collection,
+  collectionGroup,
   deleteDoc,
   doc,
   getDoc,
+  getDocs,
   increment,
   onSnapshot,
   orderBy,
   query,
   serverTimestamp,
+  setDoc,
   updateDoc,
   where,
   writeBatch,
@@ -36,4 +45,9 @@ const jsSdk: FirestoreFunctions = {
 /** The chat on the Firebase JS SDK: the browser build's, on the emulator or the real service. */
 export function createFirestoreChatRoom(db: Firestore): ChatRoom {
   return createFirestoreShapedChatRoom(jsSdk, db);
+}
+
+/** Account requests on the Firebase JS SDK, in the same project as the chat. */
+export function createFirestoreAccountRequests(db: Firestore): AccountRequests {
+  return createFirestoreShapedAccountRequests(jsSdk, db);
 }

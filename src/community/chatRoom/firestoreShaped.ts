@@ -1,6 +1,7 @@
 import { readMessage } from './readMessage';
 import { readSummary } from './readSummary';
-import type { ChatRoom, ConversationSummary, StoredMessage } from './types';
+import type { MemberId } from '../../member/record';
+import type { AccountRequests, ChatRoom, ConversationSummary, StoredMessage } from './types';
 
 /** One document of a query result, as both Firestore SDKs hand it out. */
 export type DocumentLike = {
@@ -8,6 +9,11 @@ export type DocumentLike = {
   data(options?: { serverTimestamps?: 'none' | 'estimate' | 'previous' }): unknown;
 };
 export type QuerySnapshotLike = { docs: DocumentLike[] };
+
+/** A document of a one-off read, with where it is: its collection, and that one's document. */
+export type PlacedDocumentLike = DocumentLike & {
+  ref: { parent: { parent: { id: string; parent: { id: string } } | null } };
+};
 
 /**
  * The modular functions the chat uses. The Firebase JS SDK (browser) and React Native Firebase
@@ -29,7 +35,10 @@ export type FirestoreFunctions = {
   doc(reference: object, ...segments: string[]): { id: string };
   query(reference: object, ...constraints: object[]): object;
   orderBy(field: string, direction: 'asc' | 'desc'): object;
-  where(field: string, op: 'array-contains', value: unknown): object;
+  collectionGroup(db: object, collectionId: string): object;
+  where(field: string, op: 'array-contains' | 'in', value: unknown): object;
+  getDocs(query: object): Promise<{ docs: PlacedDocumentLike[] }>;
+  setDoc(reference: object, data: Record<string, unknown>): Promise<void>;
   onSnapshot(
     query: object,
     onNext: (snapshot: QuerySnapshotLike) => void,
@@ -42,6 +51,12 @@ export type FirestoreFunctions = {
   serverTimestamp(): unknown;
   increment(by: number): unknown;
 };
+
+/** A member id as the messages may hold it: as text, and as a number where it is one. */
+export function idForms(memberId: MemberId): MemberId[] {
+  const text = String(memberId);
+  return /^[0-9]{1,15}$/.test(text) ? [text, Number(text)] : [text];
+}
 
 // 'none': a time the server has not assigned yet reads as null, not a guess.
 const AS_STORED = { serverTimestamps: 'none' } as const;
@@ -151,6 +166,38 @@ export function createFirestoreShapedChatRoom(api: FirestoreFunctions, db: objec
       await api.updateDoc(summaryOf(chatId), {
         [`unread.${member}`]: 0,
         [`readAt.${member}`]: api.serverTimestamp(),
+      });
+    },
+
+    async sentBy(memberId) {
+      const sent = await api.getDocs(
+        api.query(
+          api.collectionGroup(db, 'messages'),
+          api.where('user._id', 'in', idForms(memberId)),
+        ),
+      );
+      // Only the chats' messages: chats / chat id / messages / name.
+      return sent.docs.flatMap((document) => {
+        const chat = document.ref.parent.parent;
+        return chat && chat.parent.id === 'chats'
+          ? [{ chatId: chat.id, messageId: document.id }]
+          : [];
+      });
+    },
+  };
+}
+
+/** Account requests in Cloud Firestore: "deletionRequests" / member id, one document each. */
+export function createFirestoreShapedAccountRequests(
+  api: FirestoreFunctions,
+  db: object,
+): AccountRequests {
+  return {
+    async requestDeletion({ memberId, email }) {
+      await api.setDoc(api.doc(db, 'deletionRequests', memberId), {
+        memberId,
+        email,
+        requestedAt: api.serverTimestamp(),
       });
     },
   };

@@ -1,20 +1,32 @@
 import { settings } from '../../config/settings';
-import { connectNativeFirestore, createNativeFirestoreChatRoom } from './nativeFirestoreRoom';
-import type { ChatRoom, OpenChatRoom } from './types';
+import {
+  connectNativeFirestore,
+  createNativeFirestoreAccountRequests,
+  createNativeFirestoreChatRoom,
+} from './nativeFirestoreRoom';
+import type { AccountRequests, ChatRoom, OpenAccountRequests, OpenChatRoom } from './types';
 
 let room: ChatRoom | undefined;
+let account: AccountRequests | undefined;
+
+const db = () => connectNativeFirestore({ emulatorHost: settings.firestoreEmulatorHost });
 
 // The native SDK, with its offline cache; the Firebase JS SDK is the browser build's only.
 export const openChatRoom: OpenChatRoom = async () => {
-  room ??= createNativeFirestoreChatRoom(
-    connectNativeFirestore({ emulatorHost: settings.firestoreEmulatorHost }),
-  );
+  room ??= createNativeFirestoreChatRoom(db());
   return room;
 };
 
+export const openAccountRequests: OpenAccountRequests = async () => {
+  account ??= createNativeFirestoreAccountRequests(db());
+  return account;
+};
+
 export type {
+  AccountRequests,
   ChatRoom,
   ConversationSummary,
+  MessagePlace,
   OpenChatRoom,
   OutgoingMessage,
   StoredMessage,

@@ -1,8 +1,8 @@
 import { settings } from '../../config/settings';
 import { connectFirestore } from './connectFirestore';
-import { createFirestoreChatRoom } from './firestoreRoom';
-import { createRelayChatRoom } from './relayRoom';
-import type { ChatRoom, OpenChatRoom } from './types';
+import { createFirestoreAccountRequests, createFirestoreChatRoom } from './firestoreRoom';
+import { createRelayAccountRequests, createRelayChatRoom } from './relayRoom';
+import type { AccountRequests, ChatRoom, OpenAccountRequests, OpenChatRoom } from './types';
 
 /** What the sandbox says the local run chats through; a server that is no sandbox says none. */
 type Backend = { kind: 'emulator'; host: string } | { kind: 'relay' } | { kind: 'none' };
@@ -25,34 +25,51 @@ async function askSandbox(): Promise<Backend> {
   return { kind: 'none' };
 }
 
-const firestoreOn = (emulatorHost: string) =>
-  createFirestoreChatRoom(connectFirestore({ emulatorHost }));
+type Stores = { room: ChatRoom; account: AccountRequests };
+
+const firestoreOn = (emulatorHost: string): Stores => {
+  const db = connectFirestore({ emulatorHost });
+  return { room: createFirestoreChatRoom(db), account: createFirestoreAccountRequests(db) };
+};
 
 /**
  * A configured emulator first; else the one the sandbox started (its port is only known at run
- * time), else the sandbox's relay; with no sandbox at all, the real service.
+ * time), else the sandbox's relay; with no sandbox at all, the real service. A member's account
+ * requests go to the same store as the chats.
  */
-async function choose(): Promise<ChatRoom> {
+async function choose(): Promise<Stores> {
   if (settings.firestoreEmulatorHost !== '') return firestoreOn(settings.firestoreEmulatorHost);
   const backend = await askSandbox();
   if (backend.kind === 'emulator') return firestoreOn(backend.host);
-  if (backend.kind === 'relay') return createRelayChatRoom(settings.sandboxBaseUrl);
+  if (backend.kind === 'relay') {
+    return {
+      room: createRelayChatRoom(settings.sandboxBaseUrl),
+      account: createRelayAccountRequests(settings.sandboxBaseUrl),
+    };
+  }
   return firestoreOn('');
 }
 
-let room: Promise<ChatRoom> | undefined;
+let stores: Promise<Stores> | undefined;
 
-export const openChatRoom: OpenChatRoom = () => {
-  room ??= choose().catch((error: unknown) => {
-    room = undefined;
+const openStores = () => {
+  stores ??= choose().catch((error: unknown) => {
+    stores = undefined;
     throw error;
   });
-  return room;
+  return stores;
 };
 
+export const openChatRoom: OpenChatRoom = () => openStores().then(({ room }) => room);
+
+export const openAccountRequests: OpenAccountRequests = () =>
+  openStores().then(({ account }) => account);
+
 export type {
+  AccountRequests,
   ChatRoom,
   ConversationSummary,
+  MessagePlace,
   OpenChatRoom,
   OutgoingMessage,
   StoredMessage,

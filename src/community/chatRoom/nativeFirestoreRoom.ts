@@ -1,15 +1,18 @@
 import {
   collection,
+  collectionGroup,
   connectFirestoreEmulator,
   deleteDoc,
   doc,
   getDoc,
+  getDocs,
   increment,
   getFirestore,
   onSnapshot,
   orderBy,
   query,
   serverTimestamp,
+  setDoc,
   updateDoc,
   where,
   writeBatch,
@@ -17,20 +20,26 @@ import {
 import type { Firestore } from '@react-native-firebase/firestore';
 
 import { parseEmulatorHost } from './emulatorHost';
-import { createFirestoreShapedChatRoom } from './firestoreShaped';
+import {
+  createFirestoreShapedAccountRequests,
+  createFirestoreShapedChatRoom,
+} from './firestoreShaped';
 import type { FirestoreFunctions } from './firestoreShaped';
-import type { ChatRoom } from './types';
+import type { AccountRequests, ChatRoom } from './types';
 
 const nativeSdk: FirestoreFunctions = {
   collection,
+  collectionGroup,
   deleteDoc,
   doc,
   getDoc,
+  getDocs,
   increment,
   onSnapshot,
   orderBy,
   query,
   serverTimestamp,
+  setDoc,
   updateDoc,
   where,
   writeBatch,
@@ -59,4 +68,9 @@ export function connectNativeFirestore(options: { emulatorHost: string }): Fires
 /** The chat on React Native Firebase: Android's, through the native Firestore SDK. */
 export function createNativeFirestoreChatRoom(firestore: Firestore): ChatRoom {
   return createFirestoreShapedChatRoom(nativeSdk, firestore);
+}
+
+/** Account requests on React Native Firebase, in the same project as the chat. */
+export function createNativeFirestoreAccountRequests(firestore: Firestore): AccountRequests {
+  return createFirestoreShapedAccountRequests(nativeSdk, firestore);
 }

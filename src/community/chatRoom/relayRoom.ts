@@ -1,6 +1,12 @@
 import { readMessage } from './readMessage';
 import { readSummary } from './readSummary';
-import type { ChatRoom, ConversationSummary, StoredMessage } from './types';
+import type {
+  AccountRequests,
+  ChatRoom,
+  ConversationSummary,
+  MessagePlace,
+  StoredMessage,
+} from './types';
 
 type MessageEventLike = { data: unknown; lastEventId?: string };
 
@@ -11,6 +17,21 @@ export type EventSourceLike = {
   close(): void;
 };
 export type EventSourceConstructor = new (url: string) => EventSourceLike;
+
+async function expectSuccess(response: Response, what: string): Promise<void> {
+  if (response.ok) return;
+  const detail = await response.text().catch(() => '');
+  throw new Error(`Chat relay refused to ${what}: ${response.status} ${detail}`.trim());
+}
+
+function readPlaces(list: unknown): MessagePlace[] {
+  if (!Array.isArray(list)) throw new Error('Chat relay sent an unreadable list of messages');
+  return list.flatMap((item: { chatId?: unknown; _id?: unknown } | null) =>
+    typeof item?.chatId === 'string' && typeof item._id === 'string'
+      ? [{ chatId: item.chatId, messageId: item._id }]
+      : [],
+  );
+}
 
 function parse(data: unknown): unknown {
   if (typeof data !== 'string') return undefined;
@@ -114,12 +135,6 @@ export function createRelayChatRoom(
   const roomUrl = (chatId: string) => `${baseUrl}chat/rooms/${encodeURIComponent(chatId)}`;
   const messagesUrl = (chatId: string) => `${roomUrl(chatId)}/messages`;
 
-  async function expectSuccess(response: Response, what: string): Promise<void> {
-    if (response.ok) return;
-    const detail = await response.text().catch(() => '');
-    throw new Error(`Chat relay refused to ${what}: ${response.status} ${detail}`.trim());
-  }
-
   const postJson = (url: string, body: unknown) =>
     fetch(url, {
       method: 'POST',
@@ -194,6 +209,26 @@ export function createRelayChatRoom(
     async markRead(chatId, memberId) {
       const response = await postJson(`${roomUrl(chatId)}/read`, { memberId: String(memberId) });
       await expectSuccess(response, 'mark the conversation read');
+    },
+
+    async sentBy(memberId) {
+      const response = await fetch(`${baseUrl}chat/sent/${encodeURIComponent(String(memberId))}`);
+      await expectSuccess(response, 'list the messages sent');
+      return readPlaces(await response.json());
+    },
+  };
+}
+
+/** The sandbox's stand-in for the deletion requests a browser build cannot file in Firestore. */
+export function createRelayAccountRequests(baseUrl: string): AccountRequests {
+  return {
+    async requestDeletion({ memberId, email }) {
+      const response = await fetch(`${baseUrl}account/deletion-requests`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ memberId, email }),
+      });
+      await expectSuccess(response, 'file the deletion request');
     },
   };
 }

@@ -25,6 +25,9 @@ export type FollowHandlers = {
   onError?(error: unknown): void;
 };
 
+/** Where one stored message is: its conversation and its stored name there. */
+export type MessagePlace = { chatId: string; messageId: string };
+
 /**
  * One conversation as the list of a member's conversations shows it, kept beside its messages
  * and written together with each of them.
@@ -60,7 +63,19 @@ export type ChatRoom = {
   followConversations(memberId: MemberId, handlers: ConversationHandlers): () => void;
   /** The member has read the conversation up to now: their unread count is 0 again. */
   markRead(chatId: string, memberId: MemberId): Promise<void>;
+  /** Every message a member sent, in any conversation (ids as text or number alike). */
+  sentBy(memberId: MemberId): Promise<MessagePlace[]>;
 };
+
+/** A member's request to have their account deleted; the store adds the server's time. */
+export type DeletionRequest = { memberId: string; email: string };
+
+/** What the society receives from a member beside the chats, in the same store. */
+export type AccountRequests = {
+  requestDeletion(request: DeletionRequest): Promise<void>;
+};
+
+export type OpenAccountRequests = () => Promise<AccountRequests>;
 
 /** The chat data this build uses, made on first use. */
 export type OpenChatRoom = () => Promise<ChatRoom>;

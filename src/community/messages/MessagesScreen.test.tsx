@@ -34,6 +34,7 @@ const room = {
     };
   }),
   markRead: jest.fn(async () => undefined),
+  sentBy: jest.fn(async () => []),
 } satisfies ChatRoom;
 
 const members = [

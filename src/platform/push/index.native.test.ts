@@ -54,3 +54,27 @@ it('hands messages on as plain records in the messaging shape', () => {
   messaging.messagingFake.deliver(message);
   expect(received).toEqual([message]);
 });
+
+it('subscribes the device to a topic and back through the library', async () => {
+  const { push, messaging } = loadOn(34, 'granted');
+  await push.subscribeToTopic('member-42');
+  expect(messaging.subscribeToTopic).toHaveBeenLastCalledWith(
+    messaging.getMessaging(),
+    'member-42',
+  );
+  expect([...messaging.messagingFake.topics]).toEqual(['member-42']);
+  await push.unsubscribeFromTopic('member-42');
+  expect([...messaging.messagingFake.topics]).toEqual([]);
+});
+
+it.each([
+  // The library throws at once for such a name (dist/module/index.js, subscribeToTopic).
+  ['a name the library refuses', 'member/42', undefined, 'must not include "/"'],
+  ['no network', 'member-42', new Error('SERVICE_NOT_AVAILABLE'), 'SERVICE_NOT_AVAILABLE'],
+])('answers %s with a rejection, not a throw', async (_name, topic, failure, message) => {
+  const { push, messaging } = loadOn(34, 'granted');
+  messaging.messagingFake.topicError = failure;
+  const subscribing = push.subscribeToTopic(topic);
+  await expect(subscribing).rejects.toThrow(message);
+  await expect(push.unsubscribeFromTopic(topic)).rejects.toThrow(message);
+});

@@ -5,6 +5,8 @@ import {
   onMessage as onMessagingMessage,
   requestPermission as requestMessagingPermission,
   setBackgroundMessageHandler as setMessagingBackgroundHandler,
+  subscribeToTopic as subscribeMessagingToTopic,
+  unsubscribeFromTopic as unsubscribeMessagingFromTopic,
 } from '@react-native-firebase/messaging';
 import type { RemoteMessage } from '@react-native-firebase/messaging';
 import { AppRegistry, PermissionsAndroid, Platform } from 'react-native';
@@ -51,6 +53,9 @@ export const push: PushAdapter = {
   setBackgroundMessageHandler(handler) {
     setMessagingBackgroundHandler(getMessaging(), (message) => handler(toMessage(message)));
   },
+  // async: the library throws at once for a name it refuses (one with "/"), a rejection here.
+  subscribeToTopic: async (topic) => subscribeMessagingToTopic(getMessaging(), topic),
+  unsubscribeFromTopic: async (topic) => unsubscribeMessagingFromTopic(getMessaging(), topic),
   registerHeadlessMessageTask(task) {
     // The library registers this name itself when its messaging instance is made, to call the
     // background handler; making the instance first lets this registration be the one that runs.

@@ -149,3 +149,67 @@ it('registers again when the relay has forgotten the page', async () => {
   expect(log.dump()).not.toContain(first);
   log.stop();
 });
+
+describe('topics', () => {
+  const sendTo = (topic: string, title: string) =>
+    relay.pushRelay.send({ title, body: `About ${title}`, topic });
+
+  it('gets what is sent to its topics only, until it unsubscribes', async () => {
+    const [member, other] = [tab(), tab()];
+    await member.client.subscribeToTopic('member-7');
+    await other.client.subscribeToTopic('member-8');
+    await listening(2);
+    const { messageId } = sendTo('member-7', 'Approved');
+    await until(() => member.front.length === 1);
+    expect(member.front).toEqual([
+      {
+        messageId,
+        from: '/topics/member-7',
+        notification: { title: 'Approved', body: 'About Approved' },
+        data: {},
+      },
+    ]);
+
+    await member.client.unsubscribeFromTopic('member-7');
+    expect(sendTo('member-7', 'Gone').reached).toBe(0);
+    send('Everyone');
+    await until(() => other.front.length === 1);
+    expect(other.front.map((m) => m.notification?.title)).toEqual(['Everyone']);
+    await until(() => member.front.length === 2);
+    expect(member.front.map((m) => m.notification?.title)).toEqual(['Approved', 'Everyone']);
+  });
+
+  it('keeps its topics when the relay has forgotten the page', async () => {
+    const page = tab();
+    await page.client.subscribeToTopic('member-9');
+    await listening(1);
+    relay.server.closeAllConnections();
+    await listening(0);
+    clock += FORGET_MS * 2;
+    expect(relay.pushRelay.pageCount()).toBe(0);
+    await listening(1);
+    sendTo('member-9', 'Still yours');
+    await until(() => page.front.length === 1);
+    expect(page.front[0].notification?.title).toBe('Still yours');
+  });
+
+  it('refuses a topic the relay does not take, and unsubscribing before registering is no error', async () => {
+    const page = tab();
+    await expect(page.client.subscribeToTopic('member 7')).rejects.toThrow('answered 400');
+    const fresh = createRelayClient({
+      baseUrl: () => `${origin}/`,
+      fetch: (input, init) => fetch(input, init),
+      openStream: () => {
+        throw new Error('no stream expected');
+      },
+      isVisible: () => true,
+      notifications: {
+        permission: () => 'default',
+        request: async () => 'default',
+        show: () => undefined,
+      },
+    });
+    clients.push(fresh);
+    await expect(fresh.unsubscribeFromTopic('member-7')).resolves.toBeUndefined();
+  });
+});

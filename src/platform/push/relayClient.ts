@@ -6,7 +6,8 @@ import type { PushAdapter, PushMessageHandler, PushPermission, RemotePushMessage
  * registers for a token, then listens on one event stream. A message goes to the foreground
  * listeners while the page is visible and to the background handler while it is hidden, which
  * is how a browser tab is "in front" or not. The stream reconnects by itself and sends the last
- * event id it saw, so the relay replays what was sent while it was away.
+ * event id it saw, so the relay replays what was sent while it was away. Topics are kept here
+ * and given to every registration the page gets, as a relay that forgot the page forgot them too.
  */
 
 type NotificationAccess = {
@@ -61,6 +62,14 @@ export function createRelayClient(env: RelayEnvironment): RelayClient {
   let stream: EventSourceLike | undefined;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
   let closed = false;
+  const topics = new Set<string>();
+
+  const topicCall = (path: 'subscribe' | 'unsubscribe', token: string, topic: string) =>
+    env.fetch(`${env.baseUrl()}push/${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token, topic }),
+    });
 
   const register = (): Promise<string> => {
     registration ??= (async () => {
@@ -73,6 +82,10 @@ export function createRelayClient(env: RelayEnvironment): RelayClient {
       const { token } = (await reply.json()) as { token?: unknown };
       if (typeof token !== 'string' || token === '')
         throw new Error('The push relay sent no token');
+      for (const topic of [...topics]) {
+        const subscribed = await topicCall('subscribe', token, topic);
+        if (!subscribed.ok) log.error('Push relay topic subscription failed:', subscribed.status);
+      }
       return token;
     })();
     // A failed registration is not kept, so the next ask tries again.
@@ -170,6 +183,29 @@ export function createRelayClient(env: RelayEnvironment): RelayClient {
     },
     registerHeadlessMessageTask() {
       // A browser never starts the app without its page.
+    },
+    async subscribeToTopic(topic) {
+      topics.add(topic);
+      let token = await register();
+      let reply = await topicCall('subscribe', token, topic);
+      if (reply.status === 404) {
+        // The relay forgot this page: a new registration takes every topic along.
+        registration = undefined;
+        token = await register();
+        reply = await topicCall('subscribe', token, topic);
+      }
+      if (!reply.ok) throw new Error(`The push relay answered ${reply.status}`);
+      void connect();
+    },
+    async unsubscribeFromTopic(topic) {
+      topics.delete(topic);
+      const token = await registration?.catch(() => undefined);
+      if (token === undefined) return;
+      const reply = await topicCall('unsubscribe', token, topic);
+      // Forgotten is unsubscribed as well.
+      if (!reply.ok && reply.status !== 404) {
+        throw new Error(`The push relay answered ${reply.status}`);
+      }
     },
     close() {
       closed = true;

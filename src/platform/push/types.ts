@@ -28,4 +28,10 @@ export type PushAdapter = {
    * interface, under the push client's own task name. A platform without such launches ignores it.
    */
   registerHeadlessMessageTask(task: PushMessageHandler): void;
+  /**
+   * Subscribes this device to a topic, so that a server can send to it by the topic's name
+   * without holding the device's token. Rejects when the push client could not do it.
+   */
+  subscribeToTopic(topic: string): Promise<void>;
+  unsubscribeFromTopic(topic: string): Promise<void>;
 };

@@ -1,0 +1,74 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { DATABASE_FILE } from '../../plugins/store';
+
+/** Where a request came from: the app (through the sandbox or Firestore) or the web form. */
+export type RequestSource = 'app' | 'web form';
+
+/** A member's request to have their account deleted; `requestedAt` is the server's, ISO 8601. */
+export type DeletionRequest = {
+  memberId: string;
+  email: string;
+  requestedAt: string;
+  source: RequestSource;
+};
+
+export type DeletionRequests = {
+  /** Files a request; a repeat from the same member replaces the earlier one. */
+  put(request: DeletionRequest): 'stored' | 'full';
+  /** Oldest first. */
+  list(): DeletionRequest[];
+  remove(memberId: string): void;
+  close(): void;
+};
+
+/** Requests kept at most: the address takes no sign-in, so a flood must not fill the disk. */
+export const MAX_REQUESTS = 10_000;
+
+/** The requests the sandbox itself received, in its SQLite file beside the member records. */
+export function openDeletionRequests(dataDir: string, max = MAX_REQUESTS): DeletionRequests {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS deletion_requests (
+      member_id TEXT PRIMARY KEY,
+      email TEXT NOT NULL,
+      requested_at TEXT NOT NULL,
+      source TEXT NOT NULL
+    );
+  `);
+  const countStmt = db.prepare<[], number>('SELECT COUNT(*) FROM deletion_requests').pluck();
+  const hasStmt = db
+    .prepare<[string], number>('SELECT COUNT(*) FROM deletion_requests WHERE member_id = ?')
+    .pluck();
+  const putStmt = db.prepare<[string, string, string, string], void>(
+    `INSERT INTO deletion_requests (member_id, email, requested_at, source) VALUES (?, ?, ?, ?)
+     ON CONFLICT(member_id) DO UPDATE SET
+       email = excluded.email, requested_at = excluded.requested_at, source = excluded.source`,
+  );
+  const listStmt = db.prepare<[], DeletionRequest>(
+    `SELECT member_id AS memberId, email, requested_at AS requestedAt, source
+     FROM deletion_requests ORDER BY requested_at, member_id`,
+  );
+  const removeStmt = db.prepare<[string], void>(
+    'DELETE FROM deletion_requests WHERE member_id = ?',
+  );
+  const put = db.transaction((request: DeletionRequest): 'stored' | 'full' => {
+    if (hasStmt.get(request.memberId) === 0 && (countStmt.get() ?? 0) >= max) return 'full';
+    putStmt.run(request.memberId, request.email, request.requestedAt, request.source);
+    return 'stored';
+  });
+  return {
+    put: (request) => put(request),
+    list: () => listStmt.all(),
+    remove: (memberId) => {
+      removeStmt.run(memberId);
+    },
+    close: () => db.close(),
+  };
+}

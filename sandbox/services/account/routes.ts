@@ -1,0 +1,169 @@
+import cookie from '@fastify/cookie';
+import formbody from '@fastify/formbody';
+import type { FastifyPluginAsync } from 'fastify';
+
+import { TAKES_FORMS } from '../../plugins/bodyRule';
+import { HttpError } from '../../plugins/http';
+import { answerOtherMethods } from '../../plugins/methods';
+import { page } from '../../plugins/page';
+import { sameSecret } from '../admin/csrf';
+import type { ChatBackend } from '../chat/routes';
+import { openChatStore } from '../chat/store';
+import { deletionsPage } from './deletionsPage';
+import { emulatorSide } from './firestore';
+import { openDeletionRequests } from './requests';
+import {
+  DELETE_FORM_PATH,
+  FORM_COOKIE,
+  createFailureCount,
+  formPage,
+  isOwnForm,
+  receivedPage,
+  sendFormPage,
+} from './webForm';
+
+export type AccountServiceOptions = {
+  dataDir: string;
+  backend?: ChatBackend;
+  /** The project the web build writes to on the emulator: its default one unless told. */
+  firestoreProjectId?: string;
+};
+
+// The shape the Firestore rules allow for deletionRequests/{memberId}, less the server's time.
+const MEMBER_ID = '^[0-9]{1,20}$';
+const requestBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['memberId', 'email'],
+  properties: {
+    memberId: { type: 'string', pattern: MEMBER_ID },
+    email: { type: 'string', minLength: 3, maxLength: 254, pattern: '^[^@\\s]+@[^@\\s]+$' },
+  },
+};
+
+const WRONG_PASSWORDS = 10;
+const WRONG_PASSWORD_WINDOW_MS = 10 * 60 * 1000;
+
+const DEFAULT_PROJECT_ID = 'kdz-sandbox';
+
+/**
+ * Account deletion as the society receives it: the app's request (here, for a browser build
+ * that chats through the relay; on Firestore otherwise), the web form for the store listing's
+ * deletion address, and the console's page that lists the requests and carries them out.
+ */
+export const accountService: FastifyPluginAsync<AccountServiceOptions> = async (app, options) => {
+  answerOtherMethods(app);
+  await app.register(cookie);
+  await app.register(formbody, { bodyLimit: 16 * 1024 });
+  const requests = openDeletionRequests(options.dataDir);
+  const chats = openChatStore(options.dataDir);
+  app.addHook('onClose', async () => {
+    requests.close();
+    chats.close();
+  });
+  const backend = options.backend;
+  app.adminConsole.addPage(
+    deletionsPage({
+      requests,
+      chats,
+      firestore:
+        backend?.kind === 'firestore'
+          ? emulatorSide(backend.emulatorHost, options.firestoreProjectId ?? DEFAULT_PROJECT_ID)
+          : undefined,
+      log: (line) => app.log.info(line),
+    }),
+  );
+
+  app.post<{ Body: { memberId: string; email: string } }>(
+    '/account/deletion-requests',
+    { schema: { body: requestBody }, bodyLimit: 1024 },
+    async (request, reply) => {
+      const stored = {
+        memberId: request.body.memberId,
+        email: request.body.email,
+        requestedAt: new Date().toISOString(),
+        source: 'app' as const,
+      };
+      if (requests.put(stored) === 'full') {
+        throw new HttpError(503, 'too many deletion requests are waiting; try again later');
+      }
+      request.log.info(`account: deletion requested in the app for member ${stored.memberId}`);
+      const { source: _source, ...document } = stored;
+      return reply.code(201).send(document);
+    },
+  );
+
+  const failures = createFailureCount(WRONG_PASSWORDS, WRONG_PASSWORD_WINDOW_MS);
+  app.get(DELETE_FORM_PATH, async (_request, reply) => formPage(reply, 200));
+  app.post<{ Body: Record<string, unknown> }>(
+    DELETE_FORM_PATH,
+    { bodyLimit: 16 * 1024, config: TAKES_FORMS },
+    async (request, reply) => {
+      const field = (name: string) => {
+        const value = (request.body ?? {})[name];
+        return typeof value === 'string' ? value : '';
+      };
+      const email = field('email').trim().slice(0, 254);
+      if (
+        !isOwnForm(
+          field('csrf'),
+          request.cookies[FORM_COOKIE],
+          request.headers.origin,
+          request.headers.host,
+        )
+      ) {
+        return formPage(reply, 403, {
+          email,
+          error:
+            'The form was stale or not sent from this page. Nothing was sent; please try again.',
+        });
+      }
+      if (failures.blocked(request.ip)) {
+        return formPage(reply, 429, {
+          email,
+          error: 'Too many wrong passwords. Nothing was sent; try again in a few minutes.',
+        });
+      }
+      const record = email === '' ? undefined : app.store.findByEmail(email);
+      const password = typeof record?.password === 'string' ? record.password : undefined;
+      // Compared either way, so an unknown e-mail answers as a wrong password does.
+      const right = sameSecret(field('password'), password ?? '\u0000no member');
+      if (!record || password === undefined || !right) {
+        failures.failed(request.ip);
+        request.log.warn(
+          { client: request.ip },
+          'account: deletion form: wrong e-mail or password',
+        );
+        return formPage(reply, 401, {
+          email,
+          error: 'The e-mail or the password is wrong. Nothing was sent.',
+        });
+      }
+      failures.passed(request.ip);
+      requests.put({
+        memberId: record.id,
+        email: record.email,
+        requestedAt: new Date().toISOString(),
+        source: 'web form',
+      });
+      request.log.info(`account: deletion requested on the web form for member ${record.id}`);
+      return receivedPage(reply);
+    },
+  );
+
+  app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (request.url.startsWith(DELETE_FORM_PATH)) {
+      return sendFormPage(
+        reply,
+        status >= 500 ? 500 : status,
+        page({
+          title: 'KDZ: delete your account',
+          body: `<main><h1>Not sent</h1><p>The form could not be read. Nothing was sent.</p><p><a href="${DELETE_FORM_PATH}">Back to the form</a></p></main>`,
+        }),
+      );
+    }
+    if (status >= 500) request.log.error({ err: error }, 'account request failed');
+    return reply.code(status >= 500 ? 500 : status).send({ error: error.message });
+  });
+};

@@ -1,0 +1,58 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import type { MemberRecord } from '../member/record';
+import { useUser } from '../member/session';
+import { useAppNavigation } from '../navigation/useAppNavigation';
+import { showAlert } from '../platform/alert';
+import { colours } from '../ui/colours';
+import { deleteAccount } from './deleteAccount';
+
+const WHAT_HAPPENS =
+  'Your request goes to the KDZ society, which deletes your member record. The chat messages you sent are deleted now, this phone forgets your data, and you are signed out. Records of fees you paid are kept, without your name, as the society’s books require. This cannot be undone.';
+
+/** "Delete my account" on the profile: a confirmation that says what happens, then the deletion. */
+export function DeleteAccount({ record }: { record: MemberRecord }) {
+  const navigation = useAppNavigation();
+  const { signOut } = useUser();
+
+  const carryOut = async () => {
+    const outcome = await deleteAccount(record, { signOut });
+    if (outcome.kind === 'notSent') {
+      showAlert(
+        'Not deleted',
+        outcome.reason === 'unreachable'
+          ? 'Your request could not be sent. Please check your network connection and try again. Nothing was deleted.'
+          : 'Your account could not be found on this phone. Nothing was deleted.',
+        [{ text: 'OK' }],
+      );
+      return;
+    }
+    navigation.navigate('LoginUser');
+    showAlert(
+      'Account deletion requested',
+      `The society will delete your account and write to you when it is done.${
+        outcome.messagesLeft
+          ? ' Some of your chat messages could not be deleted now; the society deletes them with your account.'
+          : ''
+      } You have been signed out.`,
+      [{ text: 'OK' }],
+    );
+  };
+
+  const confirm = () =>
+    showAlert('Delete my account', WHAT_HAPPENS, [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Delete', style: 'destructive', onPress: () => void carryOut() },
+    ]);
+
+  return (
+    <Pressable role="button" onPress={confirm} style={styles.button} testID="profile.deleteAccount">
+      <Text style={styles.text}>Delete my account</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { marginTop: 36, paddingVertical: 10, paddingHorizontal: 16, alignSelf: 'center' },
+  text: { color: colours.danger, fontSize: 15, fontWeight: '600' },
+});

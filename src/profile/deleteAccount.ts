@@ -1,0 +1,65 @@
+import { log } from '../log';
+import { fieldText, memberIdText } from '../member/record';
+import type { MemberRecord } from '../member/record';
+import { deviceStore } from '../platform/deviceStore';
+import { memberKeys } from '../storage/keys';
+
+export type DeletionOutcome =
+  | { kind: 'requested'; messagesLeft: boolean }
+  | { kind: 'notSent'; reason: 'noRecord' | 'unreachable' };
+
+export type DeletionSteps = {
+  /** The session's sign-out; handles and logs its own failure. */
+  signOut(): Promise<void>;
+};
+
+/**
+ * A member's account deletion, as far as the app can carry it: the request to the society (the
+ * membership server has no delete), the messages the member sent (as "Delete for Everyone"
+ * does), every key of the member in the device store, then sign-out. Nothing is deleted on the
+ * phone unless the request has been filed, so a member who is offline loses nothing.
+ */
+export async function deleteAccount(
+  record: MemberRecord,
+  steps: DeletionSteps,
+): Promise<DeletionOutcome> {
+  const memberId = memberIdText(record);
+  const email = fieldText(record, 'email');
+  if (memberId === undefined || email === '') return { kind: 'notSent', reason: 'noRecord' };
+  // The chat's data, in a chunk of its own, fetched only now: the profile does not carry it.
+  const chat = import('../community/chatRoom');
+  try {
+    const requests = await (await chat).openAccountRequests();
+    await requests.requestDeletion({ memberId, email });
+  } catch (error) {
+    log.error('Error requesting account deletion:', error);
+    return { kind: 'notSent', reason: 'unreachable' };
+  }
+
+  let messagesLeft = false;
+  try {
+    const room = await (await chat).openChatRoom();
+    for (const place of await room.sentBy(memberId)) {
+      try {
+        await room.deleteMessage(place.chatId, place.messageId);
+      } catch (error) {
+        messagesLeft = true;
+        log.error('Error deleting a sent message:', error);
+      }
+    }
+  } catch (error) {
+    // The society deletes them with the account; the member is told.
+    messagesLeft = true;
+    log.error('Error deleting sent messages:', error);
+  }
+
+  for (const key of memberKeys(memberId)) {
+    try {
+      await deviceStore.removeItem(key);
+    } catch (error) {
+      log.error('Error clearing member data:', error);
+    }
+  }
+  await steps.signOut();
+  return { kind: 'requested', messagesLeft };
+}
