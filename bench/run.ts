@@ -3,6 +3,7 @@
  * only those named. Figures are for reading, never asserted.
  */
 import { androidBundleBench } from './androidBundle';
+import { directorySearchBench } from './directorySearch';
 import { logicBench } from './logic';
 import { memberListBench } from './memberList';
 import { messagesBench } from './messages';
@@ -22,6 +23,7 @@ const modules: BenchModule[] = [
   memberListBench,
   androidBundleBench,
   messagesBench,
+  directorySearchBench,
 ];
 
 async function main() {

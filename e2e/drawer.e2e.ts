@@ -100,6 +100,7 @@ it.each([
   ['Apply For Member', 'MemberForm'],
   ['Notification', 'NotificationDemo'],
   ['Download Certificate', 'DownloadCertificateScreen'],
+  ['Member Card', 'MemberCardScreen'],
   ['Chat', 'MemberList'],
   ['Messages', 'Messages'],
 ])('opens "%s" from the drawer', async (label, route) => {

@@ -228,7 +228,7 @@ describe('the drawer and the profile follow the record', () => {
     return ids.map((id) => (id ?? '').replace('drawer.item.', ''));
   };
 
-  it('offers "Download Certificate" and "Chat" as soon as the fee is paid', async () => {
+  it('offers "Download Certificate", "Member Card" and "Chat" as soon as the fee is paid', async () => {
     const payer = await member('Divya', 'approved', { membership_type: 'Annual (INR 3,000/-)' });
     const page = await signedIn(payer);
     await expect(drawerEntries(page)).resolves.not.toContain('Chat');
@@ -247,6 +247,7 @@ describe('the drawer and the profile follow the record', () => {
       'Apply For Member',
       'Notification',
       'Download Certificate',
+      'Member Card',
       'Chat',
       'Messages',
     ]);

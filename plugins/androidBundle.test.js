@@ -71,6 +71,7 @@ describe('the Android bundle', () => {
     ['the chat relay client', 'src/community/chatRoom/relayRoom.ts'],
     ['the framed-page helper', 'src/platform/framedPage/index.web.ts'],
     ['the browser checkout', 'src/platform/checkout/index.web.ts'],
+    ['the browser printing', 'src/platform/print/index.web.ts'],
   ])('leaves out %s', (_name, file) => {
     // Renamed or moved, the row must follow the file, or it would pass for nothing.
     expect(fs.existsSync(path.join(appRoot, file))).toBe(true);
@@ -97,6 +98,9 @@ describe('the Android bundle', () => {
       'src/community/chatRoom/nativeFirestoreRoom.ts',
       '@react-native-firebase/firestore',
     ],
+    ['printing', 'src/platform/print/index.native.ts', 'expo-print'],
+    ['sharing', 'src/platform/print/index.native.ts', 'expo-sharing'],
+    ['member card QR code', 'src/membership/MemberCardScreen.tsx', 'react-native-qrcode-svg'],
   ])('carries the %s adapter with its library', (_name, adapter, library) => {
     expect(carried).toContain(adapter);
     expect(packagesOf(carried)).toContain(library);
@@ -127,6 +131,10 @@ describe('the start-up path on Android', () => {
     'react-native-webview',
     'react-native-razorpay',
     'expo-image-picker',
+    'react-native-qrcode-svg',
+    'react-native-svg',
+    'expo-print',
+    'expo-sharing',
   ];
 
   it('leaves the signed-in screens, the chat and Firebase for later', () => {

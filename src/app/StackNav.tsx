@@ -5,7 +5,11 @@ import { Chat } from '../community/Chat';
 import { MemberList } from '../community/MemberList';
 import { Messages } from '../community/messages/Messages';
 import { MemberForm } from '../membership/MemberForm';
-import { DownloadCertificateScreen, PaymentPage } from '../membership/lazyScreens';
+import {
+  DownloadCertificateScreen,
+  MemberCardScreen,
+  PaymentPage,
+} from '../membership/lazyScreens';
 import { NotificationDemo } from '../notifications/NotificationDemo';
 import { ProfilePage } from '../profile/ProfilePage';
 import { UpdateProfile } from '../profile/UpdateProfile';
@@ -39,6 +43,7 @@ export function StackNav() {
         <Stack.Screen name="MemberForm" component={MemberForm} />
         <Stack.Screen name="PaymentPage" component={PaymentPage} options={{ headerShown: true }} />
         <Stack.Screen name="DownloadCertificateScreen" component={DownloadCertificateScreen} />
+        <Stack.Screen name="MemberCardScreen" component={MemberCardScreen} />
         <Stack.Screen name="NotificationDemo" component={NotificationDemo} />
         <Stack.Screen name="LoginUser" component={loginTree} />
       </Stack.Navigator>

@@ -34,6 +34,7 @@ const members = [
   },
   { id: '5', fname: 'Nil', lname: 'Das', email: 'nil@example.org', country: '', ...paid },
   { id: '6', fname: 'Mei', lname: 'Ito', email: 'mei@example.org', country: 'Japan', ...paid },
+  { id: '7', fname: 'José', lname: 'Núñez', email: 'jose@example.org', country: 'Japan', ...paid },
 ];
 const flags = ['India', 'Germany', 'Japan'].map((common) => ({
   name: { common },
@@ -143,6 +144,70 @@ it('opens the chat with the member id, the country text and the first name only'
     receiverId: '2',
     countryName: 'India',
     memberName: 'Ravi',
+  });
+});
+
+describe('search', () => {
+  const matchNames = () =>
+    screen.queryAllByTestId(/^memberList\.match\.[^.]+$/).map((row) =>
+      within(row)
+        .getAllByText(/./)
+        .map((t) => t.props.children)
+        .join('|'),
+    );
+
+  it('finds paid members by first or last name across countries, case and accents aside', async () => {
+    await openDirectory();
+    fireEvent.changeText(screen.getByTestId('memberList.search'), 'jose');
+    expect(matchNames()).toEqual(['José Núñez|Japan|Chat']);
+    expect(countryRows()).toEqual([]);
+    expect(screen.getByTestId('memberList.match.7.flag').props.source).toEqual({
+      uri: 'http://127.0.0.1:9/flags/Japan.png',
+    });
+
+    fireEvent.changeText(screen.getByTestId('memberList.search'), 'NUNEZ');
+    expect(matchNames()).toEqual(['José Núñez|Japan|Chat']);
+    // "Asha Rao" is the one signed in, so only Ravi, under either spelling of India.
+    fireEvent.changeText(screen.getByTestId('memberList.search'), 'ra');
+    expect(matchNames()).toEqual(['Ravi Kumar|India|Chat']);
+    fireEvent.changeText(screen.getByTestId('memberList.search'), 'bo');
+    expect(matchNames()).toEqual(['Lena Bose|india|Chat']);
+    expect(screen.queryByTestId('memberList.match.3.flag')).toBeNull();
+  });
+
+  it.each([
+    ['an unpaid member', 'berg'],
+    ['a member without a country', 'das'],
+    ['nobody', 'zzz'],
+  ])('finds %s by name: none, and says so', async (_case, query) => {
+    await openDirectory();
+    fireEvent.changeText(screen.getByTestId('memberList.search'), query);
+    expect(matchNames()).toEqual([]);
+    expect(screen.getByTestId('memberList.search.none')).toHaveTextContent('No member found');
+  });
+
+  it('shows the countries again, as they were, once the search is cleared', async () => {
+    await openDirectory();
+    fireEvent.press(screen.getByTestId('memberList.country.India'));
+    fireEvent.changeText(screen.getByTestId('memberList.search'), 'mei');
+    expect(matchNames()).toEqual(['Mei Ito|Japan|Chat']);
+    fireEvent.press(screen.getByTestId('memberList.search.clear'));
+    expect(matchNames()).toEqual([]);
+    expect(screen.queryByTestId('memberList.search.clear')).toBeNull();
+    expect(countryRows()).toEqual(['India', 'india', 'Germany', 'Japan']);
+    expect(memberNames()).toEqual(['Ravi Kumar|Designation|Chat']);
+  });
+
+  it('opens the chat of a member found, as the country list does', async () => {
+    await openDirectory();
+    fireEvent.changeText(screen.getByTestId('memberList.search'), 'jos');
+    fireEvent.press(screen.getByTestId('memberList.match.7.chat'));
+    const probe = await screen.findByTestId('probe.chat');
+    expect(JSON.parse(probe.props.children)).toEqual({
+      receiverId: '7',
+      countryName: 'Japan',
+      memberName: 'José',
+    });
   });
 });
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ListRenderItem } from 'react-native';
 
@@ -15,13 +15,17 @@ import { showAlert } from '../platform/alert';
 import { readStoredMember } from '../member/storedMember';
 import { Avatar } from '../ui/Avatar';
 import { colours } from '../ui/colours';
+import { searchIndex, searchMembers } from './directorySearch';
+import { MatchRow, NoMatch, SearchField } from './DirectorySearch';
 import { groupUsersByCountry } from './groupUsersByCountry';
 import type { CountryGroup } from './groupUsersByCountry';
 
 /** One row of the one list: a country, or a member under the expanded country. */
 export type DirectoryRow =
   | { kind: 'country'; key: string; country: string }
-  | { kind: 'member'; key: string; country: string; member: MemberRecord };
+  | { kind: 'member'; key: string; country: string; member: MemberRecord }
+  /** A member found by the search, from any country. */
+  | { kind: 'match'; key: string; country: string; member: MemberRecord };
 
 /** The rows shown: every country, and the listable members of the expanded one only. */
 export function directoryRows(
@@ -56,6 +60,7 @@ export function MemberList() {
   const [flags, setFlags] = useState<FlagMap>(new Map());
   const [expanded, setExpanded] = useState('');
   const [signedInEmail, setSignedInEmail] = useState('');
+  const [query, setQuery] = useState('');
   const shown = useRef(true);
 
   // Once, when first shown: coming back from a chat keeps what was loaded.
@@ -99,9 +104,18 @@ export function MemberList() {
     };
   }, []);
 
-  const rows = useMemo(
-    () => directoryRows(groups, expanded, signedInEmail),
-    [groups, expanded, signedInEmail],
+  // Names are folded once per list, so a keystroke only compares texts.
+  const index = useMemo(() => searchIndex(groups, signedInEmail), [groups, signedInEmail]);
+  // The field answers each key at once; the list follows when it can, and a key typed while it
+  // draws starts it over, so typing never waits for a long list.
+  const listedQuery = useDeferredValue(query);
+  const matches = useMemo(() => searchMembers(index, listedQuery), [index, listedQuery]);
+  const rows = useMemo<DirectoryRow[]>(
+    () =>
+      matches === null
+        ? directoryRows(groups, expanded, signedInEmail)
+        : matches.map((match) => ({ kind: 'match', ...match })),
+    [matches, groups, expanded, signedInEmail],
   );
 
   // Tapping the open country again keeps it open.
@@ -149,6 +163,16 @@ export function MemberList() {
           </Pressable>
         );
       }
+      if (item.kind === 'match') {
+        return (
+          <MatchRow
+            member={item.member}
+            country={item.country}
+            flag={flags.get(item.country)}
+            onChat={handleChatButtonPress}
+          />
+        );
+      }
       const { member } = item;
       const id = memberIdText(member) ?? '';
       return (
@@ -182,14 +206,17 @@ export function MemberList() {
     <View style={styles.screen} testID="screen.MemberList">
       <Head />
       <Text style={styles.heading}>Members Of KDZ </Text>
+      <SearchField query={query} onChange={setQuery} />
       <FlatList
         data={rows}
         renderItem={renderItem}
         keyExtractor={(row) => row.key}
         extraData={flags}
+        ListEmptyComponent={matches !== null ? NoMatch : null}
+        keyboardShouldPersistTaps="handled"
         // A country of thousands must not mount thousands of rows.
-        initialNumToRender={16}
-        maxToRenderPerBatch={16}
+        initialNumToRender={12}
+        maxToRenderPerBatch={8}
         windowSize={7}
         removeClippedSubviews
         testID="memberList.list"

@@ -35,7 +35,7 @@ const states = [
     'paid member',
     codes('M', 'A', 'P'),
     'viewMembers',
-    ['Download Certificate', 'Chat', 'Messages'],
+    ['Download Certificate', 'Member Card', 'Chat', 'Messages'],
     'You are already a Member',
     ['A', 'P'],
     true,

@@ -38,14 +38,15 @@ export function profilePrompt(record: unknown): ProfilePrompt {
   return row ? row[3] : 'becomeMember';
 }
 
-export type DrawerExtraEntry = 'Download Certificate' | 'Chat' | 'Messages';
+export type DrawerExtraEntry = 'Download Certificate' | 'Member Card' | 'Chat' | 'Messages';
 
 /** The side drawer's entries beyond the base menu, in menu order. */
 export function drawerExtraEntries(record: unknown): DrawerExtraEntry[] {
   const entries: DrawerExtraEntry[] = [];
   const paid = textOf(record, 'apstatus') === 'A' && textOf(record, 'pstatus') === 'P';
   // Chat only needs approval and payment; the certificate also needs a standing application.
-  if (paid && textOf(record, 'status') === 'M') entries.push('Download Certificate');
+  // The member card stands beside the certificate, for the same members.
+  if (paid && textOf(record, 'status') === 'M') entries.push('Download Certificate', 'Member Card');
   // The member's conversations, beside the directory that starts them.
   if (paid) entries.push('Chat', 'Messages');
   return entries;

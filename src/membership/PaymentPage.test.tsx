@@ -21,6 +21,7 @@ import { closedPortUrl, startGateway } from '../test/replyServer';
 import { withSandbox } from '../test/sandbox';
 import { PaymentPage } from './lazyScreens';
 import { confirmationRetry } from './pendingPayment';
+import { readReceipts } from './receipt/receipts';
 
 // The gateway's module has no mock of its own and no native side under Jest.
 jest.mock('react-native-razorpay', () => ({ __esModule: true, default: { open: jest.fn() } }));
@@ -399,5 +400,98 @@ describe('after the checkout', () => {
         ['Error', 'Failed to complete additional actions.'],
       ]);
     });
+  });
+});
+
+describe('the receipt', () => {
+  beforeEach(() => clearDeviceStore());
+
+  it('keeps what the checkout took, noted confirmed once the server has it', async () => {
+    spyAlerts();
+    paid();
+    const member = await approvedMember();
+    const before = Date.now();
+    const { user } = await openPayment(paramsFor(member));
+    expect(screen.queryByTestId('receipt.open')).toBeNull();
+    await user.press(screen.getByTestId('payment.proceed'));
+    await screen.findByTestId('probe.ProfilePage');
+    await settle();
+    const [kept, ...more] = await readReceipts();
+    expect(more).toEqual([]);
+    expect(kept).toEqual({
+      paymentId: 'pay_TEST000000001',
+      amount: 300000,
+      time: expect.any(String),
+      memberId: String(member.id),
+      email: member.email,
+      membershipType: 'Annual (INR 3,000/-)',
+      confirmedAt: expect.any(String),
+    });
+    expect(Date.parse(kept.time)).toBeGreaterThanOrEqual(before - 1000);
+  });
+
+  it('is offered on the page when the confirmation fails, and kept unconfirmed', async () => {
+    spyAlerts();
+    paid();
+    const member = await approvedMember();
+    const start = sandbox().received.length;
+    const { user } = await openPayment({ ...paramsFor(member), email: 'nobody@example.org' });
+    await user.press(screen.getByTestId('payment.proceed'));
+    expect(await screen.findByTestId('receipt.open')).toHaveTextContent('Receipt');
+    expect(screen.getByTestId('payment.recording')).toBeTruthy();
+    // Sent once and again after each pause, never taken.
+    const confirmations = () => sentSince(start).filter((line) => line === 'PUT /kdz_restapi');
+    await waitFor(() => expect(confirmations()).toHaveLength(4));
+    await settle();
+    const [kept] = await readReceipts();
+    expect(kept).toMatchObject({ paymentId: 'pay_TEST000000001', email: 'nobody@example.org' });
+    expect(kept.confirmedAt).toBeUndefined();
+  });
+
+  it('notes the receipt of a payment kept from before confirmed once the server takes it', async () => {
+    spyAlerts();
+    const member = await approvedMember();
+    const taken = {
+      paymentId: 'pay_KEPT000000001',
+      member: {
+        id: String(member.id),
+        email: String(member.email),
+        status: 'M',
+        apstatus: 'A',
+        isemail: 'N',
+      },
+      amount: 300000,
+      time: '2026-12-25T14:05:09.000Z',
+    };
+    await seedDeviceStore({
+      pendingPayments: JSON.stringify([taken]),
+      paymentReceipts: JSON.stringify([
+        {
+          paymentId: taken.paymentId,
+          amount: taken.amount,
+          time: taken.time,
+          memberId: taken.member.id,
+          email: taken.member.email,
+          membershipType: 'Annual (INR 3,000/-)',
+        },
+      ]),
+    });
+    await openPayment(paramsFor(member));
+    await screen.findByTestId('probe.ProfilePage');
+    await settle();
+    const [kept] = await readReceipts();
+    expect(kept.paymentId).toBe('pay_KEPT000000001');
+    expect(Date.parse(kept.confirmedAt ?? '')).not.toBeNaN();
+    expect(checkout.open).not.toHaveBeenCalled();
+  });
+
+  it('is not kept, nor offered, for a failed checkout', async () => {
+    spyAlerts();
+    checkout.open.mockRejectedValue({ code: 0, description: 'Payment declined' });
+    const { user } = await openPayment(paramsFor(await approvedMember()));
+    await user.press(screen.getByTestId('payment.proceed'));
+    await settle();
+    await expect(readReceipts()).resolves.toEqual([]);
+    expect(screen.queryByTestId('receipt.open')).toBeNull();
   });
 });

@@ -11,6 +11,8 @@ import { openCheckout } from '../platform/checkout';
 import type { CheckoutOptions } from '../platform/checkout';
 import { colours } from '../ui/colours';
 import { feeForMembershipType, toPaise } from './membershipTypes';
+import { ReceiptButton } from './receipt/ReceiptButton';
+import { keepReceipt, receiptOf } from './receipt/receipts';
 import { Button } from '../ui/Button';
 import {
   keepPendingPayment,
@@ -109,6 +111,12 @@ export function PaymentPage({ route }: Props) {
       // Still confirmed from memory below; only a restart before that would lose it.
       log.error('Error keeping the payment:', error);
     }
+    // For the receipt, which is drawn from what the phone kept; it changes nothing sent.
+    try {
+      await keepReceipt(receiptOf(payment, membershipType ?? ''));
+    } catch (error) {
+      log.error('Error keeping the receipt:', error);
+    }
     recorded(await recordPendingPayment(payment));
   };
 
@@ -136,6 +144,7 @@ export function PaymentPage({ route }: Props) {
           style={styles.button}
         />
       ) : null}
+      <ReceiptButton email={email ?? ''} />
     </View>
   );
 }

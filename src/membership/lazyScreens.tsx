@@ -2,8 +2,9 @@ import type { MainScreenProps } from '../navigation/routes';
 import { lazyScreen } from '../ui/lazyScreen';
 
 /*
- * The payment and certificate screens carry the checkout and the web view, code most members
- * reach late or never; each loads when its screen first opens, in a chunk of its own on the web.
+ * The payment, certificate and member card screens carry the checkout, the web view and the QR
+ * code drawing, code most members reach late or never; each loads when its screen first opens,
+ * in a chunk of its own on the web.
  */
 
 export const PaymentPage = lazyScreen<Pick<MainScreenProps<'PaymentPage'>, 'route'>>(
@@ -15,5 +16,10 @@ export const DownloadCertificateScreen = lazyScreen<
   Pick<MainScreenProps<'DownloadCertificateScreen'>, 'route'>
 >(
   () => import('./DownloadCertificateScreen').then((module) => module.DownloadCertificateScreen),
+  'screen.loading',
+);
+
+export const MemberCardScreen = lazyScreen<object>(
+  () => import('./MemberCardScreen').then((module) => module.MemberCardScreen),
   'screen.loading',
 );

@@ -3,6 +3,7 @@ import { needsCertificateRecord, profilePrompt } from '../member/membershipState
 import { confirmPayment, fetchMember, requestCertificateRecord } from '../member/requests';
 import { setAsidePendingPaymentsKey, storeKeys } from '../storage/keys';
 import { deviceStore } from '../platform/deviceStore';
+import { loadSharedChunk } from '../platform/sharedChunk';
 
 /**
  * A payment the checkout took and the membership server has not yet accepted the confirmation
@@ -149,6 +150,15 @@ async function confirmOnce(payment: PendingPayment): Promise<ConfirmationOutcome
   } catch (error) {
     // Kept, it is sent again later, and the record then shows it is in.
     log.error('Error forgetting the confirmed payment:', error);
+  }
+  try {
+    // Fetched when needed: the start-up sends kept payments, and the receipts are not its code.
+    // They live in the code the screens share, which comes first.
+    await loadSharedChunk();
+    const { markReceiptConfirmed } = await import('./receipt/receipts');
+    await markReceiptConfirmed(payment.paymentId, new Date());
+  } catch (error) {
+    log.error('Error keeping the receipt:', error);
   }
   if (!needsCertificateRecord(member)) return { kind: 'confirmed', certificateRecorded: true };
   const certificate = await requestCertificateRecord(email);

@@ -37,6 +37,8 @@ export type MainStackParamList = {
   MemberForm: undefined;
   PaymentPage: PaymentPageParams;
   DownloadCertificateScreen: { userId: string };
+  /** Drawn from the stored record; no parameters. */
+  MemberCardScreen: undefined;
   NotificationDemo: undefined;
   LoginUser: undefined;
 };

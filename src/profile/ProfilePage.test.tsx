@@ -330,6 +330,52 @@ describe('on later focus', () => {
   });
 });
 
+it('offers "Receipt" once the phone holds a payment of the member\'s, and not before', async () => {
+  const member = await memberOnServer({ status: 'M', apstatus: 'A', pstatus: 'P' });
+  const receipt = {
+    paymentId: 'pay_PROFILE0000001',
+    amount: 300000,
+    time: '2026-12-25T14:05:09.000Z',
+    memberId: String(member.id),
+    email: member.email,
+    membershipType: 'Annual (INR 3,000/-)',
+  };
+  await openProfile(signedInStore(member));
+  expect(screen.queryByTestId('receipt.open')).toBeNull();
+
+  await openProfile({
+    ...signedInStore(member),
+    paymentReceipts: JSON.stringify([{ ...receipt, email: 'someone.else@example.org' }]),
+  });
+  expect(screen.queryByTestId('receipt.open')).toBeNull();
+
+  await openProfile({ ...signedInStore(member), paymentReceipts: JSON.stringify([receipt]) });
+  expect(await screen.findByTestId('receipt.open')).toHaveTextContent('Receipt');
+});
+
+it('offers the receipt offline too, beside the error, from the stored record', async () => {
+  const stored = { id: '77', fname: 'Kept', email: 'kept@example.org', pstatus: 'P' };
+  settings.apiBaseUrl = await closedPortUrl();
+  const log = captureLog();
+  await openProfile({
+    isLoggedIn: 'true',
+    userData: JSON.stringify(stored),
+    paymentReceipts: JSON.stringify([
+      {
+        paymentId: 'pay_OFFLINE000001',
+        amount: 300000,
+        time: '2026-12-25T14:05:09.000Z',
+        memberId: '77',
+        email: 'kept@example.org',
+        membershipType: 'Annual (INR 3,000/-)',
+      },
+    ]),
+  });
+  log.stop();
+  expect(screen.getByTestId('profile.error')).toHaveTextContent(TEXTS.networkError);
+  expect(await screen.findByTestId('receipt.open')).toHaveTextContent('Receipt');
+});
+
 it('the edit button opens the editor with the record as shown', async () => {
   const member = await memberOnServer({ city: 'Pune' });
   const { user } = await openProfile(signedInStore({ id: member.id }));

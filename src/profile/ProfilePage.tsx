@@ -26,6 +26,7 @@ import { DeleteAccount } from './DeleteAccount';
 import { colours } from '../ui/colours';
 import { StatusBarInset } from '../ui/StatusBarInset';
 import { getUserData } from './getUserData';
+import { ReceiptButton } from '../membership/receipt/ReceiptButton';
 import { paymentParams, promptView } from './membershipPrompt';
 import { IconButton } from '../ui/IconButton';
 
@@ -115,7 +116,7 @@ export function ProfilePage() {
   const [loading, setLoading] = useState(true);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
-  const { storeMember } = useUser();
+  const { storeMember, userData } = useUser();
 
   // Loads are not cancelled: the one that ends last wins, and it stores what it fetched.
   const load = useCallback(
@@ -174,6 +175,8 @@ export function ProfilePage() {
         <Text style={styles.error} testID="profile.error">
           {errorMessage}
         </Text>
+        {/* Offline too: the receipt is drawn from what the phone kept. */}
+        <ReceiptButton email={fieldText(userData, 'email')} />
       </View>
     );
   } else {
@@ -235,6 +238,7 @@ function Profile({ record }: { record: MemberRecord }) {
         />
       </View>
       <MembershipPrompt record={record} />
+      <ReceiptButton email={fieldText(record, 'email')} />
       <DeleteAccount record={record} />
     </View>
   );

@@ -7,10 +7,15 @@ export const storeKeys = {
   intakeLog: 'notifications',
   /** Payments the checkout took whose confirmation the membership server has not accepted. */
   pendingPayments: 'pendingPayments',
+  /** What the phone knows of each payment it took, for the receipts. */
+  paymentReceipts: 'paymentReceipts',
 } as const;
 
 /** Where a list of kept payments that could not be read is kept, whole, when a new one begins. */
 export const setAsidePendingPaymentsKey = (at: number) => `pendingPayments.unreadable.${at}`;
+
+/** Where a list of receipts that could not be read is kept, whole, when a new one begins. */
+export const setAsideReceiptsKey = (at: number) => `paymentReceipts.unreadable.${at}`;
 
 /** Where an intake log that could not be read is kept, whole, when a new one is begun. */
 export const setAsideIntakeLogKey = (at: number) => `notifications.unreadable.${at}`;

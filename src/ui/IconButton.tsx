@@ -5,7 +5,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 import { colours } from './colours';
 
-export type IconButtonKind = 'menu' | 'back' | 'send' | 'edit';
+export type IconButtonKind = 'menu' | 'back' | 'send' | 'edit' | 'clear';
 
 export type IconButtonProps = {
   kind: IconButtonKind;
@@ -24,6 +24,7 @@ const LABELS: Record<IconButtonKind, string> = {
   back: 'Back',
   send: 'Send',
   edit: 'Edit profile',
+  clear: 'Clear search',
 };
 
 function Icon({ kind, colour }: { kind: IconButtonKind; colour: string }) {
@@ -38,6 +39,8 @@ function Icon({ kind, colour }: { kind: IconButtonKind; colour: string }) {
           <Ionicons name="send" size={18} color={colours.white} />
         </View>
       );
+    case 'clear':
+      return <Ionicons name="close-circle" size={20} color={colours.muted} />;
     case 'edit':
       // A person with a pencil, from the one icon set the app already carries.
       return (
@@ -49,7 +52,7 @@ function Icon({ kind, colour }: { kind: IconButtonKind; colour: string }) {
   }
 }
 
-/** The app's icon buttons: open the menu, go back, send, edit. */
+/** The app's icon buttons: open the menu, go back, send, edit, clear a search. */
 export function IconButton({ kind, onPress, tone, testID, style, children }: IconButtonProps) {
   const colour = tone === 'light' ? colours.white : colours.text;
   if (!onPress) {

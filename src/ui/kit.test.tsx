@@ -12,6 +12,7 @@ describe('the UI kit', () => {
     ['back', 'Back'],
     ['send', 'Send'],
     ['edit', 'Edit profile'],
+    ['clear', 'Clear search'],
   ] as const)('names the %s button "%s" and passes its press on', async (kind, name) => {
     const onPress = jest.fn();
     render(<IconButton kind={kind} tone="light" onPress={onPress} testID="icon" />);

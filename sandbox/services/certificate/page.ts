@@ -38,6 +38,10 @@ const CERTIFICATE_STYLE = `
   .actions { display: flex; justify-content: center; gap: 16px; margin: 0 auto 32px; font-family: sans-serif; }
   .actions a, .actions button { font: 600 16px sans-serif; padding: 10px 20px; border-radius: 6px; border: 0;
            background: #6b4f16; color: #fff; text-decoration: none; cursor: pointer; }
+  .validity { margin: 32px 0 0; padding: 10px 16px; font-family: Helvetica, Arial, sans-serif; font-size: 16px;
+              font-weight: bold; border-radius: 6px; display: inline-block; }
+  .valid { background: #e7f4ea; color: #1e5e2b; border: 1px solid #2e7d32; }
+  .invalid { background: #fdecea; color: #8c1d18; border: 1px solid #d32f2f; }
   @media print { body { background: #fff; } .sheet { margin: 0; max-width: none; } .actions { display: none; } }
 `;
 
@@ -73,7 +77,27 @@ export function certificatePdf(record: StoredRecord): Buffer {
 /** Where the page's "Download PDF" leads, beside the page itself. */
 export const certificatePdfPath = (id: string) => `certificate.pdf?id=${encodeURIComponent(id)}`;
 
-export function certificatePage(record: StoredRecord, nonce: string): string {
+/** Valid: approved and paid, as the society holds the record at the moment of asking. */
+export function isValidMembership(record: StoredRecord | undefined): boolean {
+  return record !== undefined && record.apstatus === 'A' && record.pstatus === 'P';
+}
+
+/** The day of the check, in UTC, as the certificate dates are written. */
+const dayOf = (at: Date) => at.toISOString().slice(0, 10);
+
+/** What anyone who opens the page (a scanned member card, say) reads about the membership. */
+export function validityStatement(valid: boolean, checkedAt: Date): string {
+  return valid
+    ? `Valid membership (approved and paid), checked on ${dayOf(checkedAt)}`
+    : `Not a valid membership, checked on ${dayOf(checkedAt)}`;
+}
+
+const validityLine = (valid: boolean, checkedAt: Date) =>
+  `<p class="validity ${valid ? 'valid' : 'invalid'}" id="certificate-validity">${escapeHtml(
+    validityStatement(valid, checkedAt),
+  )}</p>`;
+
+export function certificatePage(record: StoredRecord, nonce: string, checkedAt: Date): string {
   const { name, type, number, date } = certificateText(record);
   return page({
     title: `KDZ membership certificate: ${name}`,
@@ -89,6 +113,7 @@ export function certificatePage(record: StoredRecord, nonce: string): string {
     <div><dt>Membership number</dt><dd id="certificate-number">${escapeHtml(number)}</dd></div>
     <div><dt>Date</dt><dd id="certificate-date">${escapeHtml(date)}</dd></div>
   </dl>
+  ${validityLine(isValidMembership(record), checkedAt)}
 </main>
 <nav class="actions" aria-label="Certificate">
   <a id="certificate-download" href="${escapeHtml(certificatePdfPath(text(record.id)))}" download="kdz-certificate.pdf">Download PDF</a>
@@ -100,11 +125,14 @@ document.getElementById('certificate-print').addEventListener('click', function 
   });
 }
 
-export function noCertificatePage(): string {
+/** With `checkedAt`, the page also says the membership is not valid, as of that day. */
+export function noCertificatePage(checkedAt?: Date): string {
   return page({
     title: 'Certificate not found',
     bodyStyle: 'font-family: sans-serif; text-align: center; padding: 48px;',
     body: `<h1>Certificate not found</h1>
-<p>There is no membership certificate for this member.</p>`,
+<p>There is no membership certificate for this member.</p>${
+      checkedAt === undefined ? '' : `\n${validityLine(false, checkedAt)}`
+    }`,
   });
 }

@@ -23,8 +23,12 @@ export const certificateSite: FastifyPluginAsync = async (app) => {
       sendReply(reply, recordCertificate(request.body as JsonObject, store)),
     );
   }
+  // Checked anew on every opening: a member card's QR code leads here long after it was drawn.
   app.get('/kdzcert/index.php', async (request, reply) =>
-    sendReply(reply, viewCertificate(queryOf(request), store, newNonce())),
+    sendReply(
+      reply.header('Cache-Control', 'no-store'),
+      viewCertificate(queryOf(request), store, newNonce(), new Date()),
+    ),
   );
   app.get('/kdzcert/certificate.pdf', async (request, reply) =>
     sendReply(reply, certificateFile(queryOf(request), store)),

@@ -196,13 +196,19 @@ function certifiedMember(query: Query, store: MemberStore) {
   return record && record.pstatus === 'P' ? record : undefined;
 }
 
-export function viewCertificate(query: Query, store: MemberStore, nonce: string): Reply {
+/** The certificate page, which also says whether the membership is valid on `checkedAt`. */
+export function viewCertificate(
+  query: Query,
+  store: MemberStore,
+  nonce: string,
+  checkedAt: Date,
+): Reply {
   const record = certifiedMember(query, store);
-  if (!record) return { kind: 'html', status: 404, html: noCertificatePage() };
+  if (!record) return { kind: 'html', status: 404, html: noCertificatePage(checkedAt) };
   return {
     kind: 'html',
     status: 200,
-    html: certificatePage(record, nonce),
+    html: certificatePage(record, nonce, checkedAt),
     csp: certificateCsp(nonce),
   };
 }

@@ -104,6 +104,9 @@ jest.mock('../../membership/MemberForm', () => ({ MemberForm: mockScreen('Member
 jest.mock('../../membership/DownloadCertificateScreen', () => ({
   DownloadCertificateScreen: mockScreen('DownloadCertificateScreen'),
 }));
+jest.mock('../../membership/MemberCardScreen', () => ({
+  MemberCardScreen: mockScreen('MemberCardScreen'),
+}));
 jest.mock('../../community/MemberList', () => ({ MemberList: mockScreen('MemberList') }));
 jest.mock('../../community/messages/Messages', () => ({ Messages: mockScreen('Messages') }));
 // The chat data port at its import boundary: the drawer follows the member's conversations.
@@ -151,7 +154,7 @@ describe('drawer entries by membership state', () => {
     {
       state: 'paid member',
       codes: ['M', 'A', 'P'],
-      extra: ['Download Certificate', 'Chat', 'Messages'],
+      extra: ['Download Certificate', 'Member Card', 'Chat', 'Messages'],
     },
     {
       state: 'approved and paid, not applied',
@@ -207,7 +210,13 @@ describe('following the record', () => {
     mockFetched.record = { ...paid, fname: 'Asha Devi', photo };
     await user.press(screen.getByTestId('profile.stub.store'));
     await waitFor(() =>
-      expect(entryLabels()).toEqual([...BASE, 'Download Certificate', 'Chat', 'Messages']),
+      expect(entryLabels()).toEqual([
+        ...BASE,
+        'Download Certificate',
+        'Member Card',
+        'Chat',
+        'Messages',
+      ]),
     );
     expect(screen.getByTestId('drawer.name')).toHaveTextContent('Asha Devi');
     expect(screen.getByTestId('drawer.avatar').props.source).toEqual({ uri: photo });
@@ -418,13 +427,20 @@ describe('sign out', () => {
     const newPanel = () => panels().find((panel) => within(panel).queryByText('Bala') !== null);
     // The panel of the member who signed out went with that tree.
     expect(panels()).toHaveLength(1);
-    expect(entryLabels(newPanel())).toEqual([...BASE, 'Download Certificate', 'Chat', 'Messages']);
+    expect(entryLabels(newPanel())).toEqual([
+      ...BASE,
+      'Download Certificate',
+      'Member Card',
+      'Chat',
+      'Messages',
+    ]);
 
     const routes: [string, string][] = [
       ['Profile', 'ProfilePage'],
       ['Apply For Member', 'MemberForm'],
       ['Notification', 'NotificationDemo'],
       ['Download Certificate', 'DownloadCertificateScreen'],
+      ['Member Card', 'MemberCardScreen'],
       ['Chat', 'MemberList'],
       ['Messages', 'Messages'],
     ];

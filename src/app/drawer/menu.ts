@@ -14,6 +14,7 @@ export type MenuRoute =
   | 'MemberForm'
   | 'NotificationDemo'
   | 'DownloadCertificateScreen'
+  | 'MemberCardScreen'
   | 'MemberList'
   | 'Messages';
 
@@ -40,6 +41,7 @@ const extraEntries: Record<DrawerExtraEntry, MenuEntry> = {
     label: 'Download Certificate',
     navigateTo: 'DownloadCertificateScreen',
   },
+  'Member Card': { icon: 'qr-code-outline', label: 'Member Card', navigateTo: 'MemberCardScreen' },
   Chat: { icon: 'chatbubble-outline', label: 'Chat', navigateTo: 'MemberList' },
   Messages: { icon: 'chatbubbles-outline', label: MESSAGES_LABEL, navigateTo: 'Messages' },
 };

@@ -131,6 +131,8 @@ type Target = {
    * no "again"; the page goes on by itself once the hanging request gives up, and shows this.
    */
   afterGivingUp?: string[];
+  /** Whether the screen keeps the payment the checkout took, for its receipt. */
+  keepsReceipt?: boolean;
 };
 
 async function inStack<P extends object>(
@@ -246,6 +248,7 @@ const TARGETS: Record<string, Target> = {
     succeeded: [],
     // The kept payment is sent again after the pause, and goes through.
     afterGivingUp: ['Payment successful', 'log: Error confirming the payment:', '→ ProfilePage'],
+    keepsReceipt: true,
   },
   'payment (certificate record request)': {
     setting: 'certificateBaseUrl',
@@ -263,6 +266,7 @@ const TARGETS: Record<string, Target> = {
       'log: Error requesting the certificate record:',
       '→ ProfilePage',
     ],
+    keepsReceipt: true,
   },
   'directory (member list)': {
     setting: 'apiBaseUrl',
@@ -393,12 +397,25 @@ describe.each(Object.keys(TARGETS))('%s', (name) => {
       if (expected === TAKEN && target.storesSent) {
         expect(Object.keys(after).sort()).toEqual(['isLoggedIn', 'userData']);
         expect(JSON.parse(after.userData)).toMatchObject({ id: record.id, fname: 'AshaX' });
-      } else if (expected !== TAKEN && name === 'payment (payment confirmation)') {
-        const { pendingPayments, ...rest } = after;
-        expect(rest).toEqual(signedInStore(record));
-        expect(JSON.parse(pendingPayments)).toMatchObject([{ paymentId: 'pay_TEST000000001' }]);
       } else {
-        expect(after).toEqual(signedInStore(record));
+        const { pendingPayments, paymentReceipts, ...rest } = after;
+        expect(rest).toEqual(signedInStore(record));
+        // A payment the server has not taken stays kept until it has.
+        const waiting = expected !== TAKEN && name === 'payment (payment confirmation)';
+        if (waiting) {
+          expect(JSON.parse(pendingPayments)).toMatchObject([{ paymentId: 'pay_TEST000000001' }]);
+        } else {
+          expect(pendingPayments).toBeUndefined();
+        }
+        if (target.keepsReceipt) {
+          // The payment was taken whatever the server said; confirmed only once it took it.
+          const [receipt, ...more] = JSON.parse(paymentReceipts) as Record<string, unknown>[];
+          expect(more).toEqual([]);
+          expect(receipt).toMatchObject({ paymentId: 'pay_TEST000000001', email: record.email });
+          expect(receipt.confirmedAt !== undefined).toBe(!waiting);
+        } else {
+          expect(paymentReceipts).toBeUndefined();
+        }
       }
     },
   );

@@ -254,8 +254,9 @@ describe("the member's screens on a full store", () => {
       shows: ['line: Error submitting form. Please try again.', 'log: Error submitting form:'],
     },
     {
-      // The payment cannot be kept on a full phone; it is confirmed from memory all the same.
-      screen: 'payment (keeps the payment until it is confirmed)',
+      // Neither the payment nor its receipt can be kept on a full phone, which is logged; the
+      // payment is confirmed from memory all the same.
+      screen: 'payment (keeps the payment and its receipt)',
       open: async (record) => {
         // Approved, fee due: the one state in which the server takes a payment confirmation.
         society.sets(String(record.id), { status: 'M', apstatus: 'A', pstatus: 'N' });
@@ -275,7 +276,12 @@ describe("the member's screens on a full store", () => {
         await screen.findByTestId('payment.proceed');
         return () => user.press(screen.getByTestId('payment.proceed'));
       },
-      shows: ['Payment successful', 'log: Error keeping the payment:', '→ ProfilePage'],
+      shows: [
+        'Payment successful',
+        'log: Error keeping the payment:',
+        'log: Error keeping the receipt:',
+        '→ ProfilePage',
+      ],
     },
   ];
 

@@ -1,0 +1,41 @@
+import { drawerExtraEntries } from '../member/membershipState';
+import { isMemberRecord, memberIdText } from '../member/record';
+import { certificatePageUrl } from '../member/requests';
+
+/** What the member card shows, all of it from the stored record, so it draws offline. */
+export type MemberCard = {
+  name: string;
+  /** Empty until the society has issued one. */
+  memno: string;
+  membershipType: string;
+  certificateDate: string;
+  /** A web or data address; empty for the default portrait. */
+  photo: string;
+  /** The certificate page the QR code leads to: the one the certificate screen opens. */
+  certificateAddress: string;
+};
+
+const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+
+/** Whether the member holds a card: those the drawer offers the certificate to. */
+export function hasMemberCard(record: unknown): boolean {
+  return drawerExtraEntries(record).includes('Download Certificate');
+}
+
+/** The card of a paid member with an id, else null. */
+export function memberCardOf(record: unknown): MemberCard | null {
+  if (!isMemberRecord(record) || !hasMemberCard(record)) return null;
+  const id = memberIdText(record);
+  if (id === undefined) return null;
+  return {
+    name: [record.fname, record.lname]
+      .map(text)
+      .filter((part) => part !== '')
+      .join(' '),
+    memno: text(record.memno),
+    membershipType: text(record.membership_type),
+    certificateDate: text(record.certificate_date),
+    photo: text(record.photo),
+    certificateAddress: certificatePageUrl(id),
+  };
+}

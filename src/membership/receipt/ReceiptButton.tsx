@@ -1,0 +1,90 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { log } from '../../log';
+import { isMemberRecord } from '../../member/record';
+import { useUser } from '../../member/session';
+import { showAlert } from '../../platform/alert';
+import { printDocument } from '../../platform/print';
+import { Button } from '../../ui/Button';
+import { readPendingPayments } from '../pendingPayment';
+import { receiptDocument } from './receiptDocument';
+import { latestReceiptOf, onReceiptsChanged, receiptConfirmed } from './receipts';
+import type { PaymentReceipt } from './receipts';
+
+const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+
+/** Whether the society has it; a store that cannot be read leaves it in doubt, so not. */
+async function isWaiting(paymentId: string): Promise<boolean> {
+  try {
+    return (await readPendingPayments()).some((kept) => kept.paymentId === paymentId);
+  } catch (error) {
+    log.error('Error reading the kept payments:', error);
+    return true;
+  }
+}
+
+/**
+ * "Receipt", once the phone holds a payment of the member with this e-mail: a PDF drawn from
+ * what the phone kept of it, so it works offline. Nothing shows before a payment.
+ */
+export function ReceiptButton({ email }: { email: string }) {
+  const { userData } = useUser();
+  const [receipt, setReceipt] = useState<PaymentReceipt | undefined>(undefined);
+
+  useEffect(() => {
+    let current = true;
+    const read = () =>
+      void latestReceiptOf(email).then((latest) => {
+        if (current) setReceipt(latest);
+      });
+    read();
+    const stop = onReceiptsChanged(read);
+    return () => {
+      current = false;
+      stop();
+    };
+  }, [email]);
+
+  if (!receipt) return null;
+
+  const handleReceipt = async () => {
+    const member = isMemberRecord(userData) ? userData : {};
+    const sameMember = text(member.email) === receipt.email;
+    const confirmed = receiptConfirmed(receipt, {
+      waiting: await isWaiting(receipt.paymentId),
+      memberPaid: sameMember && member.pstatus === 'P',
+    });
+    const outcome = await printDocument(
+      receiptDocument({
+        paymentId: receipt.paymentId,
+        amountPaise: receipt.amount,
+        time: receipt.time,
+        memberName: sameMember
+          ? [member.fname, member.lname]
+              .map(text)
+              .filter((part) => part !== '')
+              .join(' ')
+          : '',
+        memno: sameMember ? text(member.memno) : '',
+        membershipType: receipt.membershipType || (sameMember ? text(member.membership_type) : ''),
+        confirmed,
+      }),
+    );
+    if (outcome.kind === 'failed') {
+      log.error('Error making the receipt:', outcome.detail);
+      showAlert('Error', 'The receipt could not be made.');
+    }
+  };
+
+  return (
+    <Button
+      title="Receipt"
+      testID="receipt.open"
+      onPress={() => void handleReceipt()}
+      style={styles.button}
+    />
+  );
+}
+
+const styles = StyleSheet.create({ button: { alignSelf: 'center', marginTop: 12 } });
