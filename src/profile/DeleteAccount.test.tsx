@@ -111,10 +111,24 @@ it('files the request, deletes the sent messages, forgets the member and signs o
     { chatId: `${member.id}_12`, messageId: 'a' },
     { chatId: `${member.id}_13`, messageId: 'b' },
   ];
+  const receipt = (paymentId: string, memberId: string, email: string) => ({
+    paymentId,
+    amount: 300000,
+    time: '2026-12-24T10:00:00.000Z',
+    memberId,
+    email,
+    membershipType: 'Annual Member',
+    confirmedAt: '2026-12-24T10:00:05.000Z',
+  });
+  const othersReceipt = receipt('pay_other', '99', 'staying@example.org');
   const { user } = await openProfileOf(member, {
     [`notifications_${member.id}`]: '[]',
     notifications_99: '[]',
     notifications: '[]',
+    paymentReceipts: JSON.stringify([
+      receipt('pay_own', String(member.id), member.email),
+      othersReceipt,
+    ]),
   });
   await waitFor(() => expect([...messaging().topics]).toEqual([`member-${member.id}`]));
   await user.press(screen.getByText('Delete my account'));
@@ -123,10 +137,11 @@ it('files the request, deletes the sent messages, forgets the member and signs o
 
   expect(mockStore.requests).toEqual([{ memberId: String(member.id), email: member.email }]);
   expect(mockStore.deleted).toEqual(mockStore.sent);
-  // Another member's inbox on this phone, and the phone's push token, stay.
+  // Another member's inbox and receipt on this phone, and the phone's push token, stay.
   expect(await snapshotDeviceStore()).toEqual({
     fcmToken: 'device-token-not-for-logs',
     notifications_99: '[]',
+    paymentReceipts: JSON.stringify([othersReceipt]),
   });
   expect([...messaging().topics]).toEqual([]);
   expect(lastAlert().title).toBe('Account deletion requested');

@@ -1,6 +1,7 @@
 import { log } from '../log';
 import { fieldText, memberIdText } from '../member/record';
 import type { MemberRecord } from '../member/record';
+import { forgetReceiptsOf } from '../membership/receipt/receipts';
 import { deviceStore } from '../platform/deviceStore';
 import { memberKeys } from '../storage/keys';
 
@@ -59,6 +60,12 @@ export async function deleteAccount(
     } catch (error) {
       log.error('Error clearing member data:', error);
     }
+  }
+  // A payment still waiting for the society's confirmation stays: the society keeps payments.
+  try {
+    await forgetReceiptsOf(email);
+  } catch (error) {
+    log.error('Error clearing member data:', error);
   }
   await steps.signOut();
   return { kind: 'requested', messagesLeft };

@@ -112,6 +112,15 @@ export function markReceiptConfirmed(paymentId: string, at: Date): Promise<void>
   });
 }
 
+/** Drops the member's receipts, as an account deletion asks; other members' stay. */
+export function forgetReceiptsOf(email: string): Promise<void> {
+  return inTurn(async () => {
+    const list = await readList();
+    if (!list.some((kept) => kept.email === email)) return;
+    await writeList(list.filter((kept) => kept.email !== email));
+  });
+}
+
 /** The member's newest receipt, or undefined; a store that cannot be read counts as none. */
 export async function latestReceiptOf(email: string): Promise<PaymentReceipt | undefined> {
   if (email === '') return undefined;
