@@ -82,6 +82,30 @@ export function ensureChromium() {
   process.exit(1);
 }
 
+const onPath = (command) =>
+  spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
+
+/** zbarimg reads the member card's QR code in its browser test; Debian's zbar-tools has it. */
+export function ensureZbar() {
+  if (onPath('zbarimg')) return;
+  if (canRunAptGet()) {
+    console.log('No zbarimg found: installing Debian\'s "zbar-tools" package...');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    if (
+      run('apt-get', ['update'], { env }) === 0 &&
+      run('apt-get', ['install', '-y', 'zbar-tools'], { env }) === 0 &&
+      onPath('zbarimg')
+    ) {
+      return;
+    }
+  }
+  console.error(`No zbarimg found for the member card's QR code test.
+Install it and run again:
+  Debian/Ubuntu:  sudo apt-get install -y zbar-tools
+  macOS:          brew install zbar`);
+  process.exit(1);
+}
+
 export function buildWeb() {
   console.log('Building the web app...');
   runOrExit('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {

@@ -6,6 +6,7 @@ import {
   ensureChromium,
   ensureDependencies,
   ensureSupportedNode,
+  ensureZbar,
   runOrExit,
 } from './lib.mjs';
 
@@ -18,6 +19,7 @@ const chromium = ensureChromium();
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 runOrExit('npx', ['jest', '--selectProjects', 'app', 'sandbox', 'native', ...jestArgs], { env });
 
+ensureZbar();
 buildWeb();
 runOrExit('npx', ['jest', '--selectProjects', 'e2e', '--runInBand', ...jestArgs], { env });
 
