@@ -87,6 +87,16 @@ export function makeDataFile(file: string): void {
   }
 }
 
+/** The sandbox's one SQLite file, owner-only, as every service that keeps data opens it. */
+export function openDatabase(dataDir: string): Database.Database {
+  makeDataDir(dataDir);
+  makeDataFile(path.join(dataDir, DATABASE_FILE));
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
 /**
  * E-mail addresses are unique regardless of letter case, as people type them either way. Only
  * ASCII letters are folded: full Unicode folding would make the Kelvin sign "\u212A" a "k" and
@@ -97,11 +107,7 @@ export function emailKey(email: string): string {
 }
 
 export function openStore(dataDir: string): MemberStore {
-  makeDataDir(dataDir);
-  makeDataFile(path.join(dataDir, DATABASE_FILE));
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
-  db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
+  const db = openDatabase(dataDir);
   db.exec(`
     CREATE TABLE IF NOT EXISTS members (
       id INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -1,9 +1,4 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
-import Database from 'better-sqlite3';
-
-import { DATABASE_FILE } from '../../plugins/store';
+import { openDatabase } from '../../plugins/store';
 
 /** Where a request came from: the app (through the sandbox or Firestore) or the web form. */
 export type RequestSource = 'app' | 'web form';
@@ -30,10 +25,7 @@ export const MAX_REQUESTS = 10_000;
 
 /** The requests the sandbox itself received, in its SQLite file beside the member records. */
 export function openDeletionRequests(dataDir: string, max = MAX_REQUESTS): DeletionRequests {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
-  db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
+  const db = openDatabase(dataDir);
   db.exec(`
     CREATE TABLE IF NOT EXISTS deletion_requests (
       member_id TEXT PRIMARY KEY,

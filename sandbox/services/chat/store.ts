@@ -1,9 +1,6 @@
 import crypto from 'node:crypto';
-import path from 'node:path';
 
-import Database from 'better-sqlite3';
-
-import { DATABASE_FILE, makeDataDir, makeDataFile } from '../../plugins/store';
+import { openDatabase } from '../../plugins/store';
 
 export type MemberIdValue = string | number;
 
@@ -94,11 +91,7 @@ function toSummary(row: SummaryRow): RelaySummary {
 
 /** The relay's messages, in the sandbox's SQLite file beside the member records. */
 export function openChatStore(dataDir: string, now: () => number = Date.now): ChatStore {
-  makeDataDir(dataDir);
-  makeDataFile(path.join(dataDir, DATABASE_FILE));
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
-  db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
+  const db = openDatabase(dataDir);
   db.exec(`
     CREATE TABLE IF NOT EXISTS chat_messages (
       seq INTEGER PRIMARY KEY AUTOINCREMENT,
