@@ -1,14 +1,12 @@
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { memberIdText } from '../member/record';
+import { fieldText, memberIdText } from '../member/record';
 import type { MemberRecord } from '../member/record';
 import { Avatar } from '../ui/Avatar';
 import { colours } from '../ui/colours';
 import { IconButton } from '../ui/IconButton';
 import { TextField } from '../ui/TextField';
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** The search field above the countries; clearing it shows the countries again. */
 export function SearchField({ query, onChange }: { query: string; onChange: (q: string) => void }) {
@@ -50,9 +48,11 @@ export const MatchRow = memo(function MatchRow({ member, country, flag, onChat }
   const id = memberIdText(member) ?? '';
   return (
     <View style={styles.row} testID={`memberList.match.${id}`}>
-      <Avatar uri={text(member.image)} size={40} testID={`memberList.match.${id}.avatar`} />
+      <Avatar uri={fieldText(member, 'image')} size={40} testID={`memberList.match.${id}.avatar`} />
       <View style={styles.words}>
-        <Text style={styles.name}>{`${text(member.fname)} ${text(member.lname)}`}</Text>
+        <Text
+          style={styles.name}
+        >{`${fieldText(member, 'fname')} ${fieldText(member, 'lname')}`}</Text>
         <View style={styles.country}>
           {flag !== undefined ? (
             <Image

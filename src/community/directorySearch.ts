@@ -1,6 +1,7 @@
 import { isListedInDirectory } from '../member/membershipState';
 import type { MemberRecord } from '../member/record';
 import type { CountryGroup } from './groupUsersByCountry';
+import { fieldText } from '../member/record';
 
 // Letters that carry no combining mark to strip, so decomposition alone leaves them as they are.
 const PLAIN_LETTERS: Record<string, string> = {
@@ -41,8 +42,6 @@ type Entry = SearchMatch & { first: string; last: string; full: string };
 /** The listable members of every country, their names folded once. */
 export type SearchIndex = readonly Entry[];
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
-
 /**
  * Built when the list or the signed-in member changes, so a keystroke only compares texts.
  * Holds exactly the members the directory would list under their countries.
@@ -52,8 +51,8 @@ export function searchIndex(groups: readonly CountryGroup[], signedInEmail: stri
   for (const { country, members } of groups) {
     members.forEach((member, index) => {
       if (!isListedInDirectory(member, signedInEmail)) return;
-      const first = foldName(text(member.fname));
-      const last = foldName(text(member.lname));
+      const first = foldName(fieldText(member, 'fname'));
+      const last = foldName(fieldText(member, 'lname'));
       entries.push({
         key: `match:${index}:${country}`,
         country,

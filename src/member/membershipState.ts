@@ -79,7 +79,12 @@ export function needsCertificateRecord(record: unknown): boolean {
   return textOf(record, 'isemail') === 'N';
 }
 
+/** Whether the society has recorded the member's fee as paid. */
+export function feePaid(record: unknown): boolean {
+  return textOf(record, 'pstatus') === 'P';
+}
+
 /** Whether the directory lists this member to the member signed in with `ownEmail`. */
 export function isListedInDirectory(record: unknown, ownEmail: string): boolean {
-  return textOf(record, 'pstatus') === 'P' && textOf(record, 'email') !== ownEmail;
+  return feePaid(record) && textOf(record, 'email') !== ownEmail;
 }

@@ -1,5 +1,5 @@
 import { drawerExtraEntries } from '../member/membershipState';
-import { isMemberRecord, memberIdText } from '../member/record';
+import { fieldText, isMemberRecord, memberIdText } from '../member/record';
 import { certificatePageUrl } from '../member/requests';
 
 /** What the member card shows, all of it from the stored record, so it draws offline. */
@@ -15,8 +15,6 @@ export type MemberCard = {
   certificateAddress: string;
 };
 
-const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
-
 /** Whether the member holds a card: those the drawer offers the certificate to. */
 export function hasMemberCard(record: unknown): boolean {
   return drawerExtraEntries(record).includes('Download Certificate');
@@ -28,14 +26,13 @@ export function memberCardOf(record: unknown): MemberCard | null {
   const id = memberIdText(record);
   if (id === undefined) return null;
   return {
-    name: [record.fname, record.lname]
-      .map(text)
+    name: [fieldText(record, 'fname').trim(), fieldText(record, 'lname').trim()]
       .filter((part) => part !== '')
       .join(' '),
-    memno: text(record.memno),
-    membershipType: text(record.membership_type),
-    certificateDate: text(record.certificate_date),
-    photo: text(record.photo),
+    memno: fieldText(record, 'memno').trim(),
+    membershipType: fieldText(record, 'membership_type').trim(),
+    certificateDate: fieldText(record, 'certificate_date').trim(),
+    photo: fieldText(record, 'photo').trim(),
     certificateAddress: certificatePageUrl(id),
   };
 }

@@ -1,5 +1,6 @@
 import { log } from '../log';
 import { needsCertificateRecord, profilePrompt } from '../member/membershipState';
+import { fieldText } from '../member/record';
 import { confirmPayment, fetchMember, requestCertificateRecord } from '../member/requests';
 import { setAsidePendingPaymentsKey, storeKeys } from '../storage/keys';
 import { deviceStore } from '../platform/deviceStore';
@@ -27,8 +28,6 @@ export type ConfirmationOutcome =
 
 /** The confirmation is sent at once, then again after each of these pauses while it fails. */
 export const confirmationRetry = { pausesMs: [2000, 5000, 10_000] };
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 function isPendingPayment(value: unknown): value is PendingPayment {
   if (typeof value !== 'object' || value === null) return false;
@@ -108,11 +107,11 @@ export function pendingPaymentFor(
   return {
     paymentId,
     member: {
-      id: typeof member.id === 'number' ? String(member.id) : text(member.id),
-      email: text(member.email),
-      status: text(member.status),
-      apstatus: text(member.apstatus),
-      isemail: text(member.isemail),
+      id: typeof member.id === 'number' ? String(member.id) : fieldText(member, 'id'),
+      email: fieldText(member, 'email'),
+      status: fieldText(member, 'status'),
+      apstatus: fieldText(member, 'apstatus'),
+      isemail: fieldText(member, 'isemail'),
     },
     amount,
     time: now.toISOString(),

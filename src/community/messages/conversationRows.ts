@@ -1,4 +1,4 @@
-import { memberIdText } from '../../member/record';
+import { fieldText, memberIdText } from '../../member/record';
 import type { MemberRecord } from '../../member/record';
 import type { ConversationSummary } from '../chatRoom/types';
 
@@ -16,20 +16,18 @@ export type ConversationRow = {
   unread: number;
 };
 
-const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
-
 /** The members of the member list by id, with what a row shows of them. */
 export function membersById(members: readonly MemberRecord[]): Map<string, OtherMember> {
   const byId = new Map<string, OtherMember>();
   for (const member of members) {
     const id = memberIdText(member);
     if (id === undefined) continue;
-    const name = text(member.fname);
+    const name = fieldText(member, 'fname').trim();
     byId.set(id, {
       name,
-      fullName: [name, text(member.lname)].filter(Boolean).join(' '),
-      photo: text(member.image) || text(member.photo),
-      country: text(member.country),
+      fullName: [name, fieldText(member, 'lname').trim()].filter(Boolean).join(' '),
+      photo: fieldText(member, 'image').trim() || fieldText(member, 'photo').trim(),
+      country: fieldText(member, 'country').trim(),
     });
   }
   return byId;

@@ -2,7 +2,8 @@ import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { log } from '../../log';
-import { isMemberRecord } from '../../member/record';
+import { feePaid } from '../../member/membershipState';
+import { fieldText, isMemberRecord } from '../../member/record';
 import { useUser } from '../../member/session';
 import { showAlert } from '../../platform/alert';
 import { printDocument } from '../../platform/print';
@@ -11,8 +12,6 @@ import { readPendingPayments } from '../pendingPayment';
 import { receiptDocument } from './receiptDocument';
 import { latestReceiptOf, onReceiptsChanged, receiptConfirmed } from './receipts';
 import type { PaymentReceipt } from './receipts';
-
-const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
 /** Whether the society has it; a store that cannot be read leaves it in doubt, so not. */
 async function isWaiting(paymentId: string): Promise<boolean> {
@@ -50,10 +49,10 @@ export function ReceiptButton({ email }: { email: string }) {
 
   const handleReceipt = async () => {
     const member = isMemberRecord(userData) ? userData : {};
-    const sameMember = text(member.email) === receipt.email;
+    const sameMember = fieldText(member, 'email').trim() === receipt.email;
     const confirmed = receiptConfirmed(receipt, {
       waiting: await isWaiting(receipt.paymentId),
-      memberPaid: sameMember && member.pstatus === 'P',
+      memberPaid: sameMember && feePaid(member),
     });
     const outcome = await printDocument(
       receiptDocument({
@@ -61,13 +60,13 @@ export function ReceiptButton({ email }: { email: string }) {
         amountPaise: receipt.amount,
         time: receipt.time,
         memberName: sameMember
-          ? [member.fname, member.lname]
-              .map(text)
+          ? [fieldText(member, 'fname').trim(), fieldText(member, 'lname').trim()]
               .filter((part) => part !== '')
               .join(' ')
           : '',
-        memno: sameMember ? text(member.memno) : '',
-        membershipType: receipt.membershipType || (sameMember ? text(member.membership_type) : ''),
+        memno: sameMember ? fieldText(member, 'memno').trim() : '',
+        membershipType:
+          receipt.membershipType || (sameMember ? fieldText(member, 'membership_type').trim() : ''),
         confirmed,
       }),
     );
