@@ -12,29 +12,28 @@ export type ContractTarget = {
   showsPendingTime: boolean;
 };
 
-type Follower = {
-  results: StoredMessage[][];
-  latest(): StoredMessage[] | undefined;
-  waitFor(test: (messages: StoredMessage[]) => boolean, what: string): Promise<StoredMessage[]>;
+type Results<T> = {
+  results: T[];
+  waitFor(test: (latest: T) => boolean, what: string): Promise<T>;
   end(): void;
 };
 
-function follow(room: ChatRoom, chatId: string): Follower {
-  const results: StoredMessage[][] = [];
+/** What a live subscription delivers, kept in order, with a wait for the first that passes. */
+function collect<T>(
+  subscribe: (deliver: (value: T) => void, fail: (error: unknown) => void) => () => void,
+): Results<T> {
+  const results: T[] = [];
   const waiters = new Set<() => void>();
   const errors: unknown[] = [];
-  const end = room.follow(chatId, {
-    onMessages(messages) {
-      results.push(messages);
+  const end = subscribe(
+    (value) => {
+      results.push(value);
       waiters.forEach((wake) => wake());
     },
-    onError(error) {
-      errors.push(error);
-    },
-  });
+    (error) => errors.push(error),
+  );
   return {
     results,
-    latest: () => results[results.length - 1],
     waitFor(test, what) {
       return new Promise((resolve, reject) => {
         const check = () => {
@@ -61,52 +60,21 @@ function follow(room: ChatRoom, chatId: string): Follower {
   };
 }
 
-type ConversationsFollower = {
-  results: ConversationSummary[][];
-  waitFor(
-    test: (list: ConversationSummary[]) => boolean,
-    what: string,
-  ): Promise<ConversationSummary[]>;
-  end(): void;
-};
+type Follower = Results<StoredMessage[]> & { latest(): StoredMessage[] | undefined };
+
+function follow(room: ChatRoom, chatId: string): Follower {
+  const follower = collect<StoredMessage[]>((onMessages, onError) =>
+    room.follow(chatId, { onMessages, onError }),
+  );
+  return { ...follower, latest: () => follower.results[follower.results.length - 1] };
+}
+
+type ConversationsFollower = Results<ConversationSummary[]>;
 
 function followConversations(room: ChatRoom, memberId: string): ConversationsFollower {
-  const results: ConversationSummary[][] = [];
-  const waiters = new Set<() => void>();
-  const errors: unknown[] = [];
-  const end = room.followConversations(memberId, {
-    onConversations(list) {
-      results.push(list);
-      waiters.forEach((wake) => wake());
-    },
-    onError: (error) => errors.push(error),
-  });
-  return {
-    results,
-    waitFor(test, what) {
-      return new Promise((resolve, reject) => {
-        const check = () => {
-          const latest = results[results.length - 1];
-          if (latest && test(latest)) {
-            clearTimeout(timer);
-            waiters.delete(check);
-            resolve(latest);
-          }
-        };
-        const timer = setTimeout(() => {
-          waiters.delete(check);
-          reject(
-            new Error(
-              `Timed out waiting for ${what}; last ${JSON.stringify(results.at(-1))}; errors ${String(errors)}`,
-            ),
-          );
-        }, 15_000);
-        waiters.add(check);
-        check();
-      });
-    },
-    end,
-  };
+  return collect<ConversationSummary[]>((onConversations, onError) =>
+    room.followConversations(memberId, { onConversations, onError }),
+  );
 }
 
 let counter = 0;
