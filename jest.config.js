@@ -15,7 +15,7 @@ module.exports = {
       preset: 'jest-expo/android',
       rootDir: __dirname,
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/community/chatRoom/'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/chat/'],
       setupFiles: ['<rootDir>/jest.setup.ts'],
       transformIgnorePatterns: transformIgnore,
       transform: { '\\.mjs$': 'babel-jest' },
@@ -27,7 +27,7 @@ module.exports = {
       // The chat data adapters talk to real servers (emulator, relay): plain Node.
       testMatch: [
         '<rootDir>/sandbox/**/*.test.ts',
-        '<rootDir>/src/community/chatRoom/**/*.test.ts',
+        '<rootDir>/src/platform/chat/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
       ],
       transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },

@@ -5,7 +5,7 @@
  * one frame (16.7 ms). Needs the built web app and Chromium, as the browser journeys do.
  */
 import { startJourney } from '../e2e/harness';
-import type { OutgoingMessage } from '../src/community/chatRoom/types';
+import type { OutgoingMessage } from '../src/platform/chat/types';
 import type { MemberRecord } from '../src/member/record';
 import { newMember } from './fixtures';
 import type { BenchModule, BenchRow } from './table';

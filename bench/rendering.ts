@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 
 import { startJourney } from '../e2e/harness';
-import type { OutgoingMessage } from '../src/community/chatRoom/types';
+import type { OutgoingMessage } from '../src/platform/chat/types';
 import type { MemberRecord } from '../src/member/record';
 import { newMember } from './fixtures';
 import type { BenchModule } from './table';

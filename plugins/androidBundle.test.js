@@ -68,7 +68,7 @@ describe('the Android bundle', () => {
 
   it.each([
     ['the push relay client', 'src/platform/push/relayClient.ts'],
-    ['the chat relay client', 'src/community/chatRoom/relayRoom.ts'],
+    ['the chat relay client', 'src/platform/chat/relayRoom.ts'],
     ['the framed-page helper', 'src/platform/framedPage/index.web.ts'],
     ['the browser checkout', 'src/platform/checkout/index.web.ts'],
     ['the browser printing', 'src/platform/print/index.web.ts'],
@@ -93,11 +93,7 @@ describe('the Android bundle', () => {
       'src/platform/googleSignIn/index.native.ts',
       '@react-native-google-signin/google-signin',
     ],
-    [
-      'chat data',
-      'src/community/chatRoom/nativeFirestoreRoom.ts',
-      '@react-native-firebase/firestore',
-    ],
+    ['chat data', 'src/platform/chat/nativeFirestoreRoom.ts', '@react-native-firebase/firestore'],
     ['printing', 'src/platform/print/index.native.ts', 'expo-print'],
     ['sharing', 'src/platform/print/index.native.ts', 'expo-sharing'],
     ['member card QR code', 'src/membership/MemberCardScreen.tsx', 'react-native-qrcode-svg'],

@@ -10,11 +10,11 @@ import type { MainStackParamList } from '../navigation/routes';
 import { clearDeviceStore, seedDeviceStore, settle } from '../test/deviceStoreFixture';
 import { captureLog } from '../test/logCapture';
 import { Chat } from './Chat';
-import { openChatRoom } from './chatRoom';
-import type { ChatRoom, FollowHandlers, StoredMessage } from './chatRoom/types';
+import { openChatRoom } from '../platform/chat';
+import type { ChatRoom, FollowHandlers, StoredMessage } from '../platform/chat/types';
 
 // The chat data port, at its import boundary: the adapters have their own suite.
-jest.mock('./chatRoom', () => ({ openChatRoom: jest.fn() }));
+jest.mock('../platform/chat', () => ({ openChatRoom: jest.fn() }));
 
 // The keyboard library's own mock draws its KeyboardAvoidingView as a plain View that never
 // moves. This one moves as the real one does with gifted-chat's behavior 'translate-with-padding'

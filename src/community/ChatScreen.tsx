@@ -18,7 +18,7 @@ import { composerKeyProps, fitComposer } from '../platform/chatComposer';
 import { colours } from '../ui/colours';
 import { ChatHeader } from './ChatHeader';
 import { chatIdOf } from './chatId';
-import type { StoredMessage } from './chatRoom';
+import type { StoredMessage } from '../platform/chat';
 import { DeletePopup } from './DeletePopup';
 import { IconButton } from '../ui/IconButton';
 
@@ -31,7 +31,7 @@ export type ShownMessage = IMessage & { receiverId: MemberId; notSent?: true };
 // The chat data comes in a chunk of its own, which the list of conversations and the drawer's
 // unread count fetch too: imported statically here, it would land in the code every chunk
 // shares, and the drawer would fetch it at idle for every member.
-const openChatRoom = () => import('./chatRoom').then((chat) => chat.openChatRoom());
+const openChatRoom = () => import('../platform/chat').then((chat) => chat.openChatRoom());
 
 /** A time the server has not assigned yet shows as now. */
 export function toShownMessage(message: StoredMessage, now: () => Date = () => new Date()) {

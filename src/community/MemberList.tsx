@@ -2,7 +2,7 @@ import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } f
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ListRenderItem } from 'react-native';
 
-import { Head } from '../app/home/Head';
+import { Head } from '../ui/Head';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { log } from '../log';
 import { messageOf } from '../http/client';

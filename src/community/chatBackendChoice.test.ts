@@ -1,7 +1,7 @@
 import { settings } from '../config/settings';
 import { startReplyServer } from '../test/replyServer';
 import { withRuntimeFetch } from '../test/runtimeFetch';
-import { openChatRoom } from './chatRoom/index.web';
+import { openChatRoom } from '../platform/chat/index.web';
 
 withRuntimeFetch();
 

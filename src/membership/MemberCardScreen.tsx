@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
-import { Head } from '../app/home/Head';
+import { Head } from '../ui/Head';
 import { useUser } from '../member/session';
 import { Avatar } from '../ui/Avatar';
 import { colours } from '../ui/colours';

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { KeyboardTypeOptions } from 'react-native';
 
-import { Head } from '../app/home/Head';
+import { Head } from '../ui/Head';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { log } from '../log';
 import { messageOf } from '../http/client';

@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import type { AlertButton } from 'react-native';
 
-import type * as ChatRoomPort from '../community/chatRoom';
+import type * as ChatRoomPort from '../platform/chat';
 import type { MemberRecord } from '../member/record';
 import { settle, snapshotDeviceStore } from '../test/deviceStoreFixture';
 import { captureLog } from '../test/logCapture';
@@ -23,7 +23,7 @@ const mockStore = {
   deleted: [] as ChatRoomPort.MessagePlace[],
   deleteFails: new Set<string>(),
 };
-jest.mock('../community/chatRoom', () => {
+jest.mock('../platform/chat', () => {
   const room = {
     follow: () => () => undefined,
     addMessage: async () => undefined,

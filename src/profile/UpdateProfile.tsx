@@ -4,7 +4,7 @@ import type { ComponentProps } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { TextInputProps } from 'react-native';
 
-import { Head } from '../app/home/Head';
+import { Head } from '../ui/Head';
 import type { MainScreenProps } from '../navigation/routes';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { log } from '../log';

@@ -28,7 +28,7 @@ export async function deleteAccount(
   const email = fieldText(record, 'email');
   if (memberId === undefined || email === '') return { kind: 'notSent', reason: 'noRecord' };
   // The chat's data, in a chunk of its own, fetched only now: the profile does not carry it.
-  const chat = import('../community/chatRoom');
+  const chat = import('../platform/chat');
   try {
     const requests = await (await chat).openAccountRequests();
     await requests.requestDeletion({ memberId, email });

@@ -5,7 +5,7 @@ import type * as ReactModule from 'react';
 import type * as ReactNative from 'react-native';
 import { DeviceEventEmitter } from 'react-native';
 
-import type { ConversationHandlers, ConversationSummary } from '../../community/chatRoom/types';
+import type { ConversationHandlers, ConversationSummary } from '../../platform/chat/types';
 import type { MemberRecord } from '../../member/record';
 import type * as Session from '../../member/session';
 import { getNotificationContext } from '../../notifications/intake';
@@ -114,7 +114,7 @@ const mockConversations = {
   handlers: [] as ConversationHandlers[],
   memberIds: [] as unknown[],
 };
-jest.mock('../../community/chatRoom', () => ({
+jest.mock('../../platform/chat', () => ({
   openChatRoom: async () => ({
     followConversations(memberId: unknown, handlers: ConversationHandlers) {
       mockConversations.memberIds.push(memberId);

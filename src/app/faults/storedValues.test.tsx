@@ -28,7 +28,7 @@ import type { messagingFake } from '../../test/messagingMock';
 import { renderApp } from '../../test/renderApp';
 
 // The chat data port, at its import boundary: a chat without a readable member never opens one.
-jest.mock('../../community/chatRoom', () => ({ openChatRoom: jest.fn() }));
+jest.mock('../../platform/chat', () => ({ openChatRoom: jest.fn() }));
 
 const MEMBER_INBOX = 'notifications_7';
 const OTHER_INBOX = 'notifications_8';

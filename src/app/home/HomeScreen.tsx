@@ -10,7 +10,7 @@ import { useAppWidth } from '../../platform/appFrame';
 import { onBackPress } from '../../platform/backButton';
 import { showToast } from '../../platform/toast';
 import { colours } from '../../ui/colours';
-import { Head } from './Head';
+import { Head } from '../../ui/Head';
 import { backAction, newBackPressMemory } from './backAction';
 import { slidePictureUrl, slides } from './slides';
 import type { Slide } from './slides';

@@ -12,14 +12,18 @@ import { NotificationProvider } from '../../notifications/NotificationProvider';
 import { clearDeviceStore, seedDeviceStore, settle } from '../../test/deviceStoreFixture';
 import { startReplyServer } from '../../test/replyServer';
 import { withRuntimeFetch } from '../../test/runtimeFetch';
-import { openChatRoom } from '../chatRoom';
-import type { ChatRoom, ConversationHandlers, ConversationSummary } from '../chatRoom/types';
+import { openChatRoom } from '../../platform/chat';
+import type {
+  ChatRoom,
+  ConversationHandlers,
+  ConversationSummary,
+} from '../../platform/chat/types';
 import { Messages } from './Messages';
 
 withRuntimeFetch();
 
 // The chat data port at its import boundary: the adapters have their own contract suite.
-jest.mock('../chatRoom', () => ({ openChatRoom: jest.fn() }));
+jest.mock('../../platform/chat', () => ({ openChatRoom: jest.fn() }));
 
 const followers: { memberId: unknown; handlers: ConversationHandlers; ended: boolean }[] = [];
 const room = {

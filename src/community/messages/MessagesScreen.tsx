@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ListRenderItem } from 'react-native';
 
-import { Head } from '../../app/home/Head';
+import { Head } from '../../ui/Head';
 import type { MainScreenProps } from '../../navigation/routes';
 import { log } from '../../log';
 import { messageOf } from '../../http/client';
@@ -11,12 +11,12 @@ import { requestMemberList } from '../../member/requests';
 import { readStoredMember } from '../../member/storedMember';
 import { Avatar } from '../../ui/Avatar';
 import { colours } from '../../ui/colours';
-import type { ConversationSummary } from '../chatRoom';
+import type { ConversationSummary } from '../../platform/chat';
 import { conversationRows, membersById, shortTime } from './conversationRows';
 import type { ConversationRow, OtherMember } from './conversationRows';
 
 // The chat data's own chunk (see ChatScreen), fetched when the list opens.
-const openChatRoom = () => import('../chatRoom').then((chat) => chat.openChatRoom());
+const openChatRoom = () => import('../../platform/chat').then((chat) => chat.openChatRoom());
 
 /** The signed-in member's id from the stored record; undefined when there is none. */
 async function readOwnId(): Promise<string | undefined> {

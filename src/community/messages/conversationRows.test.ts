@@ -1,4 +1,4 @@
-import type { ConversationSummary } from '../chatRoom/types';
+import type { ConversationSummary } from '../../platform/chat/types';
 import { conversationRows, membersById, shortTime, totalUnread } from './conversationRows';
 
 const summary = (chatId: string, unread: Record<string, number>, lastSenderId = '12') =>

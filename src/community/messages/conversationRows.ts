@@ -1,6 +1,6 @@
 import { fieldText, memberIdText } from '../../member/record';
 import type { MemberRecord } from '../../member/record';
-import type { ConversationSummary } from '../chatRoom/types';
+import type { ConversationSummary } from '../../platform/chat/types';
 
 /** What the list of conversations shows of the other member. */
 export type OtherMember = { name: string; fullName: string; photo: string; country: string };

@@ -21,7 +21,7 @@ export function useUnreadMessages(member: unknown): number {
     let open = true;
     let end: (() => void) | undefined;
     const cancel = runWhenIdle(() => {
-      import('../chatRoom')
+      import('../../platform/chat')
         .then(({ openChatRoom }) => openChatRoom())
         .then((room) => {
           if (!open) return;

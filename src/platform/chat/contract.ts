@@ -2,7 +2,7 @@
  * The one behaviour every chat data adapter must have, as a Jest suite. Each adapter's test
  * file hands in how to make two independent clients (two phones) on the same store.
  */
-import { chatIdOf } from '../chatId';
+import { chatIdOf } from '../../community/chatId';
 import type { ChatRoom, ConversationSummary, OutgoingMessage, StoredMessage } from './types';
 
 export type ContractTarget = {

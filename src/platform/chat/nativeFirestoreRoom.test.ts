@@ -2,7 +2,7 @@ import type { Firestore } from '@react-native-firebase/firestore';
 
 import * as NativeMock from '../../test/nativeFirestoreMock';
 import type { RuledWrite } from '../../test/nativeFirestoreMock';
-import { chatIdOf } from '../chatId';
+import { chatIdOf } from '../../community/chatId';
 import { chatRoomContract } from './contract';
 import { createNativeFirestoreChatRoom } from './nativeFirestoreRoom';
 import type * as NativeRoom from './nativeFirestoreRoom';

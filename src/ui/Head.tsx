@@ -1,12 +1,12 @@
 import { DrawerActions, useNavigation } from '@react-navigation/native';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { useNotifications } from '../../notifications/NotificationProvider';
-import { colours } from '../../ui/colours';
-import { StatusBarInset } from '../../ui/StatusBarInset';
-import { IconButton } from '../../ui/IconButton';
+import { useNotifications } from '../notifications/NotificationProvider';
+import { colours } from './colours';
+import { StatusBarInset } from './StatusBarInset';
+import { IconButton } from './IconButton';
 
-const logo = require('../../../assets/logo_dark.png');
+const logo = require('../../assets/logo_dark.png');
 
 /** The strip at the top of the main screens: logo, menu button and the unread mark. */
 export function Head() {
