@@ -7,6 +7,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { adminPages } from './plugins/adminPages';
 import { bodyRule } from './plugins/bodyRule';
 import { hostCheck } from './plugins/hostCheck';
+import { memberIdentityPlugin } from './plugins/memberIdentity';
 import { MAX_BODY_BYTES, describeSchemaError } from './plugins/http';
 import { settingsPlugin } from './plugins/settings';
 import type { ReceivedRequest } from './plugins/settings';
@@ -21,6 +22,8 @@ import { countryService } from './services/countries/routes';
 import { googleChooser } from './services/google/routes';
 import { memberPictures } from './services/membership/pictures';
 import { membershipServer } from './services/membership/routes';
+import { identityService } from './services/identity/routes';
+import type { TokenThrottle } from './services/identity/routes';
 import { homePictures } from './services/pictures/routes';
 import { pushService } from './services/push/routes';
 import { webApp } from './services/web/routes';
@@ -49,6 +52,8 @@ export type SandboxOptions = {
    * "off": for an Android build, whose real checkout the sandbox cannot see.
    */
   paymentCheck?: 'checkout' | 'off';
+  /** How the token request slows and stops wrong answers; the console's pace unless told */
+  tokenThrottle?: TokenThrottle;
   /** How long a client may take; defaults in TIME_LIMITS */
   timeLimits?: Partial<TimeLimits>;
 };
@@ -135,8 +140,10 @@ export async function buildSandbox(options: SandboxOptions): Promise<FastifyInst
     },
   });
 
-  // What every service shares, as decorations: app.store, app.settings, app.adminConsole.
+  // What every service shares, as decorations: app.store, app.settings, app.memberIdentity,
+  // app.adminConsole.
   await app.register(storePlugin, { dataDir: options.dataDir });
+  await app.register(memberIdentityPlugin, { dataDir: options.dataDir });
   await app.register(settingsPlugin, {
     adminPassword: options.adminPassword,
     webRoot: options.webRoot,
@@ -184,6 +191,7 @@ export async function buildSandbox(options: SandboxOptions): Promise<FastifyInst
   // admin console comes first: its members page is the console's home.
   await app.register(adminConsole);
   await app.register(membershipServer);
+  await app.register(identityService, { throttle: options.tokenThrottle });
   await app.register(memberPictures);
   await app.register(certificateSite);
   await app.register(countryService);

@@ -5,7 +5,11 @@ import { withTestSandbox } from '../../testing/fixture';
 
 const { sandbox: relay } = withTestSandbox();
 const { sandbox: emulator } = withTestSandbox({
-  chatBackend: { kind: 'firestore', emulatorHost: '127.0.0.1:8085' },
+  chatBackend: {
+    kind: 'firestore',
+    emulatorHost: '127.0.0.1:8085',
+    authEmulatorHost: '127.0.0.1:9099',
+  },
 });
 
 const post = (chatId: string, body: unknown, type = 'application/json') =>
@@ -20,7 +24,11 @@ const good = { _id: 'm1', text: 'hi', user: { _id: '7' }, receiverId: '12' };
 describe('the chat relay', () => {
   it.each([
     ['the relay', () => relay(), { backend: 'relay' }],
-    ['an emulator', () => emulator(), { backend: 'firestore', emulatorHost: '127.0.0.1:8085' }],
+    [
+      'the emulators',
+      () => emulator(),
+      { backend: 'firestore', emulatorHost: '127.0.0.1:8085', authEmulatorHost: '127.0.0.1:9099' },
+    ],
   ])('tells the page it chats through %s', async (_what, sandbox, answer) => {
     const res = await fetch(`${sandbox().url}chat/backend`);
     expect(res.status).toBe(200);

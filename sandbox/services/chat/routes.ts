@@ -7,8 +7,12 @@ import { answerOtherMethods } from '../../plugins/methods';
 import { openChatStore } from './store';
 import type { MemberIdValue, NewRelayMessage, RelaySummary } from './store';
 
-/** What the browser build chats through, as the sandbox tells the page at run time. */
-export type ChatBackend = { kind: 'firestore'; emulatorHost: string } | { kind: 'relay' };
+/**
+ * What the browser build chats through, as the sandbox tells the page at run time: on Firestore
+ * the app signs in to the Auth emulator beside it.
+ */
+export type ChatBackend =
+  { kind: 'firestore'; emulatorHost: string; authEmulatorHost: string } | { kind: 'relay' };
 
 /** At most this many event streams from one client address, and in all. */
 export type StreamLimits = { perAddress: number; total: number };
@@ -163,7 +167,11 @@ export const chatRelay: FastifyPluginAsync<ChatRelayOptions> = async (app, optio
   app.get('/chat/backend', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
     return backend.kind === 'firestore'
-      ? { backend: 'firestore', emulatorHost: backend.emulatorHost }
+      ? {
+          backend: 'firestore',
+          emulatorHost: backend.emulatorHost,
+          authEmulatorHost: backend.authEmulatorHost,
+        }
       : { backend: 'relay' };
   });
 
