@@ -143,6 +143,7 @@ export function createMemberIdentity(
 
   return {
     async mint(memberId) {
+      if (!MEMBER_ID.test(memberId)) throw new Error(`Not a member id: ${memberId}`);
       const token = await getAuth(app).createCustomToken(memberId);
       // With FIREBASE_AUTH_EMULATOR_HOST set the Admin SDK mints unsigned tokens, which the
       // relays could not tell from forged ones.

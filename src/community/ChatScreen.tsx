@@ -24,11 +24,17 @@ import { DeletePopup } from './DeletePopup';
 import { nextShown } from './shownMessages';
 import type { ShownMessage } from './shownMessages';
 import { IconButton } from '../ui/IconButton';
+import { isNoIdentity } from '../platform/firebase/identity';
 
 // The chat data comes in a chunk of its own, which the list of conversations and the drawer's
 // unread count fetch too: imported statically here, it would land in the code every chunk
 // shares, and the drawer would fetch it at idle for every member.
-const openChatRoom = () => import('../platform/chat').then((chat) => chat.openChatRoom());
+const chatData = () => import('../platform/chat');
+const openChatRoom = () => chatData().then((chat) => chat.openChatRoom());
+
+/** Shown when the society's server gave no Firebase token: the chat cannot be had as anyone. */
+export const CHAT_NO_IDENTITY_TEXT =
+  'This chat cannot be opened: the society’s server could not confirm that you are this member. Sign out and sign in again, or try later.';
 
 // A conversation of thousands must not mount thousands of bubbles.
 const LIST_WINDOW = { initialNumToRender: 20, maxToRenderPerBatch: 10, windowSize: 7 } as const;
@@ -51,6 +57,7 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
   const [chosen, setChosen] = useState<ShownMessage>();
   const [popupVisible, setPopupVisible] = useState(false);
   const [draft, setDraft] = useState('');
+  const [noIdentity, setNoIdentity] = useState(false);
   // The chat view types its ref as always set; it is null until the composer is drawn.
   const input = useRef<TextInput>(null) as RefObject<TextInput>;
   const chatId = conversation?.chatId;
@@ -116,7 +123,10 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
           onError: (error) => log.error('Error following messages:', messageOf(error)),
         });
       })
-      .catch((error: unknown) => log.error('Error following messages:', messageOf(error)));
+      .catch(async (error: unknown) => {
+        log.error('Error following messages:', messageOf(error));
+        if (open && isNoIdentity(error)) setNoIdentity(true);
+      });
     return () => {
       open = false;
       end?.();
@@ -149,9 +159,13 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
             receiverId,
           }),
         )
-        .catch((error: unknown) => {
+        .catch(async (error: unknown) => {
           log.error('Error sending message:', messageOf(error));
-          showAlert('Error', 'An error occurred while sending the message');
+          const unknownMember = isNoIdentity(error);
+          showAlert(
+            'Error',
+            unknownMember ? CHAT_NO_IDENTITY_TEXT : 'An error occurred while sending the message',
+          );
           // The copy stays (the next result of the follow replaces it), marked as not sent.
           setMessages((shown) =>
             shown.map((message) =>
@@ -273,6 +287,11 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
       <Text style={styles.subtitle} testID="chat.subtitle">
         {`Chatting with ${memberName} from ${countryName}`}
       </Text>
+      {noIdentity ? (
+        <Text style={styles.noIdentity} testID="chat.noIdentity" role="alert">
+          {CHAT_NO_IDENTITY_TEXT}
+        </Text>
+      ) : null}
       <View style={styles.chat} onLayout={onChatLayout} testID="chat.body">
         <GiftedChat<IMessage>
           messages={messages}
@@ -317,6 +336,7 @@ function renderNotSent(message: IMessage) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colours.background },
+  noIdentity: { paddingHorizontal: 16, paddingBottom: 8, color: colours.danger },
   subtitle: {
     paddingHorizontal: 16,
     paddingVertical: 8,

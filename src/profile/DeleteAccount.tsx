@@ -10,6 +10,14 @@ import { deleteAccount } from './deleteAccount';
 const WHAT_HAPPENS =
   'Your request goes to the KDZ society, which deletes your member record. The chat messages you sent are deleted now, this phone forgets your data, and you are signed out. Records of fees you paid are kept, without your name, as the society’s books require. This cannot be undone.';
 
+const NOT_SENT = {
+  unreachable:
+    'Your request could not be sent. Please check your network connection and try again. Nothing was deleted.',
+  noRecord: 'Your account could not be found on this phone. Nothing was deleted.',
+  noIdentity:
+    'The society’s server could not confirm that you are this member, so your request could not be sent. Sign out, sign in again and try once more. Nothing was deleted.',
+};
+
 /** "Delete my account" on the profile: a confirmation that says what happens, then the deletion. */
 export function DeleteAccount({ record }: { record: MemberRecord }) {
   const navigation = useAppNavigation();
@@ -18,13 +26,7 @@ export function DeleteAccount({ record }: { record: MemberRecord }) {
   const carryOut = async () => {
     const outcome = await deleteAccount(record, { signOut });
     if (outcome.kind === 'notSent') {
-      showAlert(
-        'Not deleted',
-        outcome.reason === 'unreachable'
-          ? 'Your request could not be sent. Please check your network connection and try again. Nothing was deleted.'
-          : 'Your account could not be found on this phone. Nothing was deleted.',
-        [{ text: 'OK' }],
-      );
+      showAlert('Not deleted', NOT_SENT[outcome.reason], [{ text: 'OK' }]);
       return;
     }
     navigation.navigate('LoginUser');

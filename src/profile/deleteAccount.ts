@@ -3,11 +3,12 @@ import { fieldText, memberIdText } from '../member/record';
 import type { MemberRecord } from '../member/record';
 import { forgetReceiptsOf } from '../membership/receipt/receipts';
 import { deviceStore } from '../platform/deviceStore';
+import { isNoIdentity } from '../platform/firebase/identity';
 import { memberKeys } from '../storage/keys';
 
 export type DeletionOutcome =
   | { kind: 'requested'; messagesLeft: boolean }
-  | { kind: 'notSent'; reason: 'noRecord' | 'unreachable' };
+  | { kind: 'notSent'; reason: 'noRecord' | 'unreachable' | 'noIdentity' };
 
 export type DeletionSteps = {
   /** The session's sign-out; handles and logs its own failure. */
@@ -34,6 +35,8 @@ export async function deleteAccount(
     await requests.requestDeletion({ memberId, email });
   } catch (error) {
     log.error('Error requesting account deletion:', error);
+    // Only the member may file their request: without their identity it cannot go.
+    if (isNoIdentity(error)) return { kind: 'notSent', reason: 'noIdentity' };
     return { kind: 'notSent', reason: 'unreachable' };
   }
 

@@ -11,6 +11,7 @@ import { sanitizeData } from '../member/parse';
 import { isMemberRecord, memberIdText } from '../member/record';
 import { createMember, lookupLogin } from '../member/requests';
 import { useUser } from '../member/session';
+import { holdSignInCredential } from '../member/signInCredential';
 import type { HeldUserData } from '../member/storedMember';
 import { LOGGED_IN, storeKeys } from '../storage/keys';
 import { showAlert } from '../platform/alert';
@@ -83,6 +84,7 @@ export function LoginPage() {
       showAlert('Login failed', 'Invalid email or password');
       return;
     }
+    holdSignInCredential({ kind: 'password', email, password });
     try {
       await startSession(member);
     } catch (error) {
@@ -129,6 +131,9 @@ export function LoginPage() {
     const chosen = await signInToGoogle();
     if (chosen.kind === 'cancelled') return googleFailed('cancelled');
     if (chosen.kind === 'failed') return googleFailed(chosen.detail);
+    // For the member's Firebase token, asked for once the signed-in screens are up.
+    const { idToken } = chosen.account;
+    holdSignInCredential(idToken ? { kind: 'google', idToken } : undefined);
     const lookup = await lookupLogin(chosen.account.email);
     if (!lookup.ok) return googleFailed(lookup);
     if (!lookup.body.found) return signUpWithGoogle(chosen.account);

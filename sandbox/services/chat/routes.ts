@@ -4,6 +4,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { HttpError } from '../../plugins/http';
 import { answerOtherMethods } from '../../plugins/methods';
+import { checkChatAccess } from './access';
 import { openChatStore } from './store';
 import type { MemberIdValue, NewRelayMessage, RelaySummary } from './store';
 
@@ -112,6 +113,9 @@ export const chatRelay: FastifyPluginAsync<ChatRelayOptions> = async (app, optio
   const chats = openChatStore(options.dataDir);
   app.addHook('onClose', async () => chats.close());
   answerOtherMethods(app);
+  app.addHook('preHandler', async (request) =>
+    checkChatAccess(request, (asked) => app.memberIdentity.memberOf(asked)),
+  );
 
   const rooms = channelMap();
   const members = channelMap();

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { findFirestoreEmulator, startFirestoreEmulator } from '../../../sandbox/firestoreEmulator';
 import type { FirestoreEmulator } from '../../../sandbox/firestoreEmulator';
+import { actingAs } from './actingAs';
 import { chatRoomContract } from './contract';
 import { createFirestoreChatRoom } from './firestoreRoom';
 import type { ChatRoom } from './types';
@@ -22,13 +23,21 @@ if (!found.found) {
     const apps: FirebaseApp[] = [];
     let clients: { writer: ChatRoom; reader: ChatRoom };
 
-    const client = (name: string): ChatRoom => {
-      const app = initializeApp({ projectId: PROJECT, apiKey: 'contract' }, name);
-      apps.push(app);
-      const db = getFirestore(app);
-      connectFirestoreEmulator(db, emulator.host, emulator.port);
-      return createFirestoreChatRoom(db);
-    };
+    // A client per member, signed in as them (the emulator takes an unsigned token), as the
+    // rules let each member write only as themselves.
+    const client = (name: string): ChatRoom =>
+      actingAs((memberId) => {
+        const app = initializeApp(
+          { projectId: PROJECT, apiKey: 'contract' },
+          `${name}-${memberId}`,
+        );
+        apps.push(app);
+        const db = getFirestore(app);
+        connectFirestoreEmulator(db, emulator.host, emulator.port, {
+          mockUserToken: { user_id: memberId },
+        });
+        return createFirestoreChatRoom(db);
+      });
 
     beforeAll(async () => {
       setLogLevel('error');

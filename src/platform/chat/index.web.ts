@@ -1,11 +1,15 @@
 import { settings } from '../../config/settings';
+import { firebaseAuth, prepareFirebaseAuth } from '../firebase/auth';
+import { memberToken, noIdentityError, signedInToFirebase } from '../firebase/identity';
+import type { MemberIdentity } from '../firebase/types';
 import { connectFirestore } from './connectFirestore';
 import { createFirestoreAccountRequests, createFirestoreChatRoom } from './firestoreRoom';
 import { createRelayAccountRequests, createRelayChatRoom } from './relayRoom';
 import type { AccountRequests, ChatRoom, OpenAccountRequests, OpenChatRoom } from './types';
 
 /** What the sandbox says the local run chats through; a server that is no sandbox says none. */
-type Backend = { kind: 'emulator'; host: string } | { kind: 'relay' } | { kind: 'none' };
+type Backend =
+  { kind: 'emulator'; host: string; authHost: string } | { kind: 'relay' } | { kind: 'none' };
 
 async function askSandbox(): Promise<Backend> {
   // No answer, or a server error, may be a sandbox that is restarting: the choice is not made
@@ -14,9 +18,14 @@ async function askSandbox(): Promise<Backend> {
   if (response.status >= 500) throw new Error(`The chat backend answered ${response.status}`);
   if (!response.ok) return { kind: 'none' };
   try {
-    const answer = (await response.json()) as { backend?: unknown; emulatorHost?: unknown };
+    const answer = (await response.json()) as {
+      backend?: unknown;
+      emulatorHost?: unknown;
+      authEmulatorHost?: unknown;
+    };
     if (answer.backend === 'firestore' && typeof answer.emulatorHost === 'string') {
-      return { kind: 'emulator', host: answer.emulatorHost };
+      const authHost = typeof answer.authEmulatorHost === 'string' ? answer.authEmulatorHost : '';
+      return { kind: 'emulator', host: answer.emulatorHost, authHost };
     }
     if (answer.backend === 'relay') return { kind: 'relay' };
   } catch {
@@ -25,11 +34,20 @@ async function askSandbox(): Promise<Backend> {
   return { kind: 'none' };
 }
 
-type Stores = { room: ChatRoom; account: AccountRequests };
+/** The stores, and how the member is known to them before each opening. */
+type Stores = { room: ChatRoom; account: AccountRequests; identify(): Promise<MemberIdentity> };
 
-const firestoreOn = (emulatorHost: string): Stores => {
+/** Firestore's rules know who asks from the Firebase sign-in (on the Auth emulator, if one). */
+const firestoreOn = (emulatorHost: string, authEmulatorHost: string): Stores => {
+  // Auth first: Firestore takes the Auth it finds, or makes one of its own.
+  if (authEmulatorHost !== '') firebaseAuth.useEmulator(authEmulatorHost);
+  else prepareFirebaseAuth();
   const db = connectFirestore({ emulatorHost });
-  return { room: createFirestoreChatRoom(db), account: createFirestoreAccountRequests(db) };
+  return {
+    room: createFirestoreChatRoom(db),
+    account: createFirestoreAccountRequests(db),
+    identify: () => signedInToFirebase(firebaseAuth),
+  };
 };
 
 /**
@@ -38,16 +56,20 @@ const firestoreOn = (emulatorHost: string): Stores => {
  * requests go to the same store as the chats.
  */
 async function choose(): Promise<Stores> {
-  if (settings.firestoreEmulatorHost !== '') return firestoreOn(settings.firestoreEmulatorHost);
+  if (settings.firestoreEmulatorHost !== '') {
+    return firestoreOn(settings.firestoreEmulatorHost, settings.authEmulatorHost);
+  }
   const backend = await askSandbox();
-  if (backend.kind === 'emulator') return firestoreOn(backend.host);
+  if (backend.kind === 'emulator') return firestoreOn(backend.host, backend.authHost);
   if (backend.kind === 'relay') {
+    // The relay takes the custom token itself as the member's session token.
     return {
-      room: createRelayChatRoom(settings.sandboxBaseUrl),
-      account: createRelayAccountRequests(settings.sandboxBaseUrl),
+      room: createRelayChatRoom(settings.sandboxBaseUrl, undefined, memberToken),
+      account: createRelayAccountRequests(settings.sandboxBaseUrl, memberToken),
+      identify: memberToken,
     };
   }
-  return firestoreOn('');
+  return firestoreOn('', '');
 }
 
 let stores: Promise<Stores> | undefined;
@@ -60,10 +82,18 @@ const openStores = () => {
   return stores;
 };
 
-export const openChatRoom: OpenChatRoom = () => openStores().then(({ room }) => room);
+/** The stores, once the member is known to them; rejects with noIdentityError otherwise. */
+async function identified(): Promise<Stores> {
+  const stores = await openStores();
+  const identity = await stores.identify();
+  if (identity.kind !== 'member') throw noIdentityError(identity);
+  return stores;
+}
+
+export const openChatRoom: OpenChatRoom = () => identified().then(({ room }) => room);
 
 export const openAccountRequests: OpenAccountRequests = () =>
-  openStores().then(({ account }) => account);
+  identified().then(({ account }) => account);
 
 export type {
   AccountRequests,

@@ -1,3 +1,5 @@
+import { forgetToken, noIdentityError } from '../firebase/identity';
+import type { MemberIdentity } from '../firebase/types';
 import { readMessage } from './readMessage';
 import { readSummary } from './readSummary';
 import type {
@@ -17,6 +19,39 @@ export type EventSourceLike = {
   close(): void;
 };
 export type EventSourceConstructor = new (url: string) => EventSourceLike;
+
+/** The member's session token for the relay: the custom token the society's server minted. */
+export type RelayToken = () => Promise<MemberIdentity>;
+
+async function tokenOf(token: RelayToken): Promise<string> {
+  const identity = await token();
+  if (identity.kind !== 'member') throw noIdentityError(identity);
+  return identity.token;
+}
+
+/**
+ * A request with the member's token; one the relay refuses as unknown (a token past its end,
+ * or of a sandbox started afresh) is sent once more with a new one.
+ */
+async function sendAs(
+  token: RelayToken | undefined,
+  url: string,
+  init: RequestInit & { headers?: Record<string, string> },
+): Promise<Response> {
+  if (!token) return fetch(url, init);
+  const send = async () =>
+    fetch(url, {
+      ...init,
+      headers: { ...init.headers, Authorization: `Bearer ${await tokenOf(token)}` },
+    });
+  const first = await send();
+  if (first.status !== 401) return first;
+  forgetToken();
+  return send();
+}
+
+const withToken = (url: string, value: string) =>
+  `${url}${url.includes('?') ? '&' : '?'}token=${encodeURIComponent(value)}`;
 
 async function expectSuccess(response: Response, what: string): Promise<void> {
   if (response.ok) return;
@@ -74,7 +109,7 @@ function insertByTime<T>(list: T[], item: T, time: (item: T) => Date | null): T[
  */
 function followList<T>(
   EventSourceImpl: EventSourceConstructor,
-  url: string,
+  url: Promise<string>,
   kinds: {
     whole: string;
     read(data: unknown): T[] | undefined;
@@ -86,40 +121,53 @@ function followList<T>(
   let ended = false;
   let list: T[] | undefined;
   let lastId = -1;
-  const source = new EventSourceImpl(url);
+  let source: EventSourceLike | undefined;
   const idOf = (event: MessageEventLike) => Number(event.lastEventId ?? NaN);
-  source.addEventListener(kinds.whole, (event) => {
-    if (ended) return;
-    const whole = kinds.read(event.data);
-    if (!whole) {
-      onError?.(new Error('Chat relay sent an unreadable list'));
-      return;
-    }
-    list = whole;
-    lastId = idOf(event);
-    onList(list);
-  });
-  for (const [kind, apply] of Object.entries(kinds.changes)) {
-    source.addEventListener(kind, (event) => {
-      const id = idOf(event);
-      if (ended || list === undefined || !(id > lastId)) return;
-      const next = apply(list, event.data);
-      if (!next) {
-        onError?.(new Error('Chat relay sent an unreadable change'));
+  const listen = (opened: EventSourceLike) => {
+    opened.addEventListener(kinds.whole, (event) => {
+      if (ended) return;
+      const whole = kinds.read(event.data);
+      if (!whole) {
+        onError?.(new Error('Chat relay sent an unreadable list'));
         return;
       }
-      list = next;
-      lastId = id;
+      list = whole;
+      lastId = idOf(event);
       onList(list);
     });
-  }
-  // The source reconnects by itself and is then sent the whole list again.
-  source.onerror = (event) => {
-    if (!ended) onError?.(event);
+    for (const [kind, apply] of Object.entries(kinds.changes)) {
+      opened.addEventListener(kind, (event) => {
+        const id = idOf(event);
+        if (ended || list === undefined || !(id > lastId)) return;
+        const next = apply(list, event.data);
+        if (!next) {
+          onError?.(new Error('Chat relay sent an unreadable change'));
+          return;
+        }
+        list = next;
+        lastId = id;
+        onList(list);
+      });
+    }
+    // The source reconnects by itself and is then sent the whole list again.
+    opened.onerror = (event) => {
+      if (!ended) onError?.(event);
+    };
   };
+  // The address carries the member's token, which may first have to be asked for.
+  url.then(
+    (address) => {
+      if (ended) return;
+      source = new EventSourceImpl(address);
+      listen(source);
+    },
+    (error: unknown) => {
+      if (!ended) onError?.(error);
+    },
+  );
   return () => {
     ended = true;
-    source.close();
+    source?.close();
   };
 }
 
@@ -131,22 +179,24 @@ export function createRelayChatRoom(
   baseUrl: string,
   EventSourceImpl: EventSourceConstructor = (globalThis as { EventSource?: EventSourceConstructor })
     .EventSource as EventSourceConstructor,
+  token?: RelayToken,
 ): ChatRoom {
   const roomUrl = (chatId: string) => `${baseUrl}chat/rooms/${encodeURIComponent(chatId)}`;
   const messagesUrl = (chatId: string) => `${roomUrl(chatId)}/messages`;
 
   const postJson = (url: string, body: unknown) =>
-    fetch(url, {
+    sendAs(token, url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
     });
+  const live = async (url: string) => (token ? withToken(url, await tokenOf(token)) : url);
 
   return {
     follow(chatId, { onMessages, onError }) {
       return followList<StoredMessage>(
         EventSourceImpl,
-        `${messagesUrl(chatId)}/live`,
+        live(`${messagesUrl(chatId)}/live`),
         {
           whole: 'messages',
           read: (data) => readList(data, readOne),
@@ -179,16 +229,18 @@ export function createRelayChatRoom(
     },
 
     async deleteMessage(chatId, messageId) {
-      const response = await fetch(`${messagesUrl(chatId)}/${encodeURIComponent(messageId)}`, {
-        method: 'DELETE',
-      });
+      const response = await sendAs(
+        token,
+        `${messagesUrl(chatId)}/${encodeURIComponent(messageId)}`,
+        { method: 'DELETE' },
+      );
       await expectSuccess(response, 'delete the message');
     },
 
     followConversations(memberId, { onConversations, onError }) {
       return followList<ConversationSummary>(
         EventSourceImpl,
-        `${baseUrl}chat/members/${encodeURIComponent(String(memberId))}/conversations/live`,
+        live(`${baseUrl}chat/members/${encodeURIComponent(String(memberId))}/conversations/live`),
         {
           whole: 'conversations',
           read: (data) => readList(data, readConversation),
@@ -212,7 +264,11 @@ export function createRelayChatRoom(
     },
 
     async sentBy(memberId) {
-      const response = await fetch(`${baseUrl}chat/sent/${encodeURIComponent(String(memberId))}`);
+      const response = await sendAs(
+        token,
+        `${baseUrl}chat/sent/${encodeURIComponent(String(memberId))}`,
+        { method: 'GET' },
+      );
       await expectSuccess(response, 'list the messages sent');
       return readPlaces(await response.json());
     },
@@ -220,10 +276,10 @@ export function createRelayChatRoom(
 }
 
 /** The sandbox's stand-in for the deletion requests a browser build cannot file in Firestore. */
-export function createRelayAccountRequests(baseUrl: string): AccountRequests {
+export function createRelayAccountRequests(baseUrl: string, token?: RelayToken): AccountRequests {
   return {
     async requestDeletion({ memberId, email }) {
-      const response = await fetch(`${baseUrl}account/deletion-requests`, {
+      const response = await sendAs(token, `${baseUrl}account/deletion-requests`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ memberId, email }),
