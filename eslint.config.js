@@ -39,6 +39,7 @@ module.exports = defineConfig([
       'plugins/**/*.js',
       '*.config.js',
       'jest.setup.ts',
+      'jest/**/*.{js,ts}',
       'sandbox/**/*.ts',
       'e2e/**/*.ts',
       'bench/**/*.ts',
