@@ -6,6 +6,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 
 import { adminPages } from './plugins/adminPages';
 import { bodyRule } from './plugins/bodyRule';
+import { databasePlugin } from './plugins/database';
 import { hostCheck } from './plugins/hostCheck';
 import { MAX_BODY_BYTES, describeSchemaError } from './plugins/http';
 import { settingsPlugin } from './plugins/settings';
@@ -136,7 +137,8 @@ export async function buildSandbox(options: SandboxOptions): Promise<FastifyInst
   });
 
   // What every service shares, as decorations: app.store, app.settings, app.adminConsole.
-  await app.register(storePlugin, { dataDir: options.dataDir });
+  await app.register(databasePlugin, { dataDir: options.dataDir });
+  await app.register(storePlugin);
   await app.register(settingsPlugin, {
     adminPassword: options.adminPassword,
     webRoot: options.webRoot,

@@ -1,8 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import fp from 'fastify-plugin';
+
+import { openDatabase } from './database';
 
 import { emailKey } from '../../src/member/emailAddress';
 
@@ -79,43 +78,20 @@ export type MemberStore = {
 
 type MemberRow = { id: number; record: string };
 
-export const DATABASE_FILE = 'sandbox.sqlite';
-
-/**
- * The data folder holds every member's password: its owner's alone. A folder left open by an
- * earlier sandbox is closed up too.
- */
-export function makeDataDir(dataDir: string): void {
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  fs.chmodSync(dataDir, 0o700);
-}
-
-/** Makes a file of the data folder (and its SQLite companions) readable by its owner alone. */
-export function makeDataFile(file: string): void {
-  fs.closeSync(fs.openSync(file, 'a', 0o600));
-  // SQLite gives its journal files the database file's mode; ones left behind keep their own.
-  for (const each of [file, `${file}-wal`, `${file}-shm`]) {
-    if (fs.existsSync(each)) fs.chmodSync(each, 0o600);
-  }
-}
-
-/** The sandbox's one SQLite file, owner-only, as every service that keeps data opens it. */
-export function openDatabase(dataDir: string): Database.Database {
-  makeDataDir(dataDir);
-  makeDataFile(path.join(dataDir, DATABASE_FILE));
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
-  db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
-  return db;
-}
+export { DATABASE_FILE, makeDataDir, makeDataFile, openDatabase } from './database';
 
 // The key an earlier sandbox made: letter case folded, blanks kept. A member stored with blanks
 // around the address, beside another member with the same address without them, keeps it.
 const untrimmedKey = (email: string) =>
   email.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
 
-export function openStore(dataDir: string): MemberStore {
-  const db = openDatabase(dataDir);
+/**
+ * The member store on a database connection it shares (the server's `app.db`), or on one of its
+ * own for a data folder (a test or a tool, as another process would be).
+ */
+export function openStore(source: string | Database.Database): MemberStore {
+  const own = typeof source === 'string';
+  const db = own ? openDatabase(source) : source;
   db.exec(`
     CREATE TABLE IF NOT EXISTS members (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -406,7 +382,9 @@ export function openStore(dataDir: string): MemberStore {
       }
     },
     atomically: (work) => db.transaction(work)(),
-    close: () => db.close(),
+    close: () => {
+      if (own) db.close();
+    },
   };
 }
 
@@ -416,12 +394,10 @@ declare module 'fastify' {
   }
 }
 
-/** `app.store`, for every service: the data folder's member store, closed with the server. */
-export const storePlugin = fp<{ dataDir: string }>(
-  async (app, options) => {
-    const store = openStore(options.dataDir);
-    app.addHook('onClose', async () => store.close());
-    app.decorate('store', store);
+/** `app.store`, for every service: the member store on the one database. */
+export const storePlugin = fp(
+  async (app) => {
+    app.decorate('store', openStore(app.db));
   },
-  { name: 'sandbox-store' },
+  { name: 'sandbox-store', dependencies: ['sandbox-database'] },
 );
