@@ -165,11 +165,15 @@ describe('the member picture', () => {
   it.each([
     ['an outside address', 'https://tracker.example/pixel.gif'],
     ['an address of another port', 'http://127.0.0.1:1/pixel.gif'],
+    ['an address of another host at the sandbox’s own port', 'http://tracker.example:PORT/p.gif'],
+    ['an address of another loopback number at the sandbox’s port', 'http://127.0.0.2:PORT/p.gif'],
+    ['an address with a user at the sandbox’s port', 'http://x@127.0.0.1:PORT/p.gif'],
     ['a data address that is not a picture', 'data:text/html;base64,PHNjcmlwdD4='],
     ['a script address', 'javascript:alert(1)'],
     ['a picture whose data is not base64', 'data:image/png;base64,<svg onload=x>'],
-  ])('refuses %s on create and on update', async (_name, photo) => {
+  ])('refuses %s on create and on update', async (_name, given) => {
     const sandbox = sandboxOf();
+    const photo = given.replace('PORT', String(sandbox.port));
     const created = await call(sandbox, 'POST', '/kdz_restapi', newMember({ photo }));
     expect(created.status).toBe(400);
     expect((created.json as { error: string }).error).toContain('"photo"');
