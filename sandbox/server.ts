@@ -20,9 +20,9 @@ import type { ChatBackend, StreamLimits } from './services/chat/routes';
 import { checkout } from './services/checkout/routes';
 import { countryService } from './services/countries/routes';
 import { googleChooser } from './services/google/routes';
-import { memberPictures } from './services/membership/pictures';
+import { memberPictures } from './services/membership/memberPictures';
 import { membershipServer } from './services/membership/routes';
-import { homePictures } from './services/pictures/routes';
+import { homeSlides } from './services/homeSlides/routes';
 import { pushService } from './services/push/routes';
 import { webApp } from './services/web/routes';
 
@@ -189,7 +189,7 @@ export async function buildSandbox(options: SandboxOptions): Promise<FastifyInst
   await app.register(memberPictures);
   await app.register(certificateSite);
   await app.register(countryService);
-  await app.register(homePictures);
+  await app.register(homeSlides);
   await app.register(googleChooser);
   await app.register(pushService);
   await app.register(chatRelay, {
