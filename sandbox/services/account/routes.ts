@@ -6,7 +6,7 @@ import { TAKES_FORMS } from '../../plugins/bodyRule';
 import { HttpError } from '../../plugins/http';
 import { answerOtherMethods } from '../../plugins/methods';
 import { page } from '../../plugins/page';
-import { emailKey } from '../../plugins/store';
+import { emailKey } from '../membership/store';
 import { sameSecret } from '../admin/csrf';
 import type { ChatBackend } from '../chat/routes';
 import { openChatStore } from '../chat/store';

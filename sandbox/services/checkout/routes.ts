@@ -18,7 +18,7 @@ const BODY_LIMIT = 16 * 1024;
 export const checkout: FastifyPluginAsync = async (app) => {
   answerOtherMethods(app);
   const orders = new Map<string, CheckoutOrder>();
-  app.adminConsole.addPage(paymentsPage);
+  app.adminConsole.addPage(paymentsPage(app.checkoutPayments));
 
   const openOrder = (request: FastifyRequest): CheckoutOrder => {
     const { id } = request.params as { id: string };
@@ -58,7 +58,7 @@ export const checkout: FastifyPluginAsync = async (app) => {
       amount: order.amount,
       paidAt: new Date().toISOString(),
     };
-    app.store.recordCheckoutPayment(payment);
+    app.checkoutPayments.record(payment);
     // Settled once: a second press of "Pay" finds no order and charges nothing.
     orders.delete(order.id);
     app.log.info({ payment, orderId: order.id }, 'test checkout payment');

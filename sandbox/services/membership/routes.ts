@@ -24,6 +24,7 @@ export const membershipServer: FastifyPluginAsync = async (app) => {
   const rules = (): MemberRules => ({
     origin: app.settings.origin,
     paymentCheck: app.settings.paymentCheck,
+    payments: app.checkoutPayments,
   });
 
   // The list is large: its bytes follow each change member by member, and a reply streams the
