@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyPluginAsync } from 'fastify';
 
 import { LIST_HEAD, answerOtherMethods } from '../../plugins/methods';
@@ -6,7 +7,8 @@ import { openGoogleAccounts } from './accounts';
 import { chooserPage, parseGoogleAccount } from './chooser';
 
 /** The sandbox's stand-in for Google's account chooser, framed by the web app's sign-in. */
-export const googleChooser: FastifyPluginAsync = async (app) => {
+export const googleChooser: FastifyPluginAsync = async (untyped) => {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   answerOtherMethods(app);
   const accounts = openGoogleAccounts(app.db);
   // A removed member is no longer offered.
@@ -23,9 +25,9 @@ export const googleChooser: FastifyPluginAsync = async (app) => {
   // preflight, which this server never grants.
   app.post(
     '/google/accounts',
-    { bodyLimit: 16 * 1024, schema: { body: { type: 'object' } } },
+    { bodyLimit: 16 * 1024, schema: { body: { type: 'object' } as const } },
     async (request) => {
-      const account = parseGoogleAccount(request.body as Record<string, unknown>);
+      const account = parseGoogleAccount(request.body);
       accounts.remember(account);
       return account;
     },
