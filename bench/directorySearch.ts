@@ -9,6 +9,7 @@ import { openStore } from '../sandbox/plugins/store';
 import { searchIndex, searchMembers } from '../src/community/directorySearch';
 import { groupUsersByCountry } from '../src/community/groupUsersByCountry';
 import type { MemberRecord } from '../src/member/record';
+import { startProfile } from './profile';
 import type { BenchModule, BenchRow } from './table';
 import { measure, timingRow } from './table';
 
@@ -136,6 +137,7 @@ async function openingInBrowser(
       await page.waitForTimeout(1000);
       await page.getByTestId('head.menu').click();
       await page.waitForTimeout(800); // the drawer open
+      const profile = process.env.BENCH_PROFILE ? await startProfile(page) : undefined;
       await page.getByTestId('drawer.item.Chat').click();
       const firstRow = await page
         .waitForFunction(
@@ -148,6 +150,7 @@ async function openingInBrowser(
         )
         .then((handle) => handle.jsonValue() as Promise<number>);
       await page.waitForTimeout(4000);
+      if (profile) console.error(`directory of ${size} opened:\n${await profile.stop()}`);
       openings.push(
         await page.evaluate((shown) => {
           const { frames, tapped } = (
