@@ -23,7 +23,10 @@ describe('parseMemberListInSlices', () => {
   it.each([
     ['a long list', bigText],
     ['a long list after noise the server printed', `Connected successfully<br>${bigText}`],
-    ['a long list with white space between its items', bigText.replaceAll('},{"id"', '} ,\n {"id"')],
+    [
+      'a long list with white space between its items',
+      bigText.replaceAll('},{"id"', '} ,\n {"id"'),
+    ],
   ])('reads %s as the one parse does, pausing between slices', async (_what, text) => {
     const pause = counting();
     await expect(parseMemberListInSlices(text, pause)).resolves.toEqual(parseMemberList(text));
