@@ -73,7 +73,9 @@ async function members(journey: Journey, size: number) {
     email: `other${size}@example.org`,
     country: 'India',
   });
-  return { own, other, chatId: chatIdOf(own.id, other.id) };
+  const chatId = chatIdOf(own.id, other.id);
+  if (chatId === undefined) throw new Error(`No chat of members ${own.id} and ${other.id}`);
+  return { own, other, chatId };
 }
 
 /** Every other message from each member, a minute apart, the newest a minute ago. */
