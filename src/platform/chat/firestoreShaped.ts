@@ -2,7 +2,7 @@ import { readMessage } from './readMessage';
 import { readSummary } from './readSummary';
 import { memberIdText } from '../../member/memberId';
 import type { MemberId } from '../../member/record';
-import type { AccountRequests, ChatRoom, ConversationSummary, StoredMessage } from './types';
+import type { ChatRoom, ConversationSummary, StoredMessage } from './types';
 
 /** One document of a query result, as both Firestore SDKs hand it out. */
 export type DocumentLike = {
@@ -183,22 +183,6 @@ export function createFirestoreShapedChatRoom(api: FirestoreFunctions, db: objec
         return chat && chat.parent.id === 'chats'
           ? [{ chatId: chat.id, messageId: document.id }]
           : [];
-      });
-    },
-  };
-}
-
-/** Account requests in Cloud Firestore: "deletionRequests" / member id, one document each. */
-export function createFirestoreShapedAccountRequests(
-  api: FirestoreFunctions,
-  db: object,
-): AccountRequests {
-  return {
-    async requestDeletion({ memberId, email }) {
-      await api.setDoc(api.doc(db, 'deletionRequests', memberId), {
-        memberId,
-        email,
-        requestedAt: api.serverTimestamp(),
       });
     },
   };
