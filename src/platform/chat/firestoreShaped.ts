@@ -1,6 +1,6 @@
 import { readMessage } from './readMessage';
 import { readSummary } from './readSummary';
-import { memberIdText } from '../../member/memberId';
+import { canonicalMemberId } from '../../member/memberId';
 import type { MemberId } from '../../member/record';
 import type { AccountRequests, ChatRoom, ConversationSummary, StoredMessage } from './types';
 
@@ -56,7 +56,7 @@ export type FirestoreFunctions = {
 /** A member id as the messages may hold it: as text, and as a number where it is one. */
 export function idForms(memberId: MemberId): MemberId[] {
   const text = String(memberId);
-  return memberIdText(Number(text)) === text ? [text, Number(text)] : [text];
+  return canonicalMemberId(Number(text)) === text ? [text, Number(text)] : [text];
 }
 
 // 'none': a time the server has not assigned yet reads as null, not a guess.
