@@ -1,9 +1,8 @@
 import { log } from '../log';
+import { clearMemberData } from '../member/memberData';
 import { fieldText, memberIdText } from '../member/record';
 import type { MemberRecord } from '../member/record';
 import { forgetReceiptsOf } from '../membership/receipt/receipts';
-import { deviceStore } from '../platform/deviceStore';
-import { memberKeys } from '../storage/keys';
 
 export type DeletionOutcome =
   | { kind: 'requested'; messagesLeft: boolean }
@@ -54,13 +53,7 @@ export async function deleteAccount(
     log.error('Error deleting sent messages:', error);
   }
 
-  for (const key of memberKeys(memberId)) {
-    try {
-      await deviceStore.removeItem(key);
-    } catch (error) {
-      log.error('Error clearing member data:', error);
-    }
-  }
+  await clearMemberData(memberId);
   // A payment still waiting for the society's confirmation stays: the society keeps payments.
   try {
     await forgetReceiptsOf(email);

@@ -10,12 +10,11 @@ import { messageOf } from '../http/client';
 import { sanitizeData } from '../member/parse';
 import { isMemberRecord, memberIdText } from '../member/record';
 import { createMember, lookupLogin } from '../member/requests';
+import { writeLoginFlag } from '../member/loginFlag';
 import { useUser } from '../member/session';
 import type { HeldUserData } from '../member/storedMember';
-import { LOGGED_IN, storeKeys } from '../storage/keys';
 import { showAlert } from '../platform/alert';
 import { passwordAutofill } from '../platform/autofill';
-import { deviceStore } from '../platform/deviceStore';
 import { prepareGoogleSignIn, signInToGoogle } from '../platform/googleSignIn';
 import type { GoogleAccount } from '../platform/googleSignIn';
 import { colours } from '../ui/colours';
@@ -56,7 +55,7 @@ export function LoginPage() {
    */
   const startSession = async (record: HeldUserData) => {
     if (!(await login(record))) throw new Error('The member record could not be stored');
-    await deviceStore.setItem(storeKeys.isLoggedIn, LOGGED_IN);
+    await writeLoginFlag();
   };
 
   const openHome = async (title: string) => {
