@@ -71,8 +71,28 @@ const intakeLog = storedList({
   unreadableText: 'Error storing notification:',
 });
 
+const membershipListeners = new Set<() => void>();
+
+/**
+ * Called when a push about the member's own membership comes in (the society's approval,
+ * cancellation or payment, sent to this member alone). Returns the cancel.
+ */
+export function onMembershipPush(listener: () => void): () => void {
+  membershipListeners.add(listener);
+  return () => {
+    membershipListeners.delete(listener);
+  };
+}
+
+const isMembershipPush = (message: PushMessage) => {
+  const about = message.data?.membership;
+  return typeof about === 'string' && about !== '';
+};
+
 /** Each message is written to the log the previous one left. */
 export async function storeNotification(message: PushMessage): Promise<void> {
+  // Whether or not it can be stored, the record on the server has changed.
+  if (isMembershipPush(message)) for (const listener of [...membershipListeners]) listener();
   try {
     const kept = await intakeLog.change((old) => [{ ...message, read: false }, ...old]);
     log.info('Notification stored:', kept);

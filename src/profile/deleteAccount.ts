@@ -26,10 +26,11 @@ export async function deleteAccount(
   const memberId = memberIdText(record);
   const email = fieldText(record, 'email');
   if (memberId === undefined || email === '') return { kind: 'notSent', reason: 'noRecord' };
-  // The chat's data, in a chunk of its own, fetched only now: the profile does not carry it.
+  // The chat's data and the requests, in chunks of their own, fetched only now: the profile
+  // does not carry them.
   const chat = import('../platform/chat');
   try {
-    const requests = await (await chat).openAccountRequests();
+    const requests = await (await import('../platform/accountRequests')).openAccountRequests();
     await requests.requestDeletion({ memberId, email });
   } catch (error) {
     log.error('Error requesting account deletion:', error);
