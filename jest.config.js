@@ -17,7 +17,11 @@ module.exports = {
       testEnvironment: '<rootDir>/jest/appEnvironment.js',
       rootDir: __dirname,
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/chat/'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '<rootDir>/src/platform/chat/',
+        '<rootDir>/src/platform/accountRequests/',
+      ],
       setupFiles: ['<rootDir>/jest.setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest/afterEachTest.ts'],
       transformIgnorePatterns: transformIgnore,
@@ -31,6 +35,7 @@ module.exports = {
       testMatch: [
         '<rootDir>/sandbox/**/*.test.ts',
         '<rootDir>/src/platform/chat/**/*.test.ts',
+        '<rootDir>/src/platform/accountRequests/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
       ],
       transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },

@@ -1,13 +1,8 @@
 import { settings } from '../../config/settings';
-import {
-  connectNativeFirestore,
-  createNativeFirestoreAccountRequests,
-  createNativeFirestoreChatRoom,
-} from './nativeFirestoreRoom';
-import type { AccountRequests, ChatRoom, OpenAccountRequests, OpenChatRoom } from './types';
+import { connectNativeFirestore, createNativeFirestoreChatRoom } from './nativeFirestoreRoom';
+import type { ChatRoom, OpenChatRoom } from './types';
 
 let room: ChatRoom | undefined;
-let account: AccountRequests | undefined;
 
 const db = () => connectNativeFirestore({ emulatorHost: settings.firestoreEmulatorHost });
 
@@ -17,13 +12,7 @@ export const openChatRoom: OpenChatRoom = async () => {
   return room;
 };
 
-export const openAccountRequests: OpenAccountRequests = async () => {
-  account ??= createNativeFirestoreAccountRequests(db());
-  return account;
-};
-
 export type {
-  AccountRequests,
   ChatRoom,
   ConversationSummary,
   MessagePlace,
