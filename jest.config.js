@@ -1,6 +1,6 @@
 /** Projects: the app under jest-expo (Android module resolution), the sandbox and the native project checks under plain Node. */
 const transformIgnore = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@react-native-google-signin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|firebase|@firebase|world-countries|cookie|@fastify/cookie|content-disposition))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@react-native-google-signin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|firebase|@firebase|world-countries|cookie|@fastify/cookie|content-disposition|jwks-rsa|jose))',
 ];
 // Fastify's cookie and download helpers, and the Admin SDK's JWT library, ship as ES modules only.
 const nodeTransformIgnore = [
@@ -15,21 +15,29 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/android',
+      // React Native's environment, with the app's log held per test (shown when one fails).
+      testEnvironment: '<rootDir>/jest/appEnvironment.js',
       rootDir: __dirname,
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/chat/'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '<rootDir>/src/platform/chat/',
+        '<rootDir>/src/platform/accountRequests/',
+      ],
       setupFiles: ['<rootDir>/jest.setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/afterEachTest.ts'],
       transformIgnorePatterns: transformIgnore,
       transform: { '\\.mjs$': 'babel-jest' },
     },
     {
       displayName: 'sandbox',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/jest/quietEnvironment.js',
       rootDir: __dirname,
       // The chat data adapters talk to real servers (emulator, relay): plain Node.
       testMatch: [
         '<rootDir>/sandbox/**/*.test.ts',
         '<rootDir>/src/platform/chat/**/*.test.ts',
+        '<rootDir>/src/platform/accountRequests/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
       ],
       transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },

@@ -6,25 +6,27 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 
 import { adminPages } from './plugins/adminPages';
 import { bodyRule } from './plugins/bodyRule';
+import { databasePlugin } from './plugins/database';
 import { hostCheck } from './plugins/hostCheck';
 import { memberIdentityPlugin } from './plugins/memberIdentity';
 import { MAX_BODY_BYTES, describeSchemaError } from './plugins/http';
 import { settingsPlugin } from './plugins/settings';
 import type { ReceivedRequest } from './plugins/settings';
-import { storePlugin } from './plugins/store';
+import { storePlugin } from './services/membership/store';
 import { accountService } from './services/account/routes';
 import { adminConsole } from './services/admin/routes';
 import { certificateSite } from './services/certificate/routes';
 import { chatRelay } from './services/chat/routes';
 import type { ChatBackend, StreamLimits } from './services/chat/routes';
+import { checkoutPaymentsPlugin } from './services/checkout/payments';
 import { checkout } from './services/checkout/routes';
 import { countryService } from './services/countries/routes';
 import { googleChooser } from './services/google/routes';
-import { memberPictures } from './services/membership/pictures';
+import { memberPictures } from './services/membership/memberPictures';
 import { membershipServer } from './services/membership/routes';
 import { identityService } from './services/identity/routes';
 import type { TokenThrottle } from './services/identity/routes';
-import { homePictures } from './services/pictures/routes';
+import { homeSlides } from './services/homeSlides/routes';
 import { pushService } from './services/push/routes';
 import { webApp } from './services/web/routes';
 
@@ -142,7 +144,9 @@ export async function buildSandbox(options: SandboxOptions): Promise<FastifyInst
 
   // What every service shares, as decorations: app.store, app.settings, app.memberIdentity,
   // app.adminConsole.
-  await app.register(storePlugin, { dataDir: options.dataDir });
+  await app.register(databasePlugin, { dataDir: options.dataDir });
+  await app.register(storePlugin);
+  await app.register(checkoutPaymentsPlugin);
   await app.register(memberIdentityPlugin, { dataDir: options.dataDir });
   await app.register(settingsPlugin, {
     adminPassword: options.adminPassword,
@@ -195,7 +199,7 @@ export async function buildSandbox(options: SandboxOptions): Promise<FastifyInst
   await app.register(memberPictures);
   await app.register(certificateSite);
   await app.register(countryService);
-  await app.register(homePictures);
+  await app.register(homeSlides);
   await app.register(googleChooser);
   await app.register(pushService);
   await app.register(chatRelay, {

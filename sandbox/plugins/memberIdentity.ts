@@ -13,7 +13,7 @@ import { getAuth } from 'firebase-admin/auth';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { makeDataDir } from './store';
+import { makeDataDir } from './database';
 
 /** The project the browser build and the emulators run under, unless told. */
 export const SANDBOX_PROJECT_ID = 'kdz-sandbox';

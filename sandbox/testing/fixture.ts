@@ -13,7 +13,7 @@ import {
   sandboxServiceAccount,
 } from '../plugins/memberIdentity';
 import type { MemberIdentity } from '../plugins/memberIdentity';
-import { openStore } from '../plugins/store';
+import { openStore } from '../services/membership/store';
 import { startSandbox } from '../server';
 import type { Sandbox, SandboxOptions } from '../server';
 import { MEMBER_CHANGES } from '../services/admin/membersPage';

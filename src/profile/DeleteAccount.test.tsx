@@ -2,6 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import type { AlertButton } from 'react-native';
 
+import type * as AccountRequestsPort from '../platform/accountRequests';
 import type * as ChatRoomPort from '../platform/chat';
 import type { MemberRecord } from '../member/record';
 import { settle, snapshotDeviceStore } from '../test/deviceStoreFixture';
@@ -35,13 +36,16 @@ jest.mock('../platform/chat', () => {
     followConversations: () => () => undefined,
     markRead: async () => undefined,
   } satisfies ChatRoomPort.ChatRoom;
+  return { openChatRoom: async () => room };
+});
+jest.mock('../platform/accountRequests', () => {
   const account = {
     async requestDeletion(request: unknown) {
       if (mockStore.requestFails) throw new Error('offline');
       mockStore.requests.push(request);
     },
-  } satisfies ChatRoomPort.AccountRequests;
-  return { openChatRoom: async () => room, openAccountRequests: async () => account };
+  } satisfies AccountRequestsPort.AccountRequests;
+  return { openAccountRequests: async () => account };
 });
 
 const { society } = withSandbox();

@@ -1,10 +1,9 @@
 import { log } from '../log';
+import { clearMemberData } from '../member/memberData';
 import { fieldText, memberIdText } from '../member/record';
 import type { MemberRecord } from '../member/record';
 import { forgetReceiptsOf } from '../membership/receipt/receipts';
-import { deviceStore } from '../platform/deviceStore';
 import { isNoIdentity } from '../platform/firebase/identity';
-import { memberKeys } from '../storage/keys';
 
 export type DeletionOutcome =
   | { kind: 'requested'; messagesLeft: boolean }
@@ -28,10 +27,11 @@ export async function deleteAccount(
   const memberId = memberIdText(record);
   const email = fieldText(record, 'email');
   if (memberId === undefined || email === '') return { kind: 'notSent', reason: 'noRecord' };
-  // The chat's data, in a chunk of its own, fetched only now: the profile does not carry it.
+  // The chat's data and the requests, in chunks of their own, fetched only now: the profile
+  // does not carry them.
   const chat = import('../platform/chat');
   try {
-    const requests = await (await chat).openAccountRequests();
+    const requests = await (await import('../platform/accountRequests')).openAccountRequests();
     await requests.requestDeletion({ memberId, email });
   } catch (error) {
     log.error('Error requesting account deletion:', error);
@@ -57,13 +57,7 @@ export async function deleteAccount(
     log.error('Error deleting sent messages:', error);
   }
 
-  for (const key of memberKeys(memberId)) {
-    try {
-      await deviceStore.removeItem(key);
-    } catch (error) {
-      log.error('Error clearing member data:', error);
-    }
-  }
+  await clearMemberData(memberId);
   // A payment still waiting for the society's confirmation stays: the society keeps payments.
   try {
     await forgetReceiptsOf(email);

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ImageSourcePropType, TextInputProps } from 'react-native';
 
 import { useAppNavigation } from '../navigation/useAppNavigation';
@@ -15,6 +15,7 @@ import { fieldRules, MOBILE_MAX_LENGTH } from './fieldRules';
 import type { RegisterField } from './fieldRules';
 import { Button } from '../ui/Button';
 import { TextField } from '../ui/TextField';
+import { FormScrollView } from '../platform/formScroll';
 
 const logo: ImageSourcePropType = require('../../assets/logo_dark.png');
 
@@ -68,7 +69,7 @@ export function RegisterPage() {
   const password = form.password;
 
   return (
-    <ScrollView
+    <FormScrollView
       testID="screen.Register"
       style={styles.screen}
       contentContainerStyle={styles.content}
@@ -164,7 +165,7 @@ export function RegisterPage() {
           <Text style={styles.link}>Login</Text>
         </Pressable>
       </View>
-    </ScrollView>
+    </FormScrollView>
   );
 }
 

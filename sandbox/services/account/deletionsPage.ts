@@ -1,16 +1,14 @@
 import type { AdminPage } from '../../plugins/adminPages';
+import type { MemberRemoval, RemovedMember } from '../../plugins/database';
 import { escapeHtml } from '../../plugins/http';
-import { emailKey } from '../../plugins/store';
-import type { MemberStore } from '../../plugins/store';
+import { emailKey } from '../membership/store';
+import type { MemberStore } from '../membership/store';
 import { actionButton } from '../admin/layout';
 import type { ChatStore } from '../chat/store';
 import type { FirestoreSide } from './firestore';
 import type { DeletionRequest, DeletionRequests } from './requests';
 
 export const DELETIONS_PAGE_PATH = '/admin/deletions';
-
-/** What a carried-out deletion leaves of the member in the payment records. */
-export const paidByDeletedMember = (memberId: string) => `deleted member ${memberId}`;
 
 type Held = DeletionRequest & { kept: string[] };
 
@@ -20,6 +18,8 @@ export type DeletionsDeps = {
   /** The emulator the browser build writes to, when it chats through one. */
   firestore?: FirestoreSide;
   log(line: string): void;
+  /** What the other services remove of the member with the record. */
+  removal: MemberRemoval;
 };
 
 /** One row a member: a request filed both in the app and on the web form shows once. */
@@ -146,10 +146,23 @@ ${rows.length > 0 ? rows.join('\n') : '<tr><td colspan="7">No deletion requests.
             message: `Not carried out: the Firestore emulator did not answer (${String(error)}). The record is kept; try again.`,
           };
         }
-        const erased = context.store.eraseMember(memberId, paidByDeletedMember(memberId));
-        if (!erased) {
+        if (form.confirmed !== 'yes') {
+          return {
+            kind: 'confirm',
+            title: 'Carry out this deletion?',
+            question: `Member ${memberId} (${request.email}) will be removed for good: the record, a remembered Google account, every chat message they sent and their push subscriptions. Their payments are kept for the books without the e-mail. This cannot be undone.`,
+            confirm: 'Delete the member',
+          };
+        }
+        let removed: RemovedMember | undefined;
+        const erased = context.store.eraseMember(memberId, (record, key) => {
+          removed = { id: record.id, email: record.email, emailKey: key };
+          return deps.removal.run('inside', removed);
+        });
+        if (!erased || !removed) {
           return { kind: 'failed', status: 404, message: 'There is no member with that id.' };
         }
+        deps.removal.run('after', removed);
         const messages = firestoreMessages + deps.chats.removeSentBy(memberId);
         let requestLeft = '';
         try {
@@ -160,10 +173,10 @@ ${rows.length > 0 ? rows.join('\n') : '<tr><td colspan="7">No deletion requests.
           deps.log(`account: request of member ${memberId} left in Firestore: ${String(error)}`);
         }
         deps.log(`account: member ${memberId} deleted on request`);
-        const { paymentsKept } = erased;
+        const paymentsKept = erased.counts.paymentsKept ?? 0;
         return {
           kind: 'done',
-          notice: `Member ${memberId} (${erased.record.email}) deleted: the record, a Google account if one was remembered, ${messages} chat ${messages === 1 ? 'message' : 'messages'}; ${paymentsKept} ${paymentsKept === 1 ? 'payment' : 'payments'} kept without the e-mail.${requestLeft}`,
+          notice: `Member ${memberId} (${erased.record.email}) deleted: the record, a Google account if one was remembered, ${messages} chat ${messages === 1 ? 'message' : 'messages'}, the push subscriptions; ${paymentsKept} ${paymentsKept === 1 ? 'payment' : 'payments'} kept without the e-mail.${requestLeft}`,
         };
       },
       async dismiss(form) {

@@ -1,11 +1,14 @@
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyPluginAsync } from 'fastify';
 
+import { MEMBER_ID_PATTERN } from '../../../src/member/memberId';
 import { TAKES_FORMS } from '../../plugins/bodyRule';
 import { HttpError } from '../../plugins/http';
 import { answerOtherMethods } from '../../plugins/methods';
 import { page } from '../../plugins/page';
+import { emailKey } from '../membership/store';
 import { sameSecret } from '../admin/csrf';
 import type { ChatBackend } from '../chat/routes';
 import { openChatStore } from '../chat/store';
@@ -15,11 +18,15 @@ import { openDeletionRequests } from './requests';
 import {
   DELETE_FORM_PATH,
   FORM_COOKIE,
+  OUTCOME_COOKIE,
+  RECEIVED_PATH,
   createFailureCount,
   formPage,
   isOwnForm,
   receivedPage,
+  redirectAfterForm,
   sendFormPage,
+  takeOutcome,
 } from './webForm';
 
 export type AccountServiceOptions = {
@@ -30,7 +37,7 @@ export type AccountServiceOptions = {
 };
 
 // The shape the Firestore rules allow for deletionRequests/{memberId}, less the server's time.
-const MEMBER_ID = '^[0-9]{1,20}$';
+const MEMBER_ID = MEMBER_ID_PATTERN;
 const requestBody = {
   type: 'object',
   additionalProperties: false,
@@ -39,7 +46,10 @@ const requestBody = {
     memberId: { type: 'string', pattern: MEMBER_ID },
     email: { type: 'string', minLength: 3, maxLength: 254, pattern: '^[^@\\s]+@[^@\\s]+$' },
   },
-};
+} as const;
+
+// A form's fields come as texts, or lists of texts when repeated; each is read as a text below.
+const formBody = { type: 'object' } as const;
 
 const WRONG_PASSWORDS = 10;
 const WRONG_PASSWORD_WINDOW_MS = 10 * 60 * 1000;
@@ -51,16 +61,22 @@ const DEFAULT_PROJECT_ID = 'kdz-sandbox';
  * that chats through the relay; on Firestore otherwise), the web form for the store listing's
  * deletion address, and the console's page that lists the requests and carries them out.
  */
-export const accountService: FastifyPluginAsync<AccountServiceOptions> = async (app, options) => {
+export const accountService: FastifyPluginAsync<AccountServiceOptions> = async (
+  untyped,
+  options,
+) => {
+  // Bodies typed by their schemas.
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   answerOtherMethods(app);
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: 16 * 1024 });
-  const requests = openDeletionRequests(options.dataDir);
+  const requests = openDeletionRequests(app.db);
   const chats = openChatStore(options.dataDir);
   app.addHook('onClose', async () => {
-    requests.close();
     chats.close();
   });
+  // The member's own requests go with the member, in the same transaction.
+  app.memberRemoval.inside((member) => requests.remove(member.id));
   const backend = options.backend;
   app.adminConsole.addPage(
     deletionsPage({
@@ -71,10 +87,11 @@ export const accountService: FastifyPluginAsync<AccountServiceOptions> = async (
           ? emulatorSide(backend.emulatorHost, options.firestoreProjectId ?? DEFAULT_PROJECT_ID)
           : undefined,
       log: (line) => app.log.info(line),
+      removal: app.memberRemoval,
     }),
   );
 
-  app.post<{ Body: { memberId: string; email: string } }>(
+  app.post(
     '/account/deletion-requests',
     { schema: { body: requestBody }, bodyLimit: 1024 },
     async (request, reply) => {
@@ -85,8 +102,8 @@ export const accountService: FastifyPluginAsync<AccountServiceOptions> = async (
         throw new HttpError(403, 'a member files only their own deletion request');
       }
       // One the member filed themselves is replaced by no request without their identity.
-      const filed = requests.list().find((held) => held.memberId === request.body.memberId);
-      if (asker === undefined && filed?.verified) {
+      const held = requests.list().find((each) => each.memberId === request.body.memberId);
+      if (asker === undefined && held?.verified) {
         throw new HttpError(
           403,
           'the member filed this request themselves; sign in to file it again',
@@ -99,20 +116,25 @@ export const accountService: FastifyPluginAsync<AccountServiceOptions> = async (
         source: 'app' as const,
         verified: asker !== undefined,
       };
-      if (requests.put(stored) === 'full') {
+      const filed = requests.put(stored);
+      if (filed.kind === 'full') {
         throw new HttpError(503, 'too many deletion requests are waiting; try again later');
       }
       request.log.info(`account: deletion requested in the app for member ${stored.memberId}`);
+      // What was sent, at the time the first request was filed; never a kept request's e-mail.
       const { source: _source, verified: _verified, ...document } = stored;
-      return reply.code(201).send(document);
+      return reply.code(201).send({ ...document, requestedAt: filed.kept.requestedAt });
     },
   );
 
   const failures = createFailureCount(WRONG_PASSWORDS, WRONG_PASSWORD_WINDOW_MS);
-  app.get(DELETE_FORM_PATH, async (_request, reply) => formPage(reply, 200));
-  app.post<{ Body: Record<string, unknown> }>(
+  app.get(DELETE_FORM_PATH, async (request, reply) =>
+    formPage(reply, 200, takeOutcome(reply, request.cookies[OUTCOME_COOKIE])),
+  );
+  app.get(RECEIVED_PATH, async (_request, reply) => receivedPage(reply));
+  app.post(
     DELETE_FORM_PATH,
-    { bodyLimit: 16 * 1024, config: TAKES_FORMS },
+    { bodyLimit: 16 * 1024, config: TAKES_FORMS, schema: { body: formBody } },
     async (request, reply) => {
       const field = (name: string) => {
         const value = (request.body ?? {})[name];
@@ -127,34 +149,29 @@ export const accountService: FastifyPluginAsync<AccountServiceOptions> = async (
           request.headers.host,
         )
       ) {
-        return formPage(reply, 403, {
-          email,
-          error:
-            'The form was stale or not sent from this page. Nothing was sent; please try again.',
-        });
+        return redirectAfterForm(reply, { refused: 'stale', email });
       }
-      if (failures.blocked(request.ip)) {
-        return formPage(reply, 429, {
-          email,
-          error: 'Too many wrong passwords. Nothing was sent; try again in a few minutes.',
-        });
+      const who = { address: request.ip, account: emailKey(email) };
+      if (failures.blocked(who)) {
+        request.log.warn(
+          { client: request.ip },
+          'account: deletion form: too many wrong passwords',
+        );
+        return redirectAfterForm(reply, { refused: 'tooMany', email });
       }
       const record = email === '' ? undefined : app.store.findByEmail(email);
       const password = typeof record?.password === 'string' ? record.password : undefined;
       // Compared either way, so an unknown e-mail answers as a wrong password does.
       const right = sameSecret(field('password'), password ?? '\u0000no member');
       if (!record || password === undefined || !right) {
-        failures.failed(request.ip);
+        failures.failed(who);
         request.log.warn(
           { client: request.ip },
           'account: deletion form: wrong e-mail or password',
         );
-        return formPage(reply, 401, {
-          email,
-          error: 'The e-mail or the password is wrong. Nothing was sent.',
-        });
+        return redirectAfterForm(reply, { refused: 'wrong', email });
       }
-      failures.passed(request.ip);
+      failures.passed(who.account);
       requests.put({
         memberId: record.id,
         email: record.email,
@@ -162,7 +179,7 @@ export const accountService: FastifyPluginAsync<AccountServiceOptions> = async (
         source: 'web form',
       });
       request.log.info(`account: deletion requested on the web form for member ${record.id}`);
-      return receivedPage(reply);
+      return redirectAfterForm(reply, 'received');
     },
   );
 

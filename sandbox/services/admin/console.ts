@@ -2,11 +2,12 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AdminContext, AdminPage } from '../../plugins/adminPages';
 import { escapeHtml } from '../../plugins/http';
-import type { MemberStore } from '../../plugins/store';
+import type { MemberStore } from '../membership/store';
 import { isOwnForm, sameSecret } from './csrf';
 import {
   LOGIN_PATH,
   LOGOUT_PATH,
+  confirmPage,
   consolePage,
   messagePage,
   redirect,
@@ -142,6 +143,13 @@ export function createAdminConsole(options: {
         tellMember: options.tellMember,
         path: target.path,
       });
+      if (outcome.kind === 'confirm') {
+        return sendConsolePage(
+          reply,
+          200,
+          confirmPage(outcome, target.path, { ...form, confirmed: 'yes' }, current.session.csrf),
+        );
+      }
       if (outcome.kind === 'failed') {
         return sendConsolePage(
           reply,

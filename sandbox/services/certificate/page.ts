@@ -1,6 +1,6 @@
 import { escapeHtml, text } from '../../plugins/http';
 import { page } from '../../plugins/page';
-import type { StoredRecord } from '../../plugins/store';
+import type { StoredRecord } from '../membership/store';
 import { pdfDocument } from './pdf';
 
 // Inline styles, and the page's one script (its print button) by nonce. The page is framed by
@@ -28,8 +28,11 @@ const CERTIFICATE_STYLE = `
   h1 { margin: 0 0 4px; font-size: 40px; letter-spacing: 2px; color: #6b4f16; }
   .society { margin: 0 0 32px; font-size: 18px; text-transform: uppercase; letter-spacing: 4px; }
   .lead { font-size: 18px; margin: 0; }
-  .name { font-size: 34px; font-style: italic; margin: 16px 0; border-bottom: 1px solid #8a6d2f; display: inline-block; padding: 0 24px 6px; }
-  .type { font-size: 22px; font-weight: bold; margin: 8px 0 32px; }
+  /* A name of any length wraps inside the sheet, breaking a word only when it alone is wider. */
+  .name { font-size: 34px; font-style: italic; margin: 16px 0; border-bottom: 1px solid #8a6d2f; display: inline-block; padding: 0 24px 6px;
+          box-sizing: border-box; max-width: 100%; overflow-wrap: anywhere; }
+  @media (max-width: 480px) { .name { font-size: 26px; padding: 0 8px 6px; } }
+  .type { font-size: 22px; font-weight: bold; margin: 8px 0 32px; overflow-wrap: anywhere; }
   dl { display: flex; flex-wrap: wrap; justify-content: center; gap: 16px 48px; margin: 0; }
   dt { font-size: 13px; text-transform: uppercase; letter-spacing: 2px; color: #7a6a4f; }
   /* A number or a date is read whole: on a narrow screen the pairs go one under the other. */
@@ -57,18 +60,18 @@ function certificateText(record: StoredRecord): CertificateText {
 }
 
 /** The certificate as a PDF file, for the page's "Download PDF". */
-export function certificatePdf(record: StoredRecord): Buffer {
+export function certificatePdf(record: StoredRecord): Promise<Buffer> {
   const { name, type, number, date } = certificateText(record);
   return pdfDocument(
     [
-      { text: 'Certificate of Membership', size: 36, y: 470, font: 'bold' },
-      { text: 'KORVELLE SOCIETY - KDZ', size: 16, y: 438, font: 'regular' },
-      { text: 'This is to certify that', size: 18, y: 380, font: 'regular' },
-      { text: name, size: 32, y: 330, font: 'italic' },
-      { text: 'is a member of the Korvelle Society as', size: 18, y: 280, font: 'regular' },
-      { text: type, size: 22, y: 240, font: 'bold' },
-      { text: `Membership number: ${number}`, size: 16, y: 160, font: 'regular' },
-      { text: `Date: ${date}`, size: 16, y: 132, font: 'regular' },
+      { text: 'Certificate of Membership', size: 36, gap: 0, font: 'bold' },
+      { text: 'KORVELLE SOCIETY · KDZ', size: 16, gap: 32, font: 'regular' },
+      { text: 'This is to certify that', size: 18, gap: 58, font: 'regular' },
+      { text: name, size: 32, gap: 50, font: 'italic', fit: { minSize: 20 } },
+      { text: 'is a member of the Korvelle Society as', size: 18, gap: 50, font: 'regular' },
+      { text: type, size: 22, gap: 40, font: 'bold', fit: { minSize: 16 } },
+      { text: `Membership number: ${number}`, size: 16, gap: 80, font: 'regular' },
+      { text: `Date: ${date}`, size: 16, gap: 28, font: 'regular' },
     ],
     `KDZ membership certificate: ${name}`,
   );

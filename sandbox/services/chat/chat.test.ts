@@ -25,7 +25,9 @@ function askerOf(address: string, body?: unknown): string | undefined {
 const fetch: typeof globalThis.fetch = async (input, init = {}) => {
   const asker = askerOf(String(input), init.body);
   // An id that is no member's has no token: what the relay says to it is under test.
-  if (asker === undefined || !/^[0-9]+$/.test(asker)) return globalThis.fetch(input, init);
+  if (asker === undefined || !/^[1-9][0-9]{0,19}$/.test(asker)) {
+    return globalThis.fetch(input, init);
+  }
   const headers = { ...(init.headers as Record<string, string>) };
   headers.Authorization = `Bearer ${await testMemberToken(asker)}`;
   return globalThis.fetch(input, { ...init, headers });
@@ -94,6 +96,18 @@ describe('the chat relay', () => {
     ['ids "1" and "2_3"', '1_2_3', { ...good, user: { _id: '1' }, receiverId: '2_3' }, 400],
     ['a sender id with a letter', '12_7a', { ...good, user: { _id: '7a' } }, 400],
     ['a negative receiver', '-12_7', { ...good, receiverId: -12 }, 400],
+    // One form of an id: "07" would open a chat with a member who does not exist.
+    ['a receiver with a leading zero', '012_7', { ...good, receiverId: '012' }, 400],
+    ['a sender with a leading zero', '07_12', { ...good, user: { _id: '07' } }, 400],
+    ['the receiver "0"', '0_7', { ...good, receiverId: '0' }, 400],
+    ['the receiver 0 as a number', '0_7', { ...good, receiverId: 0 }, 400],
+    [
+      'a sender beyond the safe integers',
+      '12_9007199254740993',
+      { ...good, user: { _id: 9007199254740993 } },
+      400,
+    ],
+    ['an id of 21 digits', `12_${'7'.repeat(21)}`, { ...good, user: { _id: '7'.repeat(21) } }, 400],
     ['a text of 100,001 characters', '12_7', { ...good, text: 'x'.repeat(100_001) }, 400],
     // Counted as Firestore's rules count: 50,001 of them are 100,002 UTF-16 units.
     ['50,001 characters outside the BMP', '12_7', { ...good, text: '😀'.repeat(50_001) }, 400],
@@ -325,6 +339,7 @@ describe('the chat relay’s event streams', () => {
     // Signed in as themselves, they are no member of it.
     ['a member outside the conversation', '55', 403],
     ['a member id that is not digits', '9a', 400],
+    ['a member id with a leading zero', '012', 400],
   ])('refuses a read mark of %s', async (_what, memberId, status) => {
     const { chatId, a, b } = room();
     await send(chatId, a, b, 'hello');

@@ -36,7 +36,8 @@ import { findFirestoreEmulator, startFirestoreEmulator } from '../../../sandbox/
 import type { FirestoreEmulator } from '../../../sandbox/firestoreEmulator';
 import { startTestSandbox } from '../../../sandbox/testing/fixture';
 import type { TestSandbox } from '../../../sandbox/testing/fixture';
-import { createFirestoreAccountRequests, createFirestoreChatRoom } from './firestoreRoom';
+import { createFirestoreAccountRequests } from '../accountRequests/firestore';
+import { createFirestoreChatRoom } from './firestoreRoom';
 
 const RULES = path.join(__dirname, '../../../firestore.rules');
 const found = findFirestoreEmulator();

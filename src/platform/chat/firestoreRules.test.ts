@@ -83,6 +83,8 @@ if (!found.found) {
       ['from the other side', '12_7', { ...valid(), user: { _id: '12' }, receiverId: '7' }],
       ['ids stored as numbers', '12_7', { ...valid(), user: { _id: 7 }, receiverId: 12 }],
       ['a text of 100,000 characters', '12_7', { ...valid(), text: 'x'.repeat(100_000) }],
+      ['ids of 20 digits', `${'1'.repeat(20)}_7`, { ...valid(), receiverId: '1'.repeat(20) }],
+      ['a message id of 128 characters', '12_7', { ...valid(), _id: 'm'.repeat(128) }],
     ])('accepts %s', async (_name, chatId, data) => {
       const sender = String((data.user as { _id: unknown })._id);
       await assertSucceeds(addDoc(messages(chatId, dbAs(sender)), data));
@@ -100,6 +102,8 @@ if (!found.found) {
       ['a sender with a name', '12_7', { ...valid(), user: { _id: '7', name: 'Asha' } }],
       ['a sender that is not a map', '12_7', { ...valid(), user: '7' }],
       ['empty text', '12_7', { ...valid(), text: '' }],
+      ['an empty message id', '12_7', { ...valid(), _id: '' }],
+      ['a message id of 129 characters', '12_7', { ...valid(), _id: 'm'.repeat(129) }],
       ['text that is not text', '12_7', { ...valid(), text: 5 }],
       ['a chat id in numeric order', '7_12', valid()],
       ['a chat id of other members', '12_8', valid()],
@@ -115,6 +119,11 @@ if (!found.found) {
       ['an id with a space', ' 7_12', { ...valid(), user: { _id: ' 7' } }],
       ['a negative number as id', '-7_12', { ...valid(), user: { _id: -7 } }],
       ['an id of 21 digits', `12_${'7'.repeat(21)}`, { ...valid(), user: { _id: '7'.repeat(21) } }],
+      // One form of an id: "07" would open a chat with a member who does not exist.
+      ['a receiver with a leading zero', '012_7', { ...valid(), receiverId: '012' }],
+      ['a sender with a leading zero', '07_12', { ...valid(), user: { _id: '07' } }],
+      ['the receiver "0"', '0_7', { ...valid(), receiverId: '0' }],
+      ['the receiver 0 as a number', '0_7', { ...valid(), receiverId: 0 }],
     ])('refuses %s', async (_name, chatId, data) => {
       await assertFails(addDoc(messages(chatId), data));
     });
@@ -146,9 +155,13 @@ if (!found.found) {
         unreadBefore: number,
         change: (s: Record<string, unknown>) => Record<string, unknown> = (s) => s,
         text = 'Namaste',
+        messageId?: string,
       ) {
         const as = dbAs(from);
-        const stored = doc(messages(chatId, as));
+        const stored =
+          messageId === undefined
+            ? doc(messages(chatId, as))
+            : doc(messages(chatId, as), messageId);
         const batch = writeBatch(as);
         batch.set(stored, { ...valid(), text, user: { _id: from }, receiverId: to });
         batch.set(
@@ -227,6 +240,17 @@ if (!found.found) {
         await assertFails(sendWith(chatId, a, b, 0, (s) => change(s, { a, b }) as never));
       });
 
+      it.each<['accepts' | 'refuses', string, string]>([
+        ['accepts', '128', 'n'.repeat(128)],
+        ['refuses', '129', 'o'.repeat(129)],
+      ])('%s a summary whose lastMessageId has %s characters', async (outcome, _n, messageId) => {
+        const { a, b, chatId } = pair();
+        // The message alone may have that name: what is tried is the summary's bound.
+        await assertSucceeds(setDoc(doc(messages('12_7'), messageId), valid()));
+        const sent = sendWith(chatId, a, b, 0, undefined, 'Namaste', messageId);
+        await (outcome === 'accepts' ? assertSucceeds(sent) : assertFails(sent));
+      });
+
       it('takes the text of its last message off it only as that message is deleted', async () => {
         const { a, b, chatId } = pair();
         await sendWith(chatId, a, b, 0);
@@ -243,6 +267,110 @@ if (!found.found) {
         batch.delete(last);
         batch.update(summary(chatId, as), { lastText: '' });
         await assertSucceeds(batch.commit());
+      });
+
+      describe('a message deleted for both', () => {
+        type Plan = {
+          /** The message deleted in the same write; none deletes nothing. */
+          deletes?: string;
+          fields: (ids: { a: string; b: string }) => Record<string, unknown>;
+        };
+        /**
+         * b has read "one", then a sent "two" and "three" (the last): b has two unread.
+         */
+        async function conversation() {
+          const ids = pair();
+          const { a, b, chatId } = ids;
+          await sendWith(chatId, a, b, 0, undefined, 'one', 'one');
+          await updateDoc(summary(chatId, dbAs(b)), {
+            [`unread.${b}`]: 0,
+            [`readAt.${b}`]: serverTimestamp(),
+          });
+          await sendWith(chatId, a, b, 0, undefined, 'two', 'two');
+          await sendWith(chatId, a, b, 1, undefined, 'three', 'three');
+          return ids;
+        }
+        const run = (chatId: string, { deletes, fields }: Plan, ids: { a: string; b: string }) => {
+          // Deleted for both by its sender.
+          const as = dbAs(ids.a);
+          const batch = writeBatch(as);
+          if (deletes !== undefined) batch.delete(doc(messages(chatId, as), deletes));
+          batch.update(summary(chatId, as), fields(ids));
+          return batch.commit();
+        };
+        const lower = (member: string, by = 1) => ({ [`unread.${member}`]: increment(-by) });
+
+        it.each<[string, Plan]>([
+          [
+            'a message its receiver has not read: their count down by one',
+            { deletes: 'two', fields: ({ b }) => ({ ...lower(b), deletedMessageId: 'two' }) },
+          ],
+          [
+            'the last message, unread: its text off and the count down by one',
+            {
+              deletes: 'three',
+              fields: ({ b }) => ({ ...lower(b), lastText: '', deletedMessageId: 'three' }),
+            },
+          ],
+        ])('accepts %s', async (_name, plan) => {
+          const { a, b, chatId } = await conversation();
+          await assertSucceeds(run(chatId, plan, { a, b }));
+          // The count goes on from there, the name of the deleted message kept.
+          await assertSucceeds(sendWith(chatId, a, b, 1, undefined, 'four', 'four'));
+        });
+
+        it.each<[string, Plan]>([
+          [
+            'a lowered count for a message the receiver has read',
+            { deletes: 'one', fields: ({ b }) => ({ ...lower(b), deletedMessageId: 'one' }) },
+          ],
+          [
+            'a lowered count while the message stays',
+            { fields: ({ b }) => ({ ...lower(b), deletedMessageId: 'two' }) },
+          ],
+          ['a lowered count naming no message', { deletes: 'two', fields: ({ b }) => lower(b) }],
+          [
+            'a count lowered by two',
+            { deletes: 'two', fields: ({ b }) => ({ ...lower(b, 2), deletedMessageId: 'two' }) },
+          ],
+          [
+            'the sender’s count lowered',
+            { deletes: 'two', fields: ({ a }) => ({ ...lower(a), deletedMessageId: 'two' }) },
+          ],
+          [
+            'a count raised',
+            { deletes: 'two', fields: ({ b }) => ({ ...lower(b, -1), deletedMessageId: 'two' }) },
+          ],
+          [
+            'the text taken off for a message that is not the last',
+            {
+              deletes: 'two',
+              fields: ({ b }) => ({ ...lower(b), lastText: '', deletedMessageId: 'two' }),
+            },
+          ],
+          [
+            'another field changed along',
+            {
+              deletes: 'two',
+              fields: ({ b }) => ({ ...lower(b), lastSenderId: b, deletedMessageId: 'two' }),
+            },
+          ],
+        ])('refuses %s', async (_name, plan) => {
+          const { a, b, chatId } = await conversation();
+          await assertFails(run(chatId, plan, { a, b }));
+        });
+
+        it('refuses a new message that changes the name of the deleted one', async () => {
+          const { a, b, chatId } = await conversation();
+          await run(
+            chatId,
+            { deletes: 'two', fields: () => ({ ...lower(b), deletedMessageId: 'two' }) },
+            { a, b },
+          );
+          await assertFails(
+            sendWith(chatId, a, b, 1, (s) => ({ ...s, deletedMessageId: 'three' }), 'four', 'four'),
+          );
+        });
       });
 
       it('refuses a summary without its message, and deleting one', async () => {
@@ -276,6 +404,36 @@ if (!found.found) {
           readAt: { '1_2': serverTimestamp() },
         });
         await assertFails(batch.commit());
+      });
+    });
+
+    describe('deletionRequests/{memberId}', () => {
+      const request = (memberId: string, fields: Record<string, unknown> = {}) =>
+        // Signed in as the member whose request it is.
+        setDoc(doc(dbAs(memberId), 'deletionRequests', memberId), {
+          memberId,
+          email: 'asha.rao@example.org',
+          requestedAt: serverTimestamp(),
+          ...fields,
+        });
+
+      it.each([
+        ['a member id', '42'],
+        ['an id of 20 digits', '9'.repeat(20)],
+      ])('accepts a request for %s', async (_name, memberId) => {
+        await assertSucceeds(request(memberId));
+      });
+
+      it.each<[string, string, Record<string, unknown>]>([
+        ['an id of 21 digits', '9'.repeat(21), {}],
+        ['an id with a leading zero', '042', {}],
+        ['the id "0"', '0', {}],
+        ['an id with a letter', '42a', {}],
+        ['another member’s id in the request', '42', { memberId: '43' }],
+        ['a time set by the phone', '42', { requestedAt: Timestamp.now() }],
+        ['no e-mail address', '42', { email: 'asha' }],
+      ])('refuses a request with %s', async (_name, memberId, fields) => {
+        await assertFails(request(memberId, fields));
       });
     });
 

@@ -2,7 +2,6 @@ import type { Firestore } from '@react-native-firebase/firestore';
 
 import * as NativeMock from '../../test/nativeFirestoreMock';
 import type { RuledWrite } from '../../test/nativeFirestoreMock';
-import { chatIdOf } from '../../community/chatId';
 import { chatRoomContract } from './contract';
 import { createNativeFirestoreChatRoom } from './nativeFirestoreRoom';
 import type * as NativeRoom from './nativeFirestoreRoom';
@@ -15,8 +14,8 @@ jest.mock('@react-native-firebase/firestore', () => require('../../test/nativeFi
 
 type Data = Record<string, unknown>;
 const isMemberId = (value: unknown) =>
-  (typeof value === 'string' && /^[0-9]{1,20}$/.test(value)) ||
-  (typeof value === 'number' && Number.isInteger(value) && value >= 0);
+  (typeof value === 'string' && /^[1-9][0-9]{0,19}$/.test(value)) ||
+  (typeof value === 'number' && Number.isInteger(value) && value > 0);
 const sameKeys = (data: unknown, keys: string[]) =>
   typeof data === 'object' &&
   data !== null &&
@@ -26,6 +25,48 @@ const countOf = (map: unknown, key: string) => {
   const value = (map as Data | undefined)?.[key];
   return typeof value === 'number' ? value : 0;
 };
+
+const millisOf = (value: unknown) =>
+  typeof (value as { toMillis?: unknown } | null)?.toMillis === 'function'
+    ? (value as { toMillis(): number }).toMillis()
+    : Number.NaN;
+
+/**
+ * A message deleted for both, named by deletedMessageId: the text off if it was the last, its
+ * receiver's count down by one if they had not read it, nothing else.
+ */
+function isNamedMessageDeleted(
+  chatId: string,
+  data: Data & { unread: Data },
+  before: Data,
+  old: Data & { unread: Data; readAt: Data },
+  batch: RuledWrite[],
+): boolean {
+  const name = data.deletedMessageId;
+  if (typeof name !== 'string' || name === '' || name.length > 128) return false;
+  const deleted = batch.find((write) => write.path === `chats/${chatId}/messages/${name}`);
+  if (!deleted || deleted.before === undefined || deleted.after !== undefined) return false;
+  const keys = [...new Set([...Object.keys(data), ...Object.keys(before)])].filter(
+    (k) => JSON.stringify(data[k]) !== JSON.stringify(before[k]),
+  );
+  if (!keys.every((k) => ['lastText', 'unread', 'deletedMessageId'].includes(k))) return false;
+  const receiver = String(deleted.before.receiverId);
+  const readAt = old.readAt[receiver];
+  const wasUnread = readAt === undefined || millisOf(deleted.before.createdAt) > millisOf(readAt);
+  const countBefore = countOf(old.unread, receiver);
+  const counts = [...new Set([...Object.keys(data.unread), ...Object.keys(old.unread)])].filter(
+    (k) => data.unread[k] !== old.unread[k],
+  );
+  return (
+    (data.lastText === before.lastText ||
+      (data.lastText === '' && name === before.lastMessageId)) &&
+    (counts.length === 0 ||
+      (wasUnread &&
+        countBefore > 0 &&
+        counts.every((k) => k === receiver) &&
+        data.unread[receiver] === countBefore - 1))
+  );
+}
 
 /** A summary written with its new message, or one member marking it read. */
 function summaryRules({ path, before, after, time }: RuledWrite, batch: RuledWrite[]): boolean {
@@ -45,6 +86,7 @@ function summaryRules({ path, before, after, time }: RuledWrite, batch: RuledWri
   );
   const changed = (a: Data, b: Data) =>
     [...new Set([...Object.keys(a), ...Object.keys(b)])].filter((k) => a[k] !== b[k]);
+  if (before && isNamedMessageDeleted(chatId, data, before, old, batch)) return true;
   if (message && message.after === undefined) {
     // The last message deleted for both, its text taken off the summary.
     return (
@@ -59,15 +101,19 @@ function summaryRules({ path, before, after, time }: RuledWrite, batch: RuledWri
     const receiver = members[0] === sender ? members[1] : members[0];
     const stored = message.after as (Data & { user: Data }) | undefined;
     return (
-      sameKeys(data, [
-        'members',
-        'lastText',
-        'lastSenderId',
-        'lastMessageId',
-        'lastAt',
-        'unread',
-        'readAt',
-      ]) &&
+      sameKeys(
+        data,
+        [
+          'members',
+          'lastText',
+          'lastSenderId',
+          'lastMessageId',
+          'lastAt',
+          'unread',
+          'readAt',
+        ].concat('deletedMessageId' in data ? ['deletedMessageId'] : []),
+      ) &&
+      data.deletedMessageId === before?.deletedMessageId &&
       message.before === undefined &&
       stored !== undefined &&
       JSON.stringify(data.members) === JSON.stringify(members) &&
@@ -117,7 +163,7 @@ function projectRules(write: RuledWrite, batch: RuledWrite[]): boolean {
     isMemberId(data.user._id) &&
     isMemberId(data.receiverId) &&
     String(data.user._id) !== String(data.receiverId) &&
-    chatIdOf(data.user._id as string, data.receiverId as string) === message[1] &&
+    [String(data.user._id), String(data.receiverId)].sort().join('_') === message[1] &&
     data.createdAt === time
   );
 }

@@ -20,12 +20,9 @@ import {
 import type { Firestore } from '@react-native-firebase/firestore';
 
 import { parseEmulatorHost } from './emulatorHost';
-import {
-  createFirestoreShapedAccountRequests,
-  createFirestoreShapedChatRoom,
-} from './firestoreShaped';
+import { createFirestoreShapedChatRoom } from './firestoreShaped';
 import type { FirestoreFunctions } from './firestoreShaped';
-import type { AccountRequests, ChatRoom } from './types';
+import type { ChatRoom } from './types';
 
 const nativeSdk: FirestoreFunctions = {
   collection,
@@ -68,9 +65,4 @@ export function connectNativeFirestore(options: { emulatorHost: string }): Fires
 /** The chat on React Native Firebase: Android's, through the native Firestore SDK. */
 export function createNativeFirestoreChatRoom(firestore: Firestore): ChatRoom {
   return createFirestoreShapedChatRoom(nativeSdk, firestore);
-}
-
-/** Account requests on React Native Firebase, in the same project as the chat. */
-export function createNativeFirestoreAccountRequests(firestore: Firestore): AccountRequests {
-  return createFirestoreShapedAccountRequests(nativeSdk, firestore);
 }

@@ -2,13 +2,7 @@ import { forgetToken, noIdentityError } from '../firebase/identity';
 import type { MemberIdentity } from '../firebase/types';
 import { readMessage } from './readMessage';
 import { readSummary } from './readSummary';
-import type {
-  AccountRequests,
-  ChatRoom,
-  ConversationSummary,
-  MessagePlace,
-  StoredMessage,
-} from './types';
+import type { ChatRoom, ConversationSummary, MessagePlace, StoredMessage } from './types';
 
 type MessageEventLike = { data: unknown; lastEventId?: string };
 
@@ -109,7 +103,7 @@ function insertByTime<T>(list: T[], item: T, time: (item: T) => Date | null): T[
  */
 function followList<T>(
   EventSourceImpl: EventSourceConstructor,
-  url: Promise<string>,
+  url: string | Promise<string>,
   kinds: {
     whole: string;
     read(data: unknown): T[] | undefined;
@@ -154,17 +148,18 @@ function followList<T>(
       if (!ended) onError?.(event);
     };
   };
+  const open = (address: string) => {
+    if (ended) return;
+    source = new EventSourceImpl(address);
+    listen(source);
+  };
   // The address carries the member's token, which may first have to be asked for.
-  url.then(
-    (address) => {
-      if (ended) return;
-      source = new EventSourceImpl(address);
-      listen(source);
-    },
-    (error: unknown) => {
+  if (typeof url === 'string') open(url);
+  else {
+    url.then(open, (error: unknown) => {
       if (!ended) onError?.(error);
-    },
-  );
+    });
+  }
   return () => {
     ended = true;
     source?.close();
@@ -190,7 +185,8 @@ export function createRelayChatRoom(
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
     });
-  const live = async (url: string) => (token ? withToken(url, await tokenOf(token)) : url);
+  const live = (url: string) =>
+    token ? tokenOf(token).then((value) => withToken(url, value)) : url;
 
   return {
     follow(chatId, { onMessages, onError }) {
@@ -271,20 +267,6 @@ export function createRelayChatRoom(
       );
       await expectSuccess(response, 'list the messages sent');
       return readPlaces(await response.json());
-    },
-  };
-}
-
-/** The sandbox's stand-in for the deletion requests a browser build cannot file in Firestore. */
-export function createRelayAccountRequests(baseUrl: string, token?: RelayToken): AccountRequests {
-  return {
-    async requestDeletion({ memberId, email }) {
-      const response = await sendAs(token, `${baseUrl}account/deletion-requests`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ memberId, email }),
-      });
-      await expectSuccess(response, 'file the deletion request');
     },
   };
 }
