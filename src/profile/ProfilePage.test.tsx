@@ -163,6 +163,14 @@ describe('load', () => {
     expect(alerts).not.toHaveBeenCalled();
   });
 
+  it('reads a stored record whose texts hold quotation marks, and loads the profile', async () => {
+    const member = await memberOnServer({ addr1: '12 "Rose" Villa' });
+    await openProfile(signedInStore(member));
+    expect(screen.queryByTestId('profile.error')).toBeNull();
+    expect(memberFetches().at(-1)?.query).toEqual({ id: [String(member.id)] });
+    expect(promptText()).toBe('Become a member to connect with other members  → ');
+  });
+
   it('shows "—" for a mobile and a membership type the record does not have', async () => {
     // As a Google sign-up leaves a member before an application: no mobile, no type.
     const member = await memberOnServer({ mobile: '', membership_type: undefined });

@@ -1,3 +1,4 @@
+import { emailAddressCases } from '../member/emailAddressCases';
 import { fieldRules } from './fieldRules';
 import type { RegisterField } from './fieldRules';
 
@@ -57,4 +58,14 @@ describe('field rules', () => {
   it.each(cases)('$field "$text" is acceptable: $valid', ({ field, text, valid }) => {
     expect(fieldRules[field].isValid(text)).toBe(valid);
   });
+});
+
+describe("the e-mail field within the membership's address rule", () => {
+  // As typed: blanks around an address that the server would trim are refused here.
+  it.each(emailAddressCases)(
+    '"$text" is acceptable: $address, as typed',
+    ({ text, address, key }) => {
+      expect(fieldRules.email.isValid(text)).toBe(address && text === key);
+    },
+  );
 });
