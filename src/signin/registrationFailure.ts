@@ -1,3 +1,4 @@
+import { timeoutMessage } from '../http/client';
 import type { HttpFailure } from '../http/client';
 
 /** The longest reason of the server's that is shown as it came; a longer one is not a sentence. */
@@ -5,6 +6,7 @@ const MAX_REASON_LENGTH = 200;
 
 const NO_REPLY =
   'The membership server could not be reached. Please check your network connection and try again.';
+const NO_ANSWER_IN_TIME = 'The membership server did not answer in time. Please try again.';
 const TAKEN = 'A member with this e-mail already exists.';
 const REFUSED = 'The membership server did not accept these details.';
 const SERVER_FAULT =
@@ -39,7 +41,11 @@ export function registrationFailureText(failure: HttpFailure): string {
   const reason = serverReason(failure.bodyText);
   if (reason !== undefined) return reason;
   const { status } = failure;
-  if (status === undefined) return NO_REPLY;
+  if (status === undefined) {
+    return failure.message.startsWith(timeoutMessage(0).replace(/0 s$/, ''))
+      ? NO_ANSWER_IN_TIME
+      : NO_REPLY;
+  }
   if (status === 409) return TAKEN;
   if (status >= 500) return SERVER_FAULT;
   return REFUSED;
