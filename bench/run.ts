@@ -3,6 +3,7 @@
  * only those named. Figures are for reading, never asserted.
  */
 import { androidBundleBench } from './androidBundle';
+import { chatBench } from './chat';
 import { directorySearchBench } from './directorySearch';
 import { logicBench } from './logic';
 import { memberListBench } from './memberList';
@@ -24,6 +25,7 @@ const modules: BenchModule[] = [
   androidBundleBench,
   messagesBench,
   directorySearchBench,
+  chatBench,
 ];
 
 async function main() {

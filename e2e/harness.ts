@@ -20,6 +20,8 @@ export const PHONE_WINDOW: WindowSize = { width: 412, height: 860 };
 export type Journey = {
   /** The sandbox running now: a restart puts a new one in its place, on the same port. */
   readonly sandbox: Sandbox;
+  /** The sandbox's data folder (see sandbox/testing/fixture.ts). */
+  readonly dataDir: string;
   /** Puts members into a state as the society does (see sandbox/testing/fixture.ts). */
   society: Society;
   browser: Browser;
@@ -98,6 +100,7 @@ export async function startJourney(
     get sandbox() {
       return started.sandbox;
     },
+    dataDir: started.dataDir,
     society: started.society,
     browser,
     openApp,

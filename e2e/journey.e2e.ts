@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { TEST_ADMIN_PASSWORD } from '../sandbox/testing/fixture';
+import { pdfTextLines } from '../sandbox/testing/pdf';
 
 import type { AdminConsole, Person } from './appSteps';
 import {
@@ -314,10 +315,9 @@ step('3. Asha signs in again and opens her certificate from the drawer', async (
     page.waitForEvent('download'),
     certificate.getByRole('link', { name: 'Download PDF' }).press('Enter'),
   ]);
-  const pdf = readFileSync((await download.path()) ?? '', 'latin1');
-  expect(pdf.startsWith('%PDF-1.4')).toBe(true);
-  expect(pdf.trimEnd().endsWith('%%EOF')).toBe(true);
-  expect(pdf).toContain('(Dr Asha Rao) Tj');
+  const pdf = readFileSync((await download.path()) ?? '');
+  expect(pdf.subarray(0, 7).toString('latin1')).toBe('%PDF-1.');
+  expect(await pdfTextLines(pdf)).toContain('Dr Asha Rao');
 
   // The screen has no way back of its own (a phone has its back button), and the browser's
   // back button is not the app's: she starts the app again, and is still signed in.

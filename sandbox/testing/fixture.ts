@@ -98,6 +98,8 @@ function societyOf(current: () => { sandbox: Sandbox; dataDir: string }): Societ
 export type TestSandbox = {
   /** The sandbox running now: a restart puts a new one in its place, on the same port. */
   readonly sandbox: Sandbox;
+  /** Its data folder, for benchmarks that fill its stores straight, past the endpoints. */
+  readonly dataDir: string;
   society: Society;
   /**
    * Stops the sandbox, as a crash or a redeploy would, and starts it again on the same port
@@ -128,6 +130,7 @@ export async function startTestSandbox(
     get sandbox() {
       return sandbox;
     },
+    dataDir,
     society: societyOf(() => ({ sandbox, dataDir })),
     async restart() {
       const { port } = sandbox;

@@ -4,6 +4,8 @@ import { act, fireEvent, renderAsync, screen, within } from '@testing-library/re
 import type * as ReactModule from 'react';
 import { Alert, Modal } from 'react-native';
 import type * as ReactNative from 'react-native';
+import { GiftedChat } from 'react-native-gifted-chat';
+import type { IMessage } from 'react-native-gifted-chat';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { MainStackParamList } from '../navigation/routes';
@@ -151,6 +153,21 @@ it('follows the conversation named by both ids sorted as text, and ends it on cl
   expect(screen.getByText('only this')).toBeTruthy();
   await view.unmountAsync();
   expect(followers[0].ended).toBe(true);
+});
+
+it('keeps the messages a result did not change as they were, so their rows stay drawn', async () => {
+  await openChat();
+  const first = stored('a', 'first', '7', new Date());
+  await deliver([first]);
+  const shown = () => screen.UNSAFE_getByType(GiftedChat).props.messages as IMessage[];
+  const before = shown();
+  // Each result comes with new objects, whether or not a message changed.
+  await deliver([stored('b', 'second', '12', new Date()), { ...first, user: { _id: '7' } }]);
+  expect(shown().map((message) => message.text)).toEqual(['second', 'first']);
+  expect(shown()[1]).toBe(before[0]);
+  const after = shown();
+  await deliver([stored('b', 'second', '12', after[0].createdAt as Date), { ...first }]);
+  expect(shown()).toBe(after);
 });
 
 it('marks the chat read when it opens and when the other member writes, not for its own', async () => {

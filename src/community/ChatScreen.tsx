@@ -19,30 +19,16 @@ import { colours } from '../ui/colours';
 import { ChatHeader } from './ChatHeader';
 import { chatIdOf } from './chatId';
 import type { StoredMessage } from '../platform/chat';
+import { renderMessageRow } from './ChatMessageRow';
 import { DeletePopup } from './DeletePopup';
+import { nextShown } from './shownMessages';
+import type { ShownMessage } from './shownMessages';
 import { IconButton } from '../ui/IconButton';
-
-/**
- * A message as the chat view shows it; `receiverId` rides along as stored. `notSent` marks the
- * local copy of a message the store refused or never got, so it does not pass for a sent one.
- */
-export type ShownMessage = IMessage & { receiverId: MemberId; notSent?: true };
 
 // The chat data comes in a chunk of its own, which the list of conversations and the drawer's
 // unread count fetch too: imported statically here, it would land in the code every chunk
 // shares, and the drawer would fetch it at idle for every member.
 const openChatRoom = () => import('../platform/chat').then((chat) => chat.openChatRoom());
-
-/** A time the server has not assigned yet shows as now. */
-export function toShownMessage(message: StoredMessage, now: () => Date = () => new Date()) {
-  return {
-    _id: message._id,
-    text: message.text,
-    user: { _id: message.user._id },
-    receiverId: message.receiverId,
-    createdAt: message.createdAt ?? now(),
-  } satisfies ShownMessage;
-}
 
 // A conversation of thousands must not mount thousands of bubbles.
 const LIST_WINDOW = { initialNumToRender: 20, maxToRenderPerBatch: 10, windowSize: 7 } as const;
@@ -98,8 +84,9 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
     };
   }, [receiverId]);
 
-  // Following it: every result replaces the whole list. What the member sees here counts as
-  // read: on opening, and again whenever the other member's message comes in while it is open.
+  // Following it: every result replaces the list, keeping the messages that did not change. What
+  // the member sees here counts as read: on opening, and again whenever the other member's
+  // message comes in while it is open.
   const ownId = conversation?.ownId;
   useEffect(() => {
     if (chatId === undefined || ownId === undefined) return undefined;
@@ -122,7 +109,7 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
         };
         end = room.follow(chatId, {
           onMessages: (list) => {
-            setMessages(list.map((message) => toShownMessage(message)));
+            setMessages((shown) => nextShown(shown, list));
             markRead(list);
           },
           // A refused or broken query leaves the list as it was, without an alert.
@@ -274,6 +261,8 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
     [chatTop, insets.top],
   );
 
+  const chatUser = useMemo(() => ({ _id: conversation?.ownId ?? '' }), [conversation?.ownId]);
+
   return (
     <View style={styles.screen} testID="screen.ChatScreen">
       <ChatHeader
@@ -288,13 +277,17 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
         <GiftedChat<IMessage>
           messages={messages}
           onSend={sendMessageToFirestore}
-          user={{ _id: conversation?.ownId ?? '' }}
+          user={chatUser}
           onLongPressMessage={handleLongPress}
           renderSend={renderSend}
           renderBubble={renderBubble}
+          renderMessage={renderMessageRow}
+          // The floating day label follows every row's place on each scroll; the day lines
+          // between the messages stay.
+          isDayAnimationEnabled={false}
           // Members have no chat picture: the view would hold an empty, unnamed image instead.
           renderAvatar={null}
-          timeTextStyle={{ left: styles.otherTime }}
+          timeTextStyle={TIME_TEXT}
           text={draft}
           textInputRef={input}
           textInputProps={textInputProps}
@@ -342,3 +335,5 @@ const styles = StyleSheet.create({
   notSentText: { color: colours.white, fontSize: 10, fontWeight: 'bold' },
   sendContainer: { justifyContent: 'center', marginHorizontal: 6, marginBottom: 4 },
 });
+
+const TIME_TEXT = { left: styles.otherTime };

@@ -34,6 +34,10 @@ describe('foldName', () => {
     ['Łukasz', 'lukasz'],
     ['Straße', 'strasse'],
     ['  Anne   Marie ', 'anne marie'],
+    // A no-break space or a tab between names is a space like any other.
+    ['Anne\u00a0Marie', 'anne marie'],
+    ['Anne\tMarie', 'anne marie'],
+    ['Anne \u00a0\t Marie\u00a0', 'anne marie'],
     // Decomposed input (e + combining acute) folds like the composed letter.
     ['Jose\u0301', 'jose'],
     ['Nguyễn', 'nguyen'],

@@ -57,18 +57,18 @@ function certificateText(record: StoredRecord): CertificateText {
 }
 
 /** The certificate as a PDF file, for the page's "Download PDF". */
-export function certificatePdf(record: StoredRecord): Buffer {
+export function certificatePdf(record: StoredRecord): Promise<Buffer> {
   const { name, type, number, date } = certificateText(record);
   return pdfDocument(
     [
-      { text: 'Certificate of Membership', size: 36, y: 470, font: 'bold' },
-      { text: 'KORVELLE SOCIETY - KDZ', size: 16, y: 438, font: 'regular' },
-      { text: 'This is to certify that', size: 18, y: 380, font: 'regular' },
-      { text: name, size: 32, y: 330, font: 'italic' },
-      { text: 'is a member of the Korvelle Society as', size: 18, y: 280, font: 'regular' },
-      { text: type, size: 22, y: 240, font: 'bold' },
-      { text: `Membership number: ${number}`, size: 16, y: 160, font: 'regular' },
-      { text: `Date: ${date}`, size: 16, y: 132, font: 'regular' },
+      { text: 'Certificate of Membership', size: 36, gap: 0, font: 'bold' },
+      { text: 'KORVELLE SOCIETY · KDZ', size: 16, gap: 32, font: 'regular' },
+      { text: 'This is to certify that', size: 18, gap: 58, font: 'regular' },
+      { text: name, size: 32, gap: 50, font: 'italic', fit: { minSize: 20 } },
+      { text: 'is a member of the Korvelle Society as', size: 18, gap: 50, font: 'regular' },
+      { text: type, size: 22, gap: 40, font: 'bold', fit: { minSize: 16 } },
+      { text: `Membership number: ${number}`, size: 16, gap: 80, font: 'regular' },
+      { text: `Date: ${date}`, size: 16, gap: 28, font: 'regular' },
     ],
     `KDZ membership certificate: ${name}`,
   );

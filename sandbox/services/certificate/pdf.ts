@@ -1,111 +1,232 @@
 /**
- * A one-page PDF of the certificate, written by hand: PDF 1.4, A4 landscape, the standard
- * Times fonts (every reader has them, nothing is embedded), text in WinAnsi encoding.
+ * One-page PDFs with embedded, subset Noto fonts (Latin, Devanagari, Japanese), laid out by
+ * fontkit's shaping: conjuncts, vowel signs before their consonant, mark positions and kerning.
+ *
+ * pdfkit rather than pdf-lib: pdf-lib's fontkit fork throws on Devanagari unless a global
+ * regeneratorRuntime exists, and it draws glyphs at their plain advances, dropping the
+ * font's mark offsets and kerning; pdfkit (fontkit 2) places them.
  */
+import { createRequire } from 'node:module';
+import { readFileSync } from 'node:fs';
 
-export type PdfLine = {
+import * as fontkit from 'fontkit';
+import PDFDocument from 'pdfkit';
+
+export type FontStyle = 'regular' | 'bold' | 'italic';
+
+export type PdfBlock = {
   text: string;
-  /** Points. */
+  /** Points, the largest size the text is drawn at. */
   size: number;
-  /** Points from the bottom of the page to the line's baseline. */
-  y: number;
-  font: 'regular' | 'bold' | 'italic';
+  font: FontStyle;
+  /** Points from the previous block's last baseline to this block's first baseline. */
+  gap: number;
+  /**
+   * A text that may be of any length (a name): shrinks down to `minSize` on one line, then
+   * wraps onto more lines; never wider than the page's text width.
+   */
+  fit?: { minSize: number };
 };
 
-const WIDTH = 842;
-const HEIGHT = 595;
-const FONTS = { regular: 'F1', bold: 'F2', italic: 'F3' } as const;
-const BASE_FONTS = { F1: 'Times-Roman', F2: 'Times-Bold', F3: 'Times-Italic' } as const;
+/** A4 landscape, points. */
+export const PAGE = { width: 842, height: 595 } as const;
+/** Text stays this far inside the page's edges (the frame is at 24 and 32). */
+const MARGIN = 64;
+export const TEXT_WIDTH = PAGE.width - 2 * MARGIN;
+const LINE_HEIGHT = 1.25;
 
-/** One byte per character: Latin-1 as it is, anything else as "?". */
-function latin1(text: string): Buffer {
-  return Buffer.from(
-    Array.from(text, (char) => {
-      const code = char.codePointAt(0) ?? 63;
-      return code >= 32 && code <= 255 && (code < 127 || code > 159) ? code : 63;
-    }),
+const require_ = createRequire(__filename);
+const fontFile = (path: string) => () => readFileSync(require_.resolve(path));
+
+type Script = 'latin' | 'devanagari' | 'japanese';
+// Tried in this order for each character: the first font that has it draws it.
+const SCRIPTS: readonly Script[] = ['latin', 'devanagari', 'japanese'];
+const FILES: Record<Script, Record<FontStyle, () => Buffer>> = {
+  latin: {
+    regular: fontFile('@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf'),
+    bold: fontFile('@expo-google-fonts/noto-sans/700Bold/NotoSans_700Bold.ttf'),
+    italic: fontFile(
+      '@expo-google-fonts/noto-sans/400Regular_Italic/NotoSans_400Regular_Italic.ttf',
+    ),
+  },
+  // No italic in these two: the upright face stands in.
+  devanagari: {
+    regular: fontFile(
+      '@expo-google-fonts/noto-sans-devanagari/400Regular/NotoSansDevanagari_400Regular.ttf',
+    ),
+    bold: fontFile(
+      '@expo-google-fonts/noto-sans-devanagari/700Bold/NotoSansDevanagari_700Bold.ttf',
+    ),
+    italic: fontFile(
+      '@expo-google-fonts/noto-sans-devanagari/400Regular/NotoSansDevanagari_400Regular.ttf',
+    ),
+  },
+  japanese: {
+    regular: fontFile('@expo-google-fonts/noto-sans-jp/400Regular/NotoSansJP_400Regular.ttf'),
+    bold: fontFile('@expo-google-fonts/noto-sans-jp/700Bold/NotoSansJP_700Bold.ttf'),
+    italic: fontFile('@expo-google-fonts/noto-sans-jp/400Regular/NotoSansJP_400Regular.ttf'),
+  },
+};
+
+// Parsed once per process (the Japanese face is 5 MB); each document embeds its own subset.
+const parsed = new Map<string, fontkit.Font>();
+function fontOf(script: Script, style: FontStyle): fontkit.Font {
+  const key = `${script}-${style}`;
+  let font = parsed.get(key);
+  if (!font) {
+    font = fontkit.create(FILES[script][style]()) as fontkit.Font;
+    parsed.set(key, font);
+  }
+  return font;
+}
+
+const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
+// Joiners and variation selectors belong to the cluster around them, whichever font draws it.
+const IGNORED = /[\u200c\u200d\ufe00-\ufe0f]/u;
+
+function scriptOf(cluster: string, style: FontStyle): Script | undefined {
+  const points = Array.from(cluster)
+    .filter((char) => !IGNORED.test(char))
+    .map((char) => char.codePointAt(0) ?? 0);
+  return SCRIPTS.find((script) =>
+    points.every((point) => fontOf(script, style).hasGlyphForCodePoint(point)),
   );
 }
 
-/** A PDF literal string: its delimiters and the escape character escaped. */
-function literal(bytes: Buffer): Buffer {
-  const out: number[] = [0x28];
-  for (const byte of bytes) {
-    if (byte === 0x28 || byte === 0x29 || byte === 0x5c) out.push(0x5c);
-    out.push(byte);
+type Run = { script: Script; text: string };
+
+/** The text cut where the drawing font changes; spaces go with the run before them. */
+export function runsOf(text: string, style: FontStyle): Run[] {
+  const runs: Run[] = [];
+  for (const { segment } of graphemes.segment(text)) {
+    const last = runs[runs.length - 1];
+    const script =
+      /^\s+$/u.test(segment) && last ? last.script : (scriptOf(segment, style) ?? 'latin');
+    if (last && last.script === script) last.text += segment;
+    else runs.push({ script, text: segment });
   }
-  out.push(0x29);
-  return Buffer.from(out);
+  return runs;
 }
 
-// Centred by an average glyph width: close enough for a stand-in certificate.
-const approximateWidth = (line: PdfLine) => line.text.length * line.size * 0.48;
+type Doc = InstanceType<typeof PDFDocument>;
 
-function contentStream(lines: PdfLine[]): Buffer {
-  const parts: Buffer[] = [
-    // A double frame, as the page draws it.
-    Buffer.from('0.54 0.43 0.18 RG 3 w 24 24 794 547 re S 1 w 32 32 778 531 re S\n'),
-  ];
-  for (const line of lines) {
-    const x = Math.max(40, (WIDTH - approximateWidth(line)) / 2).toFixed(1);
-    parts.push(
-      Buffer.from(`BT /${FONTS[line.font]} ${line.size} Tf 0.17 0.14 0.09 rg ${x} ${line.y} Td `),
-      literal(latin1(line.text)),
-      Buffer.from(' Tj ET\n'),
-    );
+// Registered by name, so each document embeds each face once.
+const registered = new WeakMap<Doc, Set<string>>();
+function withFont(doc: Doc, script: Script, style: FontStyle, size: number): Doc {
+  const key = `${script}-${style}`;
+  const names = registered.get(doc) ?? new Set<string>();
+  registered.set(doc, names);
+  if (!names.has(key)) {
+    doc.registerFont(key, fontOf(script, style) as unknown as Buffer);
+    names.add(key);
   }
-  return Buffer.concat(parts);
+  return doc.font(key).fontSize(size);
 }
 
-export function pdfDocument(lines: PdfLine[], title: string): Buffer {
-  const content = contentStream(lines);
-  const fontIds = Object.keys(BASE_FONTS) as (keyof typeof BASE_FONTS)[];
-  const objects: Buffer[] = [
-    Buffer.from('<< /Type /Catalog /Pages 2 0 R >>'),
-    Buffer.from('<< /Type /Pages /Kids [3 0 R] /Count 1 >>'),
-    Buffer.from(
-      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${WIDTH} ${HEIGHT}] /Contents 4 0 R ` +
-        `/Resources << /Font << ${fontIds.map((id, i) => `/${id} ${5 + i} 0 R`).join(' ')} >> >> >>`,
-    ),
-    Buffer.concat([
-      Buffer.from(`<< /Length ${content.length} >>\nstream\n`),
-      content,
-      Buffer.from('\nendstream'),
-    ]),
-    ...fontIds.map((id) =>
-      Buffer.from(
-        `<< /Type /Font /Subtype /Type1 /BaseFont /${BASE_FONTS[id]} /Encoding /WinAnsiEncoding >>`,
-      ),
-    ),
-    Buffer.concat([Buffer.from('<< /Title '), literal(latin1(title)), Buffer.from(' >>')]),
-  ];
-  const info = objects.length;
+function widthOf(doc: Doc, text: string, style: FontStyle, size: number): number {
+  return runsOf(text, style).reduce(
+    (sum, run) => sum + withFont(doc, run.script, style, size).widthOfString(run.text),
+    0,
+  );
+}
 
-  const chunks: Buffer[] = [Buffer.from('%PDF-1.4\n%\xe2\xe3\xcf\xd3\n', 'latin1')];
-  let length = chunks[0].length;
-  const offsets: number[] = [];
-  objects.forEach((body, index) => {
-    offsets.push(length);
-    const object = Buffer.concat([
-      Buffer.from(`${index + 1} 0 obj\n`),
-      body,
-      Buffer.from('\nendobj\n'),
-    ]);
-    chunks.push(object);
-    length += object.length;
+/** Lines no wider than `width`: broken at spaces, and inside a word only when it alone is wider. */
+export function wrap(text: string, measure: (text: string) => number, width: number): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(/\s+/u).filter(Boolean)) {
+    const candidate = line === '' ? word : `${line} ${word}`;
+    if (measure(candidate) <= width) {
+      line = candidate;
+      continue;
+    }
+    if (line !== '') lines.push(line);
+    line = '';
+    for (const { segment } of graphemes.segment(word)) {
+      if (line !== '' && measure(line + segment) > width) {
+        lines.push(line);
+        line = '';
+      }
+      line += segment;
+    }
+  }
+  if (line !== '') lines.push(line);
+  return lines;
+}
+
+type Placed = { lines: string[]; size: number };
+
+/** The largest size at which the block fits: one line if it can, else as few lines as it can. */
+function place(doc: Doc, block: PdfBlock): Placed {
+  const text = block.text.trim().replace(/\s+/gu, ' ');
+  const measure = (size: number) => (line: string) => widthOf(doc, line, block.font, size);
+  if (!block.fit) return { lines: [text], size: block.size };
+  const { minSize } = block.fit;
+  for (let size = block.size; size >= minSize; size -= 1) {
+    if (measure(size)(text) <= TEXT_WIDTH) return { lines: [text], size };
+  }
+  // Wrapped: at most three lines while the size may still come down, then as many as it takes.
+  for (let size = minSize; size >= minSize * 0.75; size -= 1) {
+    const lines = wrap(text, measure(size), TEXT_WIDTH);
+    if (lines.length <= 3) return { lines, size };
+  }
+  const size = Math.floor(minSize * 0.75);
+  return { lines: wrap(text, measure(size), TEXT_WIDTH), size };
+}
+
+function drawLine(doc: Doc, line: string, style: FontStyle, size: number, baseline: number) {
+  let x = (PAGE.width - widthOf(doc, line, style, size)) / 2;
+  // Readers take the line's text from here, in logical order, whatever order the glyphs are in.
+  doc.markContent('Span', { actual: line });
+  for (const run of runsOf(line, style)) {
+    const font = withFont(doc, run.script, style, size);
+    font.text(run.text, x, baseline, { lineBreak: false, baseline: 'alphabetic' });
+    x += font.widthOfString(run.text);
+  }
+  doc.endMarkedContent();
+}
+
+/**
+ * The blocks stacked from the top, the stack centred between the frame's top and bottom, each
+ * line centred across the page by its shaped width.
+ */
+export function pdfDocument(blocks: PdfBlock[], title: string): Promise<Buffer> {
+  const doc = new PDFDocument({
+    size: [PAGE.width, PAGE.height],
+    margin: 0,
+    pdfVersion: '1.7',
+    info: { Title: title, Producer: 'KDZ sandbox', Creator: 'KDZ sandbox' },
+    autoFirstPage: true,
   });
-  const xref = [
-    'xref',
-    `0 ${objects.length + 1}`,
-    '0000000000 65535 f ',
-    ...offsets.map((offset) => `${String(offset).padStart(10, '0')} 00000 n `),
-    'trailer',
-    `<< /Size ${objects.length + 1} /Root 1 0 R /Info ${info} 0 R >>`,
-    'startxref',
-    String(length),
-    '%%EOF',
-    '',
-  ].join('\n');
-  chunks.push(Buffer.from(xref));
-  return Buffer.concat(chunks);
+  const chunks: Buffer[] = [];
+  doc.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const done = new Promise<Buffer>((resolve, reject) => {
+    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    doc.on('error', reject);
+  });
+
+  // A double frame, as the page draws it.
+  doc.strokeColor([138, 109, 47]).lineWidth(3).rect(24, 24, 794, 547).stroke();
+  doc.lineWidth(1).rect(32, 32, 778, 531).stroke();
+  doc.fillColor([43, 36, 24]);
+
+  const placed = blocks.map((block) => place(doc, block));
+  const baselines: number[][] = [];
+  let y = 0;
+  placed.forEach(({ lines, size }, index) => {
+    y += index === 0 ? size : Math.max(blocks[index].gap, size * LINE_HEIGHT);
+    const own = [y];
+    for (let line = 1; line < lines.length; line += 1) own.push((y += size * LINE_HEIGHT));
+    baselines.push(own);
+  });
+  const last = placed[placed.length - 1];
+  const height = y + (last ? last.size * 0.3 : 0);
+  const top = Math.max(MARGIN / 2, (PAGE.height - height) / 2);
+  placed.forEach(({ lines, size }, index) =>
+    lines.forEach((line, n) =>
+      drawLine(doc, line, blocks[index].font, size, top + baselines[index][n]),
+    ),
+  );
+  doc.end();
+  return done;
 }

@@ -31,6 +31,6 @@ export const certificateSite: FastifyPluginAsync = async (app) => {
     ),
   );
   app.get('/kdzcert/certificate.pdf', async (request, reply) =>
-    sendReply(reply, certificateFile(queryOf(request), store)),
+    sendReply(reply, await certificateFile(queryOf(request), store)),
   );
 };

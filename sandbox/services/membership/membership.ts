@@ -213,13 +213,13 @@ export function viewCertificate(
   };
 }
 
-export function certificateFile(query: Query, store: MemberStore): Reply {
+export async function certificateFile(query: Query, store: MemberStore): Promise<Reply> {
   const record = certifiedMember(query, store);
   if (!record) return { kind: 'html', status: 404, html: noCertificatePage() };
   return {
     kind: 'file',
     status: 200,
-    body: certificatePdf(record),
+    body: await certificatePdf(record),
     type: 'application/pdf',
     filename: `kdz-certificate-${record.id}.pdf`,
   };
