@@ -145,7 +145,6 @@ const SCREENS: Record<string, Screen> = {
 };
 type ScreenName = keyof typeof SCREENS;
 
-const ANY = expect.any(String) as unknown as string;
 const loginAgain: [string, string] = ['Alert', 'Enter correct Email and Password'];
 const refused: [string, string] = ['Login failed', 'Invalid email or password'];
 const NO_REPLY =
