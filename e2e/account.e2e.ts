@@ -62,7 +62,12 @@ async function consoleAction(path: string, rowText: string, action: string): Pro
     .locator('tr', { hasText: rowText })
     .locator(`button[data-action="${action}"]`)
     .click();
-  return (await admin.page.locator('#admin-notice').textContent()) ?? '';
+  // What cannot be undone is asked first.
+  const notice = admin.page.locator('#admin-notice');
+  const confirm = admin.page.locator('#admin-confirm');
+  await notice.or(confirm).waitFor();
+  if (await confirm.isVisible()) await confirm.click();
+  return (await notice.textContent()) ?? '';
 }
 
 const recordOf = (id: string) => fetch(`${journey.sandbox.url}kdz_restapi?id=${id}`);
@@ -164,6 +169,12 @@ it('takes the same request on the web form, checked by password, for the console
     'The e-mail or the password is wrong. Nothing was sent.',
   );
   expect(await form.inputValue('#delete-email')).toBe(leaving.email);
+  // Answered with a redirect: Reload shows the form again and sends no password.
+  const reloaded = form.waitForRequest((r) => r.url().endsWith('/account/delete'));
+  await form.reload();
+  expect((await reloaded).method()).toBe('GET');
+  expect(await form.locator('#delete-error').count()).toBe(0);
+  await form.fill('#delete-email', leaving.email);
   await form.fill('#delete-password', PASSWORD);
   await form.click('#delete-send');
   expect(await form.textContent('#delete-received')).toBe('Your request has been received');

@@ -6,6 +6,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 
 import { adminPages } from './plugins/adminPages';
 import { bodyRule } from './plugins/bodyRule';
+import { databasePlugin } from './plugins/database';
 import { hostCheck } from './plugins/hostCheck';
 import { MAX_BODY_BYTES, describeSchemaError } from './plugins/http';
 import { settingsPlugin } from './plugins/settings';
@@ -19,9 +20,9 @@ import type { ChatBackend, StreamLimits } from './services/chat/routes';
 import { checkout } from './services/checkout/routes';
 import { countryService } from './services/countries/routes';
 import { googleChooser } from './services/google/routes';
-import { memberPictures } from './services/membership/pictures';
+import { memberPictures } from './services/membership/memberPictures';
 import { membershipServer } from './services/membership/routes';
-import { homePictures } from './services/pictures/routes';
+import { homeSlides } from './services/homeSlides/routes';
 import { pushService } from './services/push/routes';
 import { webApp } from './services/web/routes';
 
@@ -136,7 +137,8 @@ export async function buildSandbox(options: SandboxOptions): Promise<FastifyInst
   });
 
   // What every service shares, as decorations: app.store, app.settings, app.adminConsole.
-  await app.register(storePlugin, { dataDir: options.dataDir });
+  await app.register(databasePlugin, { dataDir: options.dataDir });
+  await app.register(storePlugin);
   await app.register(settingsPlugin, {
     adminPassword: options.adminPassword,
     webRoot: options.webRoot,
@@ -187,7 +189,7 @@ export async function buildSandbox(options: SandboxOptions): Promise<FastifyInst
   await app.register(memberPictures);
   await app.register(certificateSite);
   await app.register(countryService);
-  await app.register(homePictures);
+  await app.register(homeSlides);
   await app.register(googleChooser);
   await app.register(pushService);
   await app.register(chatRelay, {

@@ -25,7 +25,13 @@ export type AdminContext = {
 };
 
 export type ActionOutcome =
-  { kind: 'done'; notice: string } | { kind: 'failed'; status: number; message: string };
+  | { kind: 'done'; notice: string }
+  | { kind: 'failed'; status: number; message: string }
+  /**
+   * Not done yet: the console asks `question` first, and sends the same form again with
+   * `confirmed=yes` when the administrator presses `confirm`.
+   */
+  | { kind: 'confirm'; title: string; question: string; confirm: string };
 
 export type AdminAction = (
   form: Record<string, string>,
@@ -41,7 +47,8 @@ export type AdminAction = (
  *   app.adminConsole.addPage({ path: '/admin/push', title: 'Send push', render, actions });
  * `render` draws its forms with `actionButton` (or a form posting to `context.path` with the
  * hidden `csrf` and `action` fields); an action answers `done` (a notice, then back to the
- * page) or `failed` (a status and a message).
+ * page), `failed` (a status and a message) or `confirm` (asked first; the form comes back with
+ * `confirmed=yes`).
  */
 export type AdminPage = {
   path: string;

@@ -24,10 +24,21 @@ export function escapeHtml(value: unknown): string {
   return text(value).replace(/[&<>"'`]/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-type SchemaError = { instancePath: string; keyword: string; params: Record<string, unknown> };
+type SchemaError = {
+  instancePath: string;
+  keyword: string;
+  params: Record<string, unknown>;
+  /** the name a `propertyNames` rule refused */
+  propertyName?: string;
+};
 
 /** A refused body in words the sender can act on: which field, and what it must be. */
 export function describeSchemaError(error: SchemaError, dataVar: string): string {
+  const named = error.propertyName ?? error.params.propertyName;
+  if (typeof named === 'string') {
+    const shown = JSON.stringify(named.length > 60 ? `${named.slice(0, 60)}…` : named);
+    return `the field name ${shown} is not valid: at most 64 letters, digits, "_", "." or "-"`;
+  }
   const pointer = error.instancePath.split('/')[1];
   const name =
     pointer !== undefined

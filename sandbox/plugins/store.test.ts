@@ -42,3 +42,49 @@ it('makes again the e-mail keys an earlier, full-Unicode folding made, and loses
   ]);
   after.close();
 });
+
+it('keeps apart a member stored with blanks around the address and one without them', () => {
+  const first = openStore(dataDir);
+  const plain = first.create({ email: 'dup@x.in', fname: 'Plain' });
+  const alone = first.create({ email: 'alone@x.in', fname: 'Alone' });
+  first.close();
+  // As an earlier sandbox stored them: the key kept the blanks.
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  db.prepare('INSERT INTO members (email_key, record) VALUES (?, ?)').run(
+    ' dup@x.in',
+    JSON.stringify({ email: ' dup@x.in', fname: 'Odd' }),
+  );
+  db.prepare('UPDATE members SET email_key = ?, record = ? WHERE email_key = ?').run(
+    ' alone@x.in',
+    JSON.stringify({ email: ' alone@x.in', fname: 'Alone' }),
+    'alone@x.in',
+  );
+  db.close();
+
+  const store = openStore(dataDir);
+  try {
+    expect(plain.kind === 'created' && alone.kind === 'created').toBe(true);
+    expect(store.findByEmail('dup@x.in')).toMatchObject({ fname: 'Plain' });
+    expect(store.findByEmail(' dup@x.in')).toMatchObject({ fname: 'Odd' });
+    // Alone under the one key, so found by it, blanks or not.
+    expect(store.findByEmail('ALONE@x.in')).toMatchObject({ fname: 'Alone' });
+    expect(store.findByEmail(' alone@x.in ')).toMatchObject({ fname: 'Alone' });
+
+    const odd = store.findByEmail(' dup@x.in')!;
+    store.recordCheckoutPayment({
+      id: 'pay_1',
+      email: 'dup@x.in',
+      amount: 300000,
+      paidAt: '2026-12-31T00:00:00.000Z',
+    });
+    expect(store.unspentCheckoutPayment(odd.id, 300000)).toBeUndefined();
+    const owner = store.findByEmail('dup@x.in')!;
+    expect(store.unspentCheckoutPayment(owner.id, 300000)).toMatchObject({ id: 'pay_1' });
+    // The odd member saves the profile and keeps the address and the key it had.
+    store.replace(odd.id, (record) => ({ ...record, city: 'Goa' }));
+    expect(store.findByEmail(' dup@x.in')).toMatchObject({ fname: 'Odd', city: 'Goa' });
+    expect(store.findByEmail('dup@x.in')).toMatchObject({ fname: 'Plain' });
+  } finally {
+    store.close();
+  }
+});

@@ -1,8 +1,11 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import fp from 'fastify-plugin';
+
+import { openDatabase } from './database';
+
+import { emailKey } from '../../src/member/emailAddress';
+
+export { emailKey } from '../../src/member/emailAddress';
 
 /** A member record as the app sends it: open, every field kept. */
 export type StoredRecord = Record<string, unknown> & { id: string; email: string };
@@ -31,8 +34,11 @@ export type MemberStore = {
   findById(id: string): StoredRecord | undefined;
   findByEmail(email: string): StoredRecord | undefined;
   list(): StoredRecord[];
-  /** Records written after write number `seq` (every one for -1), in id order, and the last number. */
-  changedSince(seq: number): { records: StoredRecord[]; seq: number };
+  /**
+   * Records written after write number `seq` (every one for -1), in id order, the ids of members
+   * removed since, and the last number.
+   */
+  changedSince(seq: number): { records: StoredRecord[]; removed: string[]; seq: number };
   /** Replaces the record by what `next` makes of the stored one, in one transaction. */
   replace(id: string, next: (record: StoredRecord) => Record<string, unknown>): UpdateResult;
   /** Applies a change to the stored record in one transaction. */
@@ -50,15 +56,20 @@ export type MemberStore = {
   checkoutPayments(): CheckoutPayment[];
   /**
    * Removes a member and what is kept of them by e-mail (a remembered Google account), in one
-   * transaction; their payments stay for the books, with `paidBy` in place of the e-mail.
-   * Returns the removed record and how many payments were kept, or undefined when there was none.
+   * transaction with `alongside` (which may remove more of them, or throw to undo it all); their
+   * payments stay for the books, with `paidBy` in place of the e-mail. Returns the removed
+   * record and how many payments were kept, or undefined when there was none.
    */
   eraseMember(
     id: string,
     paidBy: string,
+    alongside?: (record: StoredRecord) => void,
   ): { record: StoredRecord; paymentsKept: number } | undefined;
-  /** The oldest payment of this amount for the e-mail not yet spent on a confirmation. */
-  unspentCheckoutPayment(email: string, amount: number): CheckoutPayment | undefined;
+  /**
+   * The oldest payment of this amount, paid with the member's e-mail, not yet spent on a
+   * confirmation.
+   */
+  unspentCheckoutPayment(memberId: string, amount: number): CheckoutPayment | undefined;
   spendCheckoutPayment(paymentId: string, memberId: string): void;
   /** Runs `work` as one transaction: every change in it is made, or none. */
   atomically<T>(work: () => T): T;
@@ -67,47 +78,20 @@ export type MemberStore = {
 
 type MemberRow = { id: number; record: string };
 
-export const DATABASE_FILE = 'sandbox.sqlite';
+export { DATABASE_FILE, makeDataDir, makeDataFile, openDatabase } from './database';
+
+// The key an earlier sandbox made: letter case folded, blanks kept. A member stored with blanks
+// around the address, beside another member with the same address without them, keeps it.
+const untrimmedKey = (email: string) =>
+  email.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
 
 /**
- * The data folder holds every member's password: its owner's alone. A folder left open by an
- * earlier sandbox is closed up too.
+ * The member store on a database connection it shares (the server's `app.db`), or on one of its
+ * own for a data folder (a test or a tool, as another process would be).
  */
-export function makeDataDir(dataDir: string): void {
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  fs.chmodSync(dataDir, 0o700);
-}
-
-/** Makes a file of the data folder (and its SQLite companions) readable by its owner alone. */
-export function makeDataFile(file: string): void {
-  fs.closeSync(fs.openSync(file, 'a', 0o600));
-  // SQLite gives its journal files the database file's mode; ones left behind keep their own.
-  for (const each of [file, `${file}-wal`, `${file}-shm`]) {
-    if (fs.existsSync(each)) fs.chmodSync(each, 0o600);
-  }
-}
-
-/** The sandbox's one SQLite file, owner-only, as every service that keeps data opens it. */
-export function openDatabase(dataDir: string): Database.Database {
-  makeDataDir(dataDir);
-  makeDataFile(path.join(dataDir, DATABASE_FILE));
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
-  db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
-  return db;
-}
-
-/**
- * E-mail addresses are unique regardless of letter case, as people type them either way. Only
- * ASCII letters are folded: full Unicode folding would make the Kelvin sign "\u212A" a "k" and
- * hand one member's record to another address.
- */
-export function emailKey(email: string): string {
-  return email.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
-}
-
-export function openStore(dataDir: string): MemberStore {
-  const db = openDatabase(dataDir);
+export function openStore(source: string | Database.Database): MemberStore {
+  const own = typeof source === 'string';
+  const db = own ? openDatabase(source) : source;
   db.exec(`
     CREATE TABLE IF NOT EXISTS members (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -142,9 +126,18 @@ export function openStore(dataDir: string): MemberStore {
   if (!columnsOf('checkout_payments').includes('confirmed_for')) {
     db.exec('ALTER TABLE checkout_payments ADD COLUMN confirmed_for TEXT');
   }
+  // Removed members by write number, so the member list drops them as it takes changes.
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS removed_members (
+      id INTEGER PRIMARY KEY,
+      seq INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS removed_members_by_seq ON removed_members (seq);
+  `);
 
-  // Keys made by an earlier, wider folding are made again. Two addresses apart under the old
-  // folding are apart under this narrower one, so no key can collide.
+  // Keys made by an earlier folding are made again: a wider one (full Unicode) or one that kept
+  // blanks. Where trimming would meet another member's key, the record keeps the key it had, so
+  // neither member loses their sign-in.
   const rekey = db.transaction(() => {
     const rows = db.prepare<[], { id: number; email_key: string; record: string }>(
       'SELECT id, email_key, record FROM members',
@@ -164,8 +157,17 @@ export function openStore(dataDir: string): MemberStore {
       if (key !== row.email_key) changed.push([key, row.id]);
     }
     // Out of the way first, so no new key meets an old one still waiting to change.
+    const taken = db
+      .prepare<[string], number>('SELECT id FROM members WHERE email_key = ?')
+      .pluck();
+    const keyOf = db
+      .prepare<[number], string>('SELECT email_key FROM members WHERE id = ?')
+      .pluck();
+    const before = new Map(changed.map(([, id]) => [id, keyOf.get(id) ?? '']));
     for (const [, id] of changed) setKey.run(`\u0000${id}`, id);
-    for (const [key, id] of changed) setKey.run(key, id);
+    for (const [key, id] of changed) {
+      setKey.run(taken.get(key) === undefined ? key : (before.get(id) ?? ''), id);
+    }
   });
   rekey();
 
@@ -175,9 +177,25 @@ export function openStore(dataDir: string): MemberStore {
   const insertStmt = db.prepare<[string, string], void>(
     'INSERT INTO members (email_key, record) VALUES (?, ?)',
   );
+  // Numbered after every write and every removal, so a removal of the last member written
+  // cannot hand its number to the next write.
+  const nextSeq =
+    '(SELECT MAX(COALESCE((SELECT MAX(seq) FROM members), 0), COALESCE((SELECT MAX(seq) FROM removed_members), 0)) + 1)';
   const setRecordStmt = db.prepare<[string, string, number], void>(
-    'UPDATE members SET email_key = ?, record = ?, seq = (SELECT COALESCE(MAX(seq), 0) + 1 FROM members) WHERE id = ?',
+    `UPDATE members SET email_key = ?, record = ?, seq = ${nextSeq} WHERE id = ?`,
   );
+  const noteRemovedStmt = db.prepare<[number], void>(
+    `INSERT OR REPLACE INTO removed_members (id, seq) VALUES (?, ${nextSeq})`,
+  );
+  const removedSinceStmt = db
+    .prepare<[number], number>('SELECT id FROM removed_members WHERE seq > ? ORDER BY id')
+    .pluck();
+  const lastRemovedStmt = db
+    .prepare<[], number>('SELECT COALESCE(MAX(seq), 0) FROM removed_members')
+    .pluck();
+  const keyOfStmt = db
+    .prepare<[number], string>('SELECT email_key FROM members WHERE id = ?')
+    .pluck();
   const changedStmt = db.prepare<[number], MemberRow>(
     // By the write number's index: ordered by id, SQLite would read every row to find a few.
     'SELECT id, record FROM members WHERE seq > ? ORDER BY seq',
@@ -233,9 +251,19 @@ export function openStore(dataDir: string): MemberStore {
   const rowById = (id: string): MemberRow | undefined =>
     /^[1-9][0-9]{0,15}$/.test(id) ? byIdStmt.get(Number(id)) : undefined;
 
+  // A record whose address is as stored keeps its key: one an earlier sandbox kept for it.
+  const keyFor = (rowId: number, email: string): string => {
+    const stored = keyOfStmt.get(rowId);
+    return stored !== undefined && untrimmedKey(email) === stored ? stored : emailKey(email);
+  };
+
+  // The address as typed first (a key an earlier sandbox kept), then the one key.
+  const rowByEmail = (email: string): MemberRow | undefined =>
+    byEmailStmt.get(untrimmedKey(email)) ?? byEmailStmt.get(emailKey(email));
+
   const write = (rowId: number, record: Record<string, unknown>): StoredRecord => {
     const stored = { ...record, id: String(rowId) } as StoredRecord;
-    setRecordStmt.run(emailKey(String(stored.email)), JSON.stringify(stored), rowId);
+    setRecordStmt.run(keyFor(rowId, String(stored.email)), JSON.stringify(stored), rowId);
     writes += 1;
     return stored;
   };
@@ -253,7 +281,7 @@ export function openStore(dataDir: string): MemberStore {
       const row = rowById(id);
       if (!row) return { kind: 'notFound' };
       const next = change(toRecord(row));
-      const other = byEmailStmt.get(emailKey(String(next.email)));
+      const other = byEmailStmt.get(keyFor(row.id, String(next.email)));
       if (other && other.id !== row.id) return { kind: 'emailTaken' };
       return { kind: 'updated', record: write(row.id, next) };
     },
@@ -270,33 +298,38 @@ export function openStore(dataDir: string): MemberStore {
     },
   );
 
-  const erase = db.transaction((id: string, paidBy: string) => {
-    const row = rowById(id);
-    if (!row) return undefined;
-    const record = toRecord(row);
-    const key = emailKey(record.email);
-    deleteMemberStmt.run(row.id);
-    forgetAccountStmt.run(key);
-    // Payments are matched as the checkout page matches them: by e-mail, letter case aside.
-    let paymentsKept = 0;
-    for (const payment of paymentsOfStmt.all()) {
-      if (emailKey(payment.email) !== key) continue;
-      setPayerStmt.run(paidBy, payment.id);
-      paymentsKept += 1;
-    }
-    writes += 1;
-    return { record, paymentsKept };
-  });
+  const erase = db.transaction(
+    (id: string, paidBy: string, alongside?: (record: StoredRecord) => void) => {
+      const row = rowById(id);
+      if (!row) return undefined;
+      const record = toRecord(row);
+      const key = keyOfStmt.get(row.id) ?? emailKey(record.email);
+      // Numbered while the row is there, so the number is past the row's own.
+      noteRemovedStmt.run(row.id);
+      deleteMemberStmt.run(row.id);
+      forgetAccountStmt.run(key);
+      // Payments are matched as the checkout page matches them: by e-mail, letter case aside.
+      let paymentsKept = 0;
+      for (const payment of paymentsOfStmt.all()) {
+        if (emailKey(payment.email) !== key) continue;
+        setPayerStmt.run(paidBy, payment.id);
+        paymentsKept += 1;
+      }
+      alongside?.(record);
+      writes += 1;
+      return { record, paymentsKept };
+    },
+  );
 
   return {
     create: (fields) => create(fields),
-    eraseMember: (id, paidBy) => erase(id, paidBy),
+    eraseMember: (id, paidBy, alongside) => erase(id, paidBy, alongside),
     findById: (id) => {
       const row = rowById(id);
       return row ? toRecord(row) : undefined;
     },
     findByEmail: (email) => {
-      const row = byEmailStmt.get(emailKey(email));
+      const row = rowByEmail(email);
       return row ? toRecord(row) : undefined;
     },
     list: () => allStmt.all().map(toRecord),
@@ -307,14 +340,15 @@ export function openStore(dataDir: string): MemberStore {
           .all(seq)
           .sort((a, b) => a.id - b.id)
           .map(toRecord),
-        seq: lastSeqStmt.get() ?? 0,
+        removed: removedSinceStmt.all(seq).map(String),
+        seq: Math.max(lastSeqStmt.get() ?? 0, lastRemovedStmt.get() ?? 0),
       }));
       return read.deferred();
     },
     replace: (id, change) => replace(id, change),
     revision: () => `${writes}.${dataVersion.get() ?? 0}`,
     changeById: (id, fn) => change(() => rowById(id), fn),
-    changeByEmail: (email, fn) => change(() => byEmailStmt.get(emailKey(email)), fn),
+    changeByEmail: (email, fn) => change(() => rowByEmail(email), fn),
     googleAccounts: () =>
       accountsStmt.all().map((row) => ({
         email: row.email,
@@ -334,8 +368,11 @@ export function openStore(dataDir: string): MemberStore {
       insertPaymentStmt.run(payment.id, payment.email, payment.amount, payment.paidAt);
     },
     checkoutPayments: () => paymentsStmt.all().map(toPayment),
-    unspentCheckoutPayment: (email, amount) => {
-      const key = emailKey(email.trim());
+    unspentCheckoutPayment: (memberId, amount) => {
+      const member = rowById(memberId);
+      // The member's own key: a member keeping an earlier key spends no other member's payment.
+      const key = member ? keyOfStmt.get(member.id) : undefined;
+      if (key === undefined) return undefined;
       const row = unspentStmt.all(amount).find((p) => emailKey(p.email) === key);
       return row ? toPayment(row) : undefined;
     },
@@ -345,7 +382,9 @@ export function openStore(dataDir: string): MemberStore {
       }
     },
     atomically: (work) => db.transaction(work)(),
-    close: () => db.close(),
+    close: () => {
+      if (own) db.close();
+    },
   };
 }
 
@@ -355,12 +394,10 @@ declare module 'fastify' {
   }
 }
 
-/** `app.store`, for every service: the data folder's member store, closed with the server. */
-export const storePlugin = fp<{ dataDir: string }>(
-  async (app, options) => {
-    const store = openStore(options.dataDir);
-    app.addHook('onClose', async () => store.close());
-    app.decorate('store', store);
+/** `app.store`, for every service: the member store on the one database. */
+export const storePlugin = fp(
+  async (app) => {
+    app.decorate('store', openStore(app.db));
   },
-  { name: 'sandbox-store' },
+  { name: 'sandbox-store', dependencies: ['sandbox-database'] },
 );

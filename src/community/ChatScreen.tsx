@@ -15,6 +15,7 @@ import type { MemberId } from '../member/record';
 import { readStoredMember } from '../member/storedMember';
 import { showAlert } from '../platform/alert';
 import { composerKeyProps, fitComposer } from '../platform/chatComposer';
+import { composerStyle } from '../platform/chatComposer/composerSize';
 import { colours } from '../ui/colours';
 import { ChatHeader } from './ChatHeader';
 import { chatIdOf } from './chatId';
@@ -187,6 +188,7 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
       testID: 'chat.input',
       placeholder: 'Type a message...',
       onChangeText: setDraft,
+      style: composerStyle,
       ...composerKeyProps(sendDraft),
     }),
     [sendDraft],

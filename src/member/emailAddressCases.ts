@@ -1,30 +1,32 @@
 /**
- * The cases of the e-mail address rule, shared by the app's tests and the membership server's so
- * both hold the same rule: the text as sent, whether it is an address, and the key it is kept by.
+ * The cases of the e-mail address rule, shared by the rule's own test and the app's field check,
+ * so the two hold the same rule: [case, as typed, the address it is kept as / why it is refused].
  */
-export type EmailAddressCase = { text: string; address: boolean; key: string };
+import type { EmailRefusal } from './emailAddress';
 
-const long = (length: number) => `${'a'.repeat(length - '@example.org'.length)}@example.org`;
+export const acceptedEmails: readonly [string, string, string][] = [
+  ['a plain address', 'asha@example.org', 'asha@example.org'],
+  ['blanks around it, trimmed', '  dup@example.org\t', 'dup@example.org'],
+  ['a plus and capitals', 'A.Rao+kdz@Example.ORG', 'A.Rao+kdz@Example.ORG'],
+  ['letters of other scripts', 'मीरा@उदाहरण.भारत', 'मीरा@उदाहरण.भारत'],
+  ['254 characters', `${'a'.repeat(242)}@example.org`, `${'a'.repeat(242)}@example.org`],
+];
 
-export const emailAddressCases: readonly EmailAddressCase[] = [
-  { text: 'dup@example.org', address: true, key: 'dup@example.org' },
-  { text: ' dup@example.org', address: true, key: 'dup@example.org' },
-  { text: 'dup@example.org\t ', address: true, key: 'dup@example.org' },
-  { text: 'asha+kdz@mail.example.co.in', address: true, key: 'asha+kdz@mail.example.co.in' },
-  { text: long(254), address: true, key: long(254) },
-  { text: long(255), address: false, key: long(255) },
-  { text: '', address: false, key: '' },
-  { text: '   ', address: false, key: '' },
-  { text: 'asha@@example.org', address: false, key: 'asha@@example.org' },
-  { text: 'asha@ex@ample.org', address: false, key: 'asha@ex@ample.org' },
-  { text: 'ashaexample.org', address: false, key: 'ashaexample.org' },
-  { text: '@example.org', address: false, key: '@example.org' },
-  { text: 'asha@', address: false, key: 'asha@' },
-  { text: 'asha rao@example.org', address: false, key: 'asha rao@example.org' },
-  { text: 'asha\u00a0rao@example.org', address: false, key: 'asha\u00a0rao@example.org' },
-  { text: 'asha@exa\u0000mple.org', address: false, key: 'asha@exa\u0000mple.org' },
-  { text: 'asha@exa\u007fmple.org', address: false, key: 'asha@exa\u007fmple.org' },
-  { text: 'asha@example.org\u202egro', address: false, key: 'asha@example.org\u202egro' },
-  { text: 'asha\u2066@example.org', address: false, key: 'asha\u2066@example.org' },
-  { text: 'asha\u200f@example.org', address: false, key: 'asha\u200f@example.org' },
+export const refusedEmails: readonly [string, string, EmailRefusal][] = [
+  ['nothing', '', 'empty'],
+  ['only blanks', ' \t ', 'empty'],
+  ['255 characters', `${'a'.repeat(243)}@example.org`, 'tooLong'],
+  ['no @', 'asha.example.org', 'oneAt'],
+  ['two @', 'asha@rao@example.org', 'oneAt'],
+  ['nothing before @', '@example.org', 'oneAt'],
+  ['nothing after @', 'asha@', 'oneAt'],
+  ['a blank inside', 'asha rao@example.org', 'blank'],
+  ['a no-break space inside', 'asha\u00A0rao@example.org', 'blank'],
+  ['a zero-width space', 'asha\u200B@example.org', 'blank'],
+  ['a line break inside', 'asha\nrao@example.org', 'blank'],
+  ['a control character', 'asha\u0000@example.org', 'control'],
+  ['a delete character', 'asha\u007F@example.org', 'control'],
+  ['a right-to-left override', '\u202Egro.elpmaxe@ahsa', 'direction'],
+  ['a left-to-right mark', 'asha@example.org\u200E', 'direction'],
+  ['a direction isolate', 'asha\u2067@example.org', 'direction'],
 ];

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { Head } from '../ui/Head';
@@ -37,35 +37,41 @@ export function MemberCardScreen() {
           The member card is for paid members.
         </Text>
       ) : (
-        <View style={styles.card} testID="memberCard.card">
-          <Text style={styles.society}>Korvelle Society · KDZ</Text>
-          <Text style={styles.heading} role="heading">
-            Member Card
-          </Text>
-          <Avatar uri={card.photo} size={96} testID="memberCard.photo" />
-          <Text style={styles.name} testID="memberCard.name">
-            {card.name}
-          </Text>
-          <CardLine label="Membership No." value={card.memno} testID="memberCard.memno" />
-          <CardLine label="Membership Type" value={card.membershipType} testID="memberCard.type" />
-          <CardLine
-            label="Certificate Date"
-            value={card.certificateDate}
-            testID="memberCard.date"
-          />
-          <View
-            style={styles.qr}
-            testID="memberCard.qr"
-            role="img"
-            aria-label="QR code of your certificate page"
-          >
-            {/* A quiet zone of its own, so a camera finds the code against any background. */}
-            <QRCode value={card.certificateAddress} size={184} quietZone={12} ecl="M" />
+        <ScrollView contentContainerStyle={styles.scroll}>
+          <View style={styles.card} testID="memberCard.card">
+            <Text style={styles.society}>Korvelle Society · KDZ</Text>
+            <Text style={styles.heading} role="heading">
+              Member Card
+            </Text>
+            <Avatar uri={card.photo} size={96} testID="memberCard.photo" />
+            <Text style={styles.name} testID="memberCard.name">
+              {card.name}
+            </Text>
+            <CardLine label="Membership No." value={card.memno} testID="memberCard.memno" />
+            <CardLine
+              label="Membership Type"
+              value={card.membershipType}
+              testID="memberCard.type"
+            />
+            <CardLine
+              label="Certificate Date"
+              value={card.certificateDate}
+              testID="memberCard.date"
+            />
+            <View
+              style={styles.qr}
+              testID="memberCard.qr"
+              role="img"
+              aria-label="QR code of your certificate page"
+            >
+              {/* A quiet zone of its own, so a camera finds the code against any background. */}
+              <QRCode value={card.certificateAddress} size={184} quietZone={12} ecl="M" />
+            </View>
+            <Text style={styles.hint}>
+              Scan the code to check this membership on the society&apos;s certificate page.
+            </Text>
           </View>
-          <Text style={styles.hint}>
-            Scan the code to check this membership on the society&apos;s certificate page.
-          </Text>
-        </View>
+        </ScrollView>
       )}
     </View>
   );
@@ -74,6 +80,7 @@ export function MemberCardScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colours.background },
   none: { margin: 24, fontSize: 16, color: colours.text, textAlign: 'center' },
+  scroll: { flexGrow: 1 },
   card: {
     margin: 16,
     padding: 20,
@@ -86,7 +93,15 @@ const styles = StyleSheet.create({
   },
   society: { fontSize: 13, letterSpacing: 2, color: colours.brand, fontWeight: '700' },
   heading: { fontSize: 22, fontWeight: '700', color: colours.text, marginBottom: 4 },
-  name: { fontSize: 20, fontWeight: '700', color: colours.text, marginTop: 4 },
+  // Across the card, so a long name wraps (inside a word too) instead of running off it.
+  name: {
+    alignSelf: 'stretch',
+    fontSize: 20,
+    fontWeight: '700',
+    color: colours.text,
+    marginTop: 4,
+    textAlign: 'center',
+  },
   line: { flexDirection: 'row', justifyContent: 'space-between', alignSelf: 'stretch', gap: 12 },
   label: { fontSize: 14, color: colours.muted },
   value: {

@@ -1,4 +1,4 @@
-import { emailAddressCases } from '../member/emailAddressCases';
+import { acceptedEmails, refusedEmails } from '../member/emailAddressCases';
 import { fieldRules } from './fieldRules';
 import type { RegisterField } from './fieldRules';
 
@@ -61,11 +61,13 @@ describe('field rules', () => {
 });
 
 describe("the e-mail field within the membership's address rule", () => {
-  // As typed: blanks around an address that the server would trim are refused here.
-  it.each(emailAddressCases)(
-    '"$text" is acceptable: $address, as typed',
-    ({ text, address, key }) => {
-      expect(fieldRules.email.isValid(text)).toBe(address && text === key);
-    },
-  );
+  // Refused by the rule, refused here; taken by the rule, taken here only as typed (no blanks
+  // around it to trim) and when it fits the field's own pattern.
+  it.each(refusedEmails)('refuses %s', (_case, typed) => {
+    expect(fieldRules.email.isValid(typed)).toBe(false);
+  });
+  it.each(acceptedEmails)('%s: taken exactly when kept as typed', (_case, typed, email) => {
+    const fitsPattern = /^[A-Za-z0-9_.%+-]+@[A-Za-z0-9_.-]+\.[A-Za-z]{2,}$/.test(email);
+    expect(fieldRules.email.isValid(typed)).toBe(typed === email && fitsPattern);
+  });
 });

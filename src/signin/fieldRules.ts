@@ -1,4 +1,4 @@
-import { emailKey, isEmailAddress } from '../member/emailAddress';
+import { checkEmail } from '../member/emailAddress';
 
 /**
  * What the registration screen accepts in each field. Every rule judges the whole text as typed:
@@ -19,8 +19,10 @@ export const MOBILE_MAX_LENGTH = 10;
 export const isValidName = (text: string): boolean => text.length >= 2;
 
 // Within the one address rule the server keeps too (its length bound among others), as typed.
-export const isValidEmail = (text: string): boolean =>
-  EMAIL.test(text) && text === emailKey(text) && isEmailAddress(text);
+export const isValidEmail = (text: string): boolean => {
+  const checked = checkEmail(text);
+  return EMAIL.test(text) && checked.kind === 'ok' && checked.email === text;
+};
 
 export const isValidMobile = (text: string): boolean => MOBILE.test(text);
 

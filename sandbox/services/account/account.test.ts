@@ -1,10 +1,15 @@
+import http from 'node:http';
+
 import type { Sandbox } from '../../server';
 import { withTestSandbox } from '../../testing/fixture';
 import { adminPost, adminSignIn, call } from '../../testing/requests';
 import { merged } from './deletionsPage';
 import type { AdminSession } from '../../testing/requests';
 
-const { sandbox: sandboxOf, society } = withTestSandbox();
+const logLines: string[] = [];
+const { sandbox: sandboxOf, society } = withTestSandbox({ log: (line) => logLines.push(line) });
+// The count of wrong passwords is per client address and per account: guessed at apart.
+const guessed = withTestSandbox();
 
 let session: AdminSession;
 beforeAll(async () => {
@@ -20,10 +25,23 @@ const rowOf = async (sandbox: Sandbox, memberId: string) =>
 const noticeOf = async (sandbox: Sandbox) =>
   /id="admin-notice">([^<]*)</.exec(await consolePage(sandbox))?.[1];
 
-/** The web form as a browser fills it: its page first, for the cookie and the token. */
+const cookiesOf = (reply: Response) =>
+  Object.fromEntries(
+    reply.headers.getSetCookie().map((c) => {
+      const [pair] = c.split(';');
+      const at = pair.indexOf('=');
+      return [pair.slice(0, at), pair.slice(at + 1)];
+    }),
+  );
+
+/**
+ * The web form as a browser fills it: its page first, for the cookie and the token. `send`
+ * follows the redirect the form is answered with, as a browser does, and gives the page it
+ * lands on with the status of the form's own answer.
+ */
 async function webForm(sandbox: Sandbox) {
   const shown = await fetch(`${sandbox.origin}/account/delete`);
-  const cookie = shown.headers.getSetCookie().map((c) => c.split(';')[0])[0] ?? '';
+  const cookie = `kdz_delete_form=${cookiesOf(shown).kdz_delete_form ?? ''}`;
   const csrf = /name="csrf" value="([^"]+)"/.exec(await shown.text())?.[1] ?? '';
   return {
     shown,
@@ -41,10 +59,26 @@ async function webForm(sandbox: Sandbox) {
         body: new URLSearchParams({ csrf, ...fields }).toString(),
         redirect: 'manual',
       });
-      return { status: reply.status, text: await reply.text() };
+      const location = reply.headers.get('location');
+      if (reply.status !== 303 || location === null) {
+        return { status: reply.status, location, text: await reply.text() };
+      }
+      const outcome = cookiesOf(reply).kdz_delete_outcome;
+      const landed = await fetch(`${sandbox.origin}${location}`, {
+        headers: { cookie: outcome ? `kdz_delete_outcome=${outcome}` : '' },
+      });
+      return { status: reply.status, location, text: await landed.text() };
     },
   };
 }
+
+const carryOut = (sandbox: Sandbox, memberId: string, confirmed = true) =>
+  adminPost(sandbox, session, '/admin/deletions', {
+    csrf: session.csrf,
+    action: 'carryOut',
+    memberId,
+    ...(confirmed ? { confirmed: 'yes' } : {}),
+  });
 
 describe('a deletion request from the app', () => {
   it('is stored with the server time, in the one shape, and listed as not verified', async () => {
@@ -91,7 +125,7 @@ describe('the web form', () => {
     expect(form.shown.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
     expect(form.shown.headers.getSetCookie()[0]).toMatch(/HttpOnly; SameSite=Strict/i);
     const reply = await form.send({ email: member.email.toUpperCase(), password: 'Right1pass' });
-    expect(reply.status).toBe(200);
+    expect(reply).toMatchObject({ status: 303, location: '/account/delete/received' });
     expect(reply.text).toContain('Your request has been received');
     expect(await rowOf(sandbox, member.id)).toContain('password checked');
   });
@@ -103,7 +137,8 @@ describe('the web form', () => {
     const sandbox = sandboxOf();
     const member = await society.member('paid', { password: 'Right1pass' });
     const reply = await (await webForm(sandbox)).send(fields(member.email));
-    expect(reply.status).toBe(401);
+    // A redirect to the form, not a page that Back or Reload would send again.
+    expect(reply).toMatchObject({ status: 303, location: '/account/delete' });
     expect(reply.text).toContain('The e-mail or the password is wrong. Nothing was sent.');
     expect(reply.text).toContain(`value="${fields(member.email).email}"`);
     expect(await rowOf(sandbox, member.id)).toBeUndefined();
@@ -130,8 +165,36 @@ describe('the web form', () => {
       { email: member.email, password: 'Right1pass', ...fields },
       headers,
     );
-    expect(reply.status).toBe(403);
+    expect(reply).toMatchObject({ status: 303, location: '/account/delete' });
+    expect(reply.text).toContain('The form was stale or not sent from this page.');
     expect(await rowOf(sandbox, member.id)).toBeUndefined();
+  });
+
+  it('shows a refusal once: the form shown again afterwards is a fresh one', async () => {
+    const sandbox = sandboxOf();
+    const form = await webForm(sandbox);
+    const reply = await fetch(`${sandbox.origin}/account/delete`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        cookie: form.cookie,
+        origin: sandbox.origin,
+      },
+      body: new URLSearchParams({ csrf: form.csrf, email: 'a@b.in', password: 'x' }).toString(),
+      redirect: 'manual',
+    });
+    expect(reply.status).toBe(303);
+    expect(await reply.text()).toBe('');
+    const outcome = `kdz_delete_outcome=${cookiesOf(reply).kdz_delete_outcome}`;
+    const shown = await fetch(`${sandbox.origin}/account/delete`, { headers: { cookie: outcome } });
+    expect(await shown.text()).toContain('value="a@b.in"');
+    // The outcome is forgotten as it is shown.
+    expect(cookiesOf(shown).kdz_delete_outcome).toBe('');
+    const forged = await fetch(`${sandbox.origin}/account/delete`, {
+      headers: { cookie: 'kdz_delete_outcome=eyJyZWZ1c2VkIjoiPGI-In0' },
+    });
+    expect(forged.status).toBe(200);
+    expect(await forged.text()).not.toContain('id="delete-error"');
   });
 });
 
@@ -187,14 +250,10 @@ describe('the console', () => {
       email: member.email,
     });
 
-    const reply = await adminPost(sandbox, session, '/admin/deletions', {
-      csrf: session.csrf,
-      action: 'carryOut',
-      memberId: member.id,
-    });
+    const reply = await carryOut(sandbox, member.id);
     expect(reply.status).toBe(303);
     expect(await noticeOf(sandbox)).toBe(
-      `Member ${member.id} (${member.email}) deleted: the record, a Google account if one was remembered, 1 chat message; 1 payment kept without the e-mail.`,
+      `Member ${member.id} (${member.email}) deleted: the record, a Google account if one was remembered, 1 chat message, the push subscriptions; 1 payment kept without the e-mail.`,
     );
     expect((await call(sandbox, 'GET', `/kdz_restapi?id=${member.id}`)).status).not.toBe(200);
     expect(await rowOf(sandbox, member.id)).toBeUndefined();
@@ -214,11 +273,7 @@ describe('the console', () => {
       email: 'someone.else@example.org',
     });
     expect(await rowOf(sandbox, member.id)).not.toContain('data-action="carryOut"');
-    const reply = await adminPost(sandbox, session, '/admin/deletions', {
-      csrf: session.csrf,
-      action: 'carryOut',
-      memberId: member.id,
-    });
+    const reply = await carryOut(sandbox, member.id);
     expect(reply.status).toBe(409);
     expect((await call(sandbox, 'GET', `/kdz_restapi?id=${member.id}`)).status).toBe(200);
 
@@ -243,28 +298,228 @@ describe('the console', () => {
       csrf: 'forged',
       action: 'carryOut',
       memberId: member.id,
+      confirmed: 'yes',
     });
     expect(reply.status).toBe(403);
     expect((await call(sandbox, 'GET', `/kdz_restapi?id=${member.id}`)).status).toBe(200);
   });
+
+  it('asks before it carries a request out, and removes nothing until told yes', async () => {
+    const sandbox = sandboxOf();
+    const member = await society.member('paid');
+    await call(sandbox, 'POST', '/account/deletion-requests', {
+      memberId: member.id,
+      email: member.email,
+    });
+    const asked = await carryOut(sandbox, member.id, false);
+    expect(asked.status).toBe(200);
+    expect(asked.text).toContain('Carry out this deletion?');
+    expect(asked.text).toContain(`Member ${member.id} (${member.email}) will be removed for good`);
+    expect(asked.text).toMatch(/name="confirmed" value="yes"[\s\S]*id="admin-confirm"/);
+    expect((await call(sandbox, 'GET', `/kdz_restapi?id=${member.id}`)).status).toBe(200);
+    expect(await rowOf(sandbox, member.id)).toContain('data-action="carryOut"');
+    // The confirmation sends the form back as it came, with the yes.
+    const fields = Object.fromEntries(
+      [...asked.text.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)].map((m) => [
+        m[1],
+        m[2],
+      ]),
+    );
+    expect(fields).toEqual({
+      csrf: session.csrf,
+      action: 'carryOut',
+      memberId: member.id,
+      confirmed: 'yes',
+    });
+    expect((await carryOut(sandbox, member.id)).status).toBe(303);
+    expect((await call(sandbox, 'GET', `/kdz_restapi?id=${member.id}`)).status).toBe(404);
+  });
+
+  it('removes the member from the Google chooser, the member list and the push topic at once', async () => {
+    const sandbox = sandboxOf();
+    const member = await society.member('paid', { fname: 'Gita', lname: 'Rao' });
+    const kept = await society.member('paid');
+    for (const { email } of [member, kept]) {
+      const remembered = await call(sandbox, 'POST', '/google/accounts', {
+        email: email.toUpperCase(),
+        givenName: 'G',
+        familyName: 'R',
+      });
+      expect(remembered.status).toBe(200);
+    }
+    const registered = await call(sandbox, 'POST', '/push/register', {});
+    const { token } = registered.json as { token: string };
+    const topic = `member-${member.id}`;
+    expect((await call(sandbox, 'POST', '/push/subscribe', { token, topic })).status).toBe(204);
+    const chooser = async () => (await call(sandbox, 'GET', '/google/chooser')).text;
+    expect(await chooser()).toContain(`data-email="${member.email.toUpperCase()}"`);
+    const listed = async () =>
+      ((await call(sandbox, 'GET', '/kdz_restapi')).json as { id: string }[]).map((m) => m.id);
+    expect(await listed()).toContain(member.id);
+
+    await call(sandbox, 'POST', '/account/deletion-requests', {
+      memberId: member.id,
+      email: member.email,
+    });
+    logLines.length = 0;
+    expect((await carryOut(sandbox, member.id)).status).toBe(303);
+    expect(await chooser()).not.toContain(`data-email="${member.email.toUpperCase()}"`);
+    expect(await chooser()).toContain(`data-email="${kept.email.toUpperCase()}"`);
+    expect(await listed()).not.toContain(member.id);
+    expect(await listed()).toContain(kept.id);
+    expect(logLines.join('\n')).toContain(`push: topic ${topic} dropped from 1 page(s)`);
+  });
 });
 
-// Last in the file: the count of wrong passwords is per client address, and every test here
-// comes from the same one.
-describe('the web form, guessed at', () => {
-  it('stops taking passwords from an address after ten wrong ones, even the right one', async () => {
+describe('a request filed again', () => {
+  const fileInApp = (sandbox: Sandbox, memberId: string, email: string) =>
+    call(sandbox, 'POST', '/account/deletion-requests', { memberId, email });
+
+  it('keeps the first time, and answers with it', async () => {
+    const sandbox = sandboxOf();
+    const member = await society.member('paid');
+    const first = (await fileInApp(sandbox, member.id, member.email)).json as {
+      requestedAt: string;
+    };
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const again = await fileInApp(sandbox, member.id, member.email);
+    expect(again.status).toBe(201);
+    expect((again.json as { requestedAt: string }).requestedAt).toBe(first.requestedAt);
+    expect(await rowOf(sandbox, member.id)).toContain(first.requestedAt);
+  });
+
+  it('never replaces a password-checked request with an unchecked one', async () => {
     const sandbox = sandboxOf();
     const member = await society.member('paid', { password: 'Right1pass' });
     const form = await webForm(sandbox);
-    let status = 0;
-    for (let i = 0; i < 12 && status !== 429; i += 1) {
-      status = (await form.send({ email: member.email, password: `Wrong${i}pass` })).status;
+    await form.send({ email: member.email, password: 'Right1pass' });
+    const checked = await rowOf(sandbox, member.id);
+    expect(checked).toContain('password checked');
+
+    const forged = await fileInApp(sandbox, member.id, 'someone.else@example.org');
+    expect(forged.status).toBe(201);
+    expect(JSON.stringify(forged.json)).not.toContain(member.email);
+    const row = await rowOf(sandbox, member.id);
+    expect(row).toBe(checked);
+    expect(row).toContain('data-action="carryOut"');
+  });
+
+  it('takes a password-checked request over an unchecked one, keeping its time', async () => {
+    const sandbox = sandboxOf();
+    const member = await society.member('paid', { password: 'Right1pass' });
+    const first = (await fileInApp(sandbox, member.id, 'someone.else@example.org')).json as {
+      requestedAt: string;
+    };
+    await (await webForm(sandbox)).send({ email: member.email, password: 'Right1pass' });
+    const row = await rowOf(sandbox, member.id);
+    expect(row).toContain('password checked');
+    expect(row).toContain(member.email);
+    expect(row).toContain(first.requestedAt);
+  });
+});
+
+describe('the web form, guessed at', () => {
+  const WRONG = 'The e-mail or the password is wrong. Nothing was sent.';
+  const TOO_MANY = 'Too many wrong passwords. Nothing was sent; try again in a few minutes.';
+
+  /** The form sent from one loopback address, following its redirect as a browser does. */
+  async function sendFrom(address: string, email: string, password: string) {
+    const sandbox = guessed.sandbox();
+    const get = (path: string, cookie: string) =>
+      new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>(
+        (resolve, reject) => {
+          const request = http.request(
+            {
+              host: '127.0.0.1',
+              port: sandbox.port,
+              path,
+              localAddress: address,
+              headers: { cookie },
+            },
+            (res) => {
+              let body = '';
+              res.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+              res.on('end', () =>
+                resolve({ status: res.statusCode ?? 0, headers: res.headers, body }),
+              );
+            },
+          );
+          request.on('error', reject);
+          request.end();
+        },
+      );
+    const shown = await get('/account/delete', '');
+    const token = /name="csrf" value="([^"]+)"/.exec(shown.body)?.[1] ?? '';
+    const formCookie = String(shown.headers['set-cookie']?.[0] ?? '').split(';')[0];
+    const posted = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      const request = http.request(
+        {
+          host: '127.0.0.1',
+          port: sandbox.port,
+          method: 'POST',
+          path: '/account/delete',
+          localAddress: address,
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded', cookie: formCookie },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res));
+        },
+      );
+      request.on('error', reject);
+      request.end(new URLSearchParams({ csrf: token, email, password }).toString());
+    });
+    const outcome = (posted.headers['set-cookie'] ?? [])
+      .map((c) => c.split(';')[0])
+      .find((c) => c.startsWith('kdz_delete_outcome='));
+    const landed = await get(String(posted.headers.location), outcome ?? '');
+    if (landed.body.includes('Your request has been received')) return 'received';
+    if (landed.body.includes(TOO_MANY)) return 'too many';
+    if (landed.body.includes(WRONG)) return 'wrong';
+    return `unexpected: ${posted.statusCode} ${landed.body.slice(0, 200)}`;
+  }
+
+  it('checks nine wrong passwords and the tenth, then refuses even the right one', async () => {
+    const member = await guessed.society.member('paid', { password: 'Right1pass' });
+    for (let i = 1; i <= 10; i += 1) {
+      expect(await sendFrom('127.0.0.2', member.email, `Wrong${i}pass`)).toBe('wrong');
     }
-    expect(status).toBe(429);
-    const right = await form.send({ email: member.email, password: 'Right1pass' });
-    expect(right.status).toBe(429);
-    expect(right.text).toContain('Too many wrong passwords. Nothing was sent');
-    expect(await rowOf(sandbox, member.id)).toBeUndefined();
+    expect(await sendFrom('127.0.0.2', member.email, 'Right1pass')).toBe('too many');
+  });
+
+  it('counts the guesses at other accounts from one address, whatever the guesser’s own success', async () => {
+    const own = await guessed.society.member('paid', { password: 'Own1pass' });
+    const victim = await guessed.society.member('paid', { password: 'Victim1pass' });
+    const answers: string[] = [];
+    for (let round = 0; round < 5; round += 1) {
+      for (let i = 0; i < 9; i += 1) {
+        answers.push(await sendFrom('127.0.0.3', victim.email, `Guess${round}${i}x`));
+      }
+      answers.push(await sendFrom('127.0.0.3', own.email, 'Own1pass'));
+    }
+    // Nine wrong, one right, then the tenth wrong one: from there on, nothing is taken.
+    expect(answers.slice(0, 10)).toEqual([...Array(9).fill('wrong'), 'received']);
+    expect(answers[10]).toBe('wrong');
+    expect(answers.slice(11)).toEqual(Array(39).fill('too many'));
+  });
+
+  it('counts the guesses at one account from many addresses', async () => {
+    const member = await guessed.society.member('paid', { password: 'Right1pass' });
+    for (let i = 0; i < 10; i += 1) {
+      expect(await sendFrom(`127.0.1.${i + 1}`, member.email, `Wrong${i}pass`)).toBe('wrong');
+    }
+    expect(await sendFrom('127.0.2.1', member.email, 'Right1pass')).toBe('too many');
+    // Another account, from a fresh address, is not held up by it.
+    const other = await guessed.society.member('paid', { password: 'Other1pass' });
+    expect(await sendFrom('127.0.2.2', other.email, 'Other1pass')).toBe('received');
+  });
+
+  it('lets a member who mistyped sign the form once the right password comes', async () => {
+    const member = await guessed.society.member('paid', { password: 'Right1pass' });
+    for (let i = 0; i < 9; i += 1) {
+      expect(await sendFrom('127.0.3.1', member.email, `Wrong${i}pass`)).toBe('wrong');
+    }
+    expect(await sendFrom('127.0.3.1', member.email, 'Right1pass')).toBe('received');
   });
 });
 

@@ -1,4 +1,5 @@
 import type { AdminPage } from '../../plugins/adminPages';
+import type { MemberRemoval } from '../../plugins/database';
 import { escapeHtml } from '../../plugins/http';
 import { emailKey } from '../../plugins/store';
 import type { MemberStore } from '../../plugins/store';
@@ -20,6 +21,8 @@ export type DeletionsDeps = {
   /** The emulator the browser build writes to, when it chats through one. */
   firestore?: FirestoreSide;
   log(line: string): void;
+  /** What the other services remove of the member with the record. */
+  removal: MemberRemoval;
 };
 
 /** One row a member: a request filed both in the app and on the web form shows once. */
@@ -144,10 +147,28 @@ ${rows.length > 0 ? rows.join('\n') : '<tr><td colspan="7">No deletion requests.
             message: `Not carried out: the Firestore emulator did not answer (${String(error)}). The record is kept; try again.`,
           };
         }
-        const erased = context.store.eraseMember(memberId, paidByDeletedMember(memberId));
+        if (form.confirmed !== 'yes') {
+          return {
+            kind: 'confirm',
+            title: 'Carry out this deletion?',
+            question: `Member ${memberId} (${request.email}) will be removed for good: the record, a remembered Google account, every chat message they sent and their push subscriptions. Their payments are kept for the books without the e-mail. This cannot be undone.`,
+            confirm: 'Delete the member',
+          };
+        }
+        const removed = (record: { id: string; email: string }) => ({
+          id: record.id,
+          email: record.email,
+          emailKey: emailKey(record.email),
+        });
+        const erased = context.store.eraseMember(
+          memberId,
+          paidByDeletedMember(memberId),
+          (record) => deps.removal.run('inside', removed(record)),
+        );
         if (!erased) {
           return { kind: 'failed', status: 404, message: 'There is no member with that id.' };
         }
+        deps.removal.run('after', removed(erased.record));
         const messages = firestoreMessages + deps.chats.removeSentBy(memberId);
         let requestLeft = '';
         try {
@@ -161,7 +182,7 @@ ${rows.length > 0 ? rows.join('\n') : '<tr><td colspan="7">No deletion requests.
         const { paymentsKept } = erased;
         return {
           kind: 'done',
-          notice: `Member ${memberId} (${erased.record.email}) deleted: the record, a Google account if one was remembered, ${messages} chat ${messages === 1 ? 'message' : 'messages'}; ${paymentsKept} ${paymentsKept === 1 ? 'payment' : 'payments'} kept without the e-mail.${requestLeft}`,
+          notice: `Member ${memberId} (${erased.record.email}) deleted: the record, a Google account if one was remembered, ${messages} chat ${messages === 1 ? 'message' : 'messages'}, the push subscriptions; ${paymentsKept} ${paymentsKept === 1 ? 'payment' : 'payments'} kept without the e-mail.${requestLeft}`,
         };
       },
       async dismiss(form) {

@@ -1,4 +1,4 @@
-import { openDatabase } from '../../plugins/store';
+import type Database from 'better-sqlite3';
 
 /** Where a request came from: the app (through the sandbox or Firestore) or the web form. */
 export type RequestSource = 'app' | 'web form';
@@ -12,20 +12,21 @@ export type DeletionRequest = {
 };
 
 export type DeletionRequests = {
-  /** Files a request; a repeat from the same member replaces the earlier one. */
-  put(request: DeletionRequest): 'stored' | 'full';
+  /**
+   * Files a request, and answers with the one kept. A repeat keeps the first time; a checked
+   * request (the web form's) replaces an unchecked one, never the other way round.
+   */
+  put(request: DeletionRequest): { kind: 'stored'; kept: DeletionRequest } | { kind: 'full' };
   /** Oldest first. */
   list(): DeletionRequest[];
   remove(memberId: string): void;
-  close(): void;
 };
 
 /** Requests kept at most: the address takes no sign-in, so a flood must not fill the disk. */
 export const MAX_REQUESTS = 10_000;
 
 /** The requests the sandbox itself received, in its SQLite file beside the member records. */
-export function openDeletionRequests(dataDir: string, max = MAX_REQUESTS): DeletionRequests {
-  const db = openDatabase(dataDir);
+export function openDeletionRequests(db: Database.Database, max = MAX_REQUESTS): DeletionRequests {
   db.exec(`
     CREATE TABLE IF NOT EXISTS deletion_requests (
       member_id TEXT PRIMARY KEY,
@@ -40,8 +41,12 @@ export function openDeletionRequests(dataDir: string, max = MAX_REQUESTS): Delet
     .pluck();
   const putStmt = db.prepare<[string, string, string, string], void>(
     `INSERT INTO deletion_requests (member_id, email, requested_at, source) VALUES (?, ?, ?, ?)
-     ON CONFLICT(member_id) DO UPDATE SET
-       email = excluded.email, requested_at = excluded.requested_at, source = excluded.source`,
+     ON CONFLICT(member_id) DO UPDATE SET email = excluded.email, source = excluded.source
+     WHERE NOT (deletion_requests.source = 'web form' AND excluded.source <> 'web form')`,
+  );
+  const oneStmt = db.prepare<[string], DeletionRequest>(
+    `SELECT member_id AS memberId, email, requested_at AS requestedAt, source
+     FROM deletion_requests WHERE member_id = ?`,
   );
   const listStmt = db.prepare<[], DeletionRequest>(
     `SELECT member_id AS memberId, email, requested_at AS requestedAt, source
@@ -50,17 +55,20 @@ export function openDeletionRequests(dataDir: string, max = MAX_REQUESTS): Delet
   const removeStmt = db.prepare<[string], void>(
     'DELETE FROM deletion_requests WHERE member_id = ?',
   );
-  const put = db.transaction((request: DeletionRequest): 'stored' | 'full' => {
-    if (hasStmt.get(request.memberId) === 0 && (countStmt.get() ?? 0) >= max) return 'full';
-    putStmt.run(request.memberId, request.email, request.requestedAt, request.source);
-    return 'stored';
-  });
+  const put = db.transaction(
+    (request: DeletionRequest): { kind: 'stored'; kept: DeletionRequest } | { kind: 'full' } => {
+      if (hasStmt.get(request.memberId) === 0 && (countStmt.get() ?? 0) >= max) {
+        return { kind: 'full' };
+      }
+      putStmt.run(request.memberId, request.email, request.requestedAt, request.source);
+      return { kind: 'stored', kept: oneStmt.get(request.memberId) ?? request };
+    },
+  );
   return {
     put: (request) => put(request),
     list: () => listStmt.all(),
     remove: (memberId) => {
       removeStmt.run(memberId);
     },
-    close: () => db.close(),
   };
 }

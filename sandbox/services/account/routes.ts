@@ -6,6 +6,7 @@ import { TAKES_FORMS } from '../../plugins/bodyRule';
 import { HttpError } from '../../plugins/http';
 import { answerOtherMethods } from '../../plugins/methods';
 import { page } from '../../plugins/page';
+import { emailKey } from '../../plugins/store';
 import { sameSecret } from '../admin/csrf';
 import type { ChatBackend } from '../chat/routes';
 import { openChatStore } from '../chat/store';
@@ -15,11 +16,15 @@ import { openDeletionRequests } from './requests';
 import {
   DELETE_FORM_PATH,
   FORM_COOKIE,
+  OUTCOME_COOKIE,
+  RECEIVED_PATH,
   createFailureCount,
   formPage,
   isOwnForm,
   receivedPage,
+  redirectAfterForm,
   sendFormPage,
+  takeOutcome,
 } from './webForm';
 
 export type AccountServiceOptions = {
@@ -55,12 +60,13 @@ export const accountService: FastifyPluginAsync<AccountServiceOptions> = async (
   answerOtherMethods(app);
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: 16 * 1024 });
-  const requests = openDeletionRequests(options.dataDir);
+  const requests = openDeletionRequests(app.db);
   const chats = openChatStore(options.dataDir);
   app.addHook('onClose', async () => {
-    requests.close();
     chats.close();
   });
+  // The member's own requests go with the member, in the same transaction.
+  app.memberRemoval.inside((member) => requests.remove(member.id));
   const backend = options.backend;
   app.adminConsole.addPage(
     deletionsPage({
@@ -71,6 +77,7 @@ export const accountService: FastifyPluginAsync<AccountServiceOptions> = async (
           ? emulatorSide(backend.emulatorHost, options.firestoreProjectId ?? DEFAULT_PROJECT_ID)
           : undefined,
       log: (line) => app.log.info(line),
+      removal: app.memberRemoval,
     }),
   );
 
@@ -84,17 +91,22 @@ export const accountService: FastifyPluginAsync<AccountServiceOptions> = async (
         requestedAt: new Date().toISOString(),
         source: 'app' as const,
       };
-      if (requests.put(stored) === 'full') {
+      const filed = requests.put(stored);
+      if (filed.kind === 'full') {
         throw new HttpError(503, 'too many deletion requests are waiting; try again later');
       }
       request.log.info(`account: deletion requested in the app for member ${stored.memberId}`);
+      // What was sent, at the time the first request was filed; never a kept request's e-mail.
       const { source: _source, ...document } = stored;
-      return reply.code(201).send(document);
+      return reply.code(201).send({ ...document, requestedAt: filed.kept.requestedAt });
     },
   );
 
   const failures = createFailureCount(WRONG_PASSWORDS, WRONG_PASSWORD_WINDOW_MS);
-  app.get(DELETE_FORM_PATH, async (_request, reply) => formPage(reply, 200));
+  app.get(DELETE_FORM_PATH, async (request, reply) =>
+    formPage(reply, 200, takeOutcome(reply, request.cookies[OUTCOME_COOKIE])),
+  );
+  app.get(RECEIVED_PATH, async (_request, reply) => receivedPage(reply));
   app.post<{ Body: Record<string, unknown> }>(
     DELETE_FORM_PATH,
     { bodyLimit: 16 * 1024, config: TAKES_FORMS },
@@ -112,34 +124,29 @@ export const accountService: FastifyPluginAsync<AccountServiceOptions> = async (
           request.headers.host,
         )
       ) {
-        return formPage(reply, 403, {
-          email,
-          error:
-            'The form was stale or not sent from this page. Nothing was sent; please try again.',
-        });
+        return redirectAfterForm(reply, { refused: 'stale', email });
       }
-      if (failures.blocked(request.ip)) {
-        return formPage(reply, 429, {
-          email,
-          error: 'Too many wrong passwords. Nothing was sent; try again in a few minutes.',
-        });
+      const who = { address: request.ip, account: emailKey(email) };
+      if (failures.blocked(who)) {
+        request.log.warn(
+          { client: request.ip },
+          'account: deletion form: too many wrong passwords',
+        );
+        return redirectAfterForm(reply, { refused: 'tooMany', email });
       }
       const record = email === '' ? undefined : app.store.findByEmail(email);
       const password = typeof record?.password === 'string' ? record.password : undefined;
       // Compared either way, so an unknown e-mail answers as a wrong password does.
       const right = sameSecret(field('password'), password ?? '\u0000no member');
       if (!record || password === undefined || !right) {
-        failures.failed(request.ip);
+        failures.failed(who);
         request.log.warn(
           { client: request.ip },
           'account: deletion form: wrong e-mail or password',
         );
-        return formPage(reply, 401, {
-          email,
-          error: 'The e-mail or the password is wrong. Nothing was sent.',
-        });
+        return redirectAfterForm(reply, { refused: 'wrong', email });
       }
-      failures.passed(request.ip);
+      failures.passed(who.account);
       requests.put({
         memberId: record.id,
         email: record.email,
@@ -147,7 +154,7 @@ export const accountService: FastifyPluginAsync<AccountServiceOptions> = async (
         source: 'web form',
       });
       request.log.info(`account: deletion requested on the web form for member ${record.id}`);
-      return receivedPage(reply);
+      return redirectAfterForm(reply, 'received');
     },
   );
 

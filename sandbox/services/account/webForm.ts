@@ -5,7 +5,10 @@ import { page, sendHtml } from '../../plugins/page';
 import { newSecret, sameSecret } from '../admin/csrf';
 
 export const DELETE_FORM_PATH = '/account/delete';
+export const RECEIVED_PATH = '/account/delete/received';
 export const FORM_COOKIE = 'kdz_delete_form';
+/** What the last sending of the form came to, for the page the browser is sent back to. */
+export const OUTCOME_COOKIE = 'kdz_delete_outcome';
 export const FORM_COOKIE_OPTIONS = {
   path: DELETE_FORM_PATH,
   httpOnly: true,
@@ -30,6 +33,58 @@ require. You will get no more notifications. This cannot be undone.</p>`;
 
 export function sendFormPage(reply: FastifyReply, status: number, html: string): FastifyReply {
   return sendHtml(reply, html, { status, csp: CSP, headers: HEADERS });
+}
+
+export type FormRefusal = 'wrong' | 'tooMany' | 'stale';
+
+const REFUSALS: Record<FormRefusal, string> = {
+  wrong: 'The e-mail or the password is wrong. Nothing was sent.',
+  tooMany: 'Too many wrong passwords. Nothing was sent; try again in a few minutes.',
+  stale: 'The form was stale or not sent from this page. Nothing was sent; please try again.',
+};
+
+/**
+ * Answers a sending of the form with a redirect to a page, never with a page itself: Back and
+ * Reload then show that page again rather than offering to send the password once more. A
+ * refusal, and the e-mail typed, ride along in a cookie the next showing of the form reads once.
+ */
+export function redirectAfterForm(
+  reply: FastifyReply,
+  outcome: { refused: FormRefusal; email: string } | 'received',
+): FastifyReply {
+  if (outcome === 'received') {
+    reply.clearCookie(FORM_COOKIE, FORM_COOKIE_OPTIONS);
+    reply.clearCookie(OUTCOME_COOKIE, FORM_COOKIE_OPTIONS);
+  } else {
+    const value = Buffer.from(JSON.stringify(outcome), 'utf8').toString('base64url');
+    reply.setCookie(OUTCOME_COOKIE, value, { ...FORM_COOKIE_OPTIONS, maxAge: 5 * 60 });
+  }
+  return reply
+    .code(303)
+    .headers({ 'Content-Security-Policy': CSP, ...HEADERS })
+    .header('Location', outcome === 'received' ? RECEIVED_PATH : DELETE_FORM_PATH)
+    .send();
+}
+
+/** The refusal and e-mail a redirect left for this showing of the form, then forgotten. */
+export function takeOutcome(
+  reply: FastifyReply,
+  cookie: string | undefined,
+): { error?: string; email?: string } {
+  if (cookie === undefined) return {};
+  reply.clearCookie(OUTCOME_COOKIE, FORM_COOKIE_OPTIONS);
+  try {
+    const parsed = JSON.parse(Buffer.from(cookie, 'base64url').toString('utf8')) as unknown;
+    if (typeof parsed !== 'object' || parsed === null) return {};
+    const { refused, email } = parsed as { refused?: unknown; email?: unknown };
+    if (typeof refused !== 'string' || !Object.hasOwn(REFUSALS, refused)) return {};
+    return {
+      error: REFUSALS[refused as FormRefusal],
+      email: typeof email === 'string' ? email.slice(0, 254) : '',
+    };
+  } catch {
+    return {};
+  }
 }
 
 /** The form, with a fresh token in its cookie and its hidden field, and what was typed. */
@@ -65,7 +120,6 @@ ${options.error ? `<p class="error" id="delete-error" role="alert">${escapeHtml(
 }
 
 export function receivedPage(reply: FastifyReply): FastifyReply {
-  reply.clearCookie(FORM_COOKIE, FORM_COOKIE_OPTIONS);
   return sendFormPage(
     reply,
     200,
@@ -93,23 +147,34 @@ export function isOwnForm(
   return sameSecret(token, cookie);
 }
 
-/** Wrong passwords from one address, counted over a window; past the bound the form waits. */
+/**
+ * Wrong passwords counted over a window, per client address and per account: past the bound
+ * for either, the form waits. A right password clears its own account's count and nothing
+ * else, so a guesser's own account cannot wipe what the guesses at others cost.
+ */
 export function createFailureCount(max: number, windowMs: number, now: () => number = Date.now) {
   const failures = new Map<string, { count: number; until: number }>();
-  const current = (client: string) => {
-    const entry = failures.get(client);
-    if (entry && entry.until <= now()) failures.delete(client);
-    return failures.get(client);
+  const current = (key: string) => {
+    const entry = failures.get(key);
+    if (entry && entry.until <= now()) failures.delete(key);
+    return failures.get(key);
   };
+  const keysOf = (who: { address: string; account: string }) => [
+    `address ${who.address}`,
+    `account ${who.account}`,
+  ];
   return {
-    blocked: (client: string) => (current(client)?.count ?? 0) >= max,
-    failed(client: string) {
-      const entry = current(client) ?? { count: 0, until: now() + windowMs };
-      entry.count += 1;
-      failures.set(client, entry);
+    blocked: (who: { address: string; account: string }) =>
+      keysOf(who).some((key) => (current(key)?.count ?? 0) >= max),
+    failed(who: { address: string; account: string }) {
+      for (const key of keysOf(who)) {
+        const entry = current(key) ?? { count: 0, until: now() + windowMs };
+        entry.count += 1;
+        failures.set(key, entry);
+      }
       // Bounded as the clients are many: the oldest go first.
-      if (failures.size > 10_000) failures.delete(failures.keys().next().value as string);
+      while (failures.size > 20_000) failures.delete(failures.keys().next().value as string);
     },
-    passed: (client: string) => failures.delete(client),
+    passed: (account: string) => failures.delete(`account ${account}`),
   };
 }

@@ -96,10 +96,25 @@ describe('actions', () => {
       { status: 'M', apstatus: 'A', pstatus: 'N' },
       { status: 'M', apstatus: 'A', pstatus: 'P' },
     ],
+    [
+      'revoke',
+      { status: 'M', apstatus: 'A', pstatus: 'N' },
+      { status: 'S', apstatus: 'C', pstatus: 'N' },
+    ],
+    [
+      'revoke',
+      { status: 'M', apstatus: 'A', pstatus: 'P' },
+      { status: 'S', apstatus: 'C', pstatus: 'N' },
+    ],
   ])('%s turns %j into %j', async (action, from, to) => {
     const sandbox = sandboxOf();
     const id = await memberWith(from);
-    const reply = await adminPost(sandbox, session, '/admin', { csrf: session.csrf, action, id });
+    const reply = await adminPost(sandbox, session, '/admin', {
+      csrf: session.csrf,
+      action,
+      id,
+      confirmed: 'yes',
+    });
     expect(reply).toMatchObject({ status: 303, location: '/admin' });
     expect(await codesOf(sandbox, id)).toEqual(to);
     const page = await (
@@ -114,10 +129,19 @@ describe('actions', () => {
     ['cancel', { status: 'M', apstatus: 'A', pstatus: 'N' }],
     ['pay', pending],
     ['pay', { status: 'M', apstatus: 'A', pstatus: 'P' }],
+    ['revoke', pending],
+    ['revoke', { status: 'S', apstatus: '', pstatus: '' }],
+    ['revoke', { status: 'S', apstatus: 'C', pstatus: 'N' }],
+    ['revoke', { status: 'S', apstatus: 'A', pstatus: 'P' }],
   ])('refuses to %s a member in %j and changes nothing', async (action, from) => {
     const sandbox = sandboxOf();
     const id = await memberWith(from);
-    const reply = await adminPost(sandbox, session, '/admin', { csrf: session.csrf, action, id });
+    const reply = await adminPost(sandbox, session, '/admin', {
+      csrf: session.csrf,
+      action,
+      id,
+      confirmed: 'yes',
+    });
     expect(reply.status).toBe(409);
     expect(await codesOf(sandbox, id)).toEqual(from);
   });
@@ -132,6 +156,40 @@ describe('actions', () => {
       ...fields,
     });
     expect(reply.status).toBe(status);
+  });
+
+  it('asks before it revokes a paid membership; then the certificate says not valid', async () => {
+    const sandbox = sandboxOf();
+    const paid = await society.member('paid');
+    const validity = async () =>
+      /id="certificate-validity">([^<]*)</.exec(
+        (await call(sandbox, 'GET', `/kdzcert/index.php?id=${paid.id}`)).text,
+      )?.[1];
+    expect(await validity()).toMatch(/^Valid membership/);
+    const page = await (
+      await fetch(`${sandbox.origin}/admin`, { headers: { cookie: session.cookie } })
+    ).text();
+    const row = new RegExp(`<tr id="member-${paid.id}">.*?</tr>`).exec(page)?.[0] ?? '';
+    expect([...row.matchAll(/data-action="(\w+)"/g)].map((m) => m[1])).toEqual(['revoke']);
+    expect(row).toContain('>Revoke membership</button>');
+
+    const fields = { csrf: session.csrf, action: 'revoke', id: paid.id };
+    const asked = await adminPost(sandbox, session, '/admin', fields);
+    expect(asked.status).toBe(200);
+    expect(asked.text).toContain(`Member ${paid.id} (${paid.email}) will no longer be a member`);
+    expect(await codesOf(sandbox, paid.id)).toEqual({ status: 'M', apstatus: 'A', pstatus: 'P' });
+
+    const done = await adminPost(sandbox, session, '/admin', { ...fields, confirmed: 'yes' });
+    expect(done).toMatchObject({ status: 303, location: '/admin' });
+    const after = await (
+      await fetch(`${sandbox.origin}/admin`, { headers: { cookie: session.cookie } })
+    ).text();
+    expect(after).toContain(
+      `id="admin-notice">Member ${paid.id} (${paid.email}) revoked. Push sent to topic member-${paid.id} (0 pages in this sandbox).<`,
+    );
+    expect(await validity()).toMatch(/^Not a valid membership/);
+    const listed = (await call(sandbox, 'GET', '/kdz_restapi')).json as { id: string }[];
+    expect(listed.find((m) => m.id === paid.id)).toMatchObject({ pstatus: 'N' });
   });
 
   it('lists each member with its codes, escaped, and only the buttons that apply', async () => {

@@ -7,6 +7,7 @@ import { isOwnForm, sameSecret } from './csrf';
 import {
   LOGIN_PATH,
   LOGOUT_PATH,
+  confirmPage,
   consolePage,
   messagePage,
   redirect,
@@ -142,6 +143,13 @@ export function createAdminConsole(options: {
         tellMember: options.tellMember,
         path: target.path,
       });
+      if (outcome.kind === 'confirm') {
+        return sendConsolePage(
+          reply,
+          200,
+          confirmPage(outcome, target.path, { ...form, confirmed: 'yes' }, current.session.csrf),
+        );
+      }
       if (outcome.kind === 'failed') {
         return sendConsolePage(
           reply,

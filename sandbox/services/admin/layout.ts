@@ -28,10 +28,17 @@ const STYLE = `
   h1 { font-size: 22px; }
   table { border-collapse: collapse; width: 100%; font-size: 14px; }
   th, td { border-bottom: 1px solid #ddd; padding: 6px 8px; text-align: left; vertical-align: top; }
+  /* One unbroken name or address would widen its column past the screen, and the buttons with it. */
+  th, td { overflow-wrap: anywhere; }
+  @media (max-width: 600px) {
+    body { margin: 8px; }
+    table { font-size: 13px; }
+    th, td { padding: 4px 3px; }
+  }
   th { background: #f4f4f6; }
   td.code { font-family: ui-monospace, monospace; text-align: center; }
   form.inline { display: inline; }
-  button { margin: 2px; }
+  button { margin: 2px; white-space: nowrap; }
   nav { margin: 0 0 16px; }
   .notice { background: #e8f6ea; border: 1px solid #9ad0a2; padding: 8px 12px; }
   .error { color: #b00020; }
@@ -44,6 +51,28 @@ export function messagePage(title: string, message: string, back = '/admin'): st
   return layout(
     title,
     `<h1>${escapeHtml(title)}</h1><p id="admin-message">${escapeHtml(message)}</p><p><a href="${escapeHtml(back)}">Back to the console</a></p>`,
+  );
+}
+
+/** Asks before an action that cannot be undone; "Yes" sends the same form once more. */
+export function confirmPage(
+  asked: { title: string; question: string; confirm: string },
+  path: string,
+  fields: Record<string, string>,
+  csrf: string,
+): string {
+  const hidden = Object.entries({ ...fields, csrf })
+    .map(
+      ([name, value]) =>
+        `<input type="hidden" name="${escapeHtml(name)}" value="${escapeHtml(value)}">`,
+    )
+    .join('');
+  return layout(
+    asked.title,
+    `<h1>${escapeHtml(asked.title)}</h1>
+<p id="admin-question">${escapeHtml(asked.question)}</p>
+<form method="post" action="${escapeHtml(path)}">${hidden}<button type="submit" id="admin-confirm">${escapeHtml(asked.confirm)}</button></form>
+<p><a href="${escapeHtml(path)}" id="admin-confirm-back">No, back to the console</a></p>`,
   );
 }
 

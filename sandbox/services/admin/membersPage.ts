@@ -22,7 +22,13 @@ type MemberChange = {
   codes: Partial<Codes>;
   /** What the member is told by push when the change is made. */
   message: { title: string; body: string };
+  /** Asked before a change that takes away what the member has. */
+  question?: (record: StoredRecord) => string;
 };
+
+// Approved, whether the fee is paid or still due.
+const isApproved = ({ status, apstatus, pstatus }: Codes) =>
+  status === 'M' && apstatus === 'A' && (pstatus === 'N' || pstatus === 'P');
 
 // What the society's administrators do on the server side, as the member codes record it.
 export const MEMBER_CHANGES: Record<string, MemberChange> = {
@@ -45,6 +51,19 @@ export const MEMBER_CHANGES: Record<string, MemberChange> = {
       title: 'Membership cancelled',
       body: 'Your membership application has been cancelled by the admin. You may apply again from your profile.',
     },
+  },
+  revoke: {
+    label: 'Revoke membership',
+    notice: 'revoked',
+    appliesTo: isApproved,
+    // As a cancellation leaves an application: the certificate, card, directory and chat follow.
+    codes: { status: 'S', apstatus: 'C', pstatus: 'N' },
+    message: {
+      title: 'Membership revoked',
+      body: 'Your membership has been revoked by the admin. Your certificate and member card are no longer valid. You may apply again from your profile.',
+    },
+    question: (record) =>
+      `Member ${record.id} (${record.email}) will no longer be a member: the certificate and the member card will say not valid, and the member leaves the directory and chat. The member may apply again.`,
   },
   pay: {
     label: 'Record payment',
@@ -84,6 +103,14 @@ function memberAction(name: string, change: MemberChange): AdminAction {
         kind: 'failed',
         status: 409,
         message: `Member ${record.id} cannot be ${change.notice} in its present state; nothing was changed.`,
+      };
+    }
+    if (change.question && form.confirmed !== 'yes') {
+      return {
+        kind: 'confirm',
+        title: `${change.label}?`,
+        question: change.question(record),
+        confirm: change.label,
       };
     }
     const result = context.store.changeById(record.id, (r) => ({ ...r, ...change.codes }));

@@ -28,8 +28,11 @@ const CERTIFICATE_STYLE = `
   h1 { margin: 0 0 4px; font-size: 40px; letter-spacing: 2px; color: #6b4f16; }
   .society { margin: 0 0 32px; font-size: 18px; text-transform: uppercase; letter-spacing: 4px; }
   .lead { font-size: 18px; margin: 0; }
-  .name { font-size: 34px; font-style: italic; margin: 16px 0; border-bottom: 1px solid #8a6d2f; display: inline-block; padding: 0 24px 6px; }
-  .type { font-size: 22px; font-weight: bold; margin: 8px 0 32px; }
+  /* A name of any length wraps inside the sheet, breaking a word only when it alone is wider. */
+  .name { font-size: 34px; font-style: italic; margin: 16px 0; border-bottom: 1px solid #8a6d2f; display: inline-block; padding: 0 24px 6px;
+          box-sizing: border-box; max-width: 100%; overflow-wrap: anywhere; }
+  @media (max-width: 480px) { .name { font-size: 26px; padding: 0 8px 6px; } }
+  .type { font-size: 22px; font-weight: bold; margin: 8px 0 32px; overflow-wrap: anywhere; }
   dl { display: flex; flex-wrap: wrap; justify-content: center; gap: 16px 48px; margin: 0; }
   dt { font-size: 13px; text-transform: uppercase; letter-spacing: 2px; color: #7a6a4f; }
   /* A number or a date is read whole: on a narrow screen the pairs go one under the other. */

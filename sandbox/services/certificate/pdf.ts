@@ -9,8 +9,8 @@
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 
-import * as fontkit from 'fontkit';
-import PDFDocument from 'pdfkit';
+import type * as Fontkit from 'fontkit';
+import type PDFKitDocument from 'pdfkit';
 
 export type FontStyle = 'regular' | 'bold' | 'italic';
 
@@ -69,12 +69,24 @@ const FILES: Record<Script, Record<FontStyle, () => Buffer>> = {
 };
 
 // Parsed once per process (the Japanese face is 5 MB); each document embeds its own subset.
-const parsed = new Map<string, fontkit.Font>();
-function fontOf(script: Script, style: FontStyle): fontkit.Font {
+const parsed = new Map<string, Fontkit.Font>();
+// Loaded on the first PDF: the app's tests start a sandbox in a runtime whose TextDecoder
+// knows no "ascii", which fontkit asks for as it loads.
+let libraries: { fontkit: typeof Fontkit; PDFDocument: typeof PDFKitDocument } | undefined;
+async function loadLibraries() {
+  if (!libraries) {
+    const [fontkit, pdfkit] = await Promise.all([import('fontkit'), import('pdfkit')]);
+    libraries = { fontkit, PDFDocument: pdfkit.default };
+  }
+  return libraries;
+}
+
+function fontOf(script: Script, style: FontStyle): Fontkit.Font {
   const key = `${script}-${style}`;
   let font = parsed.get(key);
   if (!font) {
-    font = fontkit.create(FILES[script][style]()) as fontkit.Font;
+    if (!libraries) throw new Error('fontkit is not loaded yet');
+    font = libraries.fontkit.create(FILES[script][style]()) as Fontkit.Font;
     parsed.set(key, font);
   }
   return font;
@@ -108,7 +120,7 @@ export function runsOf(text: string, style: FontStyle): Run[] {
   return runs;
 }
 
-type Doc = InstanceType<typeof PDFDocument>;
+type Doc = InstanceType<typeof PDFKitDocument>;
 
 // Registered by name, so each document embeds each face once.
 const registered = new WeakMap<Doc, Set<string>>();
@@ -190,7 +202,8 @@ function drawLine(doc: Doc, line: string, style: FontStyle, size: number, baseli
  * The blocks stacked from the top, the stack centred between the frame's top and bottom, each
  * line centred across the page by its shaped width.
  */
-export function pdfDocument(blocks: PdfBlock[], title: string): Promise<Buffer> {
+export async function pdfDocument(blocks: PdfBlock[], title: string): Promise<Buffer> {
+  const { PDFDocument } = await loadLibraries();
   const doc = new PDFDocument({
     size: [PAGE.width, PAGE.height],
     margin: 0,

@@ -8,17 +8,22 @@ export const MAX_PHOTO_LENGTH = 1_400_000;
 export const MAX_FIELD_LENGTH = 4096;
 /** A member record has some 25 fields; the app keeps ones it does not know, so a few more. */
 export const MAX_FIELDS = 64;
+/** The text of an e-mail field; the address itself, trimmed, is at most 254 characters. */
 export const MAX_EMAIL_LENGTH = 320;
+/** Field names as the app's records have them (`fname`, `membership_type`), with room to spare. */
+export const MAX_FIELD_NAME_LENGTH = 64;
+export const FIELD_NAME_PATTERN = `^[A-Za-z0-9_.-]{1,${MAX_FIELD_NAME_LENGTH}}$`;
 
 /**
  * The member bodies. Every field but `id` is a text of bounded length (a number or an object
  * where a text belongs is refused, naming the field); fields the sandbox does not know are
- * kept, as the app keeps them.
+ * kept, as the app keeps them, under names of bounded length and plain characters.
  */
 export const memberBodySchema = {
   type: 'object',
   required: ['email'],
   maxProperties: MAX_FIELDS,
+  propertyNames: { type: 'string', pattern: FIELD_NAME_PATTERN },
   properties: {
     id: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'integer' }] },
     email: { type: 'string', maxLength: MAX_EMAIL_LENGTH },

@@ -30,8 +30,11 @@ export function listElement(record: StoredRecord, origin: string): Record<string
 }
 
 export type ListRows = {
-  /** Records written after `seq` (all for -1) in id order, and the latest write's number. */
-  changedSince(seq: number): { records: StoredRecord[]; seq: number };
+  /**
+   * Records written after `seq` (all for -1) in id order, the ids of members removed since, and
+   * the latest write's number.
+   */
+  changedSince(seq: number): { records: StoredRecord[]; removed: readonly string[]; seq: number };
   /** Changes whenever a member record changes, through this process or another. */
   revision(): string;
 };
@@ -42,11 +45,13 @@ export type ListBytes = { chunks: readonly Buffer[]; length: number };
 const BLOCK = 256;
 const OPEN = Buffer.from('[');
 const CLOSE = Buffer.from(']');
+const COMMA = Buffer.from(',');
 
 /**
  * The member list's bytes, kept up to date one changed member at a time. Each member's JSON is
  * made when that member changes; members are grouped in blocks of 256, and a change joins its
  * own block again, not the whole list, so no request waits behind a rebuild of 100,000 records.
+ * A removed member leaves a gap in its block, and the commas are placed when blocks are joined.
  */
 export function memberListBytes(rows: ListRows, origin: () => string) {
   let madeFor = '';
@@ -54,7 +59,7 @@ export function memberListBytes(rows: ListRows, origin: () => string) {
   let seq = -1;
   let ids: number[] = [];
   let positions = new Map<number, number>();
-  let pieces: Buffer[] = [];
+  let pieces: (Buffer | undefined)[] = [];
   let blocks: Buffer[] = [];
   const dirty = new Set<number>();
   let current: ListBytes = { chunks: [OPEN, CLOSE], length: 2 };
@@ -68,8 +73,16 @@ export function memberListBytes(rows: ListRows, origin: () => string) {
     dirty.clear();
   };
 
-  const piece = (record: StoredRecord, position: number) =>
-    Buffer.from(`${position === 0 ? '' : ','}${JSON.stringify(listElement(record, madeFor))}`);
+  const piece = (record: StoredRecord) => Buffer.from(JSON.stringify(listElement(record, madeFor)));
+
+  const drop = (removed: readonly string[]) => {
+    for (const id of removed) {
+      const position = positions.get(Number(id));
+      if (position === undefined || pieces[position] === undefined) continue;
+      pieces[position] = undefined;
+      dirty.add(Math.floor(position / BLOCK));
+    }
+  };
 
   const take = (records: StoredRecord[]): boolean => {
     for (const record of records) {
@@ -82,7 +95,7 @@ export function memberListBytes(rows: ListRows, origin: () => string) {
         ids.push(id);
         positions.set(id, position);
       }
-      pieces[position] = piece(record, position);
+      pieces[position] = piece(record);
       dirty.add(Math.floor(position / BLOCK));
     }
     return true;
@@ -98,6 +111,7 @@ export function memberListBytes(rows: ListRows, origin: () => string) {
     // Read the revision first: a write landing while this runs is caught by the next request.
     revision = now;
     let changed = rows.changedSince(seq);
+    drop(changed.removed);
     if (!take(changed.records)) {
       reset();
       changed = rows.changedSince(-1);
@@ -106,10 +120,19 @@ export function memberListBytes(rows: ListRows, origin: () => string) {
     seq = changed.seq;
     if (dirty.size === 0) return current;
     for (const block of dirty) {
-      blocks[block] = Buffer.concat(pieces.slice(block * BLOCK, (block + 1) * BLOCK));
+      const members = pieces
+        .slice(block * BLOCK, (block + 1) * BLOCK)
+        .filter((p): p is Buffer => p !== undefined);
+      blocks[block] = Buffer.concat(members.flatMap((p, i) => (i === 0 ? [p] : [COMMA, p])));
     }
     dirty.clear();
-    const chunks = [OPEN, ...blocks, CLOSE];
+    const chunks: Buffer[] = [OPEN];
+    for (const block of blocks) {
+      if (block.length === 0) continue;
+      if (chunks.length > 1) chunks.push(COMMA);
+      chunks.push(block);
+    }
+    chunks.push(CLOSE);
     current = { chunks, length: chunks.reduce((sum, chunk) => sum + chunk.length, 0) };
     return current;
   };

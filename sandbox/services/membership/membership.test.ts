@@ -463,6 +463,53 @@ describe('e-mail letter case', () => {
   });
 });
 
+describe('one rule for an e-mail address', () => {
+  it.each([
+    ['a blank inside', 'asha rao@example.com'],
+    ['two @', 'asha@rao@example.com'],
+    ['no @', 'asha.example.com'],
+    ['a control character', 'asha\u0007@example.com'],
+    ['a right-to-left override', '\u202Emoc.elpmaxe@ahsa'],
+    ['255 characters', `${'a'.repeat(243)}@example.com`],
+  ])('refuses %s on create and on a change of address, naming the field', async (_case, email) => {
+    const sandbox = sandboxOf();
+    const created = await call(sandbox, 'POST', '/kdz_restapi', newMember({ email }));
+    expect(created.status).toBe(400);
+    expect((created.json as { error: string }).error).toContain('"email"');
+    const member = await create(sandbox);
+    const updated = await call(sandbox, 'PUT', '/kdz_restapi', { ...member, email });
+    expect(updated.status).toBe(400);
+    expect((await call(sandbox, 'GET', `/kdz_restapi?id=${member.id}`)).json).toEqual(member);
+  });
+
+  it('takes an address with blanks around it as the same address, for the create and every lookup', async () => {
+    const sandbox = sandboxOf();
+    const email = `dup.${counter}@example.com`;
+    const first = await create(sandbox, { email: `  ${email}\t` });
+    expect(first.email).toBe(email);
+    const second = await call(sandbox, 'POST', '/kdz_restapi', newMember({ email: ` ${email}` }));
+    expect(second.status).toBe(409);
+    expect(((await lookup(sandbox, ` ${email.toUpperCase()} `)).json as Member).id).toBe(first.id);
+  });
+
+  it('lets a member stored with blanks around the address sign in and save the profile', async () => {
+    const sandbox = sandboxOf();
+    const member = await create(sandbox);
+    // As an earlier sandbox took it.
+    const odd = ` ${String(member.email)}`;
+    society.sets(member.id, { email: odd });
+    const found = (await lookup(sandbox, odd)).json as Member;
+    expect(found).toMatchObject({ id: member.id, email: odd, password: 'Secret12' });
+    const saved = await call(sandbox, 'PUT', '/kdz_restapi', {
+      ...member,
+      email: odd,
+      city: 'Goa',
+    });
+    expect(saved.status).toBe(200);
+    expect(saved.json).toMatchObject({ email: odd, city: 'Goa' });
+  });
+});
+
 describe('query keys named like built-in object members', () => {
   it.each(['constructor', '__proto__', 'hasOwnProperty', 'toString'])(
     'answers ?%s=1 like any unknown key on every membership endpoint',

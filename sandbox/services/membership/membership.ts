@@ -1,3 +1,4 @@
+import { EMAIL_REFUSALS, checkEmail } from '../../../src/member/emailAddress';
 import { HttpError, text } from '../../plugins/http';
 import type { MemberStore, StoredRecord } from '../../plugins/store';
 import {
@@ -58,6 +59,15 @@ function requireEmail(body: JsonObject): string {
   return email;
 }
 
+/** A new address, as the app's field check takes it: trimmed, or refused with the reason. */
+function newEmail(body: JsonObject): string {
+  const checked = checkEmail(requireEmail(body));
+  if (checked.kind === 'refused') {
+    throw new HttpError(400, `"email" ${EMAIL_REFUSALS[checked.reason]}`);
+  }
+  return checked.email;
+}
+
 function todayText(): string {
   const now = new Date();
   const pad = (n: number) => String(n).padStart(2, '0');
@@ -69,10 +79,10 @@ function nonEmptyText(value: unknown): value is string {
 }
 
 export function createMember(body: JsonObject, store: MemberStore, rules: MemberRules): Reply {
-  requireEmail(body);
+  const email = newEmail(body);
   checkPhoto(body, rules.origin);
   // A new registrant starts with nothing the society gives: no number, no certificate date.
-  const fields: JsonObject = { ...body };
+  const fields: JsonObject = { ...body, email };
   for (const key of SOCIETY_FIELDS) delete fields[key];
   const result = store.create({
     ...fields,
@@ -126,7 +136,7 @@ function confirmPayment(body: JsonObject, store: MemberStore, rules: MemberRules
           'this member’s membership type carries no known fee; nothing was changed',
         );
       }
-      const payment = store.unspentCheckoutPayment(record.email, fee);
+      const payment = store.unspentCheckoutPayment(record.id, fee);
       if (!payment) {
         return error(
           409,
@@ -153,9 +163,11 @@ export function updateMember(body: JsonObject, store: MemberStore, rules: Member
   }
   requireEmail(body);
   const result = store.replace(String(body.id), (stored) => {
-    // A picture an older sandbox took is sent back as it came; the list never shows it.
+    // A picture an older sandbox took is sent back as it came; the list never shows it. So is
+    // an address an older sandbox took, so its member can still save the profile.
     if (body.photo !== stored.photo) checkPhoto(body, rules.origin);
-    return settleUpdate(stored, body);
+    const email = body.email === stored.email ? stored.email : newEmail(body);
+    return settleUpdate(stored, { ...body, email });
   });
   if (result.kind === 'notFound') return error(404, 'no member with this id');
   if (result.kind === 'emailTaken') return error(409, 'another member has this e-mail');
@@ -173,16 +185,29 @@ export function lookupLogin(query: Query, store: MemberStore): Reply {
   return record ? json(record) : { kind: 'empty', status: 200 };
 }
 
+/** Approved and paid: the one state in which the society issues a certificate. */
+const isPaidMember = (record: Record<string, unknown>) =>
+  text(record.status) === 'M' && text(record.apstatus) === 'A' && text(record.pstatus) === 'P';
+
 export function recordCertificate(body: JsonObject, store: MemberStore): Reply {
   const email = requireEmail(body);
-  const result = store.changeByEmail(email, (record) => ({
-    ...record,
-    isemail: 'Y',
-    memno: nonEmptyText(record.memno) ? record.memno : membershipNumber(record.id),
-    certificate_date: nonEmptyText(record.certificate_date) ? record.certificate_date : todayText(),
-  }));
-  if (result.kind === 'notFound') return error(404, 'no member with this e-mail');
-  return json(withoutPassword(result.record));
+  return store.atomically(() => {
+    const found = store.findByEmail(email);
+    if (!found) return error(404, 'no member with this e-mail');
+    if (!isPaidMember(found)) {
+      return error(409, 'this member is not approved and paid; no certificate was recorded');
+    }
+    const result = store.changeById(found.id, (record) => ({
+      ...record,
+      isemail: 'Y',
+      memno: nonEmptyText(record.memno) ? record.memno : membershipNumber(record.id),
+      certificate_date: nonEmptyText(record.certificate_date)
+        ? record.certificate_date
+        : todayText(),
+    }));
+    if (result.kind === 'notFound') return error(404, 'no member with this e-mail');
+    return json(withoutPassword(result.record));
+  });
 }
 
 export function membershipNumber(id: string): string {

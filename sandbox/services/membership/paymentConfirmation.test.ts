@@ -57,11 +57,15 @@ describe('a payment confirmation', () => {
     expect(await fetchMember(sandbox, member.id)).toEqual(member);
   });
 
-  it('is refused when it carries codes other than the member’s', async () => {
+  it.each([
+    ['both codes wrong', 'ZZ', 'QQ'],
+    ['the right status and a stale apstatus', 'M', 'P'],
+    ['a stale status and the right apstatus', 'S', 'A'],
+  ])('is refused when it carries %s', async (_case, status, apstatus) => {
     const sandbox = checked.sandbox();
     const member = await approvedMember(checked);
     await payAtCheckout(sandbox, member.email, ANNUAL_PAISE);
-    expect((await confirm(sandbox, member.email, 'ZZ', 'QQ')).status).toBe(409);
+    expect((await confirm(sandbox, member.email, status, apstatus)).status).toBe(409);
     expect(await fetchMember(sandbox, member.id)).toEqual(member);
     // The payment was not spent on the refused request.
     expect((await confirm(sandbox, member.email)).status).toBe(200);
@@ -123,6 +127,43 @@ describe('a payment confirmation', () => {
     ).text();
     const row = page.split('\n').find((line) => line.startsWith(`<tr id="member-${member.id}"`));
     expect(row).toContain('data-action="approve"');
+  });
+});
+
+describe('the membership type, once approved', () => {
+  it.each<[string, Record<string, string>]>([
+    ['approved, fee due', { status: 'M', apstatus: 'A', pstatus: 'N' }],
+    ['paid', { status: 'M', apstatus: 'A', pstatus: 'P' }],
+  ])('stays what the society approved for a member %s', async (_case, codes) => {
+    const sandbox = checked.sandbox();
+    const member = await approvedMember(checked, codes, 'Life (INR 15,000/-)');
+    const relabelled = await call(sandbox, 'PUT', '/kdz_restapi', {
+      ...member,
+      membership_type: ANNUAL,
+      city: 'Pune',
+    });
+    expect(relabelled.status).toBe(200);
+    expect(await fetchMember(sandbox, member.id)).toEqual({ ...member, city: 'Pune' });
+  });
+
+  it('cannot be lowered to pay a smaller fee', async () => {
+    const sandbox = checked.sandbox();
+    const member = await approvedMember(checked, undefined, 'Life (INR 15,000/-)');
+    await call(sandbox, 'PUT', '/kdz_restapi', { ...member, membership_type: ANNUAL });
+    await payAtCheckout(sandbox, member.email, ANNUAL_PAISE);
+    expect((await confirm(sandbox, member.email)).status).toBe(409);
+    expect(await fetchMember(sandbox, member.id)).toMatchObject({ pstatus: 'N' });
+  });
+
+  it('is still the member’s choice before approval', async () => {
+    const sandbox = checked.sandbox();
+    const member = await approvedMember(
+      checked,
+      { status: 'M', apstatus: 'P', pstatus: 'N' },
+      'Life (INR 15,000/-)',
+    );
+    await call(sandbox, 'PUT', '/kdz_restapi', { ...member, membership_type: ANNUAL });
+    expect(await fetchMember(sandbox, member.id)).toMatchObject({ membership_type: ANNUAL });
   });
 });
 

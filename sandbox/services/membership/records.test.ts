@@ -66,6 +66,25 @@ describe('a create takes none of the fields only the society sets', () => {
   });
 });
 
+describe('the certificate record request', () => {
+  it.each<[string, Record<string, string>]>([
+    ['registered only', { status: 'S', apstatus: '', pstatus: '' }],
+    ['pending', { status: 'M', apstatus: 'P', pstatus: 'N' }],
+    ['approved, fee due', { status: 'M', apstatus: 'A', pstatus: 'N' }],
+    ['cancelled', { status: 'S', apstatus: 'C', pstatus: 'N' }],
+    ['cancelled after paying', { status: 'S', apstatus: 'C', pstatus: 'P' }],
+  ])('is refused for a member %s, who gets no number and no date', async (_case, codes) => {
+    const sandbox = sandboxOf();
+    const member = await create(sandbox);
+    society.sets(member.id, codes);
+    const stored = await fetchMember(sandbox, member.id);
+    const reply = await call(sandbox, 'POST', '/kdzcert/addrec/', { email: member.email });
+    expect(reply.status).toBe(409);
+    expect(reply.json).toEqual({ error: expect.any(String) });
+    expect(await fetchMember(sandbox, member.id)).toEqual(stored);
+  });
+});
+
 describe('field bounds', () => {
   const EDITOR_LARGEST = 1024 * 1024; // the profile editor refuses a bigger picture itself
 
@@ -86,6 +105,39 @@ describe('field bounds', () => {
     expect([400, 413]).toContain(updated.status);
     expect((updated.json as { error: string }).error).toContain(`"${field}"`);
     expect(await fetchMember(sandbox, member.id)).toEqual(member);
+  });
+
+  it.each([
+    ['a name of 86,000 characters', 'n'.repeat(86_000)],
+    ['a name of 65 characters', 'n'.repeat(65)],
+    ['an empty name', ''],
+    ['a name with a blank', 'first name'],
+    ['a name with markup', '<b>'],
+    ['a name with a control character', 'f\u0000'],
+  ])('refuses a field with %s on create and on update', async (_case, name) => {
+    const sandbox = sandboxOf();
+    const created = await call(sandbox, 'POST', '/kdz_restapi', newMember({ [name]: 'x' }));
+    expect(created.status).toBe(400);
+    expect((created.json as { error: string }).error).toContain('field name');
+    const member = await create(sandbox);
+    const updated = await call(sandbox, 'PUT', '/kdz_restapi', { ...member, [name]: 'x' });
+    expect(updated.status).toBe(400);
+    expect(await fetchMember(sandbox, member.id)).toEqual(member);
+  });
+
+  it('takes every field name the app sends, and one of 64 characters', async () => {
+    const sandbox = sandboxOf();
+    const member = await create(sandbox);
+    const record = {
+      ...member,
+      membership_type: 'Annual (INR 3,000/-)',
+      title: 'Dr',
+      addr1: 'x',
+      pincode: '411001',
+      ['n'.repeat(64)]: 'kept',
+    };
+    expect((await call(sandbox, 'PUT', '/kdz_restapi', record)).status).toBe(200);
+    expect(await fetchMember(sandbox, member.id)).toEqual(record);
   });
 
   it('refuses a record of more fields than a member has', async () => {
@@ -113,11 +165,15 @@ describe('the member picture', () => {
   it.each([
     ['an outside address', 'https://tracker.example/pixel.gif'],
     ['an address of another port', 'http://127.0.0.1:1/pixel.gif'],
+    ['an address of another host at the sandbox’s own port', 'http://tracker.example:PORT/p.gif'],
+    ['an address of another loopback number at the sandbox’s port', 'http://127.0.0.2:PORT/p.gif'],
+    ['an address with a user at the sandbox’s port', 'http://x@127.0.0.1:PORT/p.gif'],
     ['a data address that is not a picture', 'data:text/html;base64,PHNjcmlwdD4='],
     ['a script address', 'javascript:alert(1)'],
     ['a picture whose data is not base64', 'data:image/png;base64,<svg onload=x>'],
-  ])('refuses %s on create and on update', async (_name, photo) => {
+  ])('refuses %s on create and on update', async (_name, given) => {
     const sandbox = sandboxOf();
+    const photo = given.replace('PORT', String(sandbox.port));
     const created = await call(sandbox, 'POST', '/kdz_restapi', newMember({ photo }));
     expect(created.status).toBe(400);
     expect((created.json as { error: string }).error).toContain('"photo"');

@@ -42,7 +42,9 @@ function copyField(from: Record<string, unknown>, to: Record<string, unknown>, k
  * What a member update may change. The member's own fields are stored as sent. The codes
  * change only as the application form changes them, from what is stored; any other code, and
  * the society's own fields, stay as stored. So a stale copy cannot undo an approval, and no
- * update can make a member approved or paid. A left-out password is kept.
+ * update can make a member approved or paid. Once approved, the membership type is the one the
+ * society approved, whose fee is due or paid: only the console changes it. A left-out password
+ * is kept.
  */
 export function settleUpdate(
   stored: StoredRecord,
@@ -56,6 +58,7 @@ export function settleUpdate(
     for (const key of CODE_FIELDS) copyField(stored, next, key);
   }
   for (const key of SOCIETY_FIELDS) copyField(stored, next, key);
+  if (text(stored.apstatus) === 'A') copyField(stored, next, 'membership_type');
   if (!('password' in next) && 'password' in stored) next.password = stored.password;
   return next;
 }

@@ -120,6 +120,19 @@ describe('event streams', () => {
     expect((await listen(other.token, '127.0.0.2')).status).toBe(200);
   });
 
+  it('give their place back when closed: 40 in turn from one address are each accepted', async () => {
+    await startRelay();
+    const { token } = await register();
+    for (let i = 0; i < 40; i += 1) {
+      const stream = await listen(token);
+      expect(stream.status).toBe(200);
+      stream.request.destroy();
+      for (let wait = 0; wait < 500 && app.pushRelay.listeningCount() > 0; wait += 1) {
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    }
+  });
+
   it('are capped in total, and a closed one frees its place', async () => {
     await startRelay({ maxStreams: 2 });
     const a = await register();

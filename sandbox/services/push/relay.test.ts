@@ -114,6 +114,23 @@ describe('topics', () => {
     expect(pages[1].received.map((r) => r.message.notification.title)).toEqual(['all']);
   });
 
+  it('drops a topic from every page, with what it sent that a page has not seen', async () => {
+    const [leaving, staying] = [await register(), await register()];
+    await topicCall('subscribe', { token: leaving, topic: 'member-7' });
+    await topicCall('subscribe', { token: staying, topic: 'member-7' });
+    await topicCall('subscribe', { token: staying, topic: 'member-8' });
+    app.pushRelay.send({ title: 'Approved', body: 'b', topic: 'member-7' });
+    app.pushRelay.send({ title: 'For 8', body: 'b', topic: 'member-8' });
+
+    expect(app.pushRelay.dropTopic('member-7')).toBe(2);
+    expect(app.pushRelay.send({ title: 'gone', body: 'b', topic: 'member-7' }).reached).toBe(0);
+    const page = listen(staying);
+    await page.opened;
+    app.pushRelay.send({ title: 'last', body: 'b', topic: 'member-8' });
+    await until(() => page.received.length === 2);
+    expect(page.received.map((r) => r.message.notification.title)).toEqual(['For 8', 'last']);
+  });
+
   it.each<[string, (token: string) => unknown, number]>([
     ['an unknown token', () => ({ token: 'x'.repeat(43), topic: 'member-7' }), 404],
     ['a topic outside the alphabet', (token) => ({ token, topic: 'member 7' }), 400],

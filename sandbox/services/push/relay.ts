@@ -32,6 +32,11 @@ export type PushInput = {
 export type PushRelay = {
   /** Sends to every registered page, or to a topic's; returns how many pages it was addressed to. */
   send(input: PushInput): { messageId: string; reached: number };
+  /**
+   * Unsubscribes every page from a topic, and forgets what the topic sent that a page has not
+   * seen yet; returns how many pages were subscribed.
+   */
+  dropTopic(topic: string): number;
   /** Pages registered and not yet forgotten. */
   pageCount(): number;
   /** Pages with an event stream open now. */
@@ -140,6 +145,16 @@ const plugin: FastifyPluginAsync<PushRelayOptions> = async (app, options) => {
       const to = topic === undefined ? '' : ` on topic ${topic}`;
       log(`push: sent ${message.messageId} "${title}"${to} to ${addressed.length} page(s)`);
       return { messageId: message.messageId, reached: addressed.length };
+    },
+    dropTopic(topic) {
+      const from = `/topics/${topic}`;
+      let dropped = 0;
+      for (const page of pages.values()) {
+        if (page.topics.delete(topic)) dropped += 1;
+        page.outbox = page.outbox.filter(({ message }) => message.from !== from);
+      }
+      log(`push: topic ${topic} dropped from ${dropped} page(s)`);
+      return dropped;
     },
     pageCount() {
       forgetOld();

@@ -16,6 +16,7 @@ import { slidePictureUrl, slides } from './slides';
 import type { Slide } from './slides';
 
 const SLIDE_HEIGHT = 460;
+const ARROW_SPACE = 8 + 44 + 8;
 
 function SlideView({ slide, index }: { slide: Slide; index: number }) {
   // A picture that fails to load leaves the slide bare; the texts still show.
@@ -109,7 +110,8 @@ const styles = StyleSheet.create({
     flex: 1,
     justifyContent: 'center',
     alignItems: 'center',
-    paddingHorizontal: 48,
+    // Clear of the arrows (8 from the edge, 44 wide) on a narrow phone too.
+    paddingHorizontal: ARROW_SPACE,
     backgroundColor: colours.onPicture,
   },
   heading: {

@@ -1,6 +1,6 @@
 /**
  * Draws the three home-screen pictures the sandbox serves at /img/. Run once by hand
- * (`npx tsx sandbox/services/pictures/assets/makeHomePictures.ts`); it needs ImageMagick's `convert` for the JPEGs.
+ * (`npx tsx sandbox/services/homeSlides/assets/makeHomePictures.ts`); it needs ImageMagick's `convert` for the JPEGs.
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';

@@ -10,8 +10,8 @@ const HOME_PICTURES = new Set([
 ]);
 const ASSETS_DIR = path.join(__dirname, 'assets');
 
-/** The three pictures of the home screen's carousel, by their names on the society's site. */
-export const homePictures: FastifyPluginAsync = async (app) => {
+/** The home screen's three slides, by their names on the society's site (members' own pictures are the membership service's). */
+export const homeSlides: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { name: string } }>('/img/:name', async (request, reply) => {
     const { name } = request.params;
     if (!HOME_PICTURES.has(name)) {
