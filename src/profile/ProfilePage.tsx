@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { DrawerActions, useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ComponentProps } from 'react';
 import {
   ActivityIndicator,
@@ -117,7 +117,12 @@ export function ProfilePage() {
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const { beginMemberWrite, letGoOfRemovedMember, userData } = useUser();
-  const navigation = useAppNavigation();
+  // Read when a load ends: a load is begun by focus alone, not by a new navigation object.
+  const appNavigation = useAppNavigation();
+  const navigation = useRef(appNavigation);
+  useEffect(() => {
+    navigation.current = appNavigation;
+  }, [appNavigation]);
 
   // Loads are not cancelled, and one that ends after the page lost focus still stores what it
   // fetched; but the newest load wins, and a reply for a session that has ended counts for nothing.
@@ -137,7 +142,7 @@ export function ProfilePage() {
       setLoading(false);
       // The society removed the member: nothing more is shown from the phone's copy.
       if (result.kind === 'failed' && result.removed && (await letGoOfRemovedMember(write))) {
-        navigation.navigate('LoginUser');
+        navigation.current.navigate('LoginUser');
         showAlert(
           'Account no longer exists',
           'Your KDZ member account no longer exists, so you have been signed out.',
@@ -145,7 +150,7 @@ export function ProfilePage() {
         );
       }
     });
-  }, [beginMemberWrite, letGoOfRemovedMember, navigation]);
+  }, [beginMemberWrite, letGoOfRemovedMember]);
 
   // Every focus reloads, so a change made on the server shows on each return here; so does the
   // drawer's "Profile" while the page is shown, and a return of the app to the foreground.

@@ -424,6 +424,23 @@ export function writeBatch(db: Db) {
   return batch;
 }
 
+/** A transaction of writes only: committed at once, as the server takes it or refuses it. */
+export async function runTransaction<T>(
+  db: Db,
+  update: (transaction: { set(reference: Ref, data: Data): unknown }) => Promise<T>,
+): Promise<T> {
+  const writes: Write[] = [];
+  const transaction = {
+    set(reference: Ref, data: Data) {
+      writes.push({ kind: 'set', path: reference.path, data, merge: false });
+      return transaction;
+    },
+  };
+  const result = await update(transaction);
+  await commit(clientOf(db), writes);
+  return result;
+}
+
 export async function terminate(db: Db): Promise<void> {
   clients.delete(db.__client);
 }

@@ -30,6 +30,10 @@ export type WriteBatchLike = {
 
 export type DocumentSnapshotLike = { exists(): boolean; data(): unknown };
 
+export type TransactionLike = {
+  set(reference: object, data: Record<string, unknown>): unknown;
+};
+
 export type FirestoreFunctions = {
   collection(db: object, path: string, ...segments: string[]): object;
   doc(reference: object, ...segments: string[]): { id: string };
@@ -48,6 +52,10 @@ export type FirestoreFunctions = {
   updateDoc(reference: object, data: Record<string, unknown>): Promise<void>;
   deleteDoc(reference: object): Promise<void>;
   writeBatch(db: object): WriteBatchLike;
+  runTransaction(
+    db: object,
+    update: (transaction: TransactionLike) => Promise<void>,
+  ): Promise<void>;
   serverTimestamp(): unknown;
   increment(by: number): unknown;
 };
@@ -193,11 +201,15 @@ export function createFirestoreShapedAccountRequests(
   db: object,
 ): AccountRequests {
   return {
+    // In a transaction, which the server must take at once: a plain write would wait in the
+    // offline cache and be filed at some later start, after the member was told it failed.
     async requestDeletion({ memberId, email }) {
-      await api.setDoc(api.doc(db, 'deletionRequests', memberId), {
-        memberId,
-        email,
-        requestedAt: api.serverTimestamp(),
+      await api.runTransaction(db, async (transaction) => {
+        transaction.set(api.doc(db, 'deletionRequests', memberId), {
+          memberId,
+          email,
+          requestedAt: api.serverTimestamp(),
+        });
       });
     },
   };
