@@ -32,6 +32,7 @@ import type { TestMember } from '../sandbox/testing/fixture';
 import { openChatStore } from '../sandbox/services/chat/store';
 import { chatIdOf } from '../src/community/chatId';
 import type { BenchModule, BenchRow } from './table';
+import { startProfile } from './profile';
 import { median } from './table';
 
 const quick = Boolean(process.env.BENCH_QUICK);
@@ -72,7 +73,9 @@ async function members(journey: Journey, size: number) {
     email: `other${size}@example.org`,
     country: 'India',
   });
-  return { own, other, chatId: chatIdOf(own.id, other.id) };
+  const chatId = chatIdOf(own.id, other.id);
+  if (chatId === undefined) throw new Error(`No chat of members ${own.id} and ${other.id}`);
+  return { own, other, chatId };
 }
 
 /** Every other message from each member, a minute apart, the newest a minute ago. */
@@ -257,6 +260,7 @@ async function measureChat(journey: Journey, conversation: Conversation, size: n
     await page.waitForTimeout(2000); // the list's later batches
     const heap = await heapMb(page);
 
+    const profile = process.env.BENCH_PROFILE ? await startProfile(page) : undefined;
     const incoming: number[] = [];
     for (let n = 0; n < INCOMING; n++) {
       const text = `Incoming ${n} for ${size}`;
@@ -267,6 +271,7 @@ async function measureChat(journey: Journey, conversation: Conversation, size: n
       incoming.push(Math.max(...(await framesSince(page, from))));
       await page.waitForTimeout(300);
     }
+    if (profile) console.error(`incoming, chat of ${size}:\n${await profile.stop()}`);
 
     const box = await page.getByTestId('chat.body').boundingBox();
     if (!box) throw new Error('the chat is not on screen');

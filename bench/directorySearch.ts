@@ -5,9 +5,11 @@
  * its matches. The browser part needs the web build, as the browser journeys do.
  */
 import { startJourney } from '../e2e/harness';
+import { openStore } from '../sandbox/plugins/store';
 import { searchIndex, searchMembers } from '../src/community/directorySearch';
 import { groupUsersByCountry } from '../src/community/groupUsersByCountry';
 import type { MemberRecord } from '../src/member/record';
+import { startProfile } from './profile';
 import type { BenchModule, BenchRow } from './table';
 import { measure, timingRow } from './table';
 
@@ -28,13 +30,27 @@ function accentedDirectory(size: number): MemberRecord[] {
   }));
 }
 
-/** Runs `task` for 0 … count-1 with at most `limit` under way at once. */
-async function inParallel(count: number, limit: number, task: (i: number) => Promise<void>) {
-  let next = 0;
-  const worker = async () => {
-    while (next < count) await task(next++);
-  };
-  await Promise.all(Array.from({ length: limit }, worker));
+/**
+ * Puts the members straight into the sandbox's store, as the society's side would hold them
+ * (as the member-list bench does), and returns their ids in order.
+ */
+function seedMembers(dataDir: string, members: MemberRecord[]): string[] {
+  const store = openStore(dataDir);
+  try {
+    return members.map(({ id: _id, ...member }, i) => {
+      const created = store.create({
+        ...member,
+        mobile: '9876543210',
+        password: 'Secret#123',
+        status: 'M',
+        apstatus: 'A',
+      });
+      if (created.kind !== 'created') throw new Error(`seeding failed at member ${i}`);
+      return created.record.id;
+    });
+  } finally {
+    store.close();
+  }
 }
 
 /**
@@ -47,17 +63,7 @@ async function keystrokesInBrowser(
 ): Promise<[number, number][]> {
   const journey = await startJourney({ sandbox: { chatBackend: { kind: 'relay' } } });
   try {
-    const ids: string[] = [];
-    await inParallel(members.length, 16, async (i) => {
-      const { fname, lname, email, country, pstatus } = members[i];
-      const created = await journey.society.member(pstatus === 'P' ? 'paid' : 'approved', {
-        fname: fname ?? '',
-        lname: lname ?? '',
-        email: email ?? '',
-        country: country ?? '',
-      });
-      ids[i] = created.id;
-    });
+    const ids = seedMembers(journey.dataDir, members);
     const own = { ...members[0], id: ids[0], status: 'M', apstatus: 'A', pstatus: 'P' };
     const page = await journey.openApp({ isLoggedIn: 'true', userData: JSON.stringify(own) });
     await page.getByTestId('screen.HomeScreen').waitFor();
@@ -97,6 +103,106 @@ async function keystrokesInBrowser(
     return (await page.evaluate('window.kdzKeystrokes')) as [number, number][];
   } finally {
     await journey.close();
+  }
+}
+
+const OPENINGS = 3;
+
+/**
+ * The directory of `size` members opened from the drawer, `OPENINGS` times: from the tap to the
+ * first country row, and the longest frame from the tap until the list has arrived, been read
+ * and indexed (4 s after the first row), with what the frames spent over 50 ms.
+ */
+async function openingInBrowser(
+  size: number,
+): Promise<{ firstRowMs: number; longest: number; over50: number }[]> {
+  const journey = await startJourney({ sandbox: { chatBackend: { kind: 'relay' } } });
+  try {
+    const members = accentedDirectory(size);
+    const ids = seedMembers(journey.dataDir, members);
+    const own = { ...members[0], id: ids[0], status: 'M', apstatus: 'A', pstatus: 'P' };
+    const page = await journey.openApp(
+      { isLoggedIn: 'true', userData: JSON.stringify(own) },
+      {
+        initScript: `(() => {
+          const marks = (window.__directoryBench = { frames: [], tapped: 0 });
+          (function tick(at) { marks.frames.push(at); requestAnimationFrame(tick); })(performance.now());
+          addEventListener('click', () => { marks.tapped = performance.now(); }, true);
+        })();`,
+      },
+    );
+    const openings = [];
+    for (let n = 0; n < OPENINGS; n++) {
+      await page.getByTestId('screen.HomeScreen').waitFor();
+      await page.waitForTimeout(1000);
+      await page.getByTestId('head.menu').click();
+      await page.waitForTimeout(800); // the drawer open
+      const profile = process.env.BENCH_PROFILE ? await startProfile(page) : undefined;
+      await page.getByTestId('drawer.item.Chat').click();
+      const firstRow = await page
+        .waitForFunction(
+          (country) =>
+            document.querySelector(`[data-testid="memberList.country.${country}"]`)
+              ? performance.now()
+              : false,
+          COUNTRIES[0],
+          { polling: 'raf', timeout: 120_000 },
+        )
+        .then((handle) => handle.jsonValue() as Promise<number>);
+      await page.waitForTimeout(4000);
+      if (profile) console.error(`directory of ${size} opened:\n${await profile.stop()}`);
+      openings.push(
+        await page.evaluate((shown) => {
+          const { frames, tapped } = (
+            window as unknown as { __directoryBench: { frames: number[]; tapped: number } }
+          ).__directoryBench;
+          let longest = 0;
+          let over50 = 0;
+          for (let i = 1; i < frames.length; i++) {
+            if (frames[i] <= tapped) continue;
+            const length = frames[i] - frames[i - 1];
+            longest = Math.max(longest, length);
+            if (length > 50) over50 += 1;
+          }
+          return { firstRowMs: shown - tapped, longest, over50 };
+        }, firstRow),
+      );
+      // Home again, which closes the directory: the next opening fetches the list anew.
+      await page.getByTestId('screen.MemberList').getByTestId('head.menu').click();
+      await page.getByTestId('drawer.item.Home').click();
+      await page.getByTestId('screen.MemberList').waitFor({ state: 'detached' });
+    }
+    return openings;
+  } finally {
+    await journey.close();
+  }
+}
+
+const LARGE = 100_000;
+
+async function openingRows(): Promise<BenchRow[]> {
+  try {
+    const openings = await openingInBrowser(LARGE);
+    const longest = openings.map((o) => o.longest).sort((a, b) => a - b);
+    return [
+      {
+        section: 'Rendering',
+        name: `directory of ${LARGE.toLocaleString('en')} opened in Chromium: longest frame`,
+        app: `${longest[Math.floor(longest.length / 2)].toFixed(1)} ms`,
+        baseline: '50 ms',
+        detail: `goal: no frame over 50 ms; median of ${OPENINGS} openings (${longest.map((l) => l.toFixed(0)).join(', ')} ms), frames over 50 ms ${openings.map((o) => o.over50).join(', ')}; first country row ${openings.map((o) => o.firstRowMs.toFixed(0)).join(', ')} ms after the tap`,
+      },
+    ];
+  } catch (error) {
+    const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    return [
+      {
+        section: 'Rendering',
+        name: `directory of ${LARGE} in Chromium`,
+        app: '',
+        detail: `skipped (${reason})`,
+      },
+    ];
   }
 }
 
@@ -160,6 +266,7 @@ export const directorySearchBench: BenchModule = {
         detail: `skipped (${reason})`,
       });
     }
+    rows.push(...(await openingRows()));
     return rows;
   },
 };

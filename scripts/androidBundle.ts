@@ -112,7 +112,7 @@ export type StartupGraph = {
   startup: string[];
 };
 
-type Definition = { file: string; requires: number[] };
+type Definition = { file: string; requires: number[]; bytes: number };
 
 /** The module definitions of a plain, unminified export, by id, and the ids it runs at load. */
 function readDefinitions(exported: AndroidExport) {
@@ -151,7 +151,7 @@ function readDefinitions(exported: AndroidExport) {
         /(?:require|_\$\$_IMPORT_DEFAULT|_\$\$_IMPORT_ALL)\(_dependencyMap\[(\d+)\]/g,
       ),
     ].map((call) => dependencies[Number(call[1])]);
-    definitions.set(Number(id), { file, requires });
+    definitions.set(Number(id), { file, requires, bytes: Buffer.byteLength(body) });
   }
   if (definitions.size === 0) {
     throw new Error(`No module definitions in ${exported.bundle}: not a plain, unminified export`);
@@ -181,6 +181,64 @@ export function startupGraph(exported: AndroidExport): StartupGraph {
     modules: [...definitions.values()].map((entry) => entry.file),
     startup: [...reached].map((id) => (definitions.get(id) as Definition).file),
   };
+}
+
+export type LargeModule = {
+  file: string;
+  /** Its factory's bytes in the plain, unminified export. */
+  bytes: number;
+  /** The module that requires it first on the way from the entry, or "entry". */
+  pulledInBy: string;
+  /** The app's own file on that way, nearest to it, where one is. */
+  viaApp?: string;
+  /** Whether start-up reaches it before any `import()`. */
+  atStart: boolean;
+};
+
+const isAppFile = (file: string) => !file.includes('node_modules/') && !file.startsWith('module ');
+
+/**
+ * The `count` largest modules of a plain, unminified export, each with what pulls it in: the
+ * first module on the way from the entry (a breadth-first walk over requires and `import()`s
+ * alike) that requires it, and the app's own file nearest to it on that way.
+ */
+export function largestModules(exported: AndroidExport, count = 20): LargeModule[] {
+  const { definitions, roots } = readDefinitions(exported);
+  const code = fs.readFileSync(exported.bundle, 'utf8');
+  const parent = new Map<number, number | undefined>(roots.map((id) => [id, undefined]));
+  const queue = [...roots];
+  // Every dependency, lazy ones too, from the module lists Metro writes after each factory.
+  const dependencies = new Map<number, number[]>();
+  for (const match of code.matchAll(/^\},(\d+),\[([\d,]*)\]\);$/gm)) {
+    dependencies.set(Number(match[1]), match[2] === '' ? [] : match[2].split(',').map(Number));
+  }
+  for (let i = 0; i < queue.length; i++) {
+    const id = queue[i];
+    for (const next of dependencies.get(id) ?? []) {
+      if (parent.has(next) || !definitions.has(next)) continue;
+      parent.set(next, id);
+      queue.push(next);
+    }
+  }
+  const startup = new Set(startupGraph(exported).startup);
+  return [...definitions]
+    .sort(([, a], [, b]) => b.bytes - a.bytes)
+    .slice(0, count)
+    .map(([id, entry]) => {
+      const by = parent.get(id);
+      let viaApp: string | undefined;
+      for (let at = by; at !== undefined && viaApp === undefined; at = parent.get(at)) {
+        const file = definitions.get(at)?.file ?? '';
+        if (isAppFile(file)) viaApp = file;
+      }
+      return {
+        file: entry.file,
+        bytes: entry.bytes,
+        pulledInBy: by === undefined ? 'entry' : (definitions.get(by)?.file ?? `module ${by}`),
+        viaApp,
+        atStart: startup.has(entry.file),
+      };
+    });
 }
 
 export type StartupRun = {

@@ -92,6 +92,7 @@ const asha = { id: '7', fname: 'Asha', email: 'asha@example.org' };
 async function openChat(
   stored: Record<string, string> = { userData: JSON.stringify(asha) },
   statusBar = 0,
+  routeParams = params,
 ) {
   await clearDeviceStore();
   await seedDeviceStore(stored);
@@ -103,7 +104,7 @@ async function openChat(
     <SafeAreaProvider initialMetrics={metrics}>
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="ChatScreen" component={Chat} initialParams={params} />
+          <Stack.Screen name="ChatScreen" component={Chat} initialParams={routeParams} />
         </Stack.Navigator>
       </NavigationContainer>
     </SafeAreaProvider>,
@@ -203,6 +204,16 @@ it.each([
     'Invalid user data',
   ],
   [
+    'a record whose id has a leading zero',
+    { userData: JSON.stringify({ id: '07', fname: 'A' }) },
+    'Invalid user data',
+  ],
+  [
+    'a record whose id is 0',
+    { userData: JSON.stringify({ id: 0, fname: 'A' }) },
+    'Invalid user data',
+  ],
+  [
     'an unreadable record',
     { userData: '{"id": 7,' },
     'An error occurred while retrieving user data',
@@ -212,6 +223,21 @@ it.each([
   expect(alert).toHaveBeenCalledWith('Error', message, undefined);
   expect(room.follow).not.toHaveBeenCalled();
 });
+
+it.each(['012', '0', '1_2'])(
+  'opens no chat with %p, which names no member, and says so in the log',
+  async (receiverId) => {
+    await openChat(undefined, 0, { ...params, receiverId });
+    expect(room.follow).not.toHaveBeenCalled();
+    expect(alert).not.toHaveBeenCalled();
+    expect(log.lines).toContainEqual(
+      expect.objectContaining({
+        text: 'Error opening the chat:',
+        value: `no member ${receiverId}`,
+      }),
+    );
+  },
+);
 
 it('shows a message without a server time yet at the current time', async () => {
   jest.useFakeTimers({

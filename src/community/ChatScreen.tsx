@@ -18,7 +18,7 @@ import { composerKeyProps, fitComposer } from '../platform/chatComposer';
 import { composerStyle } from '../platform/chatComposer/composerSize';
 import { colours } from '../ui/colours';
 import { ChatHeader } from './ChatHeader';
-import { chatIdOf } from './chatId';
+import { chatIdOf, isMemberId } from './chatId';
 import type { StoredMessage } from '../platform/chat';
 import { renderMessageRow } from './ChatMessageRow';
 import { DeletePopup } from './DeletePopup';
@@ -71,7 +71,14 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
           return;
         }
         const ownId = record.id;
-        if (open) setConversation({ ownId, chatId: chatIdOf(ownId, receiverId) });
+        const chatId = chatIdOf(ownId, receiverId);
+        if (chatId === undefined) {
+          // An id in another form ("07", "0") names no member: there is no chat to open.
+          if (isMemberId(ownId)) log.error('Error opening the chat:', `no member ${receiverId}`);
+          else showAlert('Error', 'Invalid user data');
+          return;
+        }
+        if (open) setConversation({ ownId, chatId });
       } catch (error) {
         log.error('Error retrieving user data:', messageOf(error));
         showAlert('Error', 'An error occurred while retrieving user data');

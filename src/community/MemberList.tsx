@@ -15,7 +15,14 @@ import { showAlert } from '../platform/alert';
 import { readStoredMember } from '../member/storedMember';
 import { Avatar } from '../ui/Avatar';
 import { colours } from '../ui/colours';
-import { searchIndex, searchMembers } from './directorySearch';
+import {
+  foldName,
+  INDEX_SLICE,
+  searchIndex,
+  searchIndexInSlices,
+  searchMembers,
+} from './directorySearch';
+import type { SearchIndex } from './directorySearch';
 import { MatchRow, NoMatch, SearchField } from './DirectorySearch';
 import { groupUsersByCountry } from './groupUsersByCountry';
 import type { CountryGroup } from './groupUsersByCountry';
@@ -44,6 +51,36 @@ export function directoryRows(
     });
   }
   return rows;
+}
+
+/**
+ * Names are folded once per list, so a keystroke only compares texts. A long list is folded in
+ * slices between frames; until then (a moment at 100,000 members) there is no index, and the
+ * countries stay.
+ */
+function useSearchIndex(groups: CountryGroup[], signedInEmail: string): SearchIndex | undefined {
+  const size = useMemo(
+    () => groups.reduce((sum, group) => sum + group.members.length, 0),
+    [groups],
+  );
+  const small = size <= INDEX_SLICE;
+  const now = useMemo(
+    () => (small ? searchIndex(groups, signedInEmail) : undefined),
+    [small, groups, signedInEmail],
+  );
+  const [built, setBuilt] = useState<{ of: CountryGroup[]; email: string; index: SearchIndex }>();
+  useEffect(() => {
+    if (small) return undefined;
+    let current = true;
+    void searchIndexInSlices(groups, signedInEmail).then((index) => {
+      if (current) setBuilt({ of: groups, email: signedInEmail, index });
+    });
+    return () => {
+      current = false;
+    };
+  }, [small, groups, signedInEmail]);
+  if (small) return now;
+  return built?.of === groups && built.email === signedInEmail ? built.index : undefined;
 }
 
 /** The signed-in member's e-mail from the stored record; throws when it cannot be read. */
@@ -104,12 +141,16 @@ export function MemberList() {
     };
   }, []);
 
-  // Names are folded once per list, so a keystroke only compares texts.
-  const index = useMemo(() => searchIndex(groups, signedInEmail), [groups, signedInEmail]);
+  const index = useSearchIndex(groups, signedInEmail);
   // The field answers each key at once; the list follows when it can, and a key typed while it
   // draws starts it over, so typing never waits for a long list.
   const listedQuery = useDeferredValue(query);
-  const matches = useMemo(() => searchMembers(index, listedQuery), [index, listedQuery]);
+  // A query that folds as the one before ("jose" and "jose ") keeps the rows it found.
+  const folded = foldName(listedQuery);
+  const matches = useMemo(
+    () => (index === undefined ? null : searchMembers(index, folded)),
+    [index, folded],
+  );
   const rows = useMemo<DirectoryRow[]>(
     () =>
       matches === null

@@ -1,4 +1,10 @@
-import { foldName, searchIndex, searchMembers } from './directorySearch';
+import {
+  INDEX_SLICE,
+  foldName,
+  searchIndex,
+  searchIndexInSlices,
+  searchMembers,
+} from './directorySearch';
 import { groupUsersByCountry } from './groupUsersByCountry';
 
 const paid = { status: 'M', apstatus: 'A', pstatus: 'P' };
@@ -106,5 +112,21 @@ describe('searchMembers', () => {
       expect.objectContaining({ country: 'india', member: expect.objectContaining({ id: 1 }) }),
     ]);
     expect(searchMembers(odd, '7')).toEqual([]);
+  });
+});
+
+describe('searchIndexInSlices', () => {
+  it('folds a long list as searchIndex does, pausing after every slice of members', async () => {
+    const many = Array.from({ length: 2 * INDEX_SLICE + 5 }, (_, i) => ({
+      ...members[i % members.length],
+      id: String(i),
+    }));
+    const groups = groupUsersByCountry(many);
+    const pause = jest.fn(async () => undefined);
+    const sliced = await searchIndexInSlices(groups, 'me@example.org', pause);
+    expect(sliced).toEqual(searchIndex(groups, 'me@example.org'));
+    const grouped = groups.reduce((sum, group) => sum + group.members.length, 0);
+    expect(pause).toHaveBeenCalledTimes(Math.floor(grouped / INDEX_SLICE));
+    expect(pause.mock.calls.length).toBeGreaterThanOrEqual(1);
   });
 });

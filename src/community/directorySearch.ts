@@ -2,6 +2,8 @@ import { isListedInDirectory } from '../member/membershipState';
 import type { MemberRecord } from '../member/record';
 import type { CountryGroup } from './groupUsersByCountry';
 import { fieldText } from '../member/record';
+import { nextTurn } from '../member/parseInSlices';
+import type { Pause } from '../member/parseInSlices';
 
 // Letters that carry no combining mark to strip, so decomposition alone leaves them as they are.
 const PLAIN_LETTERS: Record<string, string> = {
@@ -42,6 +44,25 @@ type Entry = SearchMatch & { first: string; last: string; full: string };
 /** The listable members of every country, their names folded once. */
 export type SearchIndex = readonly Entry[];
 
+function entryOf(
+  member: MemberRecord,
+  index: number,
+  country: string,
+  signedInEmail: string,
+): Entry | undefined {
+  if (!isListedInDirectory(member, signedInEmail)) return undefined;
+  const first = foldName(fieldText(member, 'fname'));
+  const last = foldName(fieldText(member, 'lname'));
+  return {
+    key: `match:${index}:${country}`,
+    country,
+    member,
+    first,
+    last,
+    full: `${first} ${last}`,
+  };
+}
+
 /**
  * Built when the list or the signed-in member changes, so a keystroke only compares texts.
  * Holds exactly the members the directory would list under their countries.
@@ -50,18 +71,31 @@ export function searchIndex(groups: readonly CountryGroup[], signedInEmail: stri
   const entries: Entry[] = [];
   for (const { country, members } of groups) {
     members.forEach((member, index) => {
-      if (!isListedInDirectory(member, signedInEmail)) return;
-      const first = foldName(fieldText(member, 'fname'));
-      const last = foldName(fieldText(member, 'lname'));
-      entries.push({
-        key: `match:${index}:${country}`,
-        country,
-        member,
-        first,
-        last,
-        full: `${first} ${last}`,
-      });
+      const entry = entryOf(member, index, country, signedInEmail);
+      if (entry) entries.push(entry);
     });
+  }
+  return entries;
+}
+
+/** Members folded between two pauses: a few milliseconds' work. */
+export const INDEX_SLICE = 2000;
+
+/** `searchIndex` with a pause after every INDEX_SLICE members, for a list of 100,000. */
+export async function searchIndexInSlices(
+  groups: readonly CountryGroup[],
+  signedInEmail: string,
+  pause: Pause = nextTurn,
+): Promise<SearchIndex> {
+  const entries: Entry[] = [];
+  let folded = 0;
+  for (const { country, members } of groups) {
+    for (let index = 0; index < members.length; index++) {
+      const entry = entryOf(members[index], index, country, signedInEmail);
+      if (entry) entries.push(entry);
+      folded += 1;
+      if (folded % INDEX_SLICE === 0) await pause();
+    }
   }
   return entries;
 }

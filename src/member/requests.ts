@@ -12,7 +12,7 @@ import {
   requestRecord,
 } from '../http/client';
 import type { HttpFailure, HttpResult, PlainReply, RequestLine } from '../http/client';
-import { parseMemberList } from './parse';
+import { parseMemberListInSlices } from './parseInSlices';
 import { isMemberRecord } from './record';
 import type { MemberId, MemberRecord } from './record';
 
@@ -81,7 +81,8 @@ export function createRequests(bases: ServiceBases) {
     if (!reply.ok) return httpError(reply, request);
     let list: unknown;
     try {
-      list = parseMemberList(reply.text);
+      // A long list is read in slices, between which the screen draws.
+      list = await parseMemberListInSlices(reply.text);
     } catch (error) {
       return unreadable(reply, messageOf(error), request);
     }

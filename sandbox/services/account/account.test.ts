@@ -106,6 +106,9 @@ describe('a deletion request from the app', () => {
   it.each<[string, Record<string, unknown>]>([
     ['an id that is not digits', { memberId: '7/../8', email: 'a@b.in' }],
     ['an id as a number', { memberId: 7, email: 'a@b.in' }],
+    ['an id with a leading zero', { memberId: '07', email: 'a@b.in' }],
+    ['the id "0"', { memberId: '0', email: 'a@b.in' }],
+    ['an id of 21 digits', { memberId: '7'.repeat(21), email: 'a@b.in' }],
     ['no e-mail', { memberId: '7' }],
     ['an e-mail without @', { memberId: '7', email: 'someone' }],
     ['an e-mail too long', { memberId: '7', email: `${'a'.repeat(250)}@b.in` }],

@@ -2,6 +2,7 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import type { FastifyPluginAsync } from 'fastify';
 
+import { MEMBER_ID_PATTERN } from '../../../src/member/memberId';
 import { TAKES_FORMS } from '../../plugins/bodyRule';
 import { HttpError } from '../../plugins/http';
 import { answerOtherMethods } from '../../plugins/methods';
@@ -35,7 +36,7 @@ export type AccountServiceOptions = {
 };
 
 // The shape the Firestore rules allow for deletionRequests/{memberId}, less the server's time.
-const MEMBER_ID = '^[0-9]{1,20}$';
+const MEMBER_ID = MEMBER_ID_PATTERN;
 const requestBody = {
   type: 'object',
   additionalProperties: false,

@@ -54,6 +54,18 @@ describe('the chat relay', () => {
     ['ids "1" and "2_3"', '1_2_3', { ...good, user: { _id: '1' }, receiverId: '2_3' }, 400],
     ['a sender id with a letter', '12_7a', { ...good, user: { _id: '7a' } }, 400],
     ['a negative receiver', '-12_7', { ...good, receiverId: -12 }, 400],
+    // One form of an id: "07" would open a chat with a member who does not exist.
+    ['a receiver with a leading zero', '012_7', { ...good, receiverId: '012' }, 400],
+    ['a sender with a leading zero', '07_12', { ...good, user: { _id: '07' } }, 400],
+    ['the receiver "0"', '0_7', { ...good, receiverId: '0' }, 400],
+    ['the receiver 0 as a number', '0_7', { ...good, receiverId: 0 }, 400],
+    [
+      'a sender beyond the safe integers',
+      '12_9007199254740993',
+      { ...good, user: { _id: 9007199254740993 } },
+      400,
+    ],
+    ['an id of 21 digits', `12_${'7'.repeat(21)}`, { ...good, user: { _id: '7'.repeat(21) } }, 400],
     ['a text of 100,001 characters', '12_7', { ...good, text: 'x'.repeat(100_001) }, 400],
     // Counted as Firestore's rules count: 50,001 of them are 100,002 UTF-16 units.
     ['50,001 characters outside the BMP', '12_7', { ...good, text: '😀'.repeat(50_001) }, 400],
@@ -271,6 +283,7 @@ describe('the chat relay’s event streams', () => {
   it.each([
     ['a member outside the conversation', '55', 404],
     ['a member id that is not digits', '9a', 400],
+    ['a member id with a leading zero', '012', 400],
   ])('refuses a read mark of %s', async (_what, memberId, status) => {
     const { chatId, a, b } = room();
     await send(chatId, a, b, 'hello');

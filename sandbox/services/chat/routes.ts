@@ -2,6 +2,7 @@ import { createChannel, createSession } from 'better-sse';
 import type { Channel } from 'better-sse';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
+import { MEMBER_ID_PATTERN } from '../../../src/member/memberId';
 import { HttpError } from '../../plugins/http';
 import { answerOtherMethods } from '../../plugins/methods';
 import { openChatStore } from './store';
@@ -21,14 +22,16 @@ export type ChatRelayOptions = {
 
 export const DEFAULT_STREAM_LIMITS: StreamLimits = { perAddress: 64, total: 1000 };
 
-// Member ids as the membership server gives them, digits only (as firestore.rules take them):
-// otherwise "1_2" with "3" and "1" with "2_3" would share chat "1_2_3".
-const DIGITS = '^[0-9]{1,20}$';
-const CHAT_ID = '^[0-9]{1,20}_[0-9]{1,20}$';
+// Member ids in their one form, as the app and firestore.rules take them: digits only, or "1_2"
+// with "3" and "1" with "2_3" would share chat "1_2_3"; no leading zero, or "07" would open a
+// chat with a member who does not exist.
+const DIGITS = MEMBER_ID_PATTERN;
+const ONE_ID = MEMBER_ID_PATTERN.slice(1, -1);
+const CHAT_ID = `^${ONE_ID}_${ONE_ID}$`;
 const MEMBER_ID = {
   anyOf: [
     { type: 'string', pattern: DIGITS },
-    { type: 'integer', minimum: 0 },
+    { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
   ],
 };
 /** A text's bound in UTF-16 units, as Firestore's rules count `size()`. */
@@ -286,7 +289,7 @@ export const chatRelay: FastifyPluginAsync<ChatRelayOptions> = async (app, optio
         params: {
           type: 'object',
           required: ['memberId'],
-          properties: { memberId: { type: 'string', minLength: 1, maxLength: 64 } },
+          properties: { memberId: { type: 'string', pattern: DIGITS } },
         },
       },
     },

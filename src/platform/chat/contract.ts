@@ -2,7 +2,8 @@
  * The one behaviour every chat data adapter must have, as a Jest suite. Each adapter's test
  * file hands in how to make two independent clients (two phones) on the same store.
  */
-import { chatIdOf } from '../../community/chatId';
+import { chatIdOf as chatIdOrNone } from '../../community/chatId';
+import type { MemberId } from '../../member/record';
 import type { ChatRoom, ConversationSummary, OutgoingMessage, StoredMessage } from './types';
 
 export type ContractTarget = {
@@ -77,12 +78,14 @@ function followConversations(room: ChatRoom, memberId: string): ConversationsFol
   );
 }
 
+const chatIdOf = (a: string, b: string) => chatIdOrNone(a, b) as string;
+
 let counter = 0;
 const uniqueChat = () => `${Date.now()}${counter++}_9${counter}`;
-/** Digits no other test uses, to build member ids from. */
-const uniqueDigits = () => `${Date.now()}${counter++}`.slice(-12);
+/** A member id no other test uses. */
+const uniqueDigits = () => `1${`${Date.now()}${counter++}`.slice(-11)}`;
 
-const message = (text: string, from: string, to: string): OutgoingMessage => ({
+const message = (text: string, from: MemberId, to: MemberId): OutgoingMessage => ({
   _id: `local-${counter++}`,
   text,
   user: { _id: from },
@@ -215,16 +218,22 @@ export function chatRoomContract(target: () => ContractTarget): void {
     expect(list[0].text).toBe(text);
   });
 
-  // Member ids are digits only: "1_2" with "3" and "1" with "2_3" would both make chat "1_2_3".
-  it.each<[string, (d: string) => [string, string]]>([
+  // Member ids have one form, digits without a leading zero: "1_2" with "3" and "1" with "2_3"
+  // would both make chat "1_2_3", and "07" would open a chat with a member who does not exist.
+  it.each<[string, (d: string) => [string | number, string | number]]>([
     ['"1_2" to "3"', (d) => [`1${d}_2`, '3']],
     ['"1" to "2_3"', (d) => ['1', `2${d}_3`]],
     ['a sender id with a letter', (d) => [`${d}a`, '7']],
-  ])('refuses member ids that are not digits: %s', async (_name, pair) => {
+    ['a receiver id with a leading zero', (d) => [d, `0${d}9`]],
+    ['a sender id with a leading zero', (d) => [`0${d}`, '12']],
+    ['the receiver "0"', (d) => [d, '0']],
+    ['the receiver 0 as a number', (d) => [Number(d), 0]],
+  ])('refuses member ids not in their one form: %s', async (_name, pair) => {
     const [from, to] = pair(uniqueDigits());
-    await expect(
-      writer.addMessage(chatIdOf(from, to), message('joined', from, to)),
-    ).rejects.toBeInstanceOf(Error);
+    const joined = [String(from), String(to)].sort().join('_');
+    await expect(writer.addMessage(joined, message('joined', from, to))).rejects.toBeInstanceOf(
+      Error,
+    );
   });
 
   describe('the conversations of a member', () => {

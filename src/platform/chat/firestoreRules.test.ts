@@ -71,6 +71,8 @@ if (!found.found) {
       ['from the other side', '12_7', { ...valid(), user: { _id: '12' }, receiverId: '7' }],
       ['ids stored as numbers', '12_7', { ...valid(), user: { _id: 7 }, receiverId: 12 }],
       ['a text of 100,000 characters', '12_7', { ...valid(), text: 'x'.repeat(100_000) }],
+      ['ids of 20 digits', `${'1'.repeat(20)}_7`, { ...valid(), receiverId: '1'.repeat(20) }],
+      ['a message id of 128 characters', '12_7', { ...valid(), _id: 'm'.repeat(128) }],
     ])('accepts %s', async (_name, chatId, data) => {
       await assertSucceeds(addDoc(messages(chatId), data));
     });
@@ -87,6 +89,8 @@ if (!found.found) {
       ['a sender with a name', '12_7', { ...valid(), user: { _id: '7', name: 'Asha' } }],
       ['a sender that is not a map', '12_7', { ...valid(), user: '7' }],
       ['empty text', '12_7', { ...valid(), text: '' }],
+      ['an empty message id', '12_7', { ...valid(), _id: '' }],
+      ['a message id of 129 characters', '12_7', { ...valid(), _id: 'm'.repeat(129) }],
       ['text that is not text', '12_7', { ...valid(), text: 5 }],
       ['a chat id in numeric order', '7_12', valid()],
       ['a chat id of other members', '12_8', valid()],
@@ -102,6 +106,11 @@ if (!found.found) {
       ['an id with a space', ' 7_12', { ...valid(), user: { _id: ' 7' } }],
       ['a negative number as id', '-7_12', { ...valid(), user: { _id: -7 } }],
       ['an id of 21 digits', `12_${'7'.repeat(21)}`, { ...valid(), user: { _id: '7'.repeat(21) } }],
+      // One form of an id: "07" would open a chat with a member who does not exist.
+      ['a receiver with a leading zero', '012_7', { ...valid(), receiverId: '012' }],
+      ['a sender with a leading zero', '07_12', { ...valid(), user: { _id: '07' } }],
+      ['the receiver "0"', '0_7', { ...valid(), receiverId: '0' }],
+      ['the receiver 0 as a number', '0_7', { ...valid(), receiverId: 0 }],
     ])('refuses %s', async (_name, chatId, data) => {
       await assertFails(addDoc(messages(chatId), data));
     });
@@ -133,8 +142,10 @@ if (!found.found) {
         unreadBefore: number,
         change: (s: Record<string, unknown>) => Record<string, unknown> = (s) => s,
         text = 'Namaste',
+        messageId?: string,
       ) {
-        const stored = doc(messages(chatId));
+        const stored =
+          messageId === undefined ? doc(messages(chatId)) : doc(messages(chatId), messageId);
         const batch = writeBatch(db);
         batch.set(stored, { ...valid(), text, user: { _id: from }, receiverId: to });
         batch.set(
@@ -208,6 +219,17 @@ if (!found.found) {
         await assertFails(sendWith(chatId, a, b, 0, (s) => change(s, { a, b }) as never));
       });
 
+      it.each<['accepts' | 'refuses', string, string]>([
+        ['accepts', '128', 'n'.repeat(128)],
+        ['refuses', '129', 'o'.repeat(129)],
+      ])('%s a summary whose lastMessageId has %s characters', async (outcome, _n, messageId) => {
+        const { a, b, chatId } = pair();
+        // The message alone may have that name: what is tried is the summary's bound.
+        await assertSucceeds(setDoc(doc(messages('12_7'), messageId), valid()));
+        const sent = sendWith(chatId, a, b, 0, undefined, 'Namaste', messageId);
+        await (outcome === 'accepts' ? assertSucceeds(sent) : assertFails(sent));
+      });
+
       it('takes the text of its last message off it only as that message is deleted', async () => {
         const { a, b, chatId } = pair();
         await sendWith(chatId, a, b, 0);
@@ -256,6 +278,35 @@ if (!found.found) {
           readAt: { '1_2': serverTimestamp() },
         });
         await assertFails(batch.commit());
+      });
+    });
+
+    describe('deletionRequests/{memberId}', () => {
+      const request = (memberId: string, fields: Record<string, unknown> = {}) =>
+        setDoc(doc(db, 'deletionRequests', memberId), {
+          memberId,
+          email: 'asha.rao@example.org',
+          requestedAt: serverTimestamp(),
+          ...fields,
+        });
+
+      it.each([
+        ['a member id', '42'],
+        ['an id of 20 digits', '9'.repeat(20)],
+      ])('accepts a request for %s', async (_name, memberId) => {
+        await assertSucceeds(request(memberId));
+      });
+
+      it.each<[string, string, Record<string, unknown>]>([
+        ['an id of 21 digits', '9'.repeat(21), {}],
+        ['an id with a leading zero', '042', {}],
+        ['the id "0"', '0', {}],
+        ['an id with a letter', '42a', {}],
+        ['another member’s id in the request', '42', { memberId: '43' }],
+        ['a time set by the phone', '42', { requestedAt: Timestamp.now() }],
+        ['no e-mail address', '42', { email: 'asha' }],
+      ])('refuses a request with %s', async (_name, memberId, fields) => {
+        await assertFails(request(memberId, fields));
       });
     });
 

@@ -1,5 +1,6 @@
 import { readMessage } from './readMessage';
 import { readSummary } from './readSummary';
+import { memberIdText } from '../../member/memberId';
 import type { MemberId } from '../../member/record';
 import type { AccountRequests, ChatRoom, ConversationSummary, StoredMessage } from './types';
 
@@ -63,7 +64,7 @@ export type FirestoreFunctions = {
 /** A member id as the messages may hold it: as text, and as a number where it is one. */
 export function idForms(memberId: MemberId): MemberId[] {
   const text = String(memberId);
-  return /^[0-9]{1,15}$/.test(text) ? [text, Number(text)] : [text];
+  return memberIdText(Number(text)) === text ? [text, Number(text)] : [text];
 }
 
 // 'none': a time the server has not assigned yet reads as null, not a guess.

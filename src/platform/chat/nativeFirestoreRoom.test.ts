@@ -2,7 +2,6 @@ import type { Firestore } from '@react-native-firebase/firestore';
 
 import * as NativeMock from '../../test/nativeFirestoreMock';
 import type { RuledWrite } from '../../test/nativeFirestoreMock';
-import { chatIdOf } from '../../community/chatId';
 import { chatRoomContract } from './contract';
 import { createNativeFirestoreChatRoom } from './nativeFirestoreRoom';
 import type * as NativeRoom from './nativeFirestoreRoom';
@@ -15,8 +14,8 @@ jest.mock('@react-native-firebase/firestore', () => require('../../test/nativeFi
 
 type Data = Record<string, unknown>;
 const isMemberId = (value: unknown) =>
-  (typeof value === 'string' && /^[0-9]{1,20}$/.test(value)) ||
-  (typeof value === 'number' && Number.isInteger(value) && value >= 0);
+  (typeof value === 'string' && /^[1-9][0-9]{0,19}$/.test(value)) ||
+  (typeof value === 'number' && Number.isInteger(value) && value > 0);
 const sameKeys = (data: unknown, keys: string[]) =>
   typeof data === 'object' &&
   data !== null &&
@@ -117,7 +116,7 @@ function projectRules(write: RuledWrite, batch: RuledWrite[]): boolean {
     isMemberId(data.user._id) &&
     isMemberId(data.receiverId) &&
     String(data.user._id) !== String(data.receiverId) &&
-    chatIdOf(data.user._id as string, data.receiverId as string) === message[1] &&
+    [String(data.user._id), String(data.receiverId)].sort().join('_') === message[1] &&
     data.createdAt === time
   );
 }

@@ -1,8 +1,9 @@
+import { memberIdText } from '../../member/memberId';
 import { readTime } from './readMessage';
 import type { ConversationSummary } from './types';
 
 const isDigits = (value: unknown): value is string =>
-  typeof value === 'string' && /^[0-9]{1,20}$/.test(value);
+  typeof value === 'string' && memberIdText(value) === value;
 
 function countsOf(value: unknown, members: string[]): Record<string, number> {
   const counts: Record<string, number> = {};
