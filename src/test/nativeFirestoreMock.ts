@@ -40,11 +40,14 @@ export const nativeFirestoreFake = {
   server,
   rules: (_write: RuledWrite, _batch: RuledWrite[]): boolean => true,
   emulator: undefined as { host: string; port: number } | undefined,
+  /** How many times a terminated instance's cache was cleared. */
+  cacheClears: 0,
   reset() {
     server.clear();
     clients.clear();
     this.rules = () => true;
     this.emulator = undefined;
+    this.cacheClears = 0;
   },
 };
 
@@ -443,4 +446,12 @@ export async function runTransaction<T>(
 
 export async function terminate(db: Db): Promise<void> {
   clients.delete(db.__client);
+}
+
+/** As the SDK: only a terminated instance's cache can be cleared. */
+export async function clearPersistence(db: Db): Promise<void> {
+  if (clients.has(db.__client)) {
+    throw nativeError('failed-precondition', 'Persistence can only be cleared after terminate');
+  }
+  nativeFirestoreFake.cacheClears += 1;
 }

@@ -1,10 +1,17 @@
 import { settings } from '../../config/settings';
 import {
+  clearNativeFirestoreCache,
   connectNativeFirestore,
   createNativeFirestoreAccountRequests,
   createNativeFirestoreChatRoom,
 } from './nativeFirestoreRoom';
-import type { AccountRequests, ChatRoom, OpenAccountRequests, OpenChatRoom } from './types';
+import type {
+  AccountRequests,
+  ChatRoom,
+  ClearChatCache,
+  OpenAccountRequests,
+  OpenChatRoom,
+} from './types';
 
 let room: ChatRoom | undefined;
 let account: AccountRequests | undefined;
@@ -20,6 +27,13 @@ export const openChatRoom: OpenChatRoom = async () => {
 export const openAccountRequests: OpenAccountRequests = async () => {
   account ??= createNativeFirestoreAccountRequests(db());
   return account;
+};
+
+// Made again on the next opening, on a new Firestore.
+export const clearChatCache: ClearChatCache = async () => {
+  room = undefined;
+  account = undefined;
+  await clearNativeFirestoreCache();
 };
 
 export type {

@@ -2,7 +2,13 @@ import { settings } from '../../config/settings';
 import { connectFirestore } from './connectFirestore';
 import { createFirestoreAccountRequests, createFirestoreChatRoom } from './firestoreRoom';
 import { createRelayAccountRequests, createRelayChatRoom } from './relayRoom';
-import type { AccountRequests, ChatRoom, OpenAccountRequests, OpenChatRoom } from './types';
+import type {
+  AccountRequests,
+  ChatRoom,
+  ClearChatCache,
+  OpenAccountRequests,
+  OpenChatRoom,
+} from './types';
 
 /** What the sandbox says the local run chats through; a server that is no sandbox says none. */
 type Backend = { kind: 'emulator'; host: string } | { kind: 'relay' } | { kind: 'none' };
@@ -64,6 +70,9 @@ export const openChatRoom: OpenChatRoom = () => openStores().then(({ room }) => 
 
 export const openAccountRequests: OpenAccountRequests = () =>
   openStores().then(({ account }) => account);
+
+// The browser build's Firestore keeps its cache in memory only, and the relay keeps none.
+export const clearChatCache: ClearChatCache = async () => undefined;
 
 export type {
   AccountRequests,
