@@ -15,7 +15,11 @@ module.exports = {
       preset: 'jest-expo/android',
       rootDir: __dirname,
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/chat/'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '<rootDir>/src/platform/chat/',
+        '<rootDir>/src/platform/accountRequests/',
+      ],
       setupFiles: ['<rootDir>/jest.setup.ts'],
       transformIgnorePatterns: transformIgnore,
       transform: { '\\.mjs$': 'babel-jest' },
@@ -28,6 +32,7 @@ module.exports = {
       testMatch: [
         '<rootDir>/sandbox/**/*.test.ts',
         '<rootDir>/src/platform/chat/**/*.test.ts',
+        '<rootDir>/src/platform/accountRequests/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
       ],
       transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },

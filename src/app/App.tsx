@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { UserProvider } from '../member/session';
 import { NotificationProvider } from '../notifications/NotificationProvider';
@@ -14,7 +14,8 @@ export function App() {
   return (
     <GestureRoot style={styles.root}>
       <AppFrame>
-        <SafeAreaProvider>
+        {/* The insets known at launch, so the first frame is already clear of the bars. */}
+        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           <UserProvider>
             <NotificationProvider>
               <AppContent />

@@ -2,11 +2,10 @@ import { NavigationContainer } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 
 import { log } from '../log';
+import { readLoginFlag } from '../member/loginFlag';
 import { recordPendingPayments } from '../membership/pendingPayment';
-import { LOGGED_IN, storeKeys } from '../storage/keys';
 import { initializeNotificationHandler } from '../notifications/intake';
 import { useNotifications } from '../notifications/NotificationProvider';
-import { deviceStore } from '../platform/deviceStore';
 import { splash } from '../platform/splash';
 import { runWhenIdle } from '../platform/idle';
 import { LazyDrawerNav, drawerNavReady } from './lazyDrawerNav';
@@ -24,15 +23,11 @@ export function AppContent() {
   useEffect(() => {
     let current = true;
     let cancelIdle: () => void = () => undefined;
-    deviceStore
-      .getItem(storeKeys.isLoggedIn)
-      .then(
-        (flag) => flag === LOGGED_IN,
-        (error: unknown) => {
-          log.error('Error reading login flag:', error);
-          return false;
-        },
-      )
+    readLoginFlag()
+      .catch((error: unknown) => {
+        log.error('Error reading login flag:', error);
+        return false;
+      })
       .then(async (signedInBefore) => {
         if (signedInBefore) {
           // Under the splash: the home screen shows with its code already here.

@@ -14,6 +14,7 @@ import { NotificationDemo } from '../notifications/NotificationDemo';
 import { ProfilePage } from '../profile/ProfilePage';
 import { UpdateProfile } from '../profile/UpdateProfile';
 import { colours } from '../ui/colours';
+import { useClearOfSystemBars } from '../ui/systemBars';
 import { HomeScreen } from './home/HomeScreen';
 import { useLoginTree } from './loginTree';
 import type { MainStackParamList } from '../navigation/routes';
@@ -22,6 +23,7 @@ const Stack = createNativeStackNavigator<MainStackParamList>();
 
 export function StackNav() {
   const loginTree = useLoginTree();
+  const clearOfSystemBars = useClearOfSystemBars();
   return (
     <>
       <StatusBar barStyle="light-content" backgroundColor={colours.brand} />
@@ -32,6 +34,7 @@ export function StackNav() {
           headerTitleAlign: 'center',
           headerStyle: { backgroundColor: colours.brand },
           headerTintColor: colours.white,
+          contentStyle: clearOfSystemBars,
         }}
       >
         <Stack.Screen name="HomeScreen" component={HomeScreen} />
@@ -45,7 +48,12 @@ export function StackNav() {
         <Stack.Screen name="DownloadCertificateScreen" component={DownloadCertificateScreen} />
         <Stack.Screen name="MemberCardScreen" component={MemberCardScreen} />
         <Stack.Screen name="NotificationDemo" component={NotificationDemo} />
-        <Stack.Screen name="LoginUser" component={loginTree} />
+        {/* The login tree inside clears the bars itself. */}
+        <Stack.Screen
+          name="LoginUser"
+          component={loginTree}
+          options={{ contentStyle: undefined }}
+        />
       </Stack.Navigator>
     </>
   );

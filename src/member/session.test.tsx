@@ -324,6 +324,19 @@ describe("the member's push topic", () => {
     expect(topics()).toEqual([]);
   });
 
+  it('follows the topic again when the same member signs in after signing out, without a restart', async () => {
+    await renderSession();
+    await act(() => session.login(asha));
+    await settle();
+    await act(() => session.signOut());
+    await settle();
+    expect(topics()).toEqual([]);
+    await act(() => session.login(asha));
+    await settle();
+    expect(topics()).toEqual(['member-7']);
+    expect(messaging().subscribeToTopic).toHaveBeenCalledTimes(2);
+  });
+
   it('follows no topic for a record without an id', async () => {
     await renderSession();
     await act(() => session.login({ fname: 'Asha' }));

@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { KeyboardTypeOptions } from 'react-native';
 
 import { Head } from '../ui/Head';
@@ -24,6 +24,7 @@ import { MEMBERSHIP_TYPE_LABELS, TITLE_CHOICES } from './membershipTypes';
 import { RadioButton } from './RadioButton';
 import { TermsAndConditionsPopup } from './TermsAndConditionsPopup';
 import { Button } from '../ui/Button';
+import { FormScrollView } from '../platform/formScroll';
 
 export const SUBMIT_FAILED = 'Error submitting form. Please try again.';
 
@@ -164,7 +165,7 @@ export function MemberForm() {
   return (
     <View style={styles.screen} testID="screen.MemberForm">
       <Head />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <FormScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.heading} role="heading">
           Membership Registration Form
         </Text>
@@ -206,7 +207,7 @@ export function MemberForm() {
           />
         </View>
         <BenefitsPopup />
-      </ScrollView>
+      </FormScrollView>
     </View>
   );
 }

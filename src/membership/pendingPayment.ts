@@ -2,25 +2,12 @@ import { log } from '../log';
 import { needsCertificateRecord, profilePrompt } from '../member/membershipState';
 import { fieldText } from '../member/record';
 import { confirmPayment, fetchMember, requestCertificateRecord } from '../member/requests';
-import { setAsidePendingPaymentsKey, storeKeys } from '../storage/keys';
-import { deviceStore } from '../platform/deviceStore';
+import { storeKeys } from '../storage/keys';
+import { storedList } from '../storage/storedList';
 import { loadSharedChunk } from '../platform/sharedChunk';
+import type { PendingPayment } from './payments';
 
-/**
- * A payment the checkout took and the membership server has not yet accepted the confirmation
- * of. It stays in the device store until the server has, so that money taken is never lost to a
- * failed request, a closed page or a restart.
- */
-export type PendingPayment = {
-  /** The gateway's payment id. */
-  paymentId: string;
-  /** The member as the payment page had them; the confirmation echoes these back. */
-  member: { id: string; email: string; status: string; apstatus: string; isemail: string };
-  /** What the checkout charged, in paise. */
-  amount: number;
-  /** When the checkout reported the payment, ISO 8601 in UTC. */
-  time: string;
-};
+export type { PendingPayment } from './payments';
 
 export type ConfirmationOutcome =
   /** `certificateRecorded` is false when the certificate record request after it failed. */
@@ -35,50 +22,37 @@ function isPendingPayment(value: unknown): value is PendingPayment {
   return typeof paymentId === 'string' && typeof member === 'object' && member !== null;
 }
 
-// Reads and writes of the list, one after another, so two changes never undo each other.
-let storeQueue: Promise<unknown> = Promise.resolve();
-function inTurn<T>(work: () => Promise<T>): Promise<T> {
-  const run = storeQueue.then(work);
-  storeQueue = run.catch(() => undefined);
-  return run;
-}
-
-async function readList(): Promise<PendingPayment[]> {
-  const stored = await deviceStore.getItem(storeKeys.pendingPayments);
-  if (stored === null) return [];
-  try {
-    const parsed: unknown = JSON.parse(stored);
-    if (!Array.isArray(parsed)) throw new Error('The kept payments are not a list');
-    return parsed.filter(isPendingPayment);
-  } catch (error) {
-    log.error('Error reading the kept payments:', error);
-  }
-  // Written over by the next change, so kept whole first.
-  await deviceStore.setItem(setAsidePendingPaymentsKey(Date.now()), stored);
-  return [];
-}
-
-async function writeList(list: PendingPayment[]): Promise<void> {
-  if (list.length === 0) await deviceStore.removeItem(storeKeys.pendingPayments);
-  else await deviceStore.setItem(storeKeys.pendingPayments, JSON.stringify(list));
-}
+const payments = storedList({
+  key: storeKeys.pendingPayments,
+  isItem: isPendingPayment,
+  unreadableText: 'Error reading the kept payments:',
+  removeWhenEmpty: true,
+});
 
 export function readPendingPayments(): Promise<PendingPayment[]> {
-  return inTurn(readList);
+  return payments.read();
 }
 
-export function keepPendingPayment(payment: PendingPayment): Promise<void> {
-  return inTurn(async () => {
-    const list = await readList();
-    await writeList([...list.filter((kept) => kept.paymentId !== payment.paymentId), payment]);
-  });
+/** Whether a payment is still waiting; in doubt (the list cannot be read whole), it is. */
+export async function isPaymentWaiting(paymentId: string): Promise<boolean> {
+  try {
+    const { items, whole } = await payments.inspect();
+    return !whole || items.some((held) => held.paymentId === paymentId);
+  } catch (error) {
+    log.error('Error reading the kept payments:', error);
+    return true;
+  }
 }
 
-function forgetPendingPayment(paymentId: string): Promise<void> {
-  return inTurn(async () => {
-    const list = await readList();
-    await writeList(list.filter((kept) => kept.paymentId !== paymentId));
-  });
+export async function keepPendingPayment(payment: PendingPayment): Promise<void> {
+  await payments.change((list) => [
+    ...list.filter((held) => held.paymentId !== payment.paymentId),
+    payment,
+  ]);
+}
+
+async function forgetPendingPayment(paymentId: string): Promise<void> {
+  await payments.change((list) => list.filter((held) => held.paymentId !== paymentId));
 }
 
 /** The kept payment of the member with this e-mail, if any. */

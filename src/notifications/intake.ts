@@ -1,5 +1,6 @@
 import { log } from '../log';
-import { setAsideIntakeLogKey, storeKeys } from '../storage/keys';
+import { storeKeys } from '../storage/keys';
+import { storedList } from '../storage/storedList';
 import { deviceStore } from '../platform/deviceStore';
 import { push } from '../platform/push';
 import type { NotificationContextValue, PushMessage } from './types';
@@ -13,8 +14,6 @@ import type { NotificationContextValue, PushMessage } from './types';
 let currentStore: NotificationContextValue | null = null;
 let cancelForeground: (() => void) | undefined;
 let registered = false;
-// Runs of storeNotification, one after another: each reads the log the previous one wrote.
-let intakeQueue: Promise<void> = Promise.resolve();
 
 export function setNotificationContext(value: NotificationContextValue): void {
   currentStore = value;
@@ -61,75 +60,47 @@ export async function requestUserPermission(): Promise<void> {
  */
 export const INTAKE_LOG_LIMIT = { messages: 500, bytes: 512 * 1024 } as const;
 
-/** Bytes of the text in UTF-8, as the store keeps it. */
-function utf8Length(text: string): number {
-  let bytes = 0;
-  for (let i = 0; i < text.length; i += 1) {
-    const code = text.charCodeAt(i);
-    if (code < 0x80) bytes += 1;
-    else if (code < 0x800) bytes += 2;
-    else if (code >= 0xd800 && code < 0xdc00 && i + 1 < text.length) {
-      bytes += 4;
-      i += 1;
-    } else bytes += 3;
-  }
-  return bytes;
-}
-
-/** The newest entries that fit, and their text; the newest one always goes in. */
-function boundedLog(entries: unknown[]): { kept: unknown[]; text: string } {
-  const parts: string[] = [];
-  let bytes = 2;
-  for (const entry of entries) {
-    if (parts.length === INTAKE_LOG_LIMIT.messages) break;
-    const part = JSON.stringify(entry) ?? 'null';
-    const size = utf8Length(part) + (parts.length > 0 ? 1 : 0);
-    if (parts.length > 0 && bytes + size > INTAKE_LOG_LIMIT.bytes) break;
-    parts.push(part);
-    bytes += size;
-  }
-  return { kept: entries.slice(0, parts.length), text: `[${parts.join(',')}]` };
-}
-
-function readLog(stored: string | null): unknown[] {
-  if (stored === null) return [];
-  const parsed: unknown = JSON.parse(stored);
-  if (!Array.isArray(parsed)) throw new Error('The stored intake log is not a list');
-  return parsed;
-}
-
 /**
- * The stored log. One that cannot be read would refuse every later message, so it is kept aside
+ * Newest first. One that cannot be read would refuse every later message, so it is kept aside
  * whole under a key of its own and a new log is begun.
  */
-async function currentLog(): Promise<unknown[]> {
-  const stored = await deviceStore.getItem(storeKeys.intakeLog);
-  try {
-    return readLog(stored);
-  } catch (error) {
-    log.error('Error storing notification:', error);
-    await deviceStore.setItem(setAsideIntakeLogKey(Date.now()), stored ?? '');
-    return [];
-  }
+const intakeLog = storedList({
+  key: storeKeys.intakeLog,
+  isItem: (entry: unknown): entry is unknown => true,
+  bound: { newest: 'first', items: INTAKE_LOG_LIMIT.messages, bytes: INTAKE_LOG_LIMIT.bytes },
+  unreadableText: 'Error storing notification:',
+});
+
+const membershipListeners = new Set<() => void>();
+
+/**
+ * Called when a push about the member's own membership comes in (the society's approval,
+ * cancellation or payment, sent to this member alone). Returns the cancel.
+ */
+export function onMembershipPush(listener: () => void): () => void {
+  membershipListeners.add(listener);
+  return () => {
+    membershipListeners.delete(listener);
+  };
 }
 
-async function takeIn(message: PushMessage): Promise<void> {
+const isMembershipPush = (message: PushMessage) => {
+  const about = message.data?.membership;
+  return typeof about === 'string' && about !== '';
+};
+
+/** Each message is written to the log the previous one left. */
+export async function storeNotification(message: PushMessage): Promise<void> {
+  // Whether or not it can be stored, the record on the server has changed.
+  if (isMembershipPush(message)) for (const listener of [...membershipListeners]) listener();
   try {
-    const old = await currentLog();
-    const { kept, text } = boundedLog([{ ...message, read: false }, ...old]);
-    await deviceStore.setItem(storeKeys.intakeLog, text);
+    const kept = await intakeLog.change((old) => [{ ...message, read: false }, ...old]);
     log.info('Notification stored:', kept);
   } catch (error) {
     log.error('Error storing notification:', error);
     return;
   }
   currentStore?.addNotification(message);
-}
-
-export function storeNotification(message: PushMessage): Promise<void> {
-  const run = intakeQueue.then(() => takeIn(message));
-  intakeQueue = run.catch(() => undefined);
-  return run;
 }
 
 export function handleForegroundMessages(): () => void {

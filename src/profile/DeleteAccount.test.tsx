@@ -3,6 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import type { AlertButton } from 'react-native';
 
+import type * as AccountRequestsPort from '../platform/accountRequests';
 import type * as ChatRoomPort from '../platform/chat';
 import type { MemberRecord } from '../member/record';
 import { settle, snapshotDeviceStore } from '../test/deviceStoreFixture';
@@ -42,6 +43,14 @@ jest.mock('../platform/chat', () => {
     followConversations: () => () => undefined,
     markRead: async () => undefined,
   } satisfies ChatRoomPort.ChatRoom;
+  return {
+    openChatRoom: async () => room,
+    clearChatCache: async () => {
+      mockStore.cacheClears += 1;
+    },
+  };
+});
+jest.mock('../platform/accountRequests', () => {
   const account = {
     async requestDeletion(request: unknown) {
       if (mockStore.requestFails) throw new Error('offline');
@@ -49,14 +58,8 @@ jest.mock('../platform/chat', () => {
       if (mockStore.holdRequest) await new Promise<void>((resolve) => (mockStore.answer = resolve));
       mockStore.requests.push(request);
     },
-  } satisfies ChatRoomPort.AccountRequests;
-  return {
-    openChatRoom: async () => room,
-    openAccountRequests: async () => account,
-    clearChatCache: async () => {
-      mockStore.cacheClears += 1;
-    },
-  };
+  } satisfies AccountRequestsPort.AccountRequests;
+  return { openAccountRequests: async () => account };
 });
 
 const { society } = withSandbox();

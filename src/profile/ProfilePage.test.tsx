@@ -5,6 +5,7 @@ import { settings } from '../config/settings';
 import type { MemberRecord } from '../member/record';
 import { readDeviceStore } from '../test/deviceStoreFixture';
 import { captureLog } from '../test/logCapture';
+import { messagingFake } from '../test/messagingMock';
 import { renderApp, signedInStore } from '../test/renderApp';
 import { closedPortUrl, startReplyServer } from '../test/replyServer';
 import { withSandbox } from '../test/sandbox';
@@ -370,6 +371,20 @@ describe('on later focus', () => {
         await act(async () => pullControl().onRefresh());
       },
     ],
+    [
+      'a push about the membership arrives while it is shown',
+      async () => {
+        await act(async () =>
+          messagingFake.deliver({
+            notification: {
+              title: 'Membership approved',
+              body: 'Your membership has been approved by the admin. Open your profile to pay the fee.',
+            },
+            data: { membership: 'approve' },
+          }),
+        );
+      },
+    ],
   ])('reloads when %s, and shows what the server holds now', async (_when, reload) => {
     const member = await memberOnServer({ status: 'M', apstatus: 'P', pstatus: 'N' });
     const view = await openProfile(signedInStore(member));
@@ -382,6 +397,16 @@ describe('on later focus', () => {
     expect(memberFetches()).toHaveLength(before + 1);
     expect(pullControl().refreshing).toBe(false);
     expect(screen.getByTestId('screen.ProfilePage')).toBeTruthy();
+  });
+
+  it('does not reload for a push about something else', async () => {
+    const member = await memberOnServer({ status: 'M', apstatus: 'P', pstatus: 'N' });
+    await openProfile(signedInStore(member));
+    const before = memberFetches().length;
+    await act(async () =>
+      messagingFake.deliver({ notification: { title: 'Winter gathering', body: 'On 6 January.' } }),
+    );
+    expect(memberFetches()).toHaveLength(before);
   });
 
   it('replaces the error display with the record once a later load succeeds', async () => {

@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 
 import { recordPendingPayments } from '../membership/pendingPayment';
+import { onMembershipPush } from '../notifications/intake';
 import { useReselect } from '../navigation/reselect';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { fieldText } from '../member/record';
@@ -165,7 +166,12 @@ export function ProfilePage() {
       const foreground = AppState.addEventListener('change', (state) => {
         if (state === 'active') void load();
       });
-      return () => foreground.remove();
+      // The society's change reaches the member by push: show it without a trip away and back.
+      const stopMembership = onMembershipPush(() => void load());
+      return () => {
+        foreground.remove();
+        stopMembership();
+      };
     }, [load]),
   );
   useReselect(

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import type { ComponentProps } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { TextInputProps } from 'react-native';
 
 import { Head } from '../ui/Head';
@@ -22,6 +22,7 @@ import { Avatar } from '../ui/Avatar';
 import { TextField } from '../ui/TextField';
 import { colours } from '../ui/colours';
 import { Button } from '../ui/Button';
+import { FormScrollView } from '../platform/formScroll';
 
 /**
  * The whole record, photo included, travels in every member update and sits in the device
@@ -160,7 +161,7 @@ export function UpdateProfile({ route }: MainScreenProps<'UpdateProfile'>) {
   return (
     <View style={styles.screen} testID="screen.UpdateProfile">
       <Head />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <FormScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Pressable
           onPress={() => setSheetVisible(true)}
           role="button"
@@ -217,7 +218,7 @@ export function UpdateProfile({ route }: MainScreenProps<'UpdateProfile'>) {
           style={styles.submit}
           testID="profile.edit.submit"
         />
-      </ScrollView>
+      </FormScrollView>
 
       <Modal
         visible={sheetVisible}

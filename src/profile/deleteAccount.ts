@@ -1,10 +1,9 @@
 import { log } from '../log';
+import { clearMemberData } from '../member/memberData';
 import { fieldText, memberIdText } from '../member/record';
 import type { MemberRecord } from '../member/record';
 import { forgetReceiptsOf } from '../membership/receipt/receipts';
-import { deviceStore } from '../platform/deviceStore';
 import { forgetGoogleAccount } from '../platform/googleSignIn';
-import { memberKeys } from '../storage/keys';
 
 export type DeletionOutcome =
   | { kind: 'requested'; messagesLeft: boolean }
@@ -33,9 +32,9 @@ export type DeletionSteps = {
 /**
  * A member's account deletion, as far as the app can carry it: the request to the society (the
  * membership server has no delete), the messages the member sent (as "Delete for Everyone"
- * does), the chat cache, the Google sign-in, every key of the member in the device store, then
- * sign-out. Nothing is deleted on the phone unless the request has been filed, so a member who
- * is offline loses nothing.
+ * does), the chat cache, the Google sign-in, every key of the member in the device store (the
+ * set-aside copies of their lists included), then sign-out. Nothing is deleted on the
+ * phone unless the request has been filed, so a member who is offline loses nothing.
  */
 export async function deleteAccount(
   record: MemberRecord,
@@ -44,15 +43,16 @@ export async function deleteAccount(
   const memberId = memberIdText(record);
   const email = fieldText(record, 'email');
   if (memberId === undefined || email === '') return { kind: 'notSent', reason: 'noRecord' };
-  // The chat's data, in a chunk of its own, fetched only now: the profile does not carry it.
+  // The chat's data and the requests, in chunks of their own, fetched only now: the profile
+  // does not carry them.
   const chat = import('../platform/chat');
   try {
     // The request fails without a connection rather than waiting to be filed later; a request
     // that hangs is given up, and the member told so.
     await withinLimit(
       (async () => {
-        const requests = await (await chat).openAccountRequests();
-        await requests.requestDeletion({ memberId, email });
+        const port = await import('../platform/accountRequests');
+        await (await port.openAccountRequests()).requestDeletion({ memberId, email });
       })(),
     );
   } catch (error) {
@@ -87,13 +87,7 @@ export async function deleteAccount(
   const google = await forgetGoogleAccount();
   if (google !== undefined) log.error('Error signing out of Google:', google);
 
-  for (const key of memberKeys(memberId)) {
-    try {
-      await deviceStore.removeItem(key);
-    } catch (error) {
-      log.error('Error clearing member data:', error);
-    }
-  }
+  await clearMemberData(memberId);
   // A payment still waiting for the society's confirmation stays: the society keeps payments.
   try {
     await forgetReceiptsOf(email);

@@ -3,19 +3,18 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ImageSourcePropType } from 'react-native';
 
-import { drawerNavReady } from '../app/lazyDrawerNav';
+import { mainTreeReady } from '../navigation/mainTree';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { log } from '../log';
 import { messageOf } from '../http/client';
 import { sanitizeData } from '../member/parse';
 import { isMemberRecord, memberIdText } from '../member/record';
 import { createMember, lookupLogin } from '../member/requests';
+import { writeLoginFlag } from '../member/loginFlag';
 import { useUser } from '../member/session';
 import type { HeldUserData } from '../member/storedMember';
-import { LOGGED_IN, storeKeys } from '../storage/keys';
 import { showAlert } from '../platform/alert';
 import { passwordAutofill } from '../platform/autofill';
-import { deviceStore } from '../platform/deviceStore';
 import { prepareGoogleSignIn, signInToGoogle } from '../platform/googleSignIn';
 import type { GoogleAccount } from '../platform/googleSignIn';
 import { colours } from '../ui/colours';
@@ -56,12 +55,12 @@ export function LoginPage() {
    */
   const startSession = async (record: HeldUserData) => {
     if (!(await login(record))) throw new Error('The member record could not be stored');
-    await deviceStore.setItem(storeKeys.isLoggedIn, LOGGED_IN);
+    await writeLoginFlag();
   };
 
   const openHome = async (title: string) => {
     // Fetched at idle since the screen showed; a sign-in quicker than that waits for it here.
-    await drawerNavReady();
+    await mainTreeReady();
     showAlert(title);
     navigation.navigate('Home');
   };

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ImageSourcePropType, TextInputProps } from 'react-native';
 
 import { useAppNavigation } from '../navigation/useAppNavigation';
@@ -16,6 +16,7 @@ import { registrationFailureText } from './registrationFailure';
 import type { RegisterField } from './fieldRules';
 import { Button } from '../ui/Button';
 import { TextField } from '../ui/TextField';
+import { FormScrollView } from '../platform/formScroll';
 
 const logo: ImageSourcePropType = require('../../assets/logo_dark.png');
 
@@ -75,7 +76,7 @@ export function RegisterPage() {
   const password = form.password;
 
   return (
-    <ScrollView
+    <FormScrollView
       testID="screen.Register"
       style={styles.screen}
       contentContainerStyle={styles.content}
@@ -171,7 +172,7 @@ export function RegisterPage() {
           <Text style={styles.link}>Login</Text>
         </Pressable>
       </View>
-    </ScrollView>
+    </FormScrollView>
   );
 }
 

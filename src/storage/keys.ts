@@ -9,26 +9,30 @@ export const storeKeys = {
   pendingPayments: 'pendingPayments',
   /** What the phone knows of each payment it took, for the receipts. */
   paymentReceipts: 'paymentReceipts',
+  /** Every key a stored list's unreadable text was kept aside under, so it can be cleared. */
+  setAsideKeys: 'setAsideKeys',
 } as const;
 
-/** Where a list of kept payments that could not be read is kept, whole, when a new one begins. */
-export const setAsidePendingPaymentsKey = (at: number) => `pendingPayments.unreadable.${at}`;
+/**
+ * The keys kept encrypted at rest. The member record carries the password the server sent, so
+ * it is named here by its constant: renaming the key renames what is encrypted with it.
+ */
+export const encryptedKeys: ReadonlySet<string> = new Set([storeKeys.userData]);
 
-/** Where a list of receipts that could not be read is kept, whole, when a new one begins. */
-export const setAsideReceiptsKey = (at: number) => `paymentReceipts.unreadable.${at}`;
+/** Where a stored list's text that could not be read is kept, whole, before it is written over. */
+export const setAsideKey = (key: string, at: number) => `${key}.unreadable.${at}`;
 
-/** Where an intake log that could not be read is kept, whole, when a new one is begun. */
-export const setAsideIntakeLogKey = (at: number) => `notifications.unreadable.${at}`;
+/** The list whose text a set-aside key holds, or undefined when it is no set-aside key. */
+export function setAsideOf(key: string): string | undefined {
+  const match = /^(.*)\.unreadable\.\d+$/.exec(key);
+  return match ? match[1] : undefined;
+}
 
 /** The login flag's one stored value: the JSON encoding of true. */
 export const LOGGED_IN = 'true';
 
 /** One inbox per member: "notifications_" followed by the member's id as text. */
 export const memberInboxKey = (memberId: string) => `notifications_${memberId}`;
-
-/** Where a member's inbox that could not be read is kept, whole, before a new one is written. */
-export const setAsideInboxKey = (memberId: string, at: number) =>
-  `${memberInboxKey(memberId)}.unreadable.${at}`;
 
 /**
  * What the device store keeps of one member, cleared when the member deletes their account: the

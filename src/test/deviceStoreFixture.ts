@@ -3,17 +3,18 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import EncryptedStorage from 'react-native-encrypted-storage';
 
 import { deviceStore } from '../platform/deviceStore';
+import { encryptedKeys } from '../storage/keys';
 
 /** Puts values in the device store as a previous run would have left them. */
 export async function seedDeviceStore(values: Record<string, string>): Promise<void> {
   for (const [key, value] of Object.entries(values)) {
-    if (key === 'userData') await EncryptedStorage.setItem(key, value);
+    if (encryptedKeys.has(key)) await EncryptedStorage.setItem(key, value);
     else await AsyncStorage.setItem(key, value);
   }
 }
 
 export async function readDeviceStore(key: string): Promise<string | null> {
-  if (key === 'userData') return (await EncryptedStorage.getItem(key)) ?? null;
+  if (encryptedKeys.has(key)) return (await EncryptedStorage.getItem(key)) ?? null;
   return AsyncStorage.getItem(key);
 }
 
@@ -24,8 +25,10 @@ export async function snapshotDeviceStore(): Promise<Record<string, string>> {
     const value = await AsyncStorage.getItem(key);
     if (value !== null) snapshot[key] = value;
   }
-  const protectedValue = await EncryptedStorage.getItem('userData');
-  if (protectedValue !== null && protectedValue !== undefined) snapshot.userData = protectedValue;
+  for (const key of encryptedKeys) {
+    const protectedValue = await EncryptedStorage.getItem(key);
+    if (protectedValue !== null && protectedValue !== undefined) snapshot[key] = protectedValue;
+  }
   return snapshot;
 }
 

@@ -1,9 +1,8 @@
 import { useCallback } from 'react';
 
 import { log } from '../../log';
+import { removeLoginFlag } from '../../member/loginFlag';
 import { useUser } from '../../member/session';
-import { storeKeys } from '../../storage/keys';
-import { deviceStore } from '../../platform/deviceStore';
 import { usePanelNavigation } from './panelNavigation';
 
 export type SignOutSteps = {
@@ -34,7 +33,7 @@ export function useSignOut(): () => Promise<void> {
   return useCallback(
     () =>
       signOut({
-        removeLoginFlag: () => deviceStore.removeItem(storeKeys.isLoggedIn),
+        removeLoginFlag,
         signOutUser,
         openLogin: () => open('LoginUser'),
       }),

@@ -13,7 +13,7 @@ import { MemberForm } from '../../membership/MemberForm';
 import { TEXTS } from '../../test/texts';
 import { renderInStack } from '../../test/renderInStack';
 
-import { setAsideIntakeLogKey, storeKeys } from '../../storage/keys';
+import { setAsideKey, storeKeys } from '../../storage/keys';
 import { getNotificationContext } from '../../notifications/intake';
 import { deviceStore } from '../../platform/deviceStore';
 import {
@@ -109,7 +109,6 @@ const rows: {
   key: string;
   value: string;
   owner: (seen: Seen) => void;
-  readsAsList?: true;
 }[] = [
   {
     what: 'cut off mid-write',
@@ -163,7 +162,6 @@ const rows: {
     key: MEMBER_INBOX,
     value: '[1,"x",null,true]',
     owner: emptyInbox(false),
-    readsAsList: true,
   },
 ];
 
@@ -233,13 +231,13 @@ describe('a corrupt value at start', () => {
         key.startsWith(`${MEMBER_INBOX}.unreadable.`),
       );
       expect(more).toEqual([]);
-      // A list that holds no entries was read, not kept aside.
-      if (row.readsAsList) {
-        expect(aside).toBeUndefined();
-      } else {
-        expect(after[aside]).toBe(row.value);
-      }
-      const rest = Object.fromEntries(Object.entries(after).filter(([key]) => key !== aside));
+      // A list of no entries is read as empty, and what it held kept aside like the rest.
+      expect(after[aside]).toBe(row.value);
+      // Named in the record of copies, so an account deletion finds it.
+      expect(JSON.parse(after.setAsideKeys)).toEqual([aside]);
+      const rest = Object.fromEntries(
+        Object.entries(after).filter(([key]) => key !== aside && key !== 'setAsideKeys'),
+      );
       expect({ ...rest, [MEMBER_INBOX]: row.value }).toEqual(stored);
     },
   );
@@ -448,7 +446,7 @@ describe("the push intake's keys, corrupt at start", () => {
       expect(log.texts()).toContain('Error storing notification:');
       expect(screen.getByTestId('drawer.badge')).toHaveTextContent('2');
       const after = await snapshotDeviceStore();
-      expect(after[setAsideIntakeLogKey(1_700_000_000_000)]).toBe(value);
+      expect(after[setAsideKey(storeKeys.intakeLog, 1_700_000_000_000)]).toBe(value);
       expect(JSON.parse(after[storeKeys.intakeLog])).toHaveLength(1);
       expect(JSON.parse(after[MEMBER_INBOX])).toHaveLength(3);
     },

@@ -4,7 +4,9 @@ import * as Sharing from 'expo-sharing';
 import { Alert } from 'react-native';
 
 import { UserProvider } from '../../member/session';
+import { deviceStore } from '../../platform/deviceStore';
 import { clearDeviceStore, seedDeviceStore, settle } from '../../test/deviceStoreFixture';
+import { captureLog } from '../../test/logCapture';
 import { ReceiptButton } from './ReceiptButton';
 import { keepReceipt } from './receipts';
 import type { PaymentReceipt } from './receipts';
@@ -118,6 +120,31 @@ it.each([
   );
   const field = await pressReceipt();
   expect(field('receipt-status')).toBe('Confirmed by the society');
+});
+
+// In doubt whether the society has it, the receipt does not claim it, even with the fee paid.
+it.each([
+  ['cannot be parsed', { pendingPayments: '[{"paymentId":"pay_29QQ' }, false],
+  ['holds an entry of the wrong shape', { pendingPayments: '[{"paymentId":5}]' }, false],
+  ['cannot be read at all', {}, true],
+])('keeps calling it unconfirmed while the kept payments %s', async (_case, stored, readFails) => {
+  await showButton(
+    { paymentReceipts: JSON.stringify([payment]), ...stored },
+    { ...member, pstatus: 'P' },
+  );
+  if (readFails) {
+    const getItem = deviceStore.getItem.bind(deviceStore);
+    jest
+      .spyOn(deviceStore, 'getItem')
+      .mockImplementation((key) =>
+        key === 'pendingPayments' ? Promise.reject(new Error('I/O error')) : getItem(key),
+      );
+  }
+  const logged = captureLog();
+  const field = await pressReceipt();
+  logged.stop();
+  expect(field('receipt-status')).toMatch(/^Not yet confirmed/);
+  jest.restoreAllMocks();
 });
 
 it('keeps calling it unconfirmed while the record shows the fee unpaid and nothing was seen', async () => {

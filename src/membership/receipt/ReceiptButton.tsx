@@ -8,20 +8,10 @@ import { useUser } from '../../member/session';
 import { showAlert } from '../../platform/alert';
 import { printDocument } from '../../platform/print';
 import { Button } from '../../ui/Button';
-import { readPendingPayments } from '../pendingPayment';
+import { isPaymentWaiting } from '../pendingPayment';
 import { receiptDocument } from './receiptDocument';
 import { latestReceiptOf, onReceiptsChanged, receiptConfirmed } from './receipts';
 import type { PaymentReceipt } from './receipts';
-
-/** Whether the society has it; a store that cannot be read leaves it in doubt, so not. */
-async function isWaiting(paymentId: string): Promise<boolean> {
-  try {
-    return (await readPendingPayments()).some((kept) => kept.paymentId === paymentId);
-  } catch (error) {
-    log.error('Error reading the kept payments:', error);
-    return true;
-  }
-}
 
 /**
  * "Receipt", once the phone holds a payment of the member with this e-mail: a PDF drawn from
@@ -51,7 +41,7 @@ export function ReceiptButton({ email }: { email: string }) {
     const member = isMemberRecord(userData) ? userData : {};
     const sameMember = fieldText(member, 'email').trim() === receipt.email;
     const confirmed = receiptConfirmed(receipt, {
-      waiting: await isWaiting(receipt.paymentId),
+      waiting: await isPaymentWaiting(receipt.paymentId),
       memberPaid: sameMember && feePaid(member),
     });
     const outcome = await printDocument(

@@ -1,7 +1,7 @@
 import { log } from '../../log';
-import { deviceStore } from '../../platform/deviceStore';
-import { setAsideReceiptsKey, storeKeys } from '../../storage/keys';
-import type { PendingPayment } from '../pendingPayment';
+import { storeKeys } from '../../storage/keys';
+import { storedList } from '../../storage/storedList';
+import type { PendingPayment } from '../payments';
 
 /** The newest this many are kept; a member pays a fee once, or once more after a lapse. */
 export const MAX_RECEIPTS = 20;
@@ -57,68 +57,49 @@ export function onReceiptsChanged(listener: Listener): () => void {
 
 const changed = () => listeners.forEach((listener) => listener());
 
-// One change at a time, so two writes never undo each other.
-let queue: Promise<unknown> = Promise.resolve();
-function inTurn<T>(work: () => Promise<T>): Promise<T> {
-  const run = queue.then(work);
-  queue = run.catch(() => undefined);
-  return run;
+const receipts = storedList({
+  key: storeKeys.paymentReceipts,
+  isItem: isReceipt,
+  bound: { newest: 'last', items: MAX_RECEIPTS },
+  unreadableText: 'Error reading the receipts:',
+});
+
+async function change(
+  apply: (list: PaymentReceipt[]) => PaymentReceipt[] | undefined,
+): Promise<void> {
+  if ((await receipts.change(apply)) !== undefined) changed();
 }
 
-async function readList(): Promise<PaymentReceipt[]> {
-  const stored = await deviceStore.getItem(storeKeys.paymentReceipts);
-  if (stored === null) return [];
-  try {
-    const parsed: unknown = JSON.parse(stored);
-    if (!Array.isArray(parsed)) throw new Error('The kept receipts are not a list');
-    return parsed.filter(isReceipt);
-  } catch (error) {
-    log.error('Error reading the receipts:', error);
-  }
-  // The next write would replace it: kept whole first.
-  await deviceStore.setItem(setAsideReceiptsKey(Date.now()), stored);
-  return [];
-}
-
-async function writeList(list: PaymentReceipt[]): Promise<void> {
-  await deviceStore.setItem(storeKeys.paymentReceipts, JSON.stringify(list.slice(-MAX_RECEIPTS)));
-  changed();
-}
-
-export const readReceipts = () => inTurn(readList);
+export const readReceipts = () => receipts.read();
 
 /** Keeps a payment the checkout has just taken; the same payment again replaces it. */
 export function keepReceipt(receipt: PaymentReceipt): Promise<void> {
-  return inTurn(async () => {
-    const list = await readList();
+  return change((list) => {
     const earlier = list.find((kept) => kept.paymentId === receipt.paymentId);
     const merged = { ...receipt, confirmedAt: receipt.confirmedAt ?? earlier?.confirmedAt };
-    await writeList([...list.filter((kept) => kept.paymentId !== receipt.paymentId), merged]);
+    return [...list.filter((kept) => kept.paymentId !== receipt.paymentId), merged];
   });
 }
 
 /** Notes that the society accepted the payment; a payment not kept is left alone. */
 export function markReceiptConfirmed(paymentId: string, at: Date): Promise<void> {
-  return inTurn(async () => {
-    const list = await readList();
-    if (!list.some((kept) => kept.paymentId === paymentId && !kept.confirmedAt)) return;
-    await writeList(
-      list.map((kept) =>
-        kept.paymentId === paymentId && !kept.confirmedAt
-          ? { ...kept, confirmedAt: at.toISOString() }
-          : kept,
-      ),
+  return change((list) => {
+    if (!list.some((kept) => kept.paymentId === paymentId && !kept.confirmedAt)) return undefined;
+    return list.map((kept) =>
+      kept.paymentId === paymentId && !kept.confirmedAt
+        ? { ...kept, confirmedAt: at.toISOString() }
+        : kept,
     );
   });
 }
 
 /** Drops the member's receipts, as an account deletion asks; other members' stay. */
 export function forgetReceiptsOf(email: string): Promise<void> {
-  return inTurn(async () => {
-    const list = await readList();
-    if (!list.some((kept) => kept.email === email)) return;
-    await writeList(list.filter((kept) => kept.email !== email));
-  });
+  return change((list) =>
+    list.some((kept) => kept.email === email)
+      ? list.filter((kept) => kept.email !== email)
+      : undefined,
+  );
 }
 
 /** The member's newest receipt, or undefined; a store that cannot be read counts as none. */

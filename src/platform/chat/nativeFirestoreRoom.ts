@@ -12,7 +12,6 @@ import {
   onSnapshot,
   orderBy,
   query,
-  runTransaction,
   serverTimestamp,
   setDoc,
   terminate,
@@ -23,12 +22,9 @@ import {
 import type { Firestore } from '@react-native-firebase/firestore';
 
 import { parseEmulatorHost } from './emulatorHost';
-import {
-  createFirestoreShapedAccountRequests,
-  createFirestoreShapedChatRoom,
-} from './firestoreShaped';
+import { createFirestoreShapedChatRoom } from './firestoreShaped';
 import type { FirestoreFunctions } from './firestoreShaped';
-import type { AccountRequests, ChatRoom } from './types';
+import type { ChatRoom } from './types';
 
 const nativeSdk: FirestoreFunctions = {
   collection,
@@ -41,7 +37,6 @@ const nativeSdk: FirestoreFunctions = {
   onSnapshot,
   orderBy,
   query,
-  runTransaction,
   serverTimestamp,
   setDoc,
   updateDoc,
@@ -83,9 +78,4 @@ export async function clearNativeFirestoreCache(): Promise<void> {
 /** The chat on React Native Firebase: Android's, through the native Firestore SDK. */
 export function createNativeFirestoreChatRoom(firestore: Firestore): ChatRoom {
   return createFirestoreShapedChatRoom(nativeSdk, firestore);
-}
-
-/** Account requests on React Native Firebase, in the same project as the chat. */
-export function createNativeFirestoreAccountRequests(firestore: Firestore): AccountRequests {
-  return createFirestoreShapedAccountRequests(nativeSdk, firestore);
 }

@@ -67,16 +67,6 @@ export type ChatRoom = {
   sentBy(memberId: MemberId): Promise<MessagePlace[]>;
 };
 
-/** A member's request to have their account deleted; the store adds the server's time. */
-export type DeletionRequest = { memberId: string; email: string };
-
-/** What the society receives from a member beside the chats, in the same store. */
-export type AccountRequests = {
-  requestDeletion(request: DeletionRequest): Promise<void>;
-};
-
-export type OpenAccountRequests = () => Promise<AccountRequests>;
-
 /** The chat data this build uses, made on first use. */
 export type OpenChatRoom = () => Promise<ChatRoom>;
 

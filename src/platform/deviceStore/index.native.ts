@@ -1,11 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import EncryptedStorage from 'react-native-encrypted-storage';
 
+import { encryptedKeys } from '../../storage/keys';
 import type { DeviceStore } from './types';
 
 // The member record is kept encrypted at rest (Keystore-backed). expo-secure-store is not used:
 // it refuses values over about 2 KB, and a record with a photo is far larger.
-const PROTECTED_KEYS = new Set(['userData']);
+const PROTECTED_KEYS = encryptedKeys;
 
 export const deviceStore: DeviceStore = {
   async getItem(key) {

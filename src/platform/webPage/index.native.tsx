@@ -84,7 +84,11 @@ export const WebPageView: WebPage = ({ uri, allowedOrigin, style, testID }: WebP
       onShouldStartLoadWithRequest={shouldStart}
       onLoadStart={onLoadStart}
       onMessage={onMessage}
+      // Android runs the early injection when the load starts, where it may land before the new
+      // document exists and be lost (the library's docs call it unreliable there); the one after
+      // the load always runs, well before a member can press Print. The bridge may run twice.
       injectedJavaScriptBeforeContentLoaded={PRINT_BRIDGE}
+      injectedJavaScript={PRINT_BRIDGE}
       javaScriptEnabled
       domStorageEnabled={false}
       allowFileAccess={false}

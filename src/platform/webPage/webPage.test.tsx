@@ -40,6 +40,7 @@ type Props = {
   onLoadStart: (event: { nativeEvent: { url: string } }) => void;
   onMessage: (event: { nativeEvent: { url: string; data: string } }) => void;
   injectedJavaScriptBeforeContentLoaded: string;
+  injectedJavaScript: string;
   originWhitelist: string[];
   javaScriptEnabled: boolean;
   allowFileAccess: boolean;
@@ -128,7 +129,9 @@ describe("the site's print button", () => {
           '<html><body>Certificate</body></html>',
       },
     ]);
+    // Injected after the load too: Android may lose the injection made as the load starts.
     expect(shownProps().injectedJavaScriptBeforeContentLoaded).toBe(PRINT_BRIDGE);
+    expect(shownProps().injectedJavaScript).toBe(PRINT_BRIDGE);
   });
 
   const PRINT = '{"kind":"print","html":"<p>C</p>"}';

@@ -10,8 +10,8 @@ import { emulatorSide } from '../../../sandbox/services/account/firestore';
 import { startTestSandbox } from '../../../sandbox/testing/fixture';
 import type { TestSandbox } from '../../../sandbox/testing/fixture';
 import { adminSignIn } from '../../../sandbox/testing/requests';
-import { createFirestoreAccountRequests } from './firestoreRoom';
-import { createRelayAccountRequests } from './relayRoom';
+import { createFirestoreAccountRequests } from './firestore';
+import { createRelayAccountRequests } from './relay';
 
 const request = { memberId: '42', email: 'asha.rao@example.org' };
 
