@@ -136,11 +136,16 @@ describe('registration sent once, and refused in words', () => {
     await journey.society.member('registered', taken);
     const page = await journey.openApp();
     await openRegistration(page);
-    const refused = page.getByTestId('alert.message');
-    const answer = register(page, taken);
-    await refused.waitFor();
-    expect(await refused.textContent()).toBe('A member with this e-mail already exists.');
-    expect(await answer).toBe('An error occurred');
+    for (const field of ['fname', 'lname', 'email', 'mobile', 'password'] as const) {
+      await page.getByTestId(`register.${field}.input`).fill(taken[field]);
+    }
+    await page.getByTestId('register.email.valid').waitFor();
+    await page.getByTestId('register.submit').click();
+    await page.getByTestId('alert.message').waitFor();
+    expect(await page.getByTestId('alert.message').textContent()).toBe(
+      'A member with this e-mail already exists.',
+    );
+    expect(await closeAlert(page)).toBe('An error occurred');
     await page.getByTestId('screen.Register').waitFor();
   });
 });
