@@ -1,3 +1,4 @@
+import type { HttpFailure } from '../http/client';
 import { log } from '../log';
 import { isMemberRecord, memberIdText } from '../member/record';
 import type { MemberRecord } from '../member/record';
@@ -19,11 +20,15 @@ export type ProfileLoad =
 class LoadFailure extends Error {
   constructor(
     message: string,
-    readonly status?: number,
+    readonly failure?: HttpFailure,
   ) {
     super(message);
   }
 }
+
+/** Only a server that failed with 500 is the server's fault; anything else reads as the network. */
+const isServerError = (failure: HttpFailure | undefined) =>
+  failure?.kind === 'serverError' && failure.status === 500;
 
 /**
  * A reply body as a record. A body that was not pure JSON arrives as text, and is stored as
@@ -51,7 +56,7 @@ export async function getUserData(
     const id = memberIdText(stored);
     if (id === undefined) throw new LoadFailure('The stored record has no id');
     const result = await fetchMember(id);
-    if (!result.ok) throw new LoadFailure(result.message, result.status);
+    if (!result.ok) throw new LoadFailure(result.message, result);
     const { body } = result;
     if (body === '' || body === null) return { kind: 'nothing' };
     const record = shownRecord(body, id);
@@ -59,7 +64,7 @@ export async function getUserData(
     return { kind: 'loaded', record };
   } catch (error) {
     log.error('Error fetching user data:', error);
-    const status = error instanceof LoadFailure ? error.status : undefined;
-    return { kind: 'failed', message: status === 500 ? SERVER_ERROR : NETWORK_ERROR };
+    const failure = error instanceof LoadFailure ? error.failure : undefined;
+    return { kind: 'failed', message: isServerError(failure) ? SERVER_ERROR : NETWORK_ERROR };
   }
 }
