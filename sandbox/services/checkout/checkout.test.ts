@@ -58,7 +58,7 @@ const settle = (orderId: string, outcome: 'pay' | 'decline') =>
     payload: {},
   });
 
-const paymentsOf = (email: string) => app.store.checkoutPayments().filter((p) => p.email === email);
+const paymentsOf = (email: string) => app.checkoutPayments.list().filter((p) => p.email === email);
 
 describe('placing an order', () => {
   it.each<[string, Record<string, unknown>, string]>([
