@@ -4,7 +4,7 @@ import { isMemberRecord, memberIdText } from '../member/record';
 import type { MemberRecord } from '../member/record';
 import { fetchMember } from '../member/requests';
 import { sanitizeData } from '../member/parse';
-import { readStoredMemberLeniently } from '../member/storedMember';
+import { readSignedInMember } from '../member/signedInMember';
 import type { UserContextValue } from '../member/session';
 
 export const SERVER_ERROR = 'Server error. Please try again later.';
@@ -51,9 +51,10 @@ export async function getUserData(
   storeMember: UserContextValue['storeMember'],
 ): Promise<ProfileLoad> {
   try {
-    const stored = await readStoredMemberLeniently();
-    if (stored === undefined) return { kind: 'nothing' };
-    const id = memberIdText(stored);
+    const member = await readSignedInMember({ lenient: true });
+    if (member.kind === 'unreadable') throw member.error;
+    if (member.kind === 'none') return { kind: 'nothing' };
+    const id = member.kind === 'member' ? memberIdText(member.record) : undefined;
     if (id === undefined) throw new LoadFailure('The stored record has no id');
     const result = await fetchMember(id);
     if (!result.ok) throw new LoadFailure(result.message, result);
