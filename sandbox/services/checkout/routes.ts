@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../../plugins/http';
 import { answerOtherMethods } from '../../plugins/methods';
 import { framedScriptCsp, newNonce, sendHtml } from '../../plugins/page';
-import { MAX_OPEN_ORDERS, gatewayId, parseOrder } from './orders';
+import { gatewayId, openOrderBook, parseOrder } from './orders';
 import type { CheckoutOrder } from './orders';
 import { checkoutGonePage, checkoutPage } from './page';
 import { paymentsPage } from './paymentsPage';
@@ -29,7 +29,7 @@ export const checkout: FastifyPluginAsync = async (untyped) => {
   // Parameters and queries typed by their schemas.
   const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   answerOtherMethods(app);
-  const orders = new Map<string, CheckoutOrder>();
+  const orders = openOrderBook();
   app.adminConsole.addPage(paymentsPage(app.checkoutPayments));
 
   const openOrder = (id: string): CheckoutOrder => {
@@ -41,11 +41,9 @@ export const checkout: FastifyPluginAsync = async (untyped) => {
   // JSON only: another site cannot send that here without a preflight, which is never granted.
   app.post('/checkout/orders', { bodyLimit: BODY_LIMIT }, async (request) => {
     const order: CheckoutOrder = { id: gatewayId('order'), ...parseOrder(request.body) };
-    if (orders.size >= MAX_OPEN_ORDERS) {
-      const oldest = orders.keys().next().value;
-      if (oldest !== undefined) orders.delete(oldest);
+    if (orders.add(order) === 'full') {
+      throw new HttpError(503, 'The test checkout has too many open orders; try again later');
     }
-    orders.set(order.id, order);
     return { id: order.id, amount: order.amount, currency: order.currency };
   });
 
@@ -71,14 +69,14 @@ export const checkout: FastifyPluginAsync = async (untyped) => {
     };
     app.checkoutPayments.record(payment);
     // Settled once: a second press of "Pay" finds no order and charges nothing.
-    orders.delete(order.id);
+    orders.remove(order.id);
     app.log.info({ payment, orderId: order.id }, 'test checkout payment');
     return { paymentId: payment.id };
   });
 
   app.post('/checkout/orders/:id/decline', orderRoute, async (request) => {
     const order = openOrder(request.params.id);
-    orders.delete(order.id);
+    orders.remove(order.id);
     return { declined: order.id };
   });
 
