@@ -2,7 +2,7 @@ import { settings } from '../../config/settings';
 import { requestPlain } from '../../http/client';
 import { openFramedPage } from '../framedPage/index.web';
 import { originOf } from '../webPage/origin';
-import type { GoogleAccount, GoogleSignInResult } from './types';
+import type { GoogleAccount, GoogleSignInAdapter, GoogleSignInResult } from './types';
 
 /**
  * In the browser the sandbox's account chooser stands in for Google: its page runs in a
@@ -66,5 +66,9 @@ export async function signInToGoogle(): Promise<GoogleSignInResult> {
     failedToLoad: () => ({ kind: 'failed', detail: 'The account chooser did not load' }),
   });
 }
+
+// The sandbox's chooser keeps no account between sign-ins: nothing to forget.
+export const forgetGoogleAccount: GoogleSignInAdapter['forgetGoogleAccount'] = async () =>
+  undefined;
 
 export type { GoogleAccount, GoogleSignInResult } from './types';
