@@ -66,6 +66,26 @@ export const timeoutMessage = (ms: number) => `No reply from the server within $
 
 type Exchanged = { kind: 'reply'; status: number; text: string } | NoReply;
 
+/**
+ * The reply's text, decoded piece by piece as it arrives where the platform streams replies (the
+ * browser): `text()` decodes a long reply in one task, and the member list of 100,000 (25 MB)
+ * would hold the screen for a fifth of a second. React Native hands over no stream.
+ */
+async function readText(response: Response): Promise<string> {
+  const reader = typeof TextDecoder === 'function' ? response.body?.getReader() : undefined;
+  if (!reader) return response.text();
+  const decoder = new TextDecoder();
+  const pieces: string[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    // A character may be split between two pieces: `stream` keeps its first bytes for the next.
+    pieces.push(decoder.decode(value, { stream: true }));
+  }
+  pieces.push(decoder.decode());
+  return pieces.join('');
+}
+
 async function send(request: RecordRequest, signal: AbortSignal): Promise<Exchanged> {
   const line: RequestLine = { method: request.method, url: request.url };
   try {
@@ -76,7 +96,7 @@ async function send(request: RecordRequest, signal: AbortSignal): Promise<Exchan
       headers['Content-Type'] = 'application/json';
     }
     const response = await fetch(request.url, { method: request.method, headers, body, signal });
-    const text = await response.text();
+    const text = await readText(response);
     return { kind: 'reply', status: response.status, text };
   } catch (error) {
     return { kind: 'noReply', message: messageOf(error), request: line };
