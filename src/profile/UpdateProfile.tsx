@@ -74,7 +74,7 @@ function SheetOption(props: {
 /** Edits the member's names, mobile number and photo, and sends the whole record back. */
 export function UpdateProfile({ route }: MainScreenProps<'UpdateProfile'>) {
   const navigation = useAppNavigation();
-  const { storeMember } = useUser();
+  const { beginMemberWrite } = useUser();
   const data = route.params?.data;
   const [record, setRecord] = useState<MemberRecord>(() => data ?? {});
   const [sheetVisible, setSheetVisible] = useState(false);
@@ -137,6 +137,7 @@ export function UpdateProfile({ route }: MainScreenProps<'UpdateProfile'>) {
   // Not guarded: a second tap during a save sends the record as it is at that moment.
   const updateProfile = async () => {
     const sent = record;
+    const write = beginMemberWrite();
     const result = await updateMember(sent);
     if (!result.ok) {
       failed(result);
@@ -147,8 +148,9 @@ export function UpdateProfile({ route }: MainScreenProps<'UpdateProfile'>) {
       return;
     }
     try {
-      // What was sent is stored, not the server's reply.
-      await storeMember(sent);
+      // What was sent is stored, not the server's reply; a late reply for a member who is no
+      // longer signed in stores nothing.
+      if ((await write(sent)) === 'dropped') return;
     } catch (error) {
       failed(error);
       return;
