@@ -10,8 +10,7 @@ import {
 import type { ReactNode } from 'react';
 
 import { log } from '../log';
-import { deviceStore } from '../platform/deviceStore';
-import { storeKeys } from '../storage/keys';
+import { removeLoginFlag } from './loginFlag';
 import { followMemberTopic, unfollowMemberTopic } from './memberTopic';
 import { isMemberRecord, memberIdText } from './record';
 import { readStoredMember, removeStoredMember, writeStoredMember } from './storedMember';
@@ -149,7 +148,7 @@ export function UserProvider({ children }: { children: ReactNode }) {
     async (write: MemberWrite) => {
       if (turnOf.current.get(write) !== turn.current) return false;
       try {
-        await deviceStore.removeItem(storeKeys.isLoggedIn);
+        await removeLoginFlag();
       } catch (error) {
         // The record goes all the same: what is shown next start comes from it.
         log.error('Error signing out:', error);

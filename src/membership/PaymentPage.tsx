@@ -1,10 +1,10 @@
-import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { MainScreenProps, PaymentPageParams } from '../navigation/routes';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { settings } from '../config/settings';
+import { useFocusLoad } from '../hooks/screenLoads';
 import { log } from '../log';
 import { showAlert } from '../platform/alert';
 import { openCheckout } from '../platform/checkout';
@@ -72,18 +72,15 @@ export function PaymentPage({ route }: Props) {
   );
 
   // Each opening sends a kept payment's confirmation again.
-  useFocusEffect(
-    useCallback(() => {
-      let current = true;
+  useFocusLoad(
+    ({ isCurrent }) => {
       void pendingPaymentOf(email ?? '').then((kept) => {
-        if (!current) return;
+        if (!isCurrent()) return;
         setPending(kept ?? null);
         if (kept) void recordPendingPayment(kept).then(recorded);
       });
-      return () => {
-        current = false;
-      };
-    }, [email, recorded]),
+    },
+    [email, recorded],
   );
 
   // Kept before anything is sent, so money taken is never lost; then confirmed.

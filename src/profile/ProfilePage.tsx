@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { DrawerActions, useFocusEffect } from '@react-navigation/native';
+import { DrawerActions } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ComponentProps } from 'react';
 import {
@@ -14,6 +14,7 @@ import {
   View,
 } from 'react-native';
 
+import { useFocusLoad } from '../hooks/screenLoads';
 import { recordPendingPayments } from '../membership/pendingPayment';
 import { onMembershipPush } from '../notifications/intake';
 import { useReselect } from '../navigation/reselect';
@@ -155,8 +156,8 @@ export function ProfilePage() {
 
   // Every focus reloads, so a change made on the server shows on each return here; so does the
   // drawer's "Profile" while the page is shown, and a return of the app to the foreground.
-  useFocusEffect(
-    useCallback(() => {
+  useFocusLoad(
+    ({ onEnd }) => {
       void load();
       // A payment taken earlier and not yet recorded is sent again; once the server has it, the
       // record is fetched again so that the prompt shows the paid state.
@@ -167,12 +168,10 @@ export function ProfilePage() {
         if (state === 'active') void load();
       });
       // The society's change reaches the member by push: show it without a trip away and back.
-      const stopMembership = onMembershipPush(() => void load());
-      return () => {
-        foreground.remove();
-        stopMembership();
-      };
-    }, [load]),
+      onEnd(onMembershipPush(() => void load()));
+      onEnd(() => foreground.remove());
+    },
+    [load],
   );
   useReselect(
     'ProfilePage',
