@@ -27,6 +27,7 @@ import { membershipServer } from './services/membership/routes';
 import { identityService } from './services/identity/routes';
 import type { TokenThrottle } from './services/identity/routes';
 import { homeSlides } from './services/homeSlides/routes';
+import { renewalsService } from './services/renewals/routes';
 import { pushService } from './services/push/routes';
 import { webApp } from './services/web/routes';
 
@@ -56,6 +57,8 @@ export type SandboxOptions = {
   paymentCheck?: 'checkout' | 'off';
   /** How the token request slows and stops wrong answers; the console's pace unless told */
   tokenThrottle?: TokenThrottle;
+  /** The clock memberships run out by; default the machine's */
+  now?: () => Date;
   /** How long a client may take; defaults in TIME_LIMITS */
   timeLimits?: Partial<TimeLimits>;
 };
@@ -153,6 +156,7 @@ export async function buildSandbox(options: SandboxOptions): Promise<FastifyInst
     webRoot: options.webRoot,
     recordRequests: options.recordRequests ?? true,
     paymentCheck: options.paymentCheck ?? 'checkout',
+    now: options.now,
   });
   // Known before any other listen hook runs (the member list's first build needs it).
   app.addHook('onListen', async () => {
@@ -202,6 +206,7 @@ export async function buildSandbox(options: SandboxOptions): Promise<FastifyInst
   await app.register(homeSlides);
   await app.register(googleChooser);
   await app.register(pushService);
+  await app.register(renewalsService);
   await app.register(chatRelay, {
     dataDir: options.dataDir,
     backend: options.chatBackend,

@@ -7,6 +7,7 @@ import type { PaymentPageParams } from '../navigation/routes';
 import { settings } from '../config/settings';
 import type { MemberRecord } from '../member/record';
 import { fetchMember } from '../member/requests';
+import { addDays, dayOf, oneYearAfter } from '../member/validity';
 import {
   clearDeviceStore,
   readDeviceStore,
@@ -19,6 +20,7 @@ import { renderApp } from '../test/renderApp';
 import { renderInStack } from '../test/renderInStack';
 import { closedPortUrl, startGateway } from '../test/replyServer';
 import { withSandbox } from '../test/sandbox';
+import { checkoutStart } from '../platform/checkout/index.native';
 import { PaymentPage } from './lazyScreens';
 import { confirmationRetry } from './pendingPayment';
 import { readReceipts } from './receipt/receipts';
@@ -162,6 +164,40 @@ describe('after the checkout', () => {
     expect(JSON.parse(certificate.bodyText)).toEqual({ email: member.email });
     const fetched = await fetchMember(member.id!);
     expect(fetched.ok && fetched.body).toMatchObject({ pstatus: 'P', isemail: 'Y' });
+  });
+
+  it('a success after the checkout was given up: kept, confirmed, and the member told', async () => {
+    const alerts = spyAlerts();
+    // The checkout comes up only after the limit, and the member pays in it.
+    jest.replaceProperty(checkoutStart, 'limitMs', 20);
+    let answer: (data: unknown) => void = () => undefined;
+    checkout.open.mockReturnValue(new Promise((resolve) => (answer = resolve)) as never);
+    const member = await approvedMember();
+    const start = sandbox().received.length;
+    const { user } = await openPayment(paramsFor(member));
+    await user.press(screen.getByTestId('payment.proceed'));
+    await waitFor(() => expect(alerts()).toEqual([['Payment failed']]));
+    expect(sentSince(start)).toEqual([]);
+
+    answer({
+      razorpay_payment_id: 'pay_LATE00000001',
+      razorpay_order_id: '',
+      razorpay_signature: '',
+    });
+    await screen.findByTestId('probe.ProfilePage');
+    expect(alerts()).toEqual([
+      ['Payment failed'],
+      [
+        'Payment successful',
+        'Your payment went through after all. It is being recorded with the society.',
+      ],
+    ]);
+    expect(sentSince(start)).toEqual(['PUT /kdz_restapi', 'POST /kdzcert/addrec/']);
+    const fetched = await fetchMember(member.id!);
+    expect(fetched.ok && fetched.body).toMatchObject({ pstatus: 'P' });
+    expect((await readReceipts()).map((receipt) => receipt.paymentId)).toEqual([
+      'pay_LATE00000001',
+    ]);
   });
 
   it.each([['n'], [''], [undefined]])(
@@ -428,6 +464,30 @@ describe('the receipt', () => {
       confirmedAt: expect.any(String),
     });
     expect(Date.parse(kept.time)).toBeGreaterThanOrEqual(before - 1000);
+  });
+
+  it('says "Renewal" for the fee paid again by a paid annual member, whose end moves a year on', async () => {
+    spyAlerts();
+    paid();
+    const member = await society.member('paid', {
+      email: `renew${++serial}@example.org`,
+      membership_type: 'Annual (INR 3,000/-)',
+    });
+    const end = addDays(dayOf(new Date()), 10);
+    society.sets(String(member.id), { valid_until: end, isemail: 'Y' });
+    await seedDeviceStore({ userData: JSON.stringify({ ...member, valid_until: end }) });
+    const { user } = await openPayment(paramsFor(member, { isemail: 'Y' }));
+    await user.press(screen.getByTestId('payment.proceed'));
+    await screen.findByTestId('probe.ProfilePage');
+    await settle();
+    const [kept] = await readReceipts();
+    expect(kept).toMatchObject({ paymentId: 'pay_TEST000000001', renewal: true });
+    expect(kept.confirmedAt).toEqual(expect.any(String));
+    const fetched = await fetchMember(member.id!);
+    expect(fetched.ok && fetched.body).toMatchObject({
+      pstatus: 'P',
+      valid_until: oneYearAfter(end),
+    });
   });
 
   it('is offered on the page when the confirmation fails, and kept unconfirmed', async () => {

@@ -2,6 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { Alert, AppState, DeviceEventEmitter } from 'react-native';
 
 import { settings } from '../config/settings';
+import { clock } from '../member/clock';
 import type { MemberRecord } from '../member/record';
 import { readDeviceStore } from '../test/deviceStoreFixture';
 import { captureLog } from '../test/logCapture';
@@ -143,6 +144,42 @@ describe('membership prompt', () => {
   });
 });
 
+describe('membership end', () => {
+  const annual = 'Annual (INR 3,000/-)';
+  const paid = { status: 'M', apstatus: 'A', pstatus: 'P', membership_type: annual };
+
+  it.each([
+    { today: '2027-11-30', end: '2027-12-31', shown: 'Valid until 31 Dec 2027', renew: false },
+    { today: '2027-12-21', end: '2027-12-31', shown: 'Valid until 31 Dec 2027', renew: true },
+    { today: '2028-01-20', end: '2027-12-31', shown: 'Valid until 31 Dec 2027', renew: true },
+    { today: '2028-02-09', end: '2027-12-31', shown: 'Membership expired', renew: true },
+    { today: '2028-02-09', end: undefined, shown: undefined, renew: false },
+  ])('on $today, ending $end: $shown, renewal link $renew', async ({ today, end, ...row }) => {
+    jest.spyOn(clock, 'now').mockReturnValue(new Date(`${today}T06:00:00Z`));
+    const member = await memberOnServer({ ...paid, valid_until: end });
+    const { user } = await openProfile(signedInStore({ id: member.id, email: member.email }));
+
+    // The codes keep their meaning: a paid member is offered the directory whatever the date.
+    expect(promptText()).toBe('View All Members');
+    expect(screen.queryByTestId('profile.validity')?.props.children).toBe(row.shown);
+    if (!row.renew) {
+      expect(screen.queryByText('Renew your membership')).toBeNull();
+      return;
+    }
+    await user.press(screen.getByText('Renew your membership'));
+    const params = await screen.findByTestId('screen.PaymentPage.params');
+    // What the pay link passes, from the record as shown.
+    expect(JSON.parse(params.props.children)).toEqual({
+      id: String(member.id),
+      email: member.email,
+      membershipType: annual,
+      status: 'M',
+      apstatus: 'A',
+      isemail: 'N',
+    });
+  });
+});
+
 describe('load', () => {
   it('shows the record as the server holds it and stores the reply whole', async () => {
     const photo = 'data:image/png;base64,iVBORw0KGgo=';
@@ -162,6 +199,14 @@ describe('load', () => {
     expect(screen.getByTestId('profile.avatar').props.source).toEqual({ uri: photo });
     expect(JSON.parse((await readDeviceStore('userData')) ?? '')).toEqual(member);
     expect(alerts).not.toHaveBeenCalled();
+  });
+
+  it('reads a stored record whose texts hold quotation marks, and loads the profile', async () => {
+    const member = await memberOnServer({ addr1: '12 "Rose" Villa' });
+    await openProfile(signedInStore(member));
+    expect(screen.queryByTestId('profile.error')).toBeNull();
+    expect(memberFetches().at(-1)?.query).toEqual({ id: [String(member.id)] });
+    expect(promptText()).toBe('Become a member to connect with other members  → ');
   });
 
   it('shows "—" for a mobile and a membership type the record does not have', async () => {
@@ -200,6 +245,7 @@ describe('load', () => {
 
   it.each([
     { failure: 'a 500 reply', base: () => `${failing.url}down/`, message: TEXTS.serverError },
+    // The stored record names no e-mail, so nothing confirms that the member is gone.
     { failure: 'a 404 reply', base: () => sandbox().url, message: TEXTS.networkError },
     { failure: 'no reply', base: closedPortUrl, message: TEXTS.networkError },
     {
@@ -227,6 +273,33 @@ describe('load', () => {
     expect(log.texts()).toContain('Error fetching user data:');
   });
 
+  it('a member the society removed: the network message, then signed out and told so', async () => {
+    // The member fetch answers 404, and the login lookup knows no member with the e-mail.
+    const stored = JSON.stringify({
+      id: 'no-such-member',
+      fname: 'Kept',
+      email: 'gone@example.org',
+      pstatus: 'P',
+    });
+    const log = captureLog();
+    const view = await renderApp({ isLoggedIn: 'true', userData: stored });
+    await view.user.press(screen.getByTestId('drawer.header'));
+    await screen.findByTestId('screen.Login');
+    log.stop();
+    expect(alertCalls()).toEqual([
+      ['Error', TEXTS.networkError],
+      [
+        'Account no longer exists',
+        'Your KDZ member account no longer exists, so you have been signed out.',
+      ],
+    ]);
+    expect(screen.queryByTestId('screen.ProfilePage')).toBeNull();
+    expect(screen.queryByTestId('drawer.panel')).toBeNull();
+    expect(await readDeviceStore('userData')).toBeNull();
+    expect(await readDeviceStore('isLoggedIn')).toBeNull();
+    expect(await readDeviceStore('fcmToken')).not.toBeNull();
+  });
+
   it.each([
     { stored: '{"id": 7, "fname": "Asha"' },
     { stored: '{"id": 7, "fname": }' },
@@ -239,6 +312,43 @@ describe('load', () => {
     expect(screen.getByTestId('profile.error')).toHaveTextContent(TEXTS.networkError);
     expect(memberFetches()).toHaveLength(before);
     expect(await readDeviceStore('userData')).toBe(stored);
+  });
+});
+
+describe('a load whose reply comes late', () => {
+  /** Holds every member fetch until `release`; other requests go through. */
+  function holdMemberFetches() {
+    const realFetch = global.fetch;
+    const held: (() => void)[] = [];
+    jest.spyOn(global, 'fetch').mockImplementation((input, init) => {
+      const go = () => realFetch(input, init);
+      if (!String(input).includes('kdz_restapi?id=')) return go();
+      return new Promise<Response>((resolve, reject) =>
+        held.push(() => go().then(resolve, reject)),
+      );
+    });
+    return {
+      count: () => held.length,
+      release: () => held.splice(0).forEach((send) => send()),
+    };
+  }
+
+  it('stores nothing and holds no one once the member has signed out', async () => {
+    const member = await memberOnServer();
+    const view = await renderApp(signedInStore(member));
+    const fetches = holdMemberFetches();
+    await view.user.press(screen.getByTestId('drawer.header'));
+    await screen.findByTestId('screen.ProfilePage');
+    await waitFor(() => expect(fetches.count()).toBe(1));
+    await view.user.press(screen.getByTestId('drawer.signOut'));
+    await screen.findByTestId('screen.Login');
+    await act(async () => {
+      fetches.release();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    });
+    expect(await readDeviceStore('userData')).toBeNull();
+    expect(await readDeviceStore('isLoggedIn')).toBeNull();
+    expect(screen.queryByTestId('drawer.panel')).toBeNull();
   });
 });
 

@@ -1,7 +1,11 @@
 import { settings } from '../../config/settings';
 import { identified } from './identify';
-import { connectNativeFirestore, createNativeFirestoreChatRoom } from './nativeFirestoreRoom';
-import type { ChatRoom, OpenChatRoom } from './types';
+import {
+  clearNativeFirestoreCache,
+  connectNativeFirestore,
+  createNativeFirestoreChatRoom,
+} from './nativeFirestoreRoom';
+import type { ChatRoom, ClearChatCache, OpenChatRoom } from './types';
 
 let room: ChatRoom | undefined;
 
@@ -13,6 +17,12 @@ export const openChatRoom: OpenChatRoom = async () => {
   await identified({ kind: 'firestore', authEmulatorHost: settings.authEmulatorHost });
   room ??= createNativeFirestoreChatRoom(db());
   return room;
+};
+
+// Made again on the next opening, on a new Firestore.
+export const clearChatCache: ClearChatCache = async () => {
+  room = undefined;
+  await clearNativeFirestoreCache();
 };
 
 export type {

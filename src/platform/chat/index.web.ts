@@ -6,7 +6,7 @@ import { connectFirestore } from './connectFirestore';
 import { createFirestoreChatRoom } from './firestoreRoom';
 import { identified, prepareIdentity } from './identify';
 import { createRelayChatRoom } from './relayRoom';
-import type { ChatRoom, OpenChatRoom } from './types';
+import type { ChatRoom, ClearChatCache, OpenChatRoom } from './types';
 
 let opened: Promise<{ room: ChatRoom; backend: ChatBackend }> | undefined;
 
@@ -29,6 +29,9 @@ export const openChatRoom: OpenChatRoom = async () => {
   await identified(backend);
   return room;
 };
+
+// The browser build's Firestore keeps its cache in memory only, and the relay keeps none.
+export const clearChatCache: ClearChatCache = async () => undefined;
 
 export type {
   ChatRoom,

@@ -1,3 +1,5 @@
+import { requestPlain } from '../../http/client';
+import type { NoReply, PlainReply, RecordRequest } from '../../http/client';
 import { forgetToken, noIdentityError } from '../firebase/identity';
 import type { MemberIdentity } from '../firebase/types';
 import { readMessage } from './readMessage';
@@ -30,16 +32,16 @@ async function tokenOf(token: RelayToken): Promise<string> {
 async function sendAs(
   token: RelayToken | undefined,
   url: string,
-  init: RequestInit & { headers?: Record<string, string> },
-): Promise<Response> {
-  if (!token) return fetch(url, init);
+  request: Omit<RecordRequest, 'url'>,
+): Promise<PlainReply | NoReply> {
+  if (!token) return requestPlain(url, request);
   const send = async () =>
-    fetch(url, {
-      ...init,
-      headers: { ...init.headers, Authorization: `Bearer ${await tokenOf(token)}` },
+    requestPlain(url, {
+      ...request,
+      headers: { ...request.headers, Authorization: `Bearer ${await tokenOf(token)}` },
     });
   const first = await send();
-  if (first.status !== 401) return first;
+  if (first.kind !== 'reply' || first.status !== 401) return first;
   forgetToken();
   return send();
 }
@@ -47,10 +49,12 @@ async function sendAs(
 const withToken = (url: string, value: string) =>
   `${url}${url.includes('?') ? '&' : '?'}token=${encodeURIComponent(value)}`;
 
-async function expectSuccess(response: Response, what: string): Promise<void> {
-  if (response.ok) return;
-  const detail = await response.text().catch(() => '');
-  throw new Error(`Chat relay refused to ${what}: ${response.status} ${detail}`.trim());
+/** The reply when it is a success; throws, saying which kind of failure, otherwise. */
+function expectSuccess(reply: PlainReply | NoReply, what: string): PlainReply {
+  if (reply.kind === 'noReply')
+    throw new Error(`Chat relay did not answer to ${what}: ${reply.message}`);
+  if (reply.ok) return reply;
+  throw new Error(`Chat relay refused to ${what}: ${reply.status} ${reply.text}`.trim());
 }
 
 function readPlaces(list: unknown): MessagePlace[] {
@@ -179,12 +183,7 @@ export function createRelayChatRoom(
   const roomUrl = (chatId: string) => `${baseUrl}chat/rooms/${encodeURIComponent(chatId)}`;
   const messagesUrl = (chatId: string) => `${roomUrl(chatId)}/messages`;
 
-  const postJson = (url: string, body: unknown) =>
-    sendAs(token, url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
+  const postJson = (url: string, body: unknown) => sendAs(token, url, { method: 'POST', body });
   const live = (url: string) =>
     token ? tokenOf(token).then((value) => withToken(url, value)) : url;
 
@@ -221,7 +220,7 @@ export function createRelayChatRoom(
         user: { _id: message.user._id },
         receiverId: message.receiverId,
       });
-      await expectSuccess(response, 'add the message');
+      expectSuccess(response, 'add the message');
     },
 
     async deleteMessage(chatId, messageId) {
@@ -230,7 +229,7 @@ export function createRelayChatRoom(
         `${messagesUrl(chatId)}/${encodeURIComponent(messageId)}`,
         { method: 'DELETE' },
       );
-      await expectSuccess(response, 'delete the message');
+      expectSuccess(response, 'delete the message');
     },
 
     followConversations(memberId, { onConversations, onError }) {
@@ -256,7 +255,7 @@ export function createRelayChatRoom(
 
     async markRead(chatId, memberId) {
       const response = await postJson(`${roomUrl(chatId)}/read`, { memberId: String(memberId) });
-      await expectSuccess(response, 'mark the conversation read');
+      expectSuccess(response, 'mark the conversation read');
     },
 
     async sentBy(memberId) {
@@ -265,8 +264,7 @@ export function createRelayChatRoom(
         `${baseUrl}chat/sent/${encodeURIComponent(String(memberId))}`,
         { method: 'GET' },
       );
-      await expectSuccess(response, 'list the messages sent');
-      return readPlaces(await response.json());
+      return readPlaces(expectSuccess(response, 'list the messages sent').json());
     },
   };
 }
