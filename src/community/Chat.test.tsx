@@ -13,7 +13,7 @@ import { clearDeviceStore, seedDeviceStore, settle } from '../test/deviceStoreFi
 import { captureLog } from '../test/logCapture';
 import { Chat } from './Chat';
 import { openChatRoom } from '../platform/chat';
-import type { ChatRoom, FollowHandlers, StoredMessage } from '../platform/chat/types';
+import type { ChatRoom, EarlierPage, FollowHandlers, StoredMessage } from '../platform/chat/types';
 
 // The chat data port, at its import boundary: the adapters have their own suite.
 jest.mock('../platform/chat', () => ({ openChatRoom: jest.fn() }));
@@ -69,6 +69,7 @@ const room = {
   followConversations: jest.fn(() => () => undefined),
   markRead: jest.fn(async (_chatId: string, _memberId: unknown) => undefined),
   sentBy: jest.fn(async () => []),
+  earlier: jest.fn(async (): Promise<EarlierPage> => ({ messages: [], more: false })),
 } satisfies ChatRoom;
 
 let alert: jest.SpyInstance;
@@ -127,8 +128,8 @@ const stored = (id: string, text: string, from: string, createdAt: Date | null):
   createdAt,
 });
 
-const deliver = async (list: StoredMessage[]) => {
-  await act(async () => followers.at(-1)?.handlers.onMessages(list));
+const deliver = async (list: StoredMessage[], earlierToo = false) => {
+  await act(async () => followers.at(-1)?.handlers.onMessages(list, { earlier: earlierToo }));
 };
 
 // The lazy screen's first load compiles the chat view on a cold cache: once, outside the tests.
