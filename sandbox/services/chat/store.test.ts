@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { DATABASE_FILE } from '../../plugins/store';
+import { DATABASE_FILE } from '../../plugins/database';
 import { openChatStore } from './store';
 
 let dataDir: string;

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import { openDatabase } from '../../plugins/store';
+import { openDatabase } from '../../plugins/database';
 
 export type MemberIdValue = string | number;
 

@@ -366,7 +366,9 @@ const EXPECTED: Record<TargetName, Record<RequestFault, string[] | typeof TAKEN>
 const takenShows: Record<TargetName, string[]> = {
   'profile editor (member update)': ['→ ProfilePage'],
   'member form (membership submit)': ['→ ProfilePage'],
-  'payment (payment confirmation)': ['Payment successful', '→ ProfilePage'],
+  // A page that is not the server's passes for the confirmation taken, but the server never saw
+  // it: the certificate record request then finds the member unpaid, and is refused.
+  'payment (payment confirmation)': certificateFailed,
   'payment (certificate record request)': ['Payment successful', '→ ProfilePage'],
 };
 
