@@ -65,6 +65,7 @@ module.exports = defineConfig([
       '*.config.js',
       'lint/**/*.js',
       'jest.setup.ts',
+      'jest/**/*.{js,ts}',
       'sandbox/**/*.ts',
       'e2e/**/*.ts',
       'bench/**/*.ts',

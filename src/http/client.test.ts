@@ -1,7 +1,13 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { requestPlain, requestRecord, setRequestTimeout, timeoutMessage } from './client';
+import {
+  requestJson,
+  requestPlain,
+  requestRecord,
+  setRequestTimeout,
+  timeoutMessage,
+} from './client';
 import { startReplyServer } from '../test/replyServer';
 import { withRuntimeFetch } from '../test/runtimeFetch';
 
@@ -89,12 +95,13 @@ describe('record client', () => {
   });
 
   it.each([
-    ['/crash', 500, 'Server exploded'],
-    ['/missing', 404, ''],
-  ])('turns %s into a failure carrying the reply', async (path, status, bodyText) => {
+    ['/crash', 500, 'Server exploded', 'serverError'],
+    ['/missing', 404, '', 'refused'],
+  ])('turns %s into a failure carrying the reply', async (path, status, bodyText, kind) => {
     const url = origin + path;
     await expect(requestRecord({ method: 'PUT', url, body: {} })).resolves.toEqual({
       ok: false,
+      kind,
       status,
       bodyText,
       message: `Request failed with status code ${status}`,
@@ -107,6 +114,7 @@ describe('record client', () => {
     const result = await requestRecord({ method: 'GET', url });
     expect(result).toEqual({
       ok: false,
+      kind: 'noReply',
       message: expect.any(String),
       request: { method: 'GET', url },
     });
@@ -185,8 +193,34 @@ describe('plain client', () => {
     const url = `${closedOrigin}/json`;
     await expect(requestPlain(url)).resolves.toEqual({
       kind: 'noReply',
+      timedOut: false,
       message: expect.any(String),
       request: { method: 'GET', url },
+    });
+  });
+});
+
+describe('the kind of a failure, for a request that wants JSON', () => {
+  it.each([
+    ['a server that failed', '/crash', { kind: 'serverError', status: 500 }],
+    ['a refusal', '/missing', { kind: 'refused', status: 404 }],
+    ['any other status outside 2xx', '/status/418', { kind: 'refused', status: 418 }],
+    ['an answer that is not JSON', '/text', { kind: 'unreadable', status: 200 }],
+  ])('%s', async (_case, path, failure) => {
+    await expect(requestJson({ method: 'GET', url: origin + path })).resolves.toMatchObject({
+      ok: false,
+      ...failure,
+    });
+  });
+
+  it('no reply at all', async () => {
+    await expect(requestJson({ method: 'GET', url: `${closedOrigin}/json` })).resolves.toEqual(
+      expect.objectContaining({ ok: false, kind: 'noReply' }),
+    );
+    expect(await requestJson({ method: 'DELETE', url: `${origin}/json` })).toEqual({
+      ok: true,
+      status: 200,
+      body: { id: '5', fname: 'Asha' },
     });
   });
 });
@@ -231,6 +265,9 @@ describe('a reply that does not finish', () => {
     const result = await send();
     expect(Date.now() - started).toBeGreaterThanOrEqual(LIMIT_MS - 20);
     expect(result).toMatchObject({ message: timeoutMessage(LIMIT_MS) });
+    expect(result).toMatchObject(
+      'ok' in result ? { kind: 'timeLimit' } : { kind: 'noReply', timedOut: true },
+    );
     expect(result).not.toHaveProperty('status');
     // The abandoned reply's connection is closed by the client, not left open.
     await new Promise((resolve) => setTimeout(resolve, 50));

@@ -1,4 +1,5 @@
 import {
+  clearPersistence,
   collection,
   collectionGroup,
   connectFirestoreEmulator,
@@ -15,6 +16,7 @@ import {
   serverTimestamp,
   setDoc,
   startAfter,
+  terminate,
   updateDoc,
   where,
   writeBatch,
@@ -64,6 +66,17 @@ export function connectNativeFirestore(options: { emulatorHost: string }): Fires
   }
   db = next;
   return next;
+}
+
+/**
+ * Ends the native Firestore and clears its disk cache (the SDK clears only a terminated
+ * instance); the next `connectNativeFirestore` makes a new one.
+ */
+export async function clearNativeFirestoreCache(): Promise<void> {
+  const ended = db ?? getFirestore();
+  db = undefined;
+  await terminate(ended);
+  await clearPersistence(ended);
 }
 
 /** The chat on React Native Firebase: Android's, through the native Firestore SDK. */

@@ -1,3 +1,5 @@
+import { requestPlain } from '../../http/client';
+import type { NoReply, PlainReply } from '../../http/client';
 import { readMessage } from './readMessage';
 import { readSummary } from './readSummary';
 import { CHAT_PAGE_SIZE } from './types';
@@ -13,10 +15,12 @@ export type EventSourceLike = {
 };
 export type EventSourceConstructor = new (url: string) => EventSourceLike;
 
-async function expectSuccess(response: Response, what: string): Promise<void> {
-  if (response.ok) return;
-  const detail = await response.text().catch(() => '');
-  throw new Error(`Chat relay refused to ${what}: ${response.status} ${detail}`.trim());
+/** The reply when it is a success; throws, saying which kind of failure, otherwise. */
+function expectSuccess(reply: PlainReply | NoReply, what: string): PlainReply {
+  if (reply.kind === 'noReply')
+    throw new Error(`Chat relay did not answer to ${what}: ${reply.message}`);
+  if (reply.ok) return reply;
+  throw new Error(`Chat relay refused to ${what}: ${reply.status} ${reply.text}`.trim());
 }
 
 function readPlaces(list: unknown): MessagePlace[] {
@@ -141,12 +145,7 @@ export function createRelayChatRoom(
   const roomUrl = (chatId: string) => `${baseUrl}chat/rooms/${encodeURIComponent(chatId)}`;
   const messagesUrl = (chatId: string) => `${roomUrl(chatId)}/messages`;
 
-  const postJson = (url: string, body: unknown) =>
-    fetch(url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
+  const postJson = (url: string, body: unknown) => requestPlain(url, { method: 'POST', body });
 
   return {
     follow(chatId, { onMessages, onError }, { newest = CHAT_PAGE_SIZE } = {}) {
@@ -181,10 +180,12 @@ export function createRelayChatRoom(
 
     async earlier(chatId, start, count = CHAT_PAGE_SIZE) {
       const query = `before=${encodeURIComponent(start._id)}&at=${start.createdAt.getTime()}&count=${count}`;
-      const response = await fetch(`${messagesUrl(chatId)}?${query}`);
-      await expectSuccess(response, 'list earlier messages');
-      const page = (await response.json()) as { messages?: unknown; more?: unknown };
-      if (!Array.isArray(page.messages) || typeof page.more !== 'boolean') {
+      const response = await requestPlain(`${messagesUrl(chatId)}?${query}`);
+      const page = expectSuccess(response, 'list earlier messages').json() as {
+        messages?: unknown;
+        more?: unknown;
+      } | null;
+      if (!Array.isArray(page?.messages) || typeof page.more !== 'boolean') {
         throw new Error('Chat relay sent an unreadable page of messages');
       }
       const messages = page.messages
@@ -200,14 +201,15 @@ export function createRelayChatRoom(
         user: { _id: message.user._id },
         receiverId: message.receiverId,
       });
-      await expectSuccess(response, 'add the message');
+      expectSuccess(response, 'add the message');
     },
 
     async deleteMessage(chatId, messageId) {
-      const response = await fetch(`${messagesUrl(chatId)}/${encodeURIComponent(messageId)}`, {
-        method: 'DELETE',
-      });
-      await expectSuccess(response, 'delete the message');
+      const response = await requestPlain(
+        `${messagesUrl(chatId)}/${encodeURIComponent(messageId)}`,
+        { method: 'DELETE' },
+      );
+      expectSuccess(response, 'delete the message');
     },
 
     followConversations(memberId, { onConversations, onError }) {
@@ -233,13 +235,14 @@ export function createRelayChatRoom(
 
     async markRead(chatId, memberId) {
       const response = await postJson(`${roomUrl(chatId)}/read`, { memberId: String(memberId) });
-      await expectSuccess(response, 'mark the conversation read');
+      expectSuccess(response, 'mark the conversation read');
     },
 
     async sentBy(memberId) {
-      const response = await fetch(`${baseUrl}chat/sent/${encodeURIComponent(String(memberId))}`);
-      await expectSuccess(response, 'list the messages sent');
-      return readPlaces(await response.json());
+      const response = await requestPlain(
+        `${baseUrl}chat/sent/${encodeURIComponent(String(memberId))}`,
+      );
+      return readPlaces(expectSuccess(response, 'list the messages sent').json());
     },
   };
 }
