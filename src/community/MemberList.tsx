@@ -252,8 +252,8 @@ export function MemberList() {
         keyboardShouldPersistTaps="handled"
         // A country of thousands must not mount thousands of rows.
         initialNumToRender={12}
-        maxToRenderPerBatch={8}
-        windowSize={7}
+        maxToRenderPerBatch={4}
+        windowSize={3}
         removeClippedSubviews
         testID="memberList.list"
       />

@@ -15,6 +15,8 @@ withRuntimeFetch();
 
 type Canned = { status: number; body: string };
 
+const PIECES_TEXT = 'Aé€😀 Núñez, 東京 — Łódź'.repeat(3);
+
 const canned: Record<string, Canned> = {
   '/empty': { status: 200, body: '' },
   '/text': { status: 200, body: 'Connected! {not json' },
@@ -45,7 +47,18 @@ beforeAll(async () => {
     req.on('end', () => {
       const path = (req.url ?? '').split('?')[0];
       const status = /^\/status\/(\d+)$/.exec(path);
-      if (path === '/echo') {
+      if (path === '/pieces') {
+        // Written in pieces that cut characters of two, three and four bytes in two.
+        const bytes = Buffer.from(PIECES_TEXT, 'utf8');
+        res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
+        const cuts = [0, 2, 7, 13, 20, bytes.length];
+        const next = (i: number) => {
+          if (i === cuts.length - 1) return res.end();
+          res.write(bytes.subarray(cuts[i], cuts[i + 1]));
+          setTimeout(() => next(i + 1), 5);
+        };
+        next(0);
+      } else if (path === '/echo') {
         res.writeHead(200, { 'content-type': 'application/json' });
         res.end(
           JSON.stringify({
@@ -168,6 +181,11 @@ describe('plain client', () => {
   ])('status %d has ok %p', async (status, ok) => {
     const reply = await requestPlain(`${origin}/status/${status}`);
     expect(reply).toMatchObject({ kind: 'reply', status, ok });
+  });
+
+  it('reads a reply that comes in pieces whole, characters cut between pieces included', async () => {
+    const reply = await requestPlain(`${origin}/pieces`);
+    expect(reply).toMatchObject({ kind: 'reply', status: 200, text: PIECES_TEXT });
   });
 
   it('hands over the text and parses it on request', async () => {
