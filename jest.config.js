@@ -13,21 +13,29 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/android',
+      // React Native's environment, with the app's log held per test (shown when one fails).
+      testEnvironment: '<rootDir>/jest/appEnvironment.js',
       rootDir: __dirname,
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/chat/'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '<rootDir>/src/platform/chat/',
+        '<rootDir>/src/platform/accountRequests/',
+      ],
       setupFiles: ['<rootDir>/jest.setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/afterEachTest.ts'],
       transformIgnorePatterns: transformIgnore,
       transform: { '\\.mjs$': 'babel-jest' },
     },
     {
       displayName: 'sandbox',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/jest/quietEnvironment.js',
       rootDir: __dirname,
       // The chat data adapters talk to real servers (emulator, relay): plain Node.
       testMatch: [
         '<rootDir>/sandbox/**/*.test.ts',
         '<rootDir>/src/platform/chat/**/*.test.ts',
+        '<rootDir>/src/platform/accountRequests/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
       ],
       transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },

@@ -67,10 +67,17 @@ jest.mock('expo-splash-screen', () => ({
   setOptions: jest.fn(),
 }));
 
-// The drawer library still reaches for InteractionManager; its deprecation notice is not ours.
+// Two notices known not to be faults. The drawer library still reaches for InteractionManager,
+// whose deprecation is not ours. And the login tree's "Home" holds the drawer tree, whose first
+// screen is "Home" too: sign-in asks for "Home" in either tree, so both names stay.
+const KNOWN_NESTED_HOME =
+  /^Found screens with the same name nested inside one another\. Check:\s+Home, Home > Home\s+This/;
 const warn = console.warn;
 console.warn = (...args: unknown[]) => {
-  if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated'))
-    return;
+  const [text] = args;
+  if (typeof text === 'string') {
+    if (text.startsWith('InteractionManager has been deprecated')) return;
+    if (KNOWN_NESTED_HOME.test(text)) return;
+  }
   warn(...args);
 };

@@ -11,7 +11,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { exportAndroid, runStartup, startupGraph } from '../scripts/androidBundle';
+import { exportAndroid, largestModules, runStartup, startupGraph } from '../scripts/androidBundle';
+import type { LargeModule } from '../scripts/androidBundle';
 import type { BenchModule, BenchRow } from './table';
 import { kb, ratio } from './table';
 
@@ -28,6 +29,7 @@ type Measured = {
   errors: string[];
   /** The first screen's text field was drawn. */
   field: boolean;
+  largest: LargeModule[];
 };
 
 async function measureBundle(root: string, outDir: string): Promise<Measured> {
@@ -46,6 +48,7 @@ async function measureBundle(root: string, outDir: string): Promise<Measured> {
     run: started.drawn.length,
     errors: started.errors,
     field: started.views.includes('AndroidTextInput'),
+    largest: largestModules(plain, 20),
   };
 }
 
@@ -88,6 +91,13 @@ export async function androidBundleRows(): Promise<BenchRow[]> {
         ratio: ratio(app.reachable, base.reachable),
         detail: `of ${app.modules} in the bundle (baseline: of ${base.modules})`,
       },
+      // What to look at first for a smaller bundle, and which import brings each in.
+      ...app.largest.map((module, i): BenchRow => ({
+        section: 'Android, largest',
+        name: `${i + 1}. ${module.file.replace(/^node_modules\//, '')}`,
+        app: kb(module.bytes),
+        detail: `${module.atStart ? 'at start; ' : ''}pulled in by ${module.pulledInBy.replace(/^node_modules\//, '')}${module.viaApp ? ` (app: ${module.viaApp})` : ''}`,
+      })),
     ];
   } finally {
     rmSync(outDir, { recursive: true, force: true });

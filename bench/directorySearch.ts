@@ -5,7 +5,7 @@
  * its matches. The browser part needs the web build, as the browser journeys do.
  */
 import { startJourney } from '../e2e/harness';
-import { openStore } from '../sandbox/plugins/store';
+import { openStore } from '../sandbox/services/membership/store';
 import { searchIndex, searchMembers } from '../src/community/directorySearch';
 import { groupUsersByCountry } from '../src/community/groupUsersByCountry';
 import type { MemberRecord } from '../src/member/record';

@@ -34,11 +34,33 @@ export async function startProfile(page: Page) {
         const name = `${functionName || '(anonymous)'} ${script}:${lineNumber}`;
         byName.set(name, (byName.get(name) ?? 0) + (selfMs.get(node.id) ?? 0));
       }
-      return [...byName]
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, 25)
-        .map(([name, spent]) => `  ${spent.toFixed(1).padStart(7)} ms  ${name}`)
-        .join('\n');
+      // The longest stretch without an idle sample: one task, or tasks with no frame between.
+      const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+      const nameOf = (id: number) => {
+        const frame = nodes.get(id)?.callFrame;
+        if (!frame) return '?';
+        return `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop() || '(native)'}:${frame.lineNumber}`;
+      };
+      let best = { ms: 0, from: 0, to: 0 };
+      let run = { ms: 0, from: 0 };
+      profile.samples.forEach((id, i) => {
+        const idle = nodes.get(id)?.callFrame.functionName === '(idle)';
+        if (idle) run = { ms: 0, from: i + 1 };
+        else run.ms += (profile.timeDeltas[i] ?? 0) / 1000;
+        if (run.ms > best.ms) best = { ms: run.ms, from: run.from, to: i };
+      });
+      const inRun = new Map<string, number>();
+      for (let i = best.from; i <= best.to; i++) {
+        const name = nameOf(profile.samples[i]);
+        inRun.set(name, (inRun.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+      }
+      const list = (entries: Map<string, number>, count: number) =>
+        [...entries]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, count)
+          .map(([name, spent]) => `  ${spent.toFixed(1).padStart(7)} ms  ${name}`)
+          .join('\n');
+      return `${list(byName, 25)}\n longest busy stretch ${best.ms.toFixed(1)} ms:\n${list(inRun, 12)}`;
     },
   };
 }

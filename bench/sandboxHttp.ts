@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { openStore } from '../sandbox/plugins/store';
+import { openStore } from '../sandbox/services/membership/store';
 import type { MemberRecord } from '../src/member/record';
 import { storedMember } from './fixtures';
 import type { Load } from './sandboxProcess';

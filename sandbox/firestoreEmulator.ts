@@ -50,9 +50,12 @@ function freePort(): Promise<number> {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** The emulator's own greeting, so that another server on a port taken meanwhile is not it. */
 async function answers(origin: string): Promise<boolean> {
   try {
-    return (await fetch(origin)).ok;
+    // A port taken by a server that never answers must not hold the start up.
+    const reply = await fetch(origin, { signal: AbortSignal.timeout(2000) });
+    return reply.ok && (await reply.text()).trim() === 'Ok';
   } catch {
     return false;
   }
@@ -78,17 +81,46 @@ function stopProcess(child: ChildProcess): Promise<void> {
   });
 }
 
-/** Starts the emulator and resolves once it answers; rejects if it exits or takes over 60 s. */
+type StartOptions = {
+  rules?: string;
+  log?: (line: string) => void;
+  /** Where the ports come from; tests hand in a taken one. */
+  freePort?: () => Promise<number>;
+};
+
+// Java's words when a port it was handed is taken: another process took it between our probe
+// closing it and the emulator binding it.
+const BIND_FAILURE = /BindException|Address already in use/;
+const START_ATTEMPTS = 5;
+
+class PortTaken extends Error {}
+
+/**
+ * Starts the emulator and resolves once it answers; rejects if it exits or takes over 60 s. The
+ * ports are probed free, then handed to Java, which another process may bind in between: then
+ * it tries again on other ports.
+ */
 export async function startFirestoreEmulator(
-  options: { rules?: string; log?: (line: string) => void } = {},
+  options: StartOptions = {},
 ): Promise<FirestoreEmulator> {
   const found = findFirestoreEmulator();
   if (!found.found) throw new Error(found.reason);
-  const [port, websocketPort, webchannelPort] = [
-    await freePort(),
-    await freePort(),
-    await freePort(),
-  ];
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnFreePorts(found.launcher, options);
+    } catch (error) {
+      if (!(error instanceof PortTaken) || attempt === START_ATTEMPTS) throw error;
+      options.log?.(`Firestore emulator: a port was taken meanwhile, trying others`);
+    }
+  }
+}
+
+async function startOnFreePorts(
+  launcher: string,
+  options: StartOptions,
+): Promise<FirestoreEmulator> {
+  const pick = options.freePort ?? freePort;
+  const [port, websocketPort, webchannelPort] = [await pick(), await pick(), await pick()];
   const args = [
     'start',
     `--host=${HOST}`,
@@ -97,10 +129,13 @@ export async function startFirestoreEmulator(
     `--webchannel_port=${webchannelPort}`,
   ];
   if (options.rules) args.push(`--rules=${options.rules}`);
-  const child = spawn(found.launcher, args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(launcher, args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
+  let portTaken = false;
   const keep = (chunk: Buffer) => {
-    output = (output + chunk.toString()).slice(-4000);
+    const joined = output + chunk.toString();
+    portTaken ||= BIND_FAILURE.test(joined);
+    output = joined.slice(-4000);
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
@@ -119,12 +154,13 @@ export async function startFirestoreEmulator(
   const deadline = Date.now() + 60_000;
   let ready = false;
   while (!ready && Date.now() < deadline && child.exitCode === null) {
-    ready = await answers(origin);
+    ready = await Promise.race([answers(origin), exited.then(() => false)]);
     if (!ready) await Promise.race([sleep(200), exited]);
   }
   if (!ready) {
     process.off('exit', onExit);
     await stopProcess(child);
+    if (portTaken) throw new PortTaken(`A port was taken:\n${output}`);
     throw new Error(`The Firestore emulator did not start:\n${output}`);
   }
   options.log?.(`Firestore emulator on ${HOST}:${port}`);

@@ -118,6 +118,33 @@ describe('npm run sandbox', () => {
     expect(list.map((member) => member.email)).toContain('aarav.sharma@example.com');
   }, 60_000);
 
+  it('says where it listens once, in its own words', async () => {
+    started = await startMain(dataDir);
+    const { out, err, url } = started;
+    await waitFor(() => out[out.findIndex((line) => line.includes(url)) + 1], 'the line after');
+    expect([...out, ...err].filter((line) => line.includes(url))).toEqual([
+      `KDZ sandbox running, open ${url}  (the admin console is /admin there)`,
+    ]);
+    expect(err.join('\n')).not.toContain('Server listening');
+  }, 60_000);
+
+  it('suggests no seed when the store already holds members', async () => {
+    const seeded = spawnSync(TSX, ['sandbox/seed.ts'], {
+      cwd: ROOT,
+      env: { ...process.env, SANDBOX_DATA: dataDir },
+      encoding: 'utf8',
+    });
+    expect(seeded.status).toBe(0);
+    started = await startMain(dataDir);
+    const { out, url } = started;
+    const next = await waitFor(
+      () => out[out.findIndex((line) => line.includes(url)) + 1],
+      'a line after the address',
+    );
+    expect(next).toMatch(/^Members: \d+ in the store$/);
+    expect(out.join('\n')).not.toContain('sandbox:seed');
+  }, 60_000);
+
   it('writes its log as readable lines', async () => {
     started = await startMain(dataDir);
     await fetch(`${started.url}admin/login`, {

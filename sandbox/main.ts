@@ -40,16 +40,32 @@ function seedHint(env: Record<string, string | undefined>): string {
   return `Demo members: run \`${data}npm run sandbox:seed\` in another terminal (the sandbox may keep running); it prints their e-mails and passwords.`;
 }
 
+/** How many members the store holds, asked as the app asks; null where the answer is unreadable. */
+async function memberCount(url: string): Promise<number | null> {
+  try {
+    const list: unknown = await (await fetch(`${url}kdz_restapi`)).json();
+    return Array.isArray(list) ? list.length : null;
+  } catch {
+    return null;
+  }
+}
+
+// Fastify says where it listens in a log line of its own; the address line below says it once.
+const isListeningLine = (line: string) => line.includes('"msg":"Server listening at ');
+
 async function main(): Promise<void> {
   const settings = readSettings();
   const admin = adminPassword(settings.dataDir);
   const chat = await startChat();
+  const writeLine = logLineWriter((line) => console.error(line), { colour: process.stderr.isTTY });
   const sandbox = await startSandbox({
     port: settings.port,
     dataDir: settings.dataDir,
     webRoot: settings.webRoot,
     adminPassword: admin.password,
-    log: logLineWriter((line) => console.error(line), { colour: process.stderr.isTTY }),
+    log: (line) => {
+      if (!isListeningLine(line)) writeLine(line);
+    },
     recordRequests: false,
     chatBackend: chat.backend,
     paymentCheck: settings.paymentCheck,
@@ -71,8 +87,10 @@ async function main(): Promise<void> {
       'Payment confirmations: taken without a test checkout payment (SANDBOX_PAYMENT_CHECK=off)',
     );
   }
-  console.log(`KDZ sandbox running, open ${sandbox.url}  (admin console: ${sandbox.origin}/admin)`);
-  console.log(seedHint(process.env));
+  console.log(`KDZ sandbox running, open ${sandbox.url}  (the admin console is /admin there)`);
+  const members = await memberCount(sandbox.url);
+  if (members === 0 || members === null) console.log(seedHint(process.env));
+  else console.log(`Members: ${members} in the store`);
 
   let stopping = false;
   const stop = (signal: string) => {

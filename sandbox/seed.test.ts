@@ -5,8 +5,8 @@ import path from 'node:path';
 import { fieldRules } from '../src/signin/fieldRules';
 
 import { DEMO_MEMBERS, seed } from './seed';
-import { openStore } from './plugins/store';
-import type { MemberStore } from './plugins/store';
+import { openStore } from './services/membership/store';
+import type { MemberStore } from './services/membership/store';
 
 let dataDir = '';
 let store: MemberStore;

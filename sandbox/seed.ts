@@ -1,8 +1,11 @@
 /** Adds demo members and demo Google accounts to the sandbox's data; running it again adds nothing twice. */
 import { membershipNumber } from './services/membership/membership';
 import { readSettings } from './settings';
-import { openStore } from './plugins/store';
-import type { MemberStore } from './plugins/store';
+import { openDatabase } from './plugins/database';
+import { openGoogleAccounts } from './services/google/accounts';
+import type { GoogleAccounts } from './services/google/accounts';
+import { openStore } from './services/membership/store';
+import type { MemberStore } from './services/membership/store';
 
 type DemoMember = {
   fname: string;
@@ -146,7 +149,7 @@ export const DEMO_GOOGLE_ACCOUNTS = [
 
 export type SeedReport = { added: string[]; kept: string[] };
 
-export function seed(store: MemberStore): SeedReport {
+export function seed(store: MemberStore, googleAccounts?: GoogleAccounts): SeedReport {
   const report: SeedReport = { added: [], kept: [] };
   for (const demo of DEMO_MEMBERS) {
     const { codes, ...fields } = demo;
@@ -171,9 +174,9 @@ export function seed(store: MemberStore): SeedReport {
     }));
     report.added.push(demo.email);
   }
-  const known = new Set(store.googleAccounts().map((a) => a.email.toLowerCase()));
+  const known = new Set(googleAccounts?.list().map((a) => a.email.toLowerCase()));
   for (const account of DEMO_GOOGLE_ACCOUNTS) {
-    if (!known.has(account.email.toLowerCase())) store.rememberGoogleAccount(account);
+    if (!known.has(account.email.toLowerCase())) googleAccounts?.remember(account);
   }
   return report;
 }
@@ -189,9 +192,10 @@ function stateOf(demo: DemoMember): string {
 
 if (require.main === module) {
   const { dataDir } = readSettings();
-  const store = openStore(dataDir);
+  const db = openDatabase(dataDir);
+  const store = openStore(db);
   try {
-    const report = seed(store);
+    const report = seed(store, openGoogleAccounts(db));
     console.log(
       `Seeded ${dataDir}: ${report.added.length} member(s) added, ${report.kept.length} already there.`,
     );
@@ -204,6 +208,6 @@ if (require.main === module) {
       console.log(`  ${account.email} (${account.givenName} ${account.familyName})`);
     }
   } finally {
-    store.close();
+    db.close();
   }
 }

@@ -11,12 +11,13 @@ import { hostCheck } from './plugins/hostCheck';
 import { MAX_BODY_BYTES, describeSchemaError } from './plugins/http';
 import { settingsPlugin } from './plugins/settings';
 import type { ReceivedRequest } from './plugins/settings';
-import { storePlugin } from './plugins/store';
+import { storePlugin } from './services/membership/store';
 import { accountService } from './services/account/routes';
 import { adminConsole } from './services/admin/routes';
 import { certificateSite } from './services/certificate/routes';
 import { chatRelay } from './services/chat/routes';
 import type { ChatBackend, StreamLimits } from './services/chat/routes';
+import { checkoutPaymentsPlugin } from './services/checkout/payments';
 import { checkout } from './services/checkout/routes';
 import { countryService } from './services/countries/routes';
 import { googleChooser } from './services/google/routes';
@@ -139,6 +140,7 @@ export async function buildSandbox(options: SandboxOptions): Promise<FastifyInst
   // What every service shares, as decorations: app.store, app.settings, app.adminConsole.
   await app.register(databasePlugin, { dataDir: options.dataDir });
   await app.register(storePlugin);
+  await app.register(checkoutPaymentsPlugin);
   await app.register(settingsPlugin, {
     adminPassword: options.adminPassword,
     webRoot: options.webRoot,

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { makeDataDir } from './plugins/store';
+import { makeDataDir } from './plugins/database';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
 export const ADMIN_PASSWORD_FILE = 'admin-password';

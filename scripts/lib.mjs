@@ -54,7 +54,9 @@ export function ensureDependencies() {
   const hidden = join(root, 'node_modules', '.package-lock.json');
   const lock = join(root, 'package-lock.json');
   if (existsSync(hidden) && statSync(hidden).mtimeMs >= statSync(lock).mtimeMs) return;
-  console.log('Installing dependencies (npm ci)...');
+  console.log(
+    'Installing dependencies (npm ci); on a first run this may take a couple of minutes...',
+  );
   runOrExit('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
@@ -106,10 +108,28 @@ Install it and run again:
   process.exit(1);
 }
 
+/** Runs a step whose output only matters when it fails: shown then, else kept quiet. */
+export function runQuietly(command, args, options = {}) {
+  const result = spawnSync(command, args, {
+    cwd: root,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+    ...options,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  if (result.error) throw result.error;
+  if (result.status === 0) return;
+  process.stdout.write(result.stdout ?? '');
+  process.stderr.write(result.stderr ?? '');
+  process.exit(result.status ?? 1);
+}
+
+// The export lists every asset it writes, which reads like a dev server starting: that list
+// is shown only when the build fails.
 export function buildWeb() {
-  console.log('Building the web app...');
-  runOrExit('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  console.log('Building the web app (about a minute)...');
+  runQuietly('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     env: { ...process.env, CI: '1' },
   });
-  runOrExit('node', ['scripts/deferSharedChunk.mjs', 'dist']);
+  runQuietly('node', ['scripts/deferSharedChunk.mjs', 'dist']);
 }

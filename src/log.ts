@@ -81,12 +81,17 @@ const consoleSink: LogSink = (level, text, value) => {
   else write(text, value);
 };
 
-let sink: LogSink = consoleSink;
+// Under Jest the environment hands in a sink of its own (jest/quietEnvironment.js), so a passing
+// test prints nothing and a failing one shows what it logged.
+const defaultSink: LogSink =
+  (globalThis as { __testLogSink?: LogSink }).__testLogSink ?? consoleSink;
+
+let sink: LogSink = defaultSink;
 
 /** Routes log lines elsewhere (tests capture them); returns the previous sink. */
 export function setLogSink(next: LogSink | null): LogSink {
   const previous = sink;
-  sink = next ?? consoleSink;
+  sink = next ?? defaultSink;
   return previous;
 }
 

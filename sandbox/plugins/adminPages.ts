@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
-import type { MemberStore } from './store';
+import type { MemberStore } from '../services/membership/store';
 
 /** A push to one member, as the console words it. */
 export type MemberMessage = { title: string; body: string; data?: Record<string, string> };

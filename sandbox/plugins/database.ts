@@ -42,11 +42,13 @@ export type RemovedMember = { id: string; email: string; emailKey: string };
  * registers. `inside` steps run in the removal's one transaction on `app.db` (throw to undo all
  * of it); `after` steps, for what lives outside the database, once it is stored.
  */
+export type RemovalStep = (member: RemovedMember) => Record<string, number> | void;
+
 export type MemberRemoval = {
-  inside(step: (member: RemovedMember) => void): void;
-  after(step: (member: RemovedMember) => void): void;
-  /** For the owner of the member table: runs every step of one kind. */
-  run(kind: 'inside' | 'after', member: RemovedMember): void;
+  inside(step: RemovalStep): void;
+  after(step: RemovalStep): void;
+  /** Runs every step of one kind; returns what they counted (payments kept, say). */
+  run(kind: 'inside' | 'after', member: RemovedMember): Record<string, number>;
 };
 
 declare module 'fastify' {
@@ -63,15 +65,14 @@ export const databasePlugin = fp<{ dataDir: string }>(
     const db = openDatabase(options.dataDir);
     app.addHook('onClose', async () => db.close());
     app.decorate('db', db);
-    const steps = {
-      inside: [] as ((m: RemovedMember) => void)[],
-      after: [] as ((m: RemovedMember) => void)[],
-    };
+    const steps = { inside: [] as RemovalStep[], after: [] as RemovalStep[] };
     app.decorate('memberRemoval', {
       inside: (step) => void steps.inside.push(step),
       after: (step) => void steps.after.push(step),
       run(kind, member) {
-        for (const step of steps[kind]) step(member);
+        const counts: Record<string, number> = {};
+        for (const step of steps[kind]) Object.assign(counts, step(member) ?? {});
+        return counts;
       },
     } satisfies MemberRemoval);
   },

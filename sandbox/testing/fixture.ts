@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { openStore } from '../plugins/store';
+import { openStore } from '../services/membership/store';
 import { startSandbox } from '../server';
 import type { Sandbox, SandboxOptions } from '../server';
 import { MEMBER_CHANGES } from '../services/admin/membersPage';

@@ -78,12 +78,16 @@ async function record(root: string, out: string): Promise<void> {
     res.headers.forEach((value, name) => {
       if (!IGNORED_HEADERS.has(name)) kept[name] = steady(value);
     });
+    // A compressed length follows the nonces inside; the body itself is compared.
+    if (kept['content-encoding'] !== undefined) delete kept['content-length'];
     const type = res.headers.get('content-type') ?? '';
     const shown = /json|html|text/.test(type)
       ? steady(text.toString('utf8'))
       : `<${text.length} bytes>`;
     const entry = {
-      request: `${method} ${address} ${body === undefined ? '' : steady(JSON.stringify(body)).slice(0, 200)}`,
+      request: steady(
+        `${method} ${address} ${body === undefined ? '' : JSON.stringify(body).slice(0, 200)}`,
+      ),
       status: res.status,
       headers: Object.fromEntries(Object.entries(kept).sort(([a], [b]) => a.localeCompare(b))),
       body: shown,
@@ -109,7 +113,7 @@ async function record(root: string, out: string): Promise<void> {
     csrf = /name="csrf" value="([^"]+)"/.exec(home.text)?.[1] ?? '';
 
     const members: { id: string; email: string; record: Record<string, unknown> }[] = [];
-    for (let i = 0; i < 48; i += 1) {
+    for (let i = 0; i < 54; i += 1) {
       const email = `member${i}@example.org`;
       const created = await send(
         'POST',

@@ -1,3 +1,4 @@
+import { setMainTreeLoader } from '../navigation/mainTree';
 import { lazyScreen } from '../ui/lazyScreen';
 
 /**
@@ -13,3 +14,5 @@ export const LazyDrawerNav = lazyScreen(
 
 /** Settles once the tree is loaded, or its fetch has failed and been logged. */
 export const drawerNavReady = LazyDrawerNav.ready;
+
+setMainTreeLoader(drawerNavReady);

@@ -1,4 +1,4 @@
-import { memberIdText } from '../member/memberId';
+import { canonicalMemberId } from '../member/memberId';
 import type { MemberId } from '../member/record';
 
 export { isMemberId } from '../member/memberId';
@@ -9,8 +9,8 @@ export { isMemberId } from '../member/memberId';
  * form (src/member/memberId.ts).
  */
 export function chatIdOf(ownId: MemberId, otherId: MemberId): string | undefined {
-  const own = memberIdText(ownId);
-  const other = memberIdText(otherId);
+  const own = canonicalMemberId(ownId);
+  const other = canonicalMemberId(otherId);
   if (own === undefined || other === undefined) return undefined;
   return [own, other].sort().join('_');
 }

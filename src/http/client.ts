@@ -64,6 +64,25 @@ export function setRequestTimeout(ms: number): number {
 
 export const timeoutMessage = (ms: number) => `No reply from the server within ${ms / 1000} s`;
 
+/**
+ * Starts one request's time limit: `expire` runs after `ms` unless the returned cancel runs
+ * first. Tests put in a clock of their own, so that a limit runs out when the test says.
+ */
+export type RequestClock = (ms: number, expire: () => void, request: RequestLine) => () => void;
+
+const timerClock: RequestClock = (ms, expire) => {
+  const timer = setTimeout(expire, ms);
+  return () => clearTimeout(timer);
+};
+let clock = timerClock;
+
+/** Puts in another clock for the time limits (null: the timers again); returns the previous. */
+export function setRequestClock(next: RequestClock | null): RequestClock {
+  const previous = clock;
+  clock = next ?? timerClock;
+  return previous;
+}
+
 type Exchanged = { kind: 'reply'; status: number; text: string } | NoReply;
 
 async function send(request: RecordRequest, signal: AbortSignal): Promise<Exchanged> {
@@ -85,23 +104,24 @@ async function send(request: RecordRequest, signal: AbortSignal): Promise<Exchan
 
 async function exchange(request: RecordRequest): Promise<Exchanged> {
   const limit = timeoutMs;
+  const line: RequestLine = { method: request.method, url: request.url };
   const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let cancel = () => {};
   // The race settles even where a fetch does not honour the abort; the abort frees the line.
   const timedOut = new Promise<NoReply>((resolve) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      resolve({
-        kind: 'noReply',
-        message: timeoutMessage(limit),
-        request: { method: request.method, url: request.url },
-      });
-    }, limit);
+    cancel = clock(
+      limit,
+      () => {
+        controller.abort();
+        resolve({ kind: 'noReply', message: timeoutMessage(limit), request: line });
+      },
+      line,
+    );
   });
   try {
     return await Promise.race([send(request, controller.signal), timedOut]);
   } finally {
-    clearTimeout(timer);
+    cancel();
   }
 }
 

@@ -1,6 +1,6 @@
-import { memberIdText } from './memberId';
+import { canonicalMemberId } from './memberId';
 
-describe('memberIdText', () => {
+describe('canonicalMemberId', () => {
   it.each<[unknown, string | undefined]>([
     ['7', '7'],
     [7, '7'],
@@ -32,6 +32,6 @@ describe('memberIdText', () => {
     [undefined, undefined],
     [{}, undefined],
   ])('%p is %p', (value, expected) => {
-    expect(memberIdText(value)).toBe(expected);
+    expect(canonicalMemberId(value)).toBe(expected);
   });
 });

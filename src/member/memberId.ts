@@ -10,11 +10,12 @@ export const MEMBER_ID_PATTERN = '^[1-9][0-9]{0,19}$';
 const MEMBER_ID = new RegExp(MEMBER_ID_PATTERN);
 
 /** The id as text when it is a member id (older messages hold ids as numbers), else undefined. */
-export function memberIdText(value: unknown): string | undefined {
+export function canonicalMemberId(value: unknown): string | undefined {
   if (typeof value === 'number') {
     return Number.isSafeInteger(value) && value > 0 ? String(value) : undefined;
   }
   return typeof value === 'string' && MEMBER_ID.test(value) ? value : undefined;
 }
 
-export const isMemberId = (value: unknown): value is MemberId => memberIdText(value) !== undefined;
+export const isMemberId = (value: unknown): value is MemberId =>
+  canonicalMemberId(value) !== undefined;

@@ -205,6 +205,8 @@ describe('payment confirmation', () => {
 describe('certificate', () => {
   it('requests the certificate record with the e-mail alone', async () => {
     const created = await register();
+    // The society records a certificate for approved and paid members only.
+    fixture.society.sets(String(created.id), { status: 'M', apstatus: 'A', pstatus: 'P' });
     const result = await api.requestCertificateRecord(created.email as string);
 
     expect(result).toMatchObject({ ok: true });

@@ -54,7 +54,7 @@ const POST_CODE_ROW: TextRow = {
 
 export function MemberForm() {
   const navigation = useAppNavigation();
-  const { storeMember } = useUser();
+  const { beginMemberWrite } = useUser();
   const [fields, setFields] = useState<ApplicationFields>(EMPTY_FIELDS);
   const [agreed, setAgreed] = useState(false);
   const [errorMessage, setErrorMessage] = useState('');
@@ -129,6 +129,7 @@ export function MemberForm() {
       return;
     }
     const body = buildApplication(member, fields);
+    const write = beginMemberWrite();
     const result = await updateMember(body);
     if (!result.ok) {
       log.error('Error submitting form:', result.bodyText ?? result.request);
@@ -137,7 +138,8 @@ export function MemberForm() {
     }
     stored.current = body;
     try {
-      await storeMember(body);
+      // A reply that comes after the member signed out, or for another member, changes nothing.
+      if ((await write(body)) === 'dropped') return;
     } catch (error) {
       log.error('Error submitting form:', messageOf(error));
       setErrorMessage(SUBMIT_FAILED);

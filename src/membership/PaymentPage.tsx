@@ -86,20 +86,10 @@ export function PaymentPage({ route }: Props) {
     }, [email, recorded]),
   );
 
-  const handlePayment = async () => {
-    const outcome = await openCheckout(
-      checkoutOptions(amount, email ?? '', settings.razorpayKeyId),
-    );
-    if (outcome.kind === 'failed') {
-      log.error('Payment failed:', outcome.detail);
-      showAlert('Payment failed');
-      return;
-    }
-    log.info('Payment successful:', outcome.paymentId);
-    showAlert('Payment successful');
-
+  // Kept before anything is sent, so money taken is never lost; then confirmed.
+  const takePayment = async (paymentId: string) => {
     const payment = pendingPaymentFor(
-      outcome.paymentId,
+      paymentId,
       toPaise(amount),
       { ...params, email: email ?? '' },
       new Date(),
@@ -118,6 +108,31 @@ export function PaymentPage({ route }: Props) {
       log.error('Error keeping the receipt:', error);
     }
     recorded(await recordPendingPayment(payment));
+  };
+
+  const handlePayment = async () => {
+    const outcome = await openCheckout(
+      checkoutOptions(amount, email ?? '', settings.razorpayKeyId),
+      {
+        // The checkout came up after the attempt had been given up, and the member paid in it.
+        onLatePayment: (paymentId) => {
+          log.info('Payment successful after all:', paymentId);
+          showAlert(
+            'Payment successful',
+            'Your payment went through after all. It is being recorded with the society.',
+          );
+          void takePayment(paymentId);
+        },
+      },
+    );
+    if (outcome.kind === 'failed') {
+      log.error('Payment failed:', outcome.detail);
+      showAlert('Payment failed');
+      return;
+    }
+    log.info('Payment successful:', outcome.paymentId);
+    showAlert('Payment successful');
+    await takePayment(outcome.paymentId);
   };
 
   return (

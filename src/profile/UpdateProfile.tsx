@@ -74,7 +74,7 @@ function SheetOption(props: {
 /** Edits the member's names, mobile number and photo, and sends the whole record back. */
 export function UpdateProfile({ route }: MainScreenProps<'UpdateProfile'>) {
   const navigation = useAppNavigation();
-  const { storeMember, userData } = useUser();
+  const { beginMemberWrite, userData } = useUser();
   const data = route.params?.data;
   // Opened from its address (a reload) it has no record passed: the signed-in one stands in.
   const [record, setRecord] = useState<MemberRecord>(() => data ?? userData ?? {});
@@ -138,6 +138,7 @@ export function UpdateProfile({ route }: MainScreenProps<'UpdateProfile'>) {
   // Not guarded: a second tap during a save sends the record as it is at that moment.
   const updateProfile = async () => {
     const sent = record;
+    const write = beginMemberWrite();
     const result = await updateMember(sent);
     if (!result.ok) {
       failed(result);
@@ -148,8 +149,9 @@ export function UpdateProfile({ route }: MainScreenProps<'UpdateProfile'>) {
       return;
     }
     try {
-      // What was sent is stored, not the server's reply.
-      await storeMember(sent);
+      // What was sent is stored, not the server's reply; a late reply for a member who is no
+      // longer signed in stores nothing.
+      if ((await write(sent)) === 'dropped') return;
     } catch (error) {
       failed(error);
       return;

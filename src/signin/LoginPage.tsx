@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ImageSourcePropType } from 'react-native';
 
-import { drawerNavReady } from '../app/lazyDrawerNav';
+import { mainTreeReady } from '../navigation/mainTree';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { log } from '../log';
 import { messageOf } from '../http/client';
@@ -60,7 +60,7 @@ export function LoginPage() {
 
   const openHome = async (title: string) => {
     // Fetched at idle since the screen showed; a sign-in quicker than that waits for it here.
-    await drawerNavReady();
+    await mainTreeReady();
     showAlert(title);
     navigation.navigate('Home');
   };

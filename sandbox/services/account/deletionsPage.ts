@@ -1,17 +1,14 @@
 import type { AdminPage } from '../../plugins/adminPages';
-import type { MemberRemoval } from '../../plugins/database';
+import type { MemberRemoval, RemovedMember } from '../../plugins/database';
 import { escapeHtml } from '../../plugins/http';
-import { emailKey } from '../../plugins/store';
-import type { MemberStore } from '../../plugins/store';
+import { emailKey } from '../membership/store';
+import type { MemberStore } from '../membership/store';
 import { actionButton } from '../admin/layout';
 import type { ChatStore } from '../chat/store';
 import type { FirestoreSide } from './firestore';
 import type { DeletionRequest, DeletionRequests } from './requests';
 
 export const DELETIONS_PAGE_PATH = '/admin/deletions';
-
-/** What a carried-out deletion leaves of the member in the payment records. */
-export const paidByDeletedMember = (memberId: string) => `deleted member ${memberId}`;
 
 type Held = DeletionRequest & { kept: string[] };
 
@@ -155,20 +152,15 @@ ${rows.length > 0 ? rows.join('\n') : '<tr><td colspan="7">No deletion requests.
             confirm: 'Delete the member',
           };
         }
-        const removed = (record: { id: string; email: string }) => ({
-          id: record.id,
-          email: record.email,
-          emailKey: emailKey(record.email),
+        let removed: RemovedMember | undefined;
+        const erased = context.store.eraseMember(memberId, (record, key) => {
+          removed = { id: record.id, email: record.email, emailKey: key };
+          return deps.removal.run('inside', removed);
         });
-        const erased = context.store.eraseMember(
-          memberId,
-          paidByDeletedMember(memberId),
-          (record) => deps.removal.run('inside', removed(record)),
-        );
-        if (!erased) {
+        if (!erased || !removed) {
           return { kind: 'failed', status: 404, message: 'There is no member with that id.' };
         }
-        deps.removal.run('after', removed(erased.record));
+        deps.removal.run('after', removed);
         const messages = firestoreMessages + deps.chats.removeSentBy(memberId);
         let requestLeft = '';
         try {
@@ -179,7 +171,7 @@ ${rows.length > 0 ? rows.join('\n') : '<tr><td colspan="7">No deletion requests.
           deps.log(`account: request of member ${memberId} left in Firestore: ${String(error)}`);
         }
         deps.log(`account: member ${memberId} deleted on request`);
-        const { paymentsKept } = erased;
+        const paymentsKept = erased.counts.paymentsKept ?? 0;
         return {
           kind: 'done',
           notice: `Member ${memberId} (${erased.record.email}) deleted: the record, a Google account if one was remembered, ${messages} chat ${messages === 1 ? 'message' : 'messages'}, the push subscriptions; ${paymentsKept} ${paymentsKept === 1 ? 'payment' : 'payments'} kept without the e-mail.${requestLeft}`,

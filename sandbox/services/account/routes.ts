@@ -1,5 +1,6 @@
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyPluginAsync } from 'fastify';
 
 import { MEMBER_ID_PATTERN } from '../../../src/member/memberId';
@@ -7,7 +8,7 @@ import { TAKES_FORMS } from '../../plugins/bodyRule';
 import { HttpError } from '../../plugins/http';
 import { answerOtherMethods } from '../../plugins/methods';
 import { page } from '../../plugins/page';
-import { emailKey } from '../../plugins/store';
+import { emailKey } from '../membership/store';
 import { sameSecret } from '../admin/csrf';
 import type { ChatBackend } from '../chat/routes';
 import { openChatStore } from '../chat/store';
@@ -45,7 +46,10 @@ const requestBody = {
     memberId: { type: 'string', pattern: MEMBER_ID },
     email: { type: 'string', minLength: 3, maxLength: 254, pattern: '^[^@\\s]+@[^@\\s]+$' },
   },
-};
+} as const;
+
+// A form's fields come as texts, or lists of texts when repeated; each is read as a text below.
+const formBody = { type: 'object' } as const;
 
 const WRONG_PASSWORDS = 10;
 const WRONG_PASSWORD_WINDOW_MS = 10 * 60 * 1000;
@@ -57,7 +61,12 @@ const DEFAULT_PROJECT_ID = 'kdz-sandbox';
  * that chats through the relay; on Firestore otherwise), the web form for the store listing's
  * deletion address, and the console's page that lists the requests and carries them out.
  */
-export const accountService: FastifyPluginAsync<AccountServiceOptions> = async (app, options) => {
+export const accountService: FastifyPluginAsync<AccountServiceOptions> = async (
+  untyped,
+  options,
+) => {
+  // Bodies typed by their schemas.
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   answerOtherMethods(app);
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: 16 * 1024 });
@@ -82,7 +91,7 @@ export const accountService: FastifyPluginAsync<AccountServiceOptions> = async (
     }),
   );
 
-  app.post<{ Body: { memberId: string; email: string } }>(
+  app.post(
     '/account/deletion-requests',
     { schema: { body: requestBody }, bodyLimit: 1024 },
     async (request, reply) => {
@@ -108,9 +117,9 @@ export const accountService: FastifyPluginAsync<AccountServiceOptions> = async (
     formPage(reply, 200, takeOutcome(reply, request.cookies[OUTCOME_COOKIE])),
   );
   app.get(RECEIVED_PATH, async (_request, reply) => receivedPage(reply));
-  app.post<{ Body: Record<string, unknown> }>(
+  app.post(
     DELETE_FORM_PATH,
-    { bodyLimit: 16 * 1024, config: TAKES_FORMS },
+    { bodyLimit: 16 * 1024, config: TAKES_FORMS, schema: { body: formBody } },
     async (request, reply) => {
       const field = (name: string) => {
         const value = (request.body ?? {})[name];

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AdminContext, AdminPage } from '../../plugins/adminPages';
 import { escapeHtml } from '../../plugins/http';
-import type { MemberStore } from '../../plugins/store';
+import type { MemberStore } from '../membership/store';
 import { isOwnForm, sameSecret } from './csrf';
 import {
   LOGIN_PATH,

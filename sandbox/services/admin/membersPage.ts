@@ -1,6 +1,6 @@
 import type { AdminAction, AdminContext, AdminPage } from '../../plugins/adminPages';
 import { escapeHtml, text } from '../../plugins/http';
-import type { StoredRecord } from '../../plugins/store';
+import type { StoredRecord } from '../membership/store';
 import { actionButton } from './layout';
 
 type Codes = { status: string; apstatus: string; pstatus: string };

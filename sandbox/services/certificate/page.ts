@@ -1,6 +1,6 @@
 import { escapeHtml, text } from '../../plugins/http';
 import { page } from '../../plugins/page';
-import type { StoredRecord } from '../../plugins/store';
+import type { StoredRecord } from '../membership/store';
 import { pdfDocument } from './pdf';
 
 // Inline styles, and the page's one script (its print button) by nonce. The page is framed by

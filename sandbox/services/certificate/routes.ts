@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyPluginAsync } from 'fastify';
 
 import { answerOtherMethods } from '../../plugins/methods';
@@ -8,19 +9,19 @@ import {
   recordCertificate,
   viewCertificate,
 } from '../membership/membership';
-import type { JsonObject } from '../membership/membership';
 import { sendReply } from '../membership/reply';
 import { memberRequests, queryOf } from '../membership/requests';
 
 /** The certificate site: the certificate record request, the printable page and its PDF. */
-export const certificateSite: FastifyPluginAsync = async (app) => {
+export const certificateSite: FastifyPluginAsync = async (untyped) => {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   memberRequests(app);
   answerOtherMethods(app);
   const { store } = app;
 
   for (const url of ['/kdzcert/addrec/', '/kdzcert/addrec']) {
     app.post(url, { schema: { body: emailBodySchema } }, async (request, reply) =>
-      sendReply(reply, recordCertificate(request.body as JsonObject, store)),
+      sendReply(reply, recordCertificate(request.body, store)),
     );
   }
   // Checked anew on every opening: a member card's QR code leads here long after it was drawn.

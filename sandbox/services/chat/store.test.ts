@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { DATABASE_FILE } from '../../plugins/store';
+import { DATABASE_FILE } from '../../plugins/database';
 import { openChatStore } from './store';
 
 let dataDir: string;
@@ -70,4 +70,73 @@ it('removes every message one member sent, and their text from the summaries tha
   } finally {
     chats.close();
   }
+});
+
+describe('a message deleted for both', () => {
+  const send = (chats: ReturnType<typeof openChatStore>, from: string, to: string, text: string) =>
+    chats.add([from, to].sort().join('_'), { _id: text, text, user: { _id: from }, receiverId: to })
+      .message._id;
+
+  it('counts as unread no more for its receiver, unless they had read it', () => {
+    // One clock reading for everything: a read mark and a message of the same ms still differ.
+    const chats = openChatStore(dataDir, () => 5000);
+    try {
+      const one = send(chats, '7', '12', 'one');
+      chats.markRead('12_7', '12');
+      const two = send(chats, '7', '12', 'two');
+      const three = send(chats, '7', '12', 'three');
+      expect(chats.summary('12_7')?.unread).toEqual({ 12: 2, 7: 0 });
+
+      expect(chats.remove('12_7', one)).toEqual({ removed: true });
+      expect(chats.remove('12_7', two).summary?.unread).toEqual({ 12: 1, 7: 0 });
+      const last = chats.remove('12_7', three).summary;
+      expect(last).toMatchObject({ lastText: '', unread: { 12: 0, 7: 0 } });
+      // Later messages count from there.
+      send(chats, '7', '12', 'four');
+      expect(chats.summary('12_7')?.unread).toEqual({ 12: 1, 7: 0 });
+    } finally {
+      chats.close();
+    }
+  });
+
+  it('knows what a member read before read marks had an order, by its time', () => {
+    const chats = openChatStore(dataDir, () => 1000);
+    chats.close();
+    // A store as an older sandbox left it: read times, no read order.
+    const old = new Database(path.join(dataDir, DATABASE_FILE));
+    old.exec(`
+      CREATE TABLE old_summaries AS SELECT * FROM chat_summaries;
+      DROP TABLE chat_summaries;
+      CREATE TABLE chat_summaries (
+        chat_id TEXT PRIMARY KEY, member_a TEXT NOT NULL, member_b TEXT NOT NULL,
+        last_text TEXT NOT NULL, last_sender TEXT NOT NULL, last_at INTEGER NOT NULL,
+        last_seq INTEGER NOT NULL, unread_a INTEGER NOT NULL DEFAULT 0,
+        unread_b INTEGER NOT NULL DEFAULT 0, read_a INTEGER, read_b INTEGER);
+      DROP TABLE old_summaries;
+    `);
+    const insert = old.prepare(
+      'INSERT INTO chat_messages (chat_id, name, body, created_at) VALUES (?, ?, ?, ?)',
+    );
+    const body = (text: string) =>
+      JSON.stringify({ _id: text, text, user: { _id: '7' }, receiverId: '12' });
+    insert.run('12_7', 'read', body('read'), 1000);
+    insert.run('12_7', 'unread', body('unread'), 3000);
+    old
+      .prepare(
+        `INSERT INTO chat_summaries VALUES ('12_7', '12', '7', 'unread', '7', 3000, 2, 1, 0, 2000, 3000)`,
+      )
+      .run();
+    old.close();
+
+    const again = openChatStore(dataDir);
+    try {
+      expect(again.remove('12_7', 'read')).toEqual({ removed: true });
+      expect(again.remove('12_7', 'unread').summary).toMatchObject({
+        lastText: '',
+        unread: { 12: 0, 7: 0 },
+      });
+    } finally {
+      again.close();
+    }
+  });
 });

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import { openDatabase } from '../../plugins/store';
+import { openDatabase } from '../../plugins/database';
 
 export type MemberIdValue = string | number;
 
@@ -36,8 +36,8 @@ export type ChatStore = {
    */
   add(chatId: string, message: NewRelayMessage): { message: RelayMessage; summary: RelaySummary };
   /**
-   * Whether a message of that name was there; and the conversation's summary when it was the
-   * last message, whose text the summary then no longer shows.
+   * Whether a message of that name was there; and the conversation's summary when that changed:
+   * the last message's text goes, an unread message is no longer counted for its receiver.
    */
   remove(chatId: string, name: string): { removed: boolean; summary?: RelaySummary };
   /** A member's conversations, newest first. */
@@ -112,7 +112,9 @@ export function openChatStore(dataDir: string, now: () => number = Date.now): Ch
       unread_a INTEGER NOT NULL DEFAULT 0,
       unread_b INTEGER NOT NULL DEFAULT 0,
       read_a INTEGER,
-      read_b INTEGER
+      read_b INTEGER,
+      read_seq_a INTEGER,
+      read_seq_b INTEGER
     );
     CREATE INDEX IF NOT EXISTS chat_summaries_by_a ON chat_summaries (member_a, last_at, last_seq);
     CREATE INDEX IF NOT EXISTS chat_summaries_by_b ON chat_summaries (member_b, last_at, last_seq);
@@ -134,17 +136,28 @@ export function openChatStore(dataDir: string, now: () => number = Date.now): Ch
       AND m.seq = (SELECT seq FROM chat_messages WHERE chat_id = m.chat_id
                    ORDER BY created_at DESC, seq DESC LIMIT 1)
   `);
+  // Where each member has read up to, by the order of writing: a time in ms cannot tell a read
+  // mark from a message of the same ms. Summaries stored before it take it from their read time.
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(chat_summaries)').all();
+  if (!columns.some((column) => column.name === 'read_seq_a')) {
+    db.exec(`
+      ALTER TABLE chat_summaries ADD COLUMN read_seq_a INTEGER;
+      ALTER TABLE chat_summaries ADD COLUMN read_seq_b INTEGER;
+      UPDATE chat_summaries SET
+        read_seq_a = CASE WHEN read_a IS NULL THEN NULL ELSE (SELECT COALESCE(MAX(seq), 0)
+          FROM chat_messages m WHERE m.chat_id = chat_summaries.chat_id AND m.created_at <= read_a) END,
+        read_seq_b = CASE WHEN read_b IS NULL THEN NULL ELSE (SELECT COALESCE(MAX(seq), 0)
+          FROM chat_messages m WHERE m.chat_id = chat_summaries.chat_id AND m.created_at <= read_b) END;
+    `);
+  }
   const listStmt = db.prepare<[string], Row>(
     'SELECT name, body, created_at FROM chat_messages WHERE chat_id = ? ORDER BY created_at DESC, seq DESC',
   );
   const insertStmt = db.prepare<[string, string, string, number], void>(
     'INSERT INTO chat_messages (chat_id, name, body, created_at) VALUES (?, ?, ?, ?)',
   );
-  const deleteStmt = db.prepare<[string, string], { seq: number }>(
-    'DELETE FROM chat_messages WHERE chat_id = ? AND name = ? RETURNING seq',
-  );
-  const clearLastStmt = db.prepare<[string, number], void>(
-    "UPDATE chat_summaries SET last_text = '' WHERE chat_id = ? AND last_seq = ?",
+  const deleteStmt = db.prepare<[string, string], { seq: number; body: string }>(
+    'DELETE FROM chat_messages WHERE chat_id = ? AND name = ? RETURNING seq, body',
   );
   const summaryStmt = db.prepare<[string], SummaryRow>(
     'SELECT * FROM chat_summaries WHERE chat_id = ?',
@@ -169,24 +182,42 @@ export function openChatStore(dataDir: string, now: () => number = Date.now): Ch
   >(`
     INSERT INTO chat_summaries
       (chat_id, member_a, member_b, last_text, last_sender, last_at, last_seq,
-       unread_a, unread_b, read_a, read_b)
+       unread_a, unread_b, read_a, read_b, read_seq_a, read_seq_b)
     VALUES (@chatId, @a, @b, @text, @sender, @at, @seq,
        CASE WHEN @senderIsA THEN 0 ELSE 1 END, CASE WHEN @senderIsA THEN 1 ELSE 0 END,
-       CASE WHEN @senderIsA THEN @at ELSE NULL END, CASE WHEN @senderIsA THEN NULL ELSE @at END)
+       CASE WHEN @senderIsA THEN @at ELSE NULL END, CASE WHEN @senderIsA THEN NULL ELSE @at END,
+       CASE WHEN @senderIsA THEN @seq ELSE NULL END, CASE WHEN @senderIsA THEN NULL ELSE @seq END)
     ON CONFLICT (chat_id) DO UPDATE SET
       last_text = @text, last_sender = @sender, last_at = @at, last_seq = @seq,
       unread_a = CASE WHEN @senderIsA THEN 0 ELSE unread_a + 1 END,
       unread_b = CASE WHEN @senderIsA THEN unread_b + 1 ELSE 0 END,
       read_a = CASE WHEN @senderIsA THEN @at ELSE read_a END,
-      read_b = CASE WHEN @senderIsA THEN read_b ELSE @at END
+      read_b = CASE WHEN @senderIsA THEN read_b ELSE @at END,
+      read_seq_a = CASE WHEN @senderIsA THEN @seq ELSE read_seq_a END,
+      read_seq_b = CASE WHEN @senderIsA THEN read_seq_b ELSE @seq END
   `);
   const readStmt = db.prepare<{ chatId: string; member: string; at: number }, void>(`
     UPDATE chat_summaries SET
       unread_a = CASE WHEN member_a = @member THEN 0 ELSE unread_a END,
       read_a = CASE WHEN member_a = @member THEN @at ELSE read_a END,
+      read_seq_a = CASE WHEN member_a = @member THEN (SELECT COALESCE(MAX(seq), 0)
+        FROM chat_messages WHERE chat_id = @chatId) ELSE read_seq_a END,
       unread_b = CASE WHEN member_b = @member THEN 0 ELSE unread_b END,
-      read_b = CASE WHEN member_b = @member THEN @at ELSE read_b END
+      read_b = CASE WHEN member_b = @member THEN @at ELSE read_b END,
+      read_seq_b = CASE WHEN member_b = @member THEN (SELECT COALESCE(MAX(seq), 0)
+        FROM chat_messages WHERE chat_id = @chatId) ELSE read_seq_b END
     WHERE chat_id = @chatId AND (member_a = @member OR member_b = @member)
+  `);
+  // A message deleted for both: the text goes if it was the last, and it counts no more as
+  // unread for its receiver if it came after their last read.
+  const deletedStmt = db.prepare<{ chatId: string; seq: number; receiver: string }, void>(`
+    UPDATE chat_summaries SET
+      last_text = CASE WHEN last_seq = @seq THEN '' ELSE last_text END,
+      unread_a = CASE WHEN member_a = @receiver AND unread_a > 0
+        AND (read_seq_a IS NULL OR @seq > read_seq_a) THEN unread_a - 1 ELSE unread_a END,
+      unread_b = CASE WHEN member_b = @receiver AND unread_b > 0
+        AND (read_seq_b IS NULL OR @seq > read_seq_b) THEN unread_b - 1 ELSE unread_b END
+    WHERE chat_id = @chatId
   `);
 
   const readBody = (row: Row): RelayMessage => {
@@ -239,8 +270,16 @@ export function openChatStore(dataDir: string, now: () => number = Date.now): Ch
     (chatId: string, name: string): { removed: boolean; summary?: RelaySummary } => {
       const deleted = deleteStmt.get(chatId, name);
       if (!deleted) return { removed: false };
-      if (clearLastStmt.run(chatId, deleted.seq).changes === 0) return { removed: true };
-      return { removed: true, summary: toSummary(summaryStmt.get(chatId) as SummaryRow) };
+      const before = summaryStmt.get(chatId);
+      if (!before) return { removed: true };
+      const { receiverId } = JSON.parse(deleted.body) as NewRelayMessage;
+      deletedStmt.run({ chatId, seq: deleted.seq, receiver: String(receiverId) });
+      const after = summaryStmt.get(chatId) as SummaryRow;
+      const changed =
+        after.last_text !== before.last_text ||
+        after.unread_a !== before.unread_a ||
+        after.unread_b !== before.unread_b;
+      return changed ? { removed: true, summary: toSummary(after) } : { removed: true };
     },
   );
 

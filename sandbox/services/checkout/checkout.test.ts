@@ -4,7 +4,8 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { MAX_OPEN_ORDERS, rupees } from './orders';
+import { MAX_OPEN_ORDERS_PER_PAYER, openOrderBook, rupees } from './orders';
+import type { CheckoutOrder } from './orders';
 import { buildSandbox } from '../../server';
 import { TEST_ADMIN_PASSWORD } from '../../testing/fixture';
 
@@ -58,7 +59,7 @@ const settle = (orderId: string, outcome: 'pay' | 'decline') =>
     payload: {},
   });
 
-const paymentsOf = (email: string) => app.store.checkoutPayments().filter((p) => p.email === email);
+const paymentsOf = (email: string) => app.checkoutPayments.list().filter((p) => p.email === email);
 
 describe('placing an order', () => {
   it.each<[string, Record<string, unknown>, string]>([
@@ -91,18 +92,62 @@ describe('placing an order', () => {
     expect(res.statusCode).toBe(400);
   });
 
-  it('keeps a bounded number of open orders, dropping the oldest first', async () => {
-    const first = await openOrder();
-    const second = await openOrder();
-    for (let i = 0; i < MAX_OPEN_ORDERS - 1; i++) await openOrder();
+  it('keeps a bounded number of open orders per payer, dropping that payer’s oldest first', async () => {
+    const payer = { prefill: { email: 'one.payer@example.org' } };
+    const first = await openOrder(payer);
+    const second = await openOrder(payer);
+    for (let i = 0; i < MAX_OPEN_ORDERS_PER_PAYER - 1; i++) await openOrder(payer);
     expect((await settle(first, 'decline')).statusCode).toBe(404);
     expect((await settle(second, 'decline')).statusCode).toBe(200);
+  });
+
+  it('never lets one client’s orders push out another member’s open order', async () => {
+    const mine = await openOrder({ prefill: { email: 'waiting.member@example.org' } });
+    for (let i = 0; i < 500; i++) await openOrder({ prefill: { email: `flood${i}@example.org` } });
+    for (let i = 0; i < 50; i++) await openOrder({ prefill: { email: 'flood@example.org' } });
+    expect((await settle(mine, 'pay')).statusCode).toBe(200);
   });
 
   it('takes one rupee, the smallest charge, and gives an order id in the gateway form', async () => {
     const placed = await placeOrder(options({ amount: 100 }));
     expect(placed.status).toBe(200);
     expect(placed.body.id).toMatch(/^order_[A-Za-z0-9]{14}$/);
+  });
+});
+
+describe('the book of open orders', () => {
+  const order = (id: string, email: string): CheckoutOrder => ({
+    id,
+    amount: 100,
+    currency: 'INR',
+    name: '',
+    description: '',
+    prefill: { email, contact: '', name: '' },
+  });
+
+  it('refuses a new order when full, and drops no one’s', () => {
+    const book = openOrderBook(2, 4);
+    for (const [id, email] of [
+      ['a1', 'a@x.in'],
+      ['b1', 'b@x.in'],
+      ['c1', 'c@x.in'],
+      ['a2', 'A@x.in'],
+    ]) {
+      expect(book.add(order(id, email))).toBe('added');
+    }
+    expect(book.add(order('d1', 'd@x.in'))).toBe('full');
+    expect(book.get('d1')).toBeUndefined();
+    // A payer at its bound replaces its own oldest (letter case aside), full or not.
+    expect(book.add(order('a3', 'a@x.in'))).toBe('added');
+    expect(['a1', 'a2', 'a3', 'b1', 'c1'].map((id) => book.get(id)?.id)).toEqual([
+      undefined,
+      'a2',
+      'a3',
+      'b1',
+      'c1',
+    ]);
+    book.remove('b1');
+    expect(book.add(order('d1', 'd@x.in'))).toBe('added');
   });
 });
 

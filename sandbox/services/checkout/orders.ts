@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 
+import { emailKey } from '../../../src/member/emailAddress';
 import { HttpError } from '../../plugins/http';
 
 /**
@@ -11,8 +12,10 @@ import { HttpError } from '../../plugins/http';
 /** The gateway's smallest charge: one rupee. */
 export const MIN_AMOUNT_PAISE = 100;
 const MAX_TEXT = 200;
-/** Open orders kept at once; the oldest is dropped first. */
-export const MAX_OPEN_ORDERS = 500;
+/** Open orders kept for one payer (by prefilled e-mail); past it, that payer's oldest goes. */
+export const MAX_OPEN_ORDERS_PER_PAYER = 5;
+/** Open orders kept at once in all; past it, new orders are refused, none is pushed out. */
+export const MAX_OPEN_ORDERS = 10_000;
 
 export type CheckoutOrder = {
   id: string;
@@ -73,6 +76,48 @@ export function parseOrder(body: unknown): Omit<CheckoutOrder, 'id'> {
       contact: textField(fields, 'contact', 'prefill.contact'),
       name: textField(fields, 'name', 'prefill.name'),
     },
+  };
+}
+
+export type OrderBook = {
+  /** Keeps an order; 'full' when the book holds as many as it may. */
+  add(order: CheckoutOrder): 'added' | 'full';
+  get(id: string): CheckoutOrder | undefined;
+  remove(id: string): void;
+};
+
+/**
+ * The open orders, bounded per payer, so one client's orders never push out another member's
+ * open order, and bounded in all, refusing rather than dropping anyone's.
+ */
+export function openOrderBook(
+  perPayer = MAX_OPEN_ORDERS_PER_PAYER,
+  total = MAX_OPEN_ORDERS,
+): OrderBook {
+  const orders = new Map<string, CheckoutOrder>();
+  const byPayer = new Map<string, string[]>();
+  const payerOf = (order: CheckoutOrder) => emailKey(order.prefill.email);
+  const remove = (id: string) => {
+    const order = orders.get(id);
+    if (!order) return;
+    orders.delete(id);
+    const payer = payerOf(order);
+    const left = (byPayer.get(payer) ?? []).filter((each) => each !== id);
+    if (left.length > 0) byPayer.set(payer, left);
+    else byPayer.delete(payer);
+  };
+  return {
+    add(order) {
+      const payer = payerOf(order);
+      const own = byPayer.get(payer) ?? [];
+      if (own.length >= perPayer) remove(own[0]);
+      if (orders.size >= total) return 'full';
+      orders.set(order.id, order);
+      byPayer.set(payer, [...(byPayer.get(payer) ?? []), order.id]);
+      return 'added';
+    },
+    get: (id) => orders.get(id),
+    remove,
   };
 }
 

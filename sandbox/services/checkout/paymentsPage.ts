@@ -1,7 +1,8 @@
 import type { AdminPage } from '../../plugins/adminPages';
 import { escapeHtml, text } from '../../plugins/http';
-import { emailKey } from '../../plugins/store';
-import type { CheckoutPayment, MemberStore, StoredRecord } from '../../plugins/store';
+import { emailKey } from '../membership/store';
+import type { MemberStore, StoredRecord } from '../membership/store';
+import type { CheckoutPayment, CheckoutPayments } from './payments';
 import { feeDuePaise } from '../membership/fees';
 import { rupees } from './orders';
 
@@ -29,14 +30,14 @@ function memberCells(member: StoredRecord | undefined): string {
 }
 
 function paymentRow(store: MemberStore, p: CheckoutPayment): string {
-  const member = store.findByEmail(p.email.trim());
+  const member = store.findByEmail(p.email);
   const spent = p.confirmedFor ? `member ${escapeHtml(p.confirmedFor)}` : dash;
   return `<tr id="payment-${escapeHtml(p.id)}"><td>${escapeHtml(p.id)}</td><td>${escapeHtml(p.email)}</td><td>${money(p.amount)}</td><td>${p.amount}</td>${feeCells(member, p)}<td>${escapeHtml(p.paidAt)}</td><td>${spent}</td>${memberCells(member)}</tr>`;
 }
 
 /** Members recorded as paid for whom the test checkout took nothing. */
-function paidWithoutPayment(store: MemberStore): string {
-  const payers = new Set(store.checkoutPayments().map((p) => emailKey(p.email.trim())));
+function paidWithoutPayment(store: MemberStore, payments: CheckoutPayments): string {
+  const payers = new Set(payments.list().map((p) => emailKey(p.email)));
   const rows = store
     .list()
     .filter((m) => text(m.pstatus) === 'P' && !payers.has(emailKey(m.email)))
@@ -58,11 +59,11 @@ ${rows.length > 0 ? rows.join('\n') : '<tr><td colspan="4">None.</td></tr>'}
 }
 
 /** The console's list of test payments, newest first, each beside the member who paid. */
-export const paymentsPage: AdminPage = {
+export const paymentsPage = (payments: CheckoutPayments): AdminPage => ({
   path: '/admin/payments',
   title: 'Test payments',
   render({ store }) {
-    const rows = store.checkoutPayments().map((p) => paymentRow(store, p));
+    const rows = payments.list().map((p) => paymentRow(store, p));
     return `<section id="payments">
 <h2>Test payments</h2>
 <p>Every payment taken by the browser build's test checkout, beside the fee the member's
@@ -75,7 +76,7 @@ ${rows.length > 0 ? rows.join('\n') : '<tr><td colspan="10">No test payments yet
 </tbody>
 </table>
 </section>
-${paidWithoutPayment(store)}`;
+${paidWithoutPayment(store, payments)}`;
   },
   actions: {},
-};
+});

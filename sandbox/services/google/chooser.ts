@@ -1,6 +1,6 @@
 import { HttpError, escapeHtml } from '../../plugins/http';
 import { page } from '../../plugins/page';
-import type { GoogleAccount } from '../../plugins/store';
+import type { GoogleAccount } from './accounts';
 
 // The same shape the registration screen accepts.
 export const EMAIL_PATTERN = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9_.-]+\.[A-Za-z]{2,}$/;

@@ -1,15 +1,21 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyPluginAsync } from 'fastify';
 
 import { LIST_HEAD, answerOtherMethods } from '../../plugins/methods';
 import { framedScriptCsp, newNonce, sendHtml } from '../../plugins/page';
+import { openGoogleAccounts } from './accounts';
 import { chooserPage, parseGoogleAccount } from './chooser';
 
 /** The sandbox's stand-in for Google's account chooser, framed by the web app's sign-in. */
-export const googleChooser: FastifyPluginAsync = async (app) => {
+export const googleChooser: FastifyPluginAsync = async (untyped) => {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   answerOtherMethods(app);
+  const accounts = openGoogleAccounts(app.db);
+  // A removed member is no longer offered.
+  app.memberRemoval.inside((member) => accounts.forget(member.emailKey));
   app.get('/google/chooser', { config: LIST_HEAD }, async (_request, reply) => {
     const nonce = newNonce();
-    return sendHtml(reply, chooserPage(app.store.googleAccounts(), nonce), {
+    return sendHtml(reply, chooserPage(accounts.list(), nonce), {
       csp: framedScriptCsp(nonce),
       headers: { 'Cache-Control': 'no-store' },
     });
@@ -19,10 +25,10 @@ export const googleChooser: FastifyPluginAsync = async (app) => {
   // preflight, which this server never grants.
   app.post(
     '/google/accounts',
-    { bodyLimit: 16 * 1024, schema: { body: { type: 'object' } } },
+    { bodyLimit: 16 * 1024, schema: { body: { type: 'object' } as const } },
     async (request) => {
-      const account = parseGoogleAccount(request.body as Record<string, unknown>);
-      app.store.rememberGoogleAccount(account);
+      const account = parseGoogleAccount(request.body);
+      accounts.remember(account);
       return account;
     },
   );

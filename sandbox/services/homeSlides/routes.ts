@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyPluginAsync } from 'fastify';
 
 const HOME_PICTURES = new Set([
@@ -10,9 +11,19 @@ const HOME_PICTURES = new Set([
 ]);
 const ASSETS_DIR = path.join(__dirname, 'assets');
 
-/** The home screen's three slides, by their names on the society's site (members' own pictures are the membership service's). */
-export const homeSlides: FastifyPluginAsync = async (app) => {
-  app.get<{ Params: { name: string } }>('/img/:name', async (request, reply) => {
+const params = {
+  type: 'object',
+  required: ['name'],
+  properties: { name: { type: 'string' } },
+} as const;
+
+/**
+ * The home screen's three slides, by their names on the society's site (members' own pictures
+ * are the membership service's, in membership/memberPictures.ts).
+ */
+export const homeSlides: FastifyPluginAsync = async (untyped) => {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
+  app.get('/img/:name', { schema: { params } }, async (request, reply) => {
     const { name } = request.params;
     if (!HOME_PICTURES.has(name)) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { openStore } from '../../plugins/store';
-import type { MemberStore } from '../../plugins/store';
+import { openStore } from './store';
+import type { MemberStore } from './store';
 import { memberListBytes } from './list';
 
 let dataDir = '';
@@ -46,7 +46,7 @@ describe('the member list after a removal', () => {
     const bytes = memberListBytes(store, () => 'http://127.0.0.1:1');
     expect(idsIn(bytes)).toEqual(ids);
     const gone = chosen(ids);
-    for (const id of gone) store.eraseMember(String(id), `deleted member ${id}`);
+    for (const id of gone) store.eraseMember(String(id));
     expect(idsIn(bytes)).toEqual(ids.filter((id) => !gone.includes(id)));
   });
 
@@ -54,7 +54,7 @@ describe('the member list after a removal', () => {
     const [first, second] = members(2);
     const bytes = memberListBytes(store, () => 'http://127.0.0.1:1');
     expect(idsIn(bytes)).toEqual([first, second]);
-    store.eraseMember(String(second), 'gone');
+    store.eraseMember(String(second));
     expect(idsIn(bytes)).toEqual([first]);
     store.changeById(String(first), (record) => ({ ...record, city: 'Pune' }));
     const [third] = members(1);
@@ -68,7 +68,7 @@ describe('the member list after a removal', () => {
     const bytes = memberListBytes(store, () => 'http://127.0.0.1:1');
     expect(idsIn(bytes)).toEqual(ids);
     const other = openStore(dataDir);
-    other.eraseMember(String(ids[1]), 'gone');
+    other.eraseMember(String(ids[1]));
     other.close();
     expect(idsIn(bytes)).toEqual([ids[0], ids[2]]);
   });

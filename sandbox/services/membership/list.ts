@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import type { StoredRecord } from '../../plugins/store';
+import type { StoredRecord } from './store';
 import { isOwnAddress, pictureData } from './fields';
 
 export const PICTURE_PATH = '/member-pictures/';

@@ -1,17 +1,25 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyPluginAsync } from 'fastify';
 
 import { answerOtherMethods } from '../../plugins/methods';
 import { pictureData } from './fields';
 import { PICTURE_PATH, pictureTag } from './list';
 
+const params = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string' } },
+} as const;
+
 /**
  * Members' pictures, each at its own address, so the member list carries addresses and the
  * directory fetches only the pictures of the rows it shows. A picture's address names its
  * version; the ETag lets a viewer keep the one it has.
  */
-export const memberPictures: FastifyPluginAsync = async (app) => {
+export const memberPictures: FastifyPluginAsync = async (untyped) => {
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   answerOtherMethods(app);
-  app.get<{ Params: { id: string } }>(`${PICTURE_PATH}:id`, async (request, reply) => {
+  app.get(`${PICTURE_PATH}:id`, { schema: { params } }, async (request, reply) => {
     const record = app.store.findById(request.params.id);
     const photo = record?.photo;
     const picture = pictureData(photo);

@@ -1,6 +1,6 @@
 import { EMAIL_REFUSALS, checkEmail } from '../../../src/member/emailAddress';
 import { HttpError, text } from '../../plugins/http';
-import type { MemberStore, StoredRecord } from '../../plugins/store';
+import type { MemberStore, StoredRecord } from './store';
 import {
   certificateCsp,
   certificatePage,
@@ -8,6 +8,7 @@ import {
   noCertificatePage,
 } from '../certificate/page';
 import { rupees } from '../checkout/orders';
+import type { CheckoutPayments } from '../checkout/payments';
 import { feeDuePaise, isFeeDue } from './fees';
 import { MAX_EMAIL_LENGTH, checkPhoto } from './fields';
 import { SOCIETY_FIELDS, settleUpdate } from './rules';
@@ -33,6 +34,8 @@ export type MemberRules = {
    * "off": the payment was taken where the sandbox cannot see it (an Android build's checkout).
    */
   paymentCheck: 'checkout' | 'off';
+  /** The test checkout's payments, spent by a confirmation. */
+  payments: CheckoutPayments;
 };
 
 const json = (value: unknown, status = 200): Reply => ({ kind: 'json', status, value });
@@ -136,14 +139,16 @@ function confirmPayment(body: JsonObject, store: MemberStore, rules: MemberRules
           'this member’s membership type carries no known fee; nothing was changed',
         );
       }
-      const payment = store.unspentCheckoutPayment(record.id, fee);
+      // The member's own key: a member keeping an earlier one spends no other member's payment.
+      const key = store.emailKeyOf(record.id);
+      const payment = key === undefined ? undefined : rules.payments.unspent(key, fee);
       if (!payment) {
         return error(
           409,
           `the test checkout took no payment of INR ${rupees(fee)} for this member; nothing was changed`,
         );
       }
-      store.spendCheckoutPayment(payment.id, record.id);
+      rules.payments.spend(payment.id, record.id);
     }
     const result = store.changeById(record.id, (stored) => ({ ...stored, pstatus: 'P' }));
     if (result.kind === 'notFound') return error(404, 'no member with this e-mail');

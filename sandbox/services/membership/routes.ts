@@ -1,5 +1,6 @@
 import { Readable } from 'node:stream';
 
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyPluginAsync } from 'fastify';
 
 import { answerOtherMethods } from '../../plugins/methods';
@@ -10,13 +11,15 @@ import {
   memberBodySchema,
   updateMember,
 } from './membership';
-import type { JsonObject, MemberRules } from './membership';
+import type { MemberRules } from './membership';
 import { memberListBytes } from './list';
 import { sendReply } from './reply';
 import { memberRequests, queryOf } from './requests';
 
 /** The society's membership server: member records and the login lookup. */
-export const membershipServer: FastifyPluginAsync = async (app) => {
+export const membershipServer: FastifyPluginAsync = async (untyped) => {
+  // Bodies typed by their schemas.
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   memberRequests(app);
   answerOtherMethods(app);
   const { store } = app;
@@ -24,6 +27,7 @@ export const membershipServer: FastifyPluginAsync = async (app) => {
   const rules = (): MemberRules => ({
     origin: app.settings.origin,
     paymentCheck: app.settings.paymentCheck,
+    payments: app.checkoutPayments,
   });
 
   // The list is large: its bytes follow each change member by member, and a reply streams the
@@ -48,10 +52,10 @@ export const membershipServer: FastifyPluginAsync = async (app) => {
   });
   const schema = { body: memberBodySchema };
   app.post('/kdz_restapi', { schema }, async (request, reply) =>
-    sendReply(reply, createMember(request.body as JsonObject, store, rules())),
+    sendReply(reply, createMember(request.body, store, rules())),
   );
   app.put('/kdz_restapi', { schema }, async (request, reply) =>
-    sendReply(reply, updateMember(request.body as JsonObject, store, rules())),
+    sendReply(reply, updateMember(request.body, store, rules())),
   );
 
   app.get('/kdzapi_login', async (request, reply) =>

@@ -1,5 +1,5 @@
 import { text } from '../../plugins/http';
-import type { StoredRecord } from '../../plugins/store';
+import type { StoredRecord } from './store';
 
 type Codes = { status: string; apstatus: string; pstatus: string };
 

@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 
 import { createSession } from 'better-sse';
 import type { Session } from 'better-sse';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
@@ -89,7 +90,9 @@ export const memberTopic = (memberId: string) => `member-${memberId}`;
 /** FCM's own alphabet for topic names, kept short. */
 export const TOPIC_FORM = '^[A-Za-z0-9_.~%-]{1,64}$';
 
-const plugin: FastifyPluginAsync<PushRelayOptions> = async (app, options) => {
+const plugin: FastifyPluginAsync<PushRelayOptions> = async (untyped, options) => {
+  // Bodies and queries typed by their schemas.
+  const app = untyped.withTypeProvider<JsonSchemaToTsProvider>();
   const forgetAfterMs = options.forgetAfterMs ?? 10 * 60 * 1000;
   const keep = options.keep ?? 200;
   const maxPages = options.maxPages ?? 1000;
@@ -217,25 +220,20 @@ const plugin: FastifyPluginAsync<PushRelayOptions> = async (app, options) => {
         topic: { type: 'string', pattern: TOPIC_FORM },
       },
     },
-  };
-  type TopicBody = { Body: { token: string; topic: string } };
+  } as const;
   const pageOf = (token: string) => (TOKEN_FORM.test(token) ? pages.get(token) : undefined);
-  app.post<TopicBody>(
-    '/push/subscribe',
-    { schema: topicSchema, bodyLimit: 1024 },
-    async (request, reply) => {
-      forgetOld();
-      const page = pageOf(request.body.token);
-      if (!page) return reply.code(404).send({ error: 'no such registration' });
-      const { topic } = request.body;
-      if (!page.topics.has(topic) && page.topics.size >= maxTopics) {
-        return reply.code(409).send({ error: `a page takes at most ${maxTopics} topics` });
-      }
-      page.topics.add(topic);
-      return reply.code(204).send();
-    },
-  );
-  app.post<TopicBody>(
+  app.post('/push/subscribe', { schema: topicSchema, bodyLimit: 1024 }, async (request, reply) => {
+    forgetOld();
+    const page = pageOf(request.body.token);
+    if (!page) return reply.code(404).send({ error: 'no such registration' });
+    const { topic } = request.body;
+    if (!page.topics.has(topic) && page.topics.size >= maxTopics) {
+      return reply.code(409).send({ error: `a page takes at most ${maxTopics} topics` });
+    }
+    page.topics.add(topic);
+    return reply.code(204).send();
+  });
+  app.post(
     '/push/unsubscribe',
     { schema: topicSchema, bodyLimit: 1024 },
     async (request, reply) => {
@@ -247,9 +245,11 @@ const plugin: FastifyPluginAsync<PushRelayOptions> = async (app, options) => {
     },
   );
 
-  app.get<{ Querystring: { token?: string } }>('/push/events', async (request, reply) => {
+  const eventsSchema = { querystring: { type: 'object', properties: { token: {} } } } as const;
+  app.get('/push/events', { schema: eventsSchema }, async (request, reply) => {
     forgetOld();
-    const page = pageOf(request.query.token ?? '');
+    const { token } = request.query;
+    const page = pageOf(typeof token === 'string' ? token : '');
     if (!page) {
       // An event stream gives up on anything but 200, and the page then registers anew.
       return reply.code(404).send({ error: 'no such registration' });

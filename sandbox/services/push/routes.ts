@@ -17,7 +17,9 @@ export const pushService = fp(
     });
     app.adminConsole.addPage(pushPage(() => app.pushRelay));
     // A removed member's pages hear nothing more of the member's topic.
-    app.memberRemoval.after((member) => app.pushRelay.dropTopic(memberTopic(member.id)));
+    app.memberRemoval.after((member) => {
+      app.pushRelay.dropTopic(memberTopic(member.id));
+    });
     app.adminConsole.setMemberMessenger((memberId, message) => {
       const topic = memberTopic(memberId);
       return { topic, reached: app.pushRelay.send({ ...message, topic }).reached };

@@ -11,7 +11,6 @@ import RazorpayCheckout from 'react-native-razorpay';
 
 import { settings } from '../../config/settings';
 import type { Settings } from '../../config/settings';
-import { setRequestTimeout } from '../../http/client';
 import type { MemberRecord } from '../../member/record';
 import { MemberList } from '../../community/MemberList';
 import { PaymentPage } from '../../membership/lazyScreens';
@@ -27,6 +26,7 @@ import {
 } from '../../test/deviceStoreFixture';
 import { captureLog } from '../../test/logCapture';
 import { withPushPermissionRefused } from '../../test/messagingMock';
+import { holdRequestLimits } from '../../test/requestLimits';
 import { renderApp, signedInStore } from '../../test/renderApp';
 import { renderInStack } from '../../test/renderInStack';
 import { REQUEST_FAULTS, startFaultServer } from '../../test/replyServer';
@@ -40,17 +40,22 @@ jest.setTimeout(30_000);
 // The phone's checkout is the gateway's, which the sandbox cannot see.
 const { sandbox, society } = withSandbox({ paymentCheck: 'off' });
 
-const LIMIT_MS = 1500;
+// A request's time limit runs out when a test says, not by the clock.
+const limits = holdRequestLimits();
+// Only how long a wait for what the screen shows may last before the test fails.
+const WAIT = { timeout: 15_000 };
 let faults: Awaited<ReturnType<typeof startFaultServer>>;
-let previousLimit: number;
 let saved: Settings;
 
+/** The limit of each request that the endless server holds open runs out. */
+const giveUpOnEndless = () => {
+  if (faults.endlessOpen() > 0) limits.expire(faults.baseFor('endless'));
+};
+
 beforeAll(async () => {
-  previousLimit = setRequestTimeout(LIMIT_MS);
   faults = await startFaultServer();
 });
 afterAll(async () => {
-  setRequestTimeout(previousLimit);
   await faults.close();
 });
 withPushPermissionRefused();
@@ -366,7 +371,9 @@ const EXPECTED: Record<TargetName, Record<RequestFault, string[] | typeof TAKEN>
 const takenShows: Record<TargetName, string[]> = {
   'profile editor (member update)': ['→ ProfilePage'],
   'member form (membership submit)': ['→ ProfilePage'],
-  'payment (payment confirmation)': ['Payment successful', '→ ProfilePage'],
+  // A page that is not the server's passes for the confirmation taken, but the server never saw
+  // it: the certificate record request then finds the member unpaid, and is refused.
+  'payment (payment confirmation)': certificateFailed,
   'payment (certificate record request)': ['Payment successful', '→ ProfilePage'],
 };
 
@@ -389,7 +396,10 @@ describe.each(Object.keys(TARGETS))('%s', (name) => {
       const record = await member();
       await target.start(record, aimAt(target, faults.baseFor(fault)));
       const shown = expected === TAKEN ? takenShows[name] : expected;
-      await waitFor(() => expect(seen()).toEqual(shown), { timeout: LIMIT_MS * 3 });
+      await waitFor(() => {
+        giveUpOnEndless();
+        expect(seen()).toEqual(shown);
+      }, WAIT);
       await settle();
       expect(seen()).toEqual(shown);
       // A failure leaves the phone's record as it was; only a taken save stores what was sent.
@@ -429,13 +439,14 @@ describe.each(Object.keys(TARGETS))('%s', (name) => {
     if (target.afterGivingUp) {
       expect(screen.getByTestId('payment.recording')).toBeTruthy();
       expect(screen.queryByTestId('payment.proceed')).toBeNull();
-      await waitFor(() => expect(faults.endlessOpen()).toBe(0), { timeout: LIMIT_MS * 3 });
-      await waitFor(() => expect(seen()).toEqual(target.afterGivingUp));
+      await limits.expireNow(faults.baseFor('endless'));
+      await waitFor(() => expect(faults.endlessOpen()).toBe(0), WAIT);
+      await waitFor(() => expect(seen()).toEqual(target.afterGivingUp), WAIT);
       expect(checkout.open).toHaveBeenCalledTimes(1);
       return;
     }
     await target.again(user, record);
-    await waitFor(() => expect(seen()).toEqual(expect.arrayContaining(target.succeeded)));
+    await waitFor(() => expect(seen()).toEqual(expect.arrayContaining(target.succeeded)), WAIT);
     // ... while the first attempt is still waiting.
     expect(faults.endlessOpen()).toBe(1);
     expect(seen().filter((item) => item.startsWith('log: '))).toEqual([]);
@@ -446,7 +457,9 @@ describe.each(Object.keys(TARGETS))('%s', (name) => {
     }
 
     // The first attempt gives up at the limit, and frees its connection.
-    await waitFor(() => expect(faults.endlessOpen()).toBe(0), { timeout: LIMIT_MS * 3 });
+    expect(limits.waiting(faults.baseFor('endless'))).toBe(1);
+    await limits.expireNow(faults.baseFor('endless'));
+    await waitFor(() => expect(faults.endlessOpen()).toBe(0), WAIT);
     await settle();
   });
 });

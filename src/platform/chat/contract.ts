@@ -19,6 +19,18 @@ type Results<T> = {
   end(): void;
 };
 
+type OpenWait = { describe(): string; abandon(): void };
+/**
+ * Waits not yet met. A wait has no clock of its own (a loaded machine is slow, not wrong): it
+ * ends when a result passes, or at the end of its test, saying what it waited for and what came.
+ */
+const openWaits = new Set<OpenWait>();
+
+const shortly = (value: unknown) => {
+  const text = JSON.stringify(value) ?? 'nothing';
+  return text.length > 600 ? `${text.slice(0, 600)}…` : text;
+};
+
 /** What a live subscription delivers, kept in order, with a wait for the first that passes. */
 function collect<T>(
   subscribe: (deliver: (value: T) => void, fail: (error: unknown) => void) => () => void,
@@ -37,23 +49,24 @@ function collect<T>(
     results,
     waitFor(test, what) {
       return new Promise((resolve, reject) => {
+        const wait: OpenWait = {
+          describe: () =>
+            `${what}; the last of ${results.length} results: ${shortly(results.at(-1))}; errors: ${errors.map(String).join(', ') || 'none'}`,
+          abandon() {
+            waiters.delete(check);
+            reject(new Error(`Never came: ${wait.describe()}`));
+          },
+        };
         const check = () => {
           const latest = results[results.length - 1];
           if (latest && test(latest)) {
-            clearTimeout(timer);
             waiters.delete(check);
+            openWaits.delete(wait);
             resolve(latest);
           }
         };
-        const timer = setTimeout(() => {
-          waiters.delete(check);
-          reject(
-            new Error(
-              `Timed out waiting for ${what}; last ${JSON.stringify(results.at(-1))}; errors ${String(errors)}`,
-            ),
-          );
-        }, 15_000);
         waiters.add(check);
+        openWaits.add(wait);
         check();
       });
     },
@@ -93,9 +106,11 @@ const message = (text: string, from: MemberId, to: MemberId): OutgoingMessage =>
 });
 
 const texts = (messages: StoredMessage[]) => messages.map((m) => m.text);
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export function chatRoomContract(target: () => ContractTarget): void {
+  // Only a last resort: every wait follows the results, and a test that waits for ever is
+  // ended here and says for what (see openWaits).
+  jest.setTimeout(120_000);
   let writer: ChatRoom;
   let reader: ChatRoom;
   let chatId: string;
@@ -115,6 +130,14 @@ export function chatRoomContract(target: () => ContractTarget): void {
   });
   afterEach(() => {
     followers.splice(0).forEach((follower) => follower.end());
+    const never = [...openWaits];
+    openWaits.clear();
+    never.forEach((wait) => wait.abandon());
+    if (never.length > 0) {
+      throw new Error(
+        `Still waiting for ${never.map((wait) => wait.describe()).join('; and for ')}`,
+      );
+    }
   });
 
   it('starts empty and lists newest first, each message with its stored name', async () => {
@@ -276,6 +299,8 @@ export function chatRoomContract(target: () => ContractTarget): void {
       );
       expect(list[0]).toMatchObject({ lastSenderId: b, unread: { [a]: 1, [b]: 0 } });
       expect(list[0].readAt[b]).toBeInstanceOf(Date);
+      // In place of its old row, not beside it.
+      expect(list.map((s) => s.chatId)).toEqual([chatId, withC]);
 
       // The other member sees the same conversation from their side.
       const ofB = watch(writer, b);
@@ -290,11 +315,54 @@ export function chatRoomContract(target: () => ContractTarget): void {
       await writer.addMessage(chatId, message('two', a, b));
       await ofB.waitFor((l) => l[0]?.unread[b] === 2 && timed(l), 'two unread');
       await reader.markRead(chatId, b);
-      const list = await ofB.waitFor(
+      let list = await ofB.waitFor(
         (l) => l[0]?.unread[b] === 0 && l[0].readAt[b] instanceof Date,
         'the conversation read',
       );
       expect(list[0]).toMatchObject({ lastText: 'two', unread: { [a]: 0, [b]: 0 } });
+      // Now a has one unread: b reading again leaves that count, and a's read time, as they were.
+      await reader.addMessage(chatId, message('three', b, a));
+      list = await ofB.waitFor((l) => l[0]?.unread[a] === 1 && timed(l), 'one unread for a');
+      const aRead = list[0].readAt[a];
+      await reader.markRead(chatId, b);
+      await reader.addMessage(chatId, message('four', b, a));
+      list = await ofB.waitFor((l) => l[0]?.lastText === 'four' && timed(l), 'b’s next message');
+      expect(list[0].unread).toEqual({ [a]: 2, [b]: 0 });
+      expect(list[0].readAt[a]).toEqual(aRead);
+      await writer.markRead(chatId, a);
+      list = await ofB.waitFor((l) => l[0]?.unread[a] === 0, 'a’s read mark');
+      expect(list[0].unread).toEqual({ [a]: 0, [b]: 0 });
+    });
+
+    it('counts a message deleted for everyone no more as unread, unless it was read', async () => {
+      const [a, b] = ids;
+      const ofB = watch(reader, b);
+      const messages = open(writer);
+      await writer.addMessage(chatId, message('read', a, b));
+      await ofB.waitFor((l) => l[0]?.unread[b] === 1 && timed(l), 'the first message');
+      await reader.markRead(chatId, b);
+      await ofB.waitFor((l) => l[0]?.unread[b] === 0, 'the first message read');
+      for (const text of ['two', 'three', 'last']) {
+        await writer.addMessage(chatId, message(text, a, b));
+      }
+      await ofB.waitFor((l) => l[0]?.unread[b] === 3 && timed(l), 'three unread');
+      const shown = await messages.waitFor(
+        (l) => l.length === 4 && l.every((m) => m.createdAt !== null),
+        'the four messages',
+      );
+      const named = (text: string) => shown.find((m) => m.text === text)?._id as string;
+
+      await writer.deleteMessage(chatId, named('read'));
+      await writer.deleteMessage(chatId, named('two'));
+      // Taking the last message's text off comes after the two above: by then they are counted.
+      await writer.deleteMessage(chatId, named('last'));
+      let list = await ofB.waitFor((l) => l[0]?.lastText === '', 'the last message gone');
+      expect(list[0].unread).toEqual({ [a]: 0, [b]: 1 });
+
+      // Later messages count on from there.
+      await writer.addMessage(chatId, message('after', a, b));
+      list = await ofB.waitFor((l) => l[0]?.lastText === 'after' && timed(l), 'the next message');
+      expect(list[0].unread).toEqual({ [a]: 0, [b]: 2 });
     });
 
     it('takes the text of a last message deleted for everyone off the conversation', async () => {
@@ -311,7 +379,8 @@ export function chatRoomContract(target: () => ContractTarget): void {
       await writer.deleteMessage(chatId, shown[1]._id);
       await writer.deleteMessage(chatId, shown[0]._id);
       const list = await ofB.waitFor((l) => l[0]?.lastText === '', 'the text gone');
-      expect(list[0]).toMatchObject({ chatId, lastSenderId: a, unread: { [b]: 2 } });
+      // Neither was read: neither counts any more.
+      expect(list[0]).toMatchObject({ chatId, lastSenderId: a, unread: { [b]: 0 } });
     });
 
     it('leaves the conversation as it was when its message is refused', async () => {
@@ -330,14 +399,15 @@ export function chatRoomContract(target: () => ContractTarget): void {
   });
 
   it('stops delivering once a follow has ended', async () => {
-    const own = open(writer);
     const other = open(reader);
     await other.waitFor((list) => list.length === 0, 'the reader to start');
     other.end();
     const count = other.results.length;
+    // A follow of the same client that goes on: what it is sent, the ended one would be too.
+    const still = open(reader);
+    await still.waitFor((list) => list.length === 0, 'the second follow to start');
     await writer.addMessage(chatId, message('after', ids[0], ids[1]));
-    await own.waitFor((list) => list.length === 1 && list[0].createdAt !== null, 'the writer');
-    await pause(300);
+    await still.waitFor((list) => list.length === 1 && list[0].createdAt !== null, 'the message');
     expect(other.results.length).toBe(count);
   });
 }

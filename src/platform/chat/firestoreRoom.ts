@@ -17,12 +17,9 @@ import {
 } from 'firebase/firestore';
 import type { Firestore } from 'firebase/firestore';
 
-import {
-  createFirestoreShapedAccountRequests,
-  createFirestoreShapedChatRoom,
-} from './firestoreShaped';
+import { createFirestoreShapedChatRoom } from './firestoreShaped';
 import type { FirestoreFunctions } from './firestoreShaped';
-import type { AccountRequests, ChatRoom } from './types';
+import type { ChatRoom } from './types';
 
 const jsSdk: FirestoreFunctions = {
   collection,
@@ -45,9 +42,4 @@ const jsSdk: FirestoreFunctions = {
 /** The chat on the Firebase JS SDK: the browser build's, on the emulator or the real service. */
 export function createFirestoreChatRoom(db: Firestore): ChatRoom {
   return createFirestoreShapedChatRoom(jsSdk, db);
-}
-
-/** Account requests on the Firebase JS SDK, in the same project as the chat. */
-export function createFirestoreAccountRequests(db: Firestore): AccountRequests {
-  return createFirestoreShapedAccountRequests(jsSdk, db);
 }

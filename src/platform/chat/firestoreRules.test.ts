@@ -247,6 +247,108 @@ if (!found.found) {
         await assertSucceeds(batch.commit());
       });
 
+      describe('a message deleted for both', () => {
+        type Plan = {
+          /** The message deleted in the same write; none deletes nothing. */
+          deletes?: string;
+          fields: (ids: { a: string; b: string }) => Record<string, unknown>;
+        };
+        /**
+         * b has read "one", then a sent "two" and "three" (the last): b has two unread.
+         */
+        async function conversation() {
+          const ids = pair();
+          const { a, b, chatId } = ids;
+          await sendWith(chatId, a, b, 0, undefined, 'one', 'one');
+          await updateDoc(summary(chatId), {
+            [`unread.${b}`]: 0,
+            [`readAt.${b}`]: serverTimestamp(),
+          });
+          await sendWith(chatId, a, b, 0, undefined, 'two', 'two');
+          await sendWith(chatId, a, b, 1, undefined, 'three', 'three');
+          return ids;
+        }
+        const run = (chatId: string, { deletes, fields }: Plan, ids: { a: string; b: string }) => {
+          const batch = writeBatch(db);
+          if (deletes !== undefined) batch.delete(doc(messages(chatId), deletes));
+          batch.update(summary(chatId), fields(ids));
+          return batch.commit();
+        };
+        const lower = (member: string, by = 1) => ({ [`unread.${member}`]: increment(-by) });
+
+        it.each<[string, Plan]>([
+          [
+            'a message its receiver has not read: their count down by one',
+            { deletes: 'two', fields: ({ b }) => ({ ...lower(b), deletedMessageId: 'two' }) },
+          ],
+          [
+            'the last message, unread: its text off and the count down by one',
+            {
+              deletes: 'three',
+              fields: ({ b }) => ({ ...lower(b), lastText: '', deletedMessageId: 'three' }),
+            },
+          ],
+        ])('accepts %s', async (_name, plan) => {
+          const { a, b, chatId } = await conversation();
+          await assertSucceeds(run(chatId, plan, { a, b }));
+          // The count goes on from there, the name of the deleted message kept.
+          await assertSucceeds(sendWith(chatId, a, b, 1, undefined, 'four', 'four'));
+        });
+
+        it.each<[string, Plan]>([
+          [
+            'a lowered count for a message the receiver has read',
+            { deletes: 'one', fields: ({ b }) => ({ ...lower(b), deletedMessageId: 'one' }) },
+          ],
+          [
+            'a lowered count while the message stays',
+            { fields: ({ b }) => ({ ...lower(b), deletedMessageId: 'two' }) },
+          ],
+          ['a lowered count naming no message', { deletes: 'two', fields: ({ b }) => lower(b) }],
+          [
+            'a count lowered by two',
+            { deletes: 'two', fields: ({ b }) => ({ ...lower(b, 2), deletedMessageId: 'two' }) },
+          ],
+          [
+            'the sender’s count lowered',
+            { deletes: 'two', fields: ({ a }) => ({ ...lower(a), deletedMessageId: 'two' }) },
+          ],
+          [
+            'a count raised',
+            { deletes: 'two', fields: ({ b }) => ({ ...lower(b, -1), deletedMessageId: 'two' }) },
+          ],
+          [
+            'the text taken off for a message that is not the last',
+            {
+              deletes: 'two',
+              fields: ({ b }) => ({ ...lower(b), lastText: '', deletedMessageId: 'two' }),
+            },
+          ],
+          [
+            'another field changed along',
+            {
+              deletes: 'two',
+              fields: ({ b }) => ({ ...lower(b), lastSenderId: b, deletedMessageId: 'two' }),
+            },
+          ],
+        ])('refuses %s', async (_name, plan) => {
+          const { a, b, chatId } = await conversation();
+          await assertFails(run(chatId, plan, { a, b }));
+        });
+
+        it('refuses a new message that changes the name of the deleted one', async () => {
+          const { a, b, chatId } = await conversation();
+          await run(
+            chatId,
+            { deletes: 'two', fields: () => ({ ...lower(b), deletedMessageId: 'two' }) },
+            { a, b },
+          );
+          await assertFails(
+            sendWith(chatId, a, b, 1, (s) => ({ ...s, deletedMessageId: 'three' }), 'four', 'four'),
+          );
+        });
+      });
+
       it('refuses a summary without its message, and deleting one', async () => {
         const { a, b, chatId } = pair();
         await assertFails(

@@ -1,8 +1,8 @@
 import { readMessage } from './readMessage';
 import { readSummary } from './readSummary';
-import { memberIdText } from '../../member/memberId';
+import { canonicalMemberId } from '../../member/memberId';
 import type { MemberId } from '../../member/record';
-import type { AccountRequests, ChatRoom, ConversationSummary, StoredMessage } from './types';
+import type { ChatRoom, ConversationSummary, StoredMessage } from './types';
 
 /** One document of a query result, as both Firestore SDKs hand it out. */
 export type DocumentLike = {
@@ -53,10 +53,59 @@ export type FirestoreFunctions = {
   increment(by: number): unknown;
 };
 
+type TimeLike = { seconds: number; nanoseconds: number };
+const isTime = (value: unknown): value is TimeLike =>
+  typeof (value as TimeLike | null)?.seconds === 'number' &&
+  typeof (value as TimeLike | null)?.nanoseconds === 'number';
+/** Whether a stored time is after another, to the nanosecond, as the rules compare them. */
+const after = (a: TimeLike, b: TimeLike) =>
+  a.seconds > b.seconds || (a.seconds === b.seconds && a.nanoseconds > b.nanoseconds);
+
+type SummaryFields = {
+  lastMessageId?: unknown;
+  unread?: Record<string, unknown>;
+  readAt?: Record<string, unknown>;
+};
+
+/**
+ * What deleting a message for both changes in its conversation's summary, or undefined when
+ * nothing: the text of the last message goes, and a message its receiver has not read yet (sent
+ * after their last read mark) no longer counts as unread. `deletedMessageId` names the message
+ * so that the rules can check both against it; `plan` tells two plans apart.
+ */
+async function deletionChange(
+  api: FirestoreFunctions,
+  summaryRef: object,
+  messageRef: object,
+  messageId: string,
+): Promise<{ fields: Record<string, unknown>; plan: string } | undefined> {
+  const [summary, message] = await Promise.all([api.getDoc(summaryRef), api.getDoc(messageRef)]);
+  if (!summary.exists() || !message.exists()) return undefined;
+  const fields = summary.data() as SummaryFields;
+  const stored = message.data() as { receiverId?: unknown; createdAt?: unknown };
+  const change: Record<string, unknown> = {};
+  if (fields.lastMessageId === messageId) change.lastText = '';
+  const receiver = canonicalMemberId(stored.receiverId);
+  const count = receiver === undefined ? undefined : fields.unread?.[receiver];
+  const readAt = receiver === undefined ? undefined : fields.readAt?.[receiver];
+  const unread =
+    receiver !== undefined &&
+    typeof count === 'number' &&
+    count > 0 &&
+    isTime(stored.createdAt) &&
+    (!isTime(readAt) || after(stored.createdAt, readAt));
+  if (unread) change[`unread.${receiver}`] = api.increment(-1);
+  if (Object.keys(change).length === 0) return undefined;
+  return {
+    fields: { ...change, deletedMessageId: messageId },
+    plan: Object.keys(change).sort().join(),
+  };
+}
+
 /** A member id as the messages may hold it: as text, and as a number where it is one. */
 export function idForms(memberId: MemberId): MemberId[] {
   const text = String(memberId);
-  return memberIdText(Number(text)) === text ? [text, Number(text)] : [text];
+  return canonicalMemberId(Number(text)) === text ? [text, Number(text)] : [text];
 }
 
 // 'none': a time the server has not assigned yet reads as null, not a guess.
@@ -123,19 +172,26 @@ export function createFirestoreShapedChatRoom(api: FirestoreFunctions, db: objec
 
     async deleteMessage(chatId, messageId) {
       const stored = api.doc(messagesOf(chatId), messageId);
-      // The conversation's summary must not keep the text of a last message deleted for both.
-      const summary = await api.getDoc(summaryOf(chatId));
-      const last = summary.exists()
-        ? (summary.data() as { lastMessageId?: unknown }).lastMessageId
-        : undefined;
-      if (last !== messageId) {
-        await api.deleteDoc(stored);
-        return;
+      let tried: string | undefined;
+      for (let attempt = 1; ; attempt++) {
+        const change = await deletionChange(api, summaryOf(chatId), stored, messageId);
+        try {
+          if (change === undefined) await api.deleteDoc(stored);
+          else {
+            const batch = api.writeBatch(db);
+            batch.delete(stored);
+            batch.update(summaryOf(chatId), change.fields);
+            await batch.commit();
+          }
+          return;
+        } catch (error) {
+          // The conversation moved on between the read and the write (a read mark, a new last
+          // message), and the rules refused the old plan: plan again once for its new state.
+          const plan = change?.plan;
+          if (change === undefined || plan === tried || attempt === 3) throw error;
+          tried = plan;
+        }
       }
-      const batch = api.writeBatch(db);
-      batch.delete(stored);
-      batch.update(summaryOf(chatId), { lastText: '' });
-      await batch.commit();
     },
 
     followConversations(memberId, { onConversations, onError }) {
@@ -183,22 +239,6 @@ export function createFirestoreShapedChatRoom(api: FirestoreFunctions, db: objec
         return chat && chat.parent.id === 'chats'
           ? [{ chatId: chat.id, messageId: document.id }]
           : [];
-      });
-    },
-  };
-}
-
-/** Account requests in Cloud Firestore: "deletionRequests" / member id, one document each. */
-export function createFirestoreShapedAccountRequests(
-  api: FirestoreFunctions,
-  db: object,
-): AccountRequests {
-  return {
-    async requestDeletion({ memberId, email }) {
-      await api.setDoc(api.doc(db, 'deletionRequests', memberId), {
-        memberId,
-        email,
-        requestedAt: api.serverTimestamp(),
       });
     },
   };

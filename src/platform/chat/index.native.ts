@@ -1,13 +1,12 @@
 import { settings } from '../../config/settings';
 import {
+  clearNativeFirestoreCache,
   connectNativeFirestore,
-  createNativeFirestoreAccountRequests,
   createNativeFirestoreChatRoom,
 } from './nativeFirestoreRoom';
-import type { AccountRequests, ChatRoom, OpenAccountRequests, OpenChatRoom } from './types';
+import type { ChatRoom, ClearChatCache, OpenChatRoom } from './types';
 
 let room: ChatRoom | undefined;
-let account: AccountRequests | undefined;
 
 const db = () => connectNativeFirestore({ emulatorHost: settings.firestoreEmulatorHost });
 
@@ -17,13 +16,13 @@ export const openChatRoom: OpenChatRoom = async () => {
   return room;
 };
 
-export const openAccountRequests: OpenAccountRequests = async () => {
-  account ??= createNativeFirestoreAccountRequests(db());
-  return account;
+// Made again on the next opening, on a new Firestore.
+export const clearChatCache: ClearChatCache = async () => {
+  room = undefined;
+  await clearNativeFirestoreCache();
 };
 
 export type {
-  AccountRequests,
   ChatRoom,
   ConversationSummary,
   MessagePlace,

@@ -26,6 +26,48 @@ const countOf = (map: unknown, key: string) => {
   return typeof value === 'number' ? value : 0;
 };
 
+const millisOf = (value: unknown) =>
+  typeof (value as { toMillis?: unknown } | null)?.toMillis === 'function'
+    ? (value as { toMillis(): number }).toMillis()
+    : Number.NaN;
+
+/**
+ * A message deleted for both, named by deletedMessageId: the text off if it was the last, its
+ * receiver's count down by one if they had not read it, nothing else.
+ */
+function isNamedMessageDeleted(
+  chatId: string,
+  data: Data & { unread: Data },
+  before: Data,
+  old: Data & { unread: Data; readAt: Data },
+  batch: RuledWrite[],
+): boolean {
+  const name = data.deletedMessageId;
+  if (typeof name !== 'string' || name === '' || name.length > 128) return false;
+  const deleted = batch.find((write) => write.path === `chats/${chatId}/messages/${name}`);
+  if (!deleted || deleted.before === undefined || deleted.after !== undefined) return false;
+  const keys = [...new Set([...Object.keys(data), ...Object.keys(before)])].filter(
+    (k) => JSON.stringify(data[k]) !== JSON.stringify(before[k]),
+  );
+  if (!keys.every((k) => ['lastText', 'unread', 'deletedMessageId'].includes(k))) return false;
+  const receiver = String(deleted.before.receiverId);
+  const readAt = old.readAt[receiver];
+  const wasUnread = readAt === undefined || millisOf(deleted.before.createdAt) > millisOf(readAt);
+  const countBefore = countOf(old.unread, receiver);
+  const counts = [...new Set([...Object.keys(data.unread), ...Object.keys(old.unread)])].filter(
+    (k) => data.unread[k] !== old.unread[k],
+  );
+  return (
+    (data.lastText === before.lastText ||
+      (data.lastText === '' && name === before.lastMessageId)) &&
+    (counts.length === 0 ||
+      (wasUnread &&
+        countBefore > 0 &&
+        counts.every((k) => k === receiver) &&
+        data.unread[receiver] === countBefore - 1))
+  );
+}
+
 /** A summary written with its new message, or one member marking it read. */
 function summaryRules({ path, before, after, time }: RuledWrite, batch: RuledWrite[]): boolean {
   const chatId = path.split('/')[1];
@@ -44,6 +86,7 @@ function summaryRules({ path, before, after, time }: RuledWrite, batch: RuledWri
   );
   const changed = (a: Data, b: Data) =>
     [...new Set([...Object.keys(a), ...Object.keys(b)])].filter((k) => a[k] !== b[k]);
+  if (before && isNamedMessageDeleted(chatId, data, before, old, batch)) return true;
   if (message && message.after === undefined) {
     // The last message deleted for both, its text taken off the summary.
     return (
@@ -58,15 +101,19 @@ function summaryRules({ path, before, after, time }: RuledWrite, batch: RuledWri
     const receiver = members[0] === sender ? members[1] : members[0];
     const stored = message.after as (Data & { user: Data }) | undefined;
     return (
-      sameKeys(data, [
-        'members',
-        'lastText',
-        'lastSenderId',
-        'lastMessageId',
-        'lastAt',
-        'unread',
-        'readAt',
-      ]) &&
+      sameKeys(
+        data,
+        [
+          'members',
+          'lastText',
+          'lastSenderId',
+          'lastMessageId',
+          'lastAt',
+          'unread',
+          'readAt',
+        ].concat('deletedMessageId' in data ? ['deletedMessageId'] : []),
+      ) &&
+      data.deletedMessageId === before?.deletedMessageId &&
       message.before === undefined &&
       stored !== undefined &&
       JSON.stringify(data.members) === JSON.stringify(members) &&
@@ -153,6 +200,18 @@ describe('connectNativeFirestore', () => {
     expect(connect({ emulatorHost: '127.0.0.1:8181' })).toBe(first);
     expect(mock.connectFirestoreEmulator).toHaveBeenCalledTimes(1);
     expect(mock.nativeFirestoreFake.emulator).toEqual({ host: '127.0.0.1', port: 8181 });
+  });
+
+  it('clears the cache of a terminated Firestore, and makes a new one on the next use', async () => {
+    const { connectNativeFirestore: connect, clearNativeFirestoreCache } = fresh();
+    const mock = jest.requireMock<typeof NativeMock>('@react-native-firebase/firestore');
+    const first = connect({ emulatorHost: '' });
+    await clearNativeFirestoreCache();
+    expect(mock.nativeFirestoreFake.cacheClears).toBe(1);
+    const next = connect({ emulatorHost: '' });
+    expect(next).not.toBe(first);
+    // The new instance works: the old one was ended, not this one.
+    await expect(mock.getDoc(mock.doc(next as never, 'chats', 'x'))).resolves.toBeTruthy();
   });
 
   it('leaves the real service alone without one, and refuses an address it cannot read', () => {

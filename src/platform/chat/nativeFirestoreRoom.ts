@@ -1,4 +1,5 @@
 import {
+  clearPersistence,
   collection,
   collectionGroup,
   connectFirestoreEmulator,
@@ -13,6 +14,7 @@ import {
   query,
   serverTimestamp,
   setDoc,
+  terminate,
   updateDoc,
   where,
   writeBatch,
@@ -20,12 +22,9 @@ import {
 import type { Firestore } from '@react-native-firebase/firestore';
 
 import { parseEmulatorHost } from './emulatorHost';
-import {
-  createFirestoreShapedAccountRequests,
-  createFirestoreShapedChatRoom,
-} from './firestoreShaped';
+import { createFirestoreShapedChatRoom } from './firestoreShaped';
 import type { FirestoreFunctions } from './firestoreShaped';
-import type { AccountRequests, ChatRoom } from './types';
+import type { ChatRoom } from './types';
 
 const nativeSdk: FirestoreFunctions = {
   collection,
@@ -65,12 +64,18 @@ export function connectNativeFirestore(options: { emulatorHost: string }): Fires
   return next;
 }
 
+/**
+ * Ends the native Firestore and clears its disk cache (the SDK clears only a terminated
+ * instance); the next `connectNativeFirestore` makes a new one.
+ */
+export async function clearNativeFirestoreCache(): Promise<void> {
+  const ended = db ?? getFirestore();
+  db = undefined;
+  await terminate(ended);
+  await clearPersistence(ended);
+}
+
 /** The chat on React Native Firebase: Android's, through the native Firestore SDK. */
 export function createNativeFirestoreChatRoom(firestore: Firestore): ChatRoom {
   return createFirestoreShapedChatRoom(nativeSdk, firestore);
-}
-
-/** Account requests on React Native Firebase, in the same project as the chat. */
-export function createNativeFirestoreAccountRequests(firestore: Firestore): AccountRequests {
-  return createFirestoreShapedAccountRequests(nativeSdk, firestore);
 }

@@ -1,9 +1,9 @@
-import { memberIdText } from '../../member/memberId';
+import { canonicalMemberId } from '../../member/memberId';
 import { readTime } from './readMessage';
 import type { ConversationSummary } from './types';
 
 const isDigits = (value: unknown): value is string =>
-  typeof value === 'string' && memberIdText(value) === value;
+  typeof value === 'string' && canonicalMemberId(value) === value;
 
 function countsOf(value: unknown, members: string[]): Record<string, number> {
   const counts: Record<string, number> = {};

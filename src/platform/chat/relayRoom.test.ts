@@ -5,7 +5,91 @@ import type { TestSandbox } from '../../../sandbox/testing/fixture';
 import { chatRoomContract } from './contract';
 import { createRelayChatRoom } from './relayRoom';
 import type { EventSourceConstructor } from './relayRoom';
-import type { ChatRoom } from './types';
+import type { ChatRoom, ConversationSummary } from './types';
+
+type Listener = (event: { data: unknown; lastEventId?: string }) => void;
+
+/** An event source the test drives: each event is sent by hand, nothing by a clock. */
+class ScriptedSource {
+  static opened: ScriptedSource[] = [];
+  listeners = new Map<string, Listener[]>();
+  onerror: ((event: unknown) => void) | null = null;
+  closed = false;
+  constructor(public url: string) {
+    ScriptedSource.opened.push(this);
+  }
+  addEventListener(type: string, listener: Listener) {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+  close() {
+    this.closed = true;
+  }
+  send(type: string, data: unknown, id: number) {
+    for (const listener of this.listeners.get(type) ?? []) {
+      listener({ data: JSON.stringify(data), lastEventId: String(id) });
+    }
+  }
+}
+
+const row = (chatId: string, lastText: string, lastAt: number) => {
+  const members = chatId.split('_');
+  return {
+    chatId,
+    members,
+    lastText,
+    lastSenderId: members[0],
+    lastAt,
+    unread: { [members[0]]: 0, [members[1]]: 1 },
+    readAt: {},
+  };
+};
+
+describe('the relay adapter’s conversations, change by change', () => {
+  const follow = () => {
+    const room = createRelayChatRoom('http://127.0.0.1:1/', ScriptedSource);
+    const results: ConversationSummary[][] = [];
+    const errors: unknown[] = [];
+    const end = room.followConversations('7', {
+      onConversations: (list) => results.push(list),
+      onError: (error) => errors.push(error),
+    });
+    return { source: ScriptedSource.opened.at(-1) as ScriptedSource, results, errors, end };
+  };
+
+  it('puts a changed conversation in place of its old row, on top', () => {
+    const { source, results } = follow();
+    expect(source.url).toBe('http://127.0.0.1:1/chat/members/7/conversations/live');
+    source.send('conversations', [row('12_7', 'older', 2000), row('7_8', 'oldest', 1000)], 1);
+    source.send('conversation', row('7_8', 'answered', 3000), 2);
+    const latest = results.at(-1) as ConversationSummary[];
+    expect(latest.map((c) => [c.chatId, c.lastText])).toEqual([
+      ['7_8', 'answered'],
+      ['12_7', 'older'],
+    ]);
+  });
+
+  it('applies no change twice, nor one older than the list it has', () => {
+    const { source, results } = follow();
+    source.send('conversations', [row('12_7', 'first', 1000)], 5);
+    source.send('conversation', row('12_7', 'stale', 900), 4);
+    source.send('conversation', row('12_7', 'stale', 900), 5);
+    expect(results).toHaveLength(1);
+    source.send('conversation', row('12_7', 'next', 2000), 6);
+    expect(results.at(-1)?.map((c) => c.lastText)).toEqual(['next']);
+  });
+
+  it('reports an unreadable change and keeps the list, and ends its stream', () => {
+    const { source, results, errors, end } = follow();
+    source.send('conversations', [row('12_7', 'first', 1000)], 1);
+    for (const listener of source.listeners.get('conversation') ?? []) {
+      listener({ data: '{not json', lastEventId: '2' });
+    }
+    expect(results).toHaveLength(1);
+    expect(errors).toEqual([new Error('Chat relay sent an unreadable change')]);
+    end();
+    expect(source.closed).toBe(true);
+  });
+});
 
 describe('chat relay adapter on a sandbox', () => {
   let started: TestSandbox;

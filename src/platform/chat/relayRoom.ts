@@ -1,12 +1,6 @@
 import { readMessage } from './readMessage';
 import { readSummary } from './readSummary';
-import type {
-  AccountRequests,
-  ChatRoom,
-  ConversationSummary,
-  MessagePlace,
-  StoredMessage,
-} from './types';
+import type { ChatRoom, ConversationSummary, MessagePlace, StoredMessage } from './types';
 
 type MessageEventLike = { data: unknown; lastEventId?: string };
 
@@ -215,20 +209,6 @@ export function createRelayChatRoom(
       const response = await fetch(`${baseUrl}chat/sent/${encodeURIComponent(String(memberId))}`);
       await expectSuccess(response, 'list the messages sent');
       return readPlaces(await response.json());
-    },
-  };
-}
-
-/** The sandbox's stand-in for the deletion requests a browser build cannot file in Firestore. */
-export function createRelayAccountRequests(baseUrl: string): AccountRequests {
-  return {
-    async requestDeletion({ memberId, email }) {
-      const response = await fetch(`${baseUrl}account/deletion-requests`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ memberId, email }),
-      });
-      await expectSuccess(response, 'file the deletion request');
     },
   };
 }

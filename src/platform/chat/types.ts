@@ -67,15 +67,11 @@ export type ChatRoom = {
   sentBy(memberId: MemberId): Promise<MessagePlace[]>;
 };
 
-/** A member's request to have their account deleted; the store adds the server's time. */
-export type DeletionRequest = { memberId: string; email: string };
-
-/** What the society receives from a member beside the chats, in the same store. */
-export type AccountRequests = {
-  requestDeletion(request: DeletionRequest): Promise<void>;
-};
-
-export type OpenAccountRequests = () => Promise<AccountRequests>;
-
 /** The chat data this build uses, made on first use. */
 export type OpenChatRoom = () => Promise<ChatRoom>;
+
+/**
+ * Drops what the phone keeps of the chat (the offline cache of conversations and messages); the
+ * next opening starts from the server. Throws when the cache could not be cleared.
+ */
+export type ClearChatCache = () => Promise<void>;

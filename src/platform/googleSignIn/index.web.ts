@@ -1,7 +1,7 @@
 import { settings } from '../../config/settings';
 import { openFramedPage } from '../framedPage/index.web';
 import { originOf } from '../webPage/origin';
-import type { GoogleAccount, GoogleSignInResult } from './types';
+import type { GoogleAccount, GoogleSignInAdapter, GoogleSignInResult } from './types';
 
 /**
  * In the browser the sandbox's account chooser stands in for Google: its page runs in a
@@ -68,5 +68,9 @@ export async function signInToGoogle(): Promise<GoogleSignInResult> {
     failedToLoad: () => ({ kind: 'failed', detail: 'The account chooser did not load' }),
   });
 }
+
+// The sandbox's chooser keeps no account between sign-ins: nothing to forget.
+export const forgetGoogleAccount: GoogleSignInAdapter['forgetGoogleAccount'] = async () =>
+  undefined;
 
 export type { GoogleAccount, GoogleSignInResult } from './types';

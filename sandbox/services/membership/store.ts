@@ -1,28 +1,16 @@
 import type Database from 'better-sqlite3';
 import fp from 'fastify-plugin';
 
-import { openDatabase } from './database';
+import { emailKey } from '../../../src/member/emailAddress';
+import { openDatabase } from '../../plugins/database';
 
-import { emailKey } from '../../src/member/emailAddress';
-
-export { emailKey } from '../../src/member/emailAddress';
+export { emailKey } from '../../../src/member/emailAddress';
 
 /** A member record as the app sends it: open, every field kept. */
 export type StoredRecord = Record<string, unknown> & { id: string; email: string };
 
-export type GoogleAccount = { email: string; givenName: string; familyName: string };
-
-/**
- * A payment taken by the browser build's test checkout; `amount` in paise. `confirmedFor` is
- * the id of the member whose payment confirmation it was spent on.
- */
-export type CheckoutPayment = {
-  id: string;
-  email: string;
-  amount: number;
-  paidAt: string;
-  confirmedFor?: string;
-};
+/** What the other tables kept of a removed member, by name (payments kept, say). */
+export type Counts = Record<string, number>;
 
 export type CreateResult = { kind: 'created'; record: StoredRecord } | { kind: 'emailTaken' };
 export type UpdateResult =
@@ -49,36 +37,26 @@ export type MemberStore = {
   ): ChangeResult;
   /** Changes whenever a member record changes, through this store or another process. */
   revision(): string;
-  googleAccounts(): GoogleAccount[];
-  rememberGoogleAccount(account: GoogleAccount): void;
-  recordCheckoutPayment(payment: CheckoutPayment): void;
-  /** Newest first. */
-  checkoutPayments(): CheckoutPayment[];
   /**
-   * Removes a member and what is kept of them by e-mail (a remembered Google account), in one
-   * transaction with `alongside` (which may remove more of them, or throw to undo it all); their
-   * payments stay for the books, with `paidBy` in place of the e-mail. Returns the removed
-   * record and how many payments were kept, or undefined when there was none.
+   * Removes a member in one transaction with `alongside`, which is given the record and its
+   * e-mail key and removes what other tables keep of the member (or throws to undo it all).
+   * Returns the removed record and what `alongside` returned, or undefined when there was none.
    */
   eraseMember(
     id: string,
-    paidBy: string,
-    alongside?: (record: StoredRecord) => void,
-  ): { record: StoredRecord; paymentsKept: number } | undefined;
+    alongside?: (record: StoredRecord, key: string) => Counts,
+  ): { record: StoredRecord; counts: Counts } | undefined;
   /**
-   * The oldest payment of this amount, paid with the member's e-mail, not yet spent on a
-   * confirmation.
+   * The key the member is looked up by: a member an earlier sandbox stored with blanks around
+   * the address, beside a member without them, keeps a key of its own.
    */
-  unspentCheckoutPayment(memberId: string, amount: number): CheckoutPayment | undefined;
-  spendCheckoutPayment(paymentId: string, memberId: string): void;
+  emailKeyOf(id: string): string | undefined;
   /** Runs `work` as one transaction: every change in it is made, or none. */
   atomically<T>(work: () => T): T;
   close(): void;
 };
 
 type MemberRow = { id: number; record: string };
-
-export { DATABASE_FILE, makeDataDir, makeDataFile, openDatabase } from './database';
 
 // The key an earlier sandbox made: letter case folded, blanks kept. A member stored with blanks
 // around the address, beside another member with the same address without them, keeps it.
@@ -98,22 +76,8 @@ export function openStore(source: string | Database.Database): MemberStore {
       email_key TEXT NOT NULL UNIQUE,
       record TEXT NOT NULL
     );
-    CREATE TABLE IF NOT EXISTS google_accounts (
-      email_key TEXT PRIMARY KEY,
-      email TEXT NOT NULL,
-      given_name TEXT NOT NULL,
-      family_name TEXT NOT NULL,
-      added_at TEXT NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS checkout_payments (
-      id TEXT PRIMARY KEY,
-      email TEXT NOT NULL,
-      amount INTEGER NOT NULL,
-      paid_at TEXT NOT NULL
-    );
   `);
-  // Added later: a write number per member, so the member list follows changes one by one, and
-  // which confirmation a payment was spent on.
+  // Added later: a write number per member, so the member list follows changes one by one.
   const columnsOf = (table: string) =>
     db
       .prepare<[], { name: string }>(`PRAGMA table_info(${table})`)
@@ -123,9 +87,6 @@ export function openStore(source: string | Database.Database): MemberStore {
     db.exec('ALTER TABLE members ADD COLUMN seq INTEGER NOT NULL DEFAULT 0');
   }
   db.exec('CREATE INDEX IF NOT EXISTS members_by_seq ON members (seq)');
-  if (!columnsOf('checkout_payments').includes('confirmed_for')) {
-    db.exec('ALTER TABLE checkout_payments ADD COLUMN confirmed_for TEXT');
-  }
   // Removed members by write number, so the member list drops them as it takes changes.
   db.exec(`
     CREATE TABLE IF NOT EXISTS removed_members (
@@ -206,42 +167,7 @@ export function openStore(source: string | Database.Database): MemberStore {
     'SELECT id, record FROM members WHERE email_key = ?',
   );
   const allStmt = db.prepare<[], MemberRow>('SELECT id, record FROM members ORDER BY id');
-  const accountsStmt = db.prepare<[], { email: string; given_name: string; family_name: string }>(
-    'SELECT email, given_name, family_name FROM google_accounts ORDER BY added_at, email_key',
-  );
-  const upsertAccountStmt = db.prepare<[string, string, string, string, string], void>(
-    `INSERT INTO google_accounts (email_key, email, given_name, family_name, added_at)
-     VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT(email_key) DO UPDATE SET
-       email = excluded.email, given_name = excluded.given_name, family_name = excluded.family_name`,
-  );
-  const insertPaymentStmt = db.prepare<[string, string, number, string], void>(
-    'INSERT INTO checkout_payments (id, email, amount, paid_at) VALUES (?, ?, ?, ?)',
-  );
-  type PaymentRow = Omit<CheckoutPayment, 'confirmedFor'> & { confirmedFor: string | null };
-  const paymentsStmt = db.prepare<[], PaymentRow>(
-    'SELECT id, email, amount, paid_at AS paidAt, confirmed_for AS confirmedFor FROM checkout_payments ORDER BY paid_at DESC, rowid DESC',
-  );
-  const unspentStmt = db.prepare<[number], PaymentRow>(
-    'SELECT id, email, amount, paid_at AS paidAt, confirmed_for AS confirmedFor FROM checkout_payments WHERE amount = ? AND confirmed_for IS NULL ORDER BY paid_at, rowid',
-  );
-  const spendStmt = db.prepare<[string, string], void>(
-    'UPDATE checkout_payments SET confirmed_for = ? WHERE id = ? AND confirmed_for IS NULL',
-  );
-  const toPayment = ({ confirmedFor, ...payment }: PaymentRow): CheckoutPayment =>
-    confirmedFor === null ? payment : { ...payment, confirmedFor };
-
   const deleteMemberStmt = db.prepare<[number], void>('DELETE FROM members WHERE id = ?');
-  const forgetAccountStmt = db.prepare<[string], void>(
-    'DELETE FROM google_accounts WHERE email_key = ?',
-  );
-  const paymentsOfStmt = db.prepare<[], { id: string; email: string }>(
-    'SELECT id, email FROM checkout_payments',
-  );
-  const setPayerStmt = db.prepare<[string, string], void>(
-    'UPDATE checkout_payments SET email = ? WHERE id = ?',
-  );
-
   const toRecord = (row: MemberRow): StoredRecord => {
     const parsed = JSON.parse(row.record) as Record<string, unknown>;
     return { ...parsed, id: String(row.id), email: String(parsed.email ?? '') };
@@ -299,7 +225,7 @@ export function openStore(source: string | Database.Database): MemberStore {
   );
 
   const erase = db.transaction(
-    (id: string, paidBy: string, alongside?: (record: StoredRecord) => void) => {
+    (id: string, alongside?: (record: StoredRecord, key: string) => Counts) => {
       const row = rowById(id);
       if (!row) return undefined;
       const record = toRecord(row);
@@ -307,23 +233,19 @@ export function openStore(source: string | Database.Database): MemberStore {
       // Numbered while the row is there, so the number is past the row's own.
       noteRemovedStmt.run(row.id);
       deleteMemberStmt.run(row.id);
-      forgetAccountStmt.run(key);
-      // Payments are matched as the checkout page matches them: by e-mail, letter case aside.
-      let paymentsKept = 0;
-      for (const payment of paymentsOfStmt.all()) {
-        if (emailKey(payment.email) !== key) continue;
-        setPayerStmt.run(paidBy, payment.id);
-        paymentsKept += 1;
-      }
-      alongside?.(record);
+      const counts = alongside?.(record, key) ?? {};
       writes += 1;
-      return { record, paymentsKept };
+      return { record, counts };
     },
   );
 
   return {
     create: (fields) => create(fields),
-    eraseMember: (id, paidBy, alongside) => erase(id, paidBy, alongside),
+    eraseMember: (id, alongside) => erase(id, alongside),
+    emailKeyOf: (id) => {
+      const row = rowById(id);
+      return row ? keyOfStmt.get(row.id) : undefined;
+    },
     findById: (id) => {
       const row = rowById(id);
       return row ? toRecord(row) : undefined;
@@ -349,38 +271,6 @@ export function openStore(source: string | Database.Database): MemberStore {
     revision: () => `${writes}.${dataVersion.get() ?? 0}`,
     changeById: (id, fn) => change(() => rowById(id), fn),
     changeByEmail: (email, fn) => change(() => rowByEmail(email), fn),
-    googleAccounts: () =>
-      accountsStmt.all().map((row) => ({
-        email: row.email,
-        givenName: row.given_name,
-        familyName: row.family_name,
-      })),
-    rememberGoogleAccount: (account) => {
-      upsertAccountStmt.run(
-        emailKey(account.email),
-        account.email,
-        account.givenName,
-        account.familyName,
-        new Date().toISOString(),
-      );
-    },
-    recordCheckoutPayment: (payment) => {
-      insertPaymentStmt.run(payment.id, payment.email, payment.amount, payment.paidAt);
-    },
-    checkoutPayments: () => paymentsStmt.all().map(toPayment),
-    unspentCheckoutPayment: (memberId, amount) => {
-      const member = rowById(memberId);
-      // The member's own key: a member keeping an earlier key spends no other member's payment.
-      const key = member ? keyOfStmt.get(member.id) : undefined;
-      if (key === undefined) return undefined;
-      const row = unspentStmt.all(amount).find((p) => emailKey(p.email) === key);
-      return row ? toPayment(row) : undefined;
-    },
-    spendCheckoutPayment: (paymentId, memberId) => {
-      if (spendStmt.run(memberId, paymentId).changes !== 1) {
-        throw new Error(`payment ${paymentId} is spent already`);
-      }
-    },
     atomically: (work) => db.transaction(work)(),
     close: () => {
       if (own) db.close();
@@ -394,7 +284,7 @@ declare module 'fastify' {
   }
 }
 
-/** `app.store`, for every service: the member store on the one database. */
+/** `app.store`, for every service: the membership server's member store on the one database. */
 export const storePlugin = fp(
   async (app) => {
     app.decorate('store', openStore(app.db));

@@ -4,7 +4,9 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { DATABASE_FILE, openStore } from './store';
+import { DATABASE_FILE, openDatabase } from '../../plugins/database';
+import { openCheckoutPayments } from '../checkout/payments';
+import { openStore } from './store';
 
 let dataDir = '';
 beforeEach(() => {
@@ -61,7 +63,9 @@ it('keeps apart a member stored with blanks around the address and one without t
   );
   db.close();
 
-  const store = openStore(dataDir);
+  const shared = openDatabase(dataDir);
+  const store = openStore(shared);
+  const payments = openCheckoutPayments(shared);
   try {
     expect(plain.kind === 'created' && alone.kind === 'created').toBe(true);
     expect(store.findByEmail('dup@x.in')).toMatchObject({ fname: 'Plain' });
@@ -71,20 +75,21 @@ it('keeps apart a member stored with blanks around the address and one without t
     expect(store.findByEmail(' alone@x.in ')).toMatchObject({ fname: 'Alone' });
 
     const odd = store.findByEmail(' dup@x.in')!;
-    store.recordCheckoutPayment({
+    payments.record({
       id: 'pay_1',
       email: 'dup@x.in',
       amount: 300000,
       paidAt: '2026-12-31T00:00:00.000Z',
     });
-    expect(store.unspentCheckoutPayment(odd.id, 300000)).toBeUndefined();
+    // Each member's own key finds payments: the odd member spends no one else's.
+    expect(payments.unspent(store.emailKeyOf(odd.id)!, 300000)).toBeUndefined();
     const owner = store.findByEmail('dup@x.in')!;
-    expect(store.unspentCheckoutPayment(owner.id, 300000)).toMatchObject({ id: 'pay_1' });
+    expect(payments.unspent(store.emailKeyOf(owner.id)!, 300000)).toMatchObject({ id: 'pay_1' });
     // The odd member saves the profile and keeps the address and the key it had.
     store.replace(odd.id, (record) => ({ ...record, city: 'Goa' }));
     expect(store.findByEmail(' dup@x.in')).toMatchObject({ fname: 'Odd', city: 'Goa' });
     expect(store.findByEmail('dup@x.in')).toMatchObject({ fname: 'Plain' });
   } finally {
-    store.close();
+    shared.close();
   }
 });

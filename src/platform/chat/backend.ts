@@ -1,0 +1,44 @@
+import { settings } from '../../config/settings';
+
+/** Where the browser build keeps its chats: a Firestore (the emulator's, or the real one), or the relay. */
+export type ChatBackend = { kind: 'firestore'; emulatorHost: string } | { kind: 'relay' };
+
+async function askSandbox(): Promise<ChatBackend | undefined> {
+  // No answer, or a server error, may be a sandbox that is restarting: the choice is not made
+  // (and not kept), so the next opening asks again rather than leaving for the real service.
+  const response = await fetch(`${settings.sandboxBaseUrl}chat/backend`);
+  if (response.status >= 500) throw new Error(`The chat backend answered ${response.status}`);
+  if (!response.ok) return undefined;
+  try {
+    const answer = (await response.json()) as { backend?: unknown; emulatorHost?: unknown };
+    if (answer.backend === 'firestore' && typeof answer.emulatorHost === 'string') {
+      return { kind: 'firestore', emulatorHost: answer.emulatorHost };
+    }
+    if (answer.backend === 'relay') return { kind: 'relay' };
+  } catch {
+    // Not JSON: a page server that is no sandbox.
+  }
+  return undefined;
+}
+
+/**
+ * A configured emulator first; else the one the sandbox started (its port is only known at run
+ * time), else the sandbox's relay; with no sandbox at all, the real service.
+ */
+async function choose(): Promise<ChatBackend> {
+  if (settings.firestoreEmulatorHost !== '') {
+    return { kind: 'firestore', emulatorHost: settings.firestoreEmulatorHost };
+  }
+  return (await askSandbox()) ?? { kind: 'firestore', emulatorHost: '' };
+}
+
+let chosen: Promise<ChatBackend> | undefined;
+
+/** Chosen once per run; a choice that failed is asked again at the next opening. */
+export function chatBackend(): Promise<ChatBackend> {
+  chosen ??= choose().catch((error: unknown) => {
+    chosen = undefined;
+    throw error;
+  });
+  return chosen;
+}
