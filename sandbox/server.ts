@@ -24,6 +24,7 @@ import { googleChooser } from './services/google/routes';
 import { memberPictures } from './services/membership/memberPictures';
 import { membershipServer } from './services/membership/routes';
 import { homeSlides } from './services/homeSlides/routes';
+import { renewalsService } from './services/renewals/routes';
 import { pushService } from './services/push/routes';
 import { webApp } from './services/web/routes';
 
@@ -51,6 +52,8 @@ export type SandboxOptions = {
    * "off": for an Android build, whose real checkout the sandbox cannot see.
    */
   paymentCheck?: 'checkout' | 'off';
+  /** The clock memberships run out by; default the machine's */
+  now?: () => Date;
   /** How long a client may take; defaults in TIME_LIMITS */
   timeLimits?: Partial<TimeLimits>;
 };
@@ -146,6 +149,7 @@ export async function buildSandbox(options: SandboxOptions): Promise<FastifyInst
     webRoot: options.webRoot,
     recordRequests: options.recordRequests ?? true,
     paymentCheck: options.paymentCheck ?? 'checkout',
+    now: options.now,
   });
   // Known before any other listen hook runs (the member list's first build needs it).
   app.addHook('onListen', async () => {
@@ -194,6 +198,7 @@ export async function buildSandbox(options: SandboxOptions): Promise<FastifyInst
   await app.register(homeSlides);
   await app.register(googleChooser);
   await app.register(pushService);
+  await app.register(renewalsService);
   await app.register(chatRelay, {
     dataDir: options.dataDir,
     backend: options.chatBackend,

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { ComponentProps } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { TextInputProps } from 'react-native';
@@ -7,6 +7,7 @@ import type { TextInputProps } from 'react-native';
 import { Head } from '../ui/Head';
 import type { MainScreenProps } from '../navigation/routes';
 import { useAppNavigation } from '../navigation/useAppNavigation';
+import { useLoad } from '../hooks/screenLoads';
 import { log } from '../log';
 import { fieldText } from '../member/record';
 import type { MemberRecord } from '../member/record';
@@ -114,14 +115,10 @@ export function UpdateProfile({ route }: MainScreenProps<'UpdateProfile'>) {
 
   // Android may end the app's screen while the camera is open; the picture taken then waits
   // with the picker, and is the new photo when the editor shows again.
-  useEffect(() => {
-    let current = true;
+  useLoad(({ isCurrent }) => {
     void imagePicker.pendingPhoto(PHOTO_REQUEST).then((result) => {
-      if (current && result) handleImagePickerResponse(result);
+      if (isCurrent() && result) handleImagePickerResponse(result);
     });
-    return () => {
-      current = false;
-    };
   }, []);
 
   // The sheet goes at once; the picker answers whenever the member is done with it.

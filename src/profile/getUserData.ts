@@ -1,9 +1,10 @@
+import type { HttpFailure } from '../http/client';
 import { log } from '../log';
 import { fieldText, isMemberRecord, memberIdText } from '../member/record';
 import type { MemberRecord } from '../member/record';
 import { fetchMember, lookupLogin } from '../member/requests';
 import { sanitizeData } from '../member/parse';
-import { readStoredMemberLeniently } from '../member/storedMember';
+import { readSignedInMember } from '../member/signedInMember';
 import type { MemberWrite } from '../member/session';
 
 export const SERVER_ERROR = 'Server error. Please try again later.';
@@ -24,11 +25,15 @@ export type ProfileLoad =
 class LoadFailure extends Error {
   constructor(
     message: string,
-    readonly status?: number,
+    readonly failure?: HttpFailure,
   ) {
     super(message);
   }
 }
+
+/** Only a server that failed with 500 is the server's fault; anything else reads as the network. */
+const isServerError = (failure: HttpFailure | undefined) =>
+  failure?.kind === 'serverError' && failure.status === 500;
 
 /**
  * A reply body as a record. A body that was not pure JSON arrives as text, and is stored as
@@ -63,14 +68,16 @@ async function confirmedRemoved(stored: unknown, id: string): Promise<boolean> {
 export async function getUserData(write: MemberWrite): Promise<ProfileLoad> {
   let removed = false;
   try {
-    const stored = await readStoredMemberLeniently();
-    if (stored === undefined) return { kind: 'nothing' };
+    const member = await readSignedInMember({ lenient: true });
+    if (member.kind === 'unreadable') throw member.error;
+    if (member.kind === 'none') return { kind: 'nothing' };
+    const stored = member.kind === 'member' ? member.record : undefined;
     const id = memberIdText(stored);
     if (id === undefined) throw new LoadFailure('The stored record has no id');
     const result = await fetchMember(id);
     if (!result.ok) {
       removed = result.status === 404 && (await confirmedRemoved(stored, id));
-      throw new LoadFailure(result.message, result.status);
+      throw new LoadFailure(result.message, result);
     }
     const { body } = result;
     if (body === '' || body === null) return { kind: 'nothing' };
@@ -79,7 +86,11 @@ export async function getUserData(write: MemberWrite): Promise<ProfileLoad> {
     return { kind: 'loaded', record };
   } catch (error) {
     log.error('Error fetching user data:', error);
-    const status = error instanceof LoadFailure ? error.status : undefined;
-    return { kind: 'failed', message: status === 500 ? SERVER_ERROR : NETWORK_ERROR, removed };
+    const failure = error instanceof LoadFailure ? error.failure : undefined;
+    return {
+      kind: 'failed',
+      message: isServerError(failure) ? SERVER_ERROR : NETWORK_ERROR,
+      removed,
+    };
   }
 }

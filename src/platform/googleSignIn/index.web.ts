@@ -1,4 +1,5 @@
 import { settings } from '../../config/settings';
+import { requestPlain } from '../../http/client';
 import { openFramedPage } from '../framedPage/index.web';
 import { originOf } from '../webPage/origin';
 import type { GoogleAccount, GoogleSignInAdapter, GoogleSignInResult } from './types';
@@ -40,12 +41,9 @@ export function readChooserMessage(data: unknown): GoogleSignInResult | undefine
 }
 
 async function chooserReachable(url: string): Promise<string | undefined> {
-  try {
-    const response = await fetch(url, { method: 'GET', cache: 'no-store' });
-    return response.ok ? undefined : `The account chooser answered ${response.status}`;
-  } catch (error) {
-    return `The account chooser could not be reached: ${String(error)}`;
-  }
+  const reply = await requestPlain(url, { method: 'GET', cache: 'no-store' });
+  if (reply.kind === 'noReply') return `The account chooser could not be reached: ${reply.message}`;
+  return reply.ok ? undefined : `The account chooser answered ${reply.status}`;
 }
 
 export async function signInToGoogle(): Promise<GoogleSignInResult> {
