@@ -101,6 +101,9 @@ export function LoginPage() {
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete={passwordAutofill.current}
+        // Enter (or the keyboard's "go") signs in, as a form would.
+        returnKeyType="go"
+        onSubmitEditing={() => void handleSubmit()}
         trailing={
           <Pressable
             testID="login.password.toggle"

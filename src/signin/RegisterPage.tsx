@@ -135,6 +135,9 @@ export function RegisterPage() {
         secureTextEntry={passwordHidden}
         autoCapitalize="none"
         autoComplete={passwordAutofill.chosen}
+        // Enter (or the keyboard's "go") sends the form, as in a browser's.
+        returnKeyType="go"
+        onSubmitEditing={() => void handelSubmit()}
         // The eye's colour is this row's mark.
         mark={
           password.text === '' ? null : (
@@ -181,7 +184,13 @@ export function RegisterPage() {
 
 type FieldRowProps = Pick<
   TextInputProps,
-  'keyboardType' | 'maxLength' | 'secureTextEntry' | 'autoCapitalize' | 'autoComplete'
+  | 'keyboardType'
+  | 'maxLength'
+  | 'secureTextEntry'
+  | 'autoCapitalize'
+  | 'autoComplete'
+  | 'returnKeyType'
+  | 'onSubmitEditing'
 > & {
   field: RegisterField;
   icon: IconName;
