@@ -17,7 +17,7 @@ import { accountService } from './services/account/routes';
 import { adminConsole } from './services/admin/routes';
 import { certificateSite } from './services/certificate/routes';
 import { chatRelay } from './services/chat/routes';
-import type { ChatBackend, StreamLimits } from './services/chat/routes';
+import type { ChatBackend, ChatBounds, StreamLimits } from './services/chat/routes';
 import { checkoutPaymentsPlugin } from './services/checkout/payments';
 import { checkout } from './services/checkout/routes';
 import { countryService } from './services/countries/routes';
@@ -50,6 +50,8 @@ export type SandboxOptions = {
   chatBackend?: ChatBackend;
   /** Caps on the chat relay's event streams; default 64 per client address, 1,000 in all */
   chatStreamLimits?: StreamLimits;
+  /** What the chat relay holds for one follower and in its store; DEFAULT_CHAT_BOUNDS */
+  chatBounds?: Partial<ChatBounds>;
   /**
    * "checkout" (default): a payment confirmation needs a payment taken by the test checkout.
    * "off": for an Android build, whose real checkout the sandbox cannot see.
@@ -211,6 +213,7 @@ export async function buildSandbox(options: SandboxOptions): Promise<FastifyInst
     dataDir: options.dataDir,
     backend: options.chatBackend,
     streamLimits: options.chatStreamLimits,
+    bounds: options.chatBounds,
   });
   await app.register(checkout);
   await app.register(accountService, { dataDir: options.dataDir, backend: options.chatBackend });

@@ -156,9 +156,10 @@ export function createMemberIdentity(
     memberOf(request) {
       const header = request.headers.authorization;
       const bearer = typeof header === 'string' ? /^Bearer ([^\s]+)$/.exec(header)?.[1] : undefined;
-      // An event stream cannot carry a header from the browser: its address carries the token.
-      const query = (request.query as Record<string, unknown> | undefined)?.token;
-      const token = bearer ?? (typeof query === 'string' ? query : undefined);
+      // An event stream cannot carry a header from the browser: its address carries the token,
+      // read from the address as sent (a route's query schema may drop fields it does not name).
+      const query = new URL(request.raw.url ?? '/', 'http://sandbox').searchParams.get('token');
+      const token = bearer ?? query ?? undefined;
       return token === undefined ? undefined : memberOfToken(token);
     },
     googleToken(email) {

@@ -39,6 +39,7 @@ const room = {
   }),
   markRead: jest.fn(async () => undefined),
   sentBy: jest.fn(async () => []),
+  earlier: jest.fn(async () => ({ messages: [], more: false })),
 } satisfies ChatRoom;
 
 const members = [
