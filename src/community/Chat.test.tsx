@@ -13,7 +13,13 @@ import { clearDeviceStore, seedDeviceStore, settle } from '../test/deviceStoreFi
 import { captureLog } from '../test/logCapture';
 import { Chat } from './Chat';
 import { openChatRoom } from '../platform/chat';
-import type { ChatRoom, FollowHandlers, StoredMessage } from '../platform/chat/types';
+import type {
+  ChatRoom,
+  FollowHandlers,
+  NewReport,
+  ReportOutcome,
+  StoredMessage,
+} from '../platform/chat/types';
 
 // The chat data port, at its import boundary: the adapters have their own suite.
 jest.mock('../platform/chat', () => ({ openChatRoom: jest.fn() }));
@@ -69,6 +75,7 @@ const room = {
   followConversations: jest.fn(() => () => undefined),
   markRead: jest.fn(async (_chatId: string, _memberId: unknown) => undefined),
   sentBy: jest.fn(async () => []),
+  report: jest.fn(async (_report: NewReport): Promise<ReportOutcome> => 'reported'),
 } satisfies ChatRoom;
 
 let alert: jest.SpyInstance;

@@ -42,6 +42,7 @@ jest.mock('../platform/chat', () => {
     sentBy: async () => mockStore.sent,
     followConversations: () => () => undefined,
     markRead: async () => undefined,
+    report: async () => 'reported' as const,
   } satisfies ChatRoomPort.ChatRoom;
   return {
     openChatRoom: async () => room,

@@ -5,6 +5,8 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { MEMBER_ID_PATTERN } from '../../../src/member/memberId';
 import { HttpError } from '../../plugins/http';
 import { answerOtherMethods } from '../../plugins/methods';
+import { openModerationStore } from './moderation';
+import { moderationRoutes } from './moderationRoutes';
 import { openChatStore } from './store';
 import type { MemberIdValue, NewRelayMessage, RelaySummary } from './store';
 
@@ -298,6 +300,10 @@ export const chatRelay: FastifyPluginAsync<ChatRelayOptions> = async (app, optio
       return chats.sentBy(request.params.memberId);
     },
   );
+
+  const moderation = openModerationStore(options.dataDir);
+  app.addHook('onClose', async () => moderation.close());
+  moderationRoutes(app, moderation);
 
   app.all('/chat/*', async (_request, reply) => reply.code(404).send({ error: 'not found' }));
 };
