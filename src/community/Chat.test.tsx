@@ -15,6 +15,7 @@ import { Chat } from './Chat';
 import { openChatRoom } from '../platform/chat';
 import type {
   ChatRoom,
+  EarlierPage,
   FollowHandlers,
   NewReport,
   ReportOutcome,
@@ -76,6 +77,7 @@ const room = {
   markRead: jest.fn(async (_chatId: string, _memberId: unknown) => undefined),
   sentBy: jest.fn(async () => []),
   report: jest.fn(async (_report: NewReport): Promise<ReportOutcome> => 'reported'),
+  earlier: jest.fn(async (): Promise<EarlierPage> => ({ messages: [], more: false })),
 } satisfies ChatRoom;
 
 let alert: jest.SpyInstance;
@@ -134,8 +136,8 @@ const stored = (id: string, text: string, from: string, createdAt: Date | null):
   createdAt,
 });
 
-const deliver = async (list: StoredMessage[]) => {
-  await act(async () => followers.at(-1)?.handlers.onMessages(list));
+const deliver = async (list: StoredMessage[], earlierToo = false) => {
+  await act(async () => followers.at(-1)?.handlers.onMessages(list, { earlier: earlierToo }));
 };
 
 // The lazy screen's first load compiles the chat view on a cold cache: once, outside the tests.
@@ -176,6 +178,60 @@ it('keeps the messages a result did not change as they were, so their rows stay 
   const after = shown();
   await deliver([stored('b', 'second', '12', after[0].createdAt as Date), { ...first }]);
   expect(shown()).toBe(after);
+});
+
+it('loads earlier messages on request, from the oldest shown, until there are none', async () => {
+  await openChat();
+  const at = (minute: number) => new Date(2026, 0, 5, 10, minute);
+  await deliver([stored('c', 'newest', '12', at(3)), stored('b', 'middle', '7', at(2))], true);
+  expect(screen.queryByText('oldest')).toBeNull();
+  expect(room.earlier).not.toHaveBeenCalled();
+  let resolvePage: (page: EarlierPage) => void = () => undefined;
+  room.earlier.mockImplementationOnce(
+    () => new Promise<EarlierPage>((resolve) => (resolvePage = resolve)),
+  );
+  const press = () =>
+    act(async () => {
+      fireEvent.press(screen.getByText('Load earlier messages'));
+    });
+  await press();
+  expect(room.earlier).toHaveBeenCalledWith('12_7', { _id: 'b', createdAt: at(2) });
+  // While the page is on its way, the chat view shows it loading: nothing to press again.
+  expect(screen.queryByText('Load earlier messages')).toBeNull();
+  await act(async () =>
+    resolvePage({
+      messages: [stored('b', 'middle', '7', at(2)), stored('a', 'oldest', '12', at(1))],
+      more: false,
+    }),
+  );
+  const shown = () =>
+    (screen.UNSAFE_getByType(GiftedChat).props.messages as IMessage[]).map((m) => m.text);
+  expect(shown()).toEqual(['newest', 'middle', 'oldest']);
+  expect(screen.queryByText('Load earlier messages')).toBeNull();
+  // The next live result keeps them.
+  await deliver(
+    [
+      stored('d', 'reply', '7', at(4)),
+      stored('c', 'newest', '12', at(3)),
+      stored('b', 'middle', '7', at(2)),
+    ],
+    true,
+  );
+  expect(shown()).toEqual(['reply', 'newest', 'middle', 'oldest']);
+});
+
+it('logs a page of earlier messages that could not be loaded, and offers it again', async () => {
+  await openChat();
+  await deliver([stored('b', 'only', '7', new Date())], true);
+  room.earlier.mockRejectedValueOnce(new Error('unavailable'));
+  await act(async () => {
+    fireEvent.press(screen.getByText('Load earlier messages'));
+  });
+  expect(log.lines).toContainEqual(
+    expect.objectContaining({ text: 'Error loading earlier messages:', value: 'unavailable' }),
+  );
+  expect(alert).not.toHaveBeenCalled();
+  expect(screen.getByText('Load earlier messages')).toBeTruthy();
 });
 
 it('marks the chat read when it opens and when the other member writes, not for its own', async () => {

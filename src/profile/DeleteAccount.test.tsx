@@ -40,6 +40,7 @@ jest.mock('../platform/chat', () => {
       mockStore.deleted.push({ chatId, messageId });
     },
     sentBy: async () => mockStore.sent,
+    earlier: async () => ({ messages: [], more: false }),
     followConversations: () => () => undefined,
     markRead: async () => undefined,
     report: async () => 'reported' as const,
