@@ -19,6 +19,8 @@ export type ContractTarget = {
   clients(): { writer: ChatRoom; reader: ChatRoom };
   /** Whether the writer's own follower first sees its message before the server has timed it. */
   showsPendingTime: boolean;
+  /** A client known to the store as that member, where the store asks who files a report. */
+  signedInAs?(memberId: string): ChatRoom;
 };
 
 type Results<T> = {
@@ -507,6 +509,8 @@ export function chatRoomContract(target: () => ContractTarget): void {
   });
 
   describe('reports', () => {
+    const reporter = (memberId: string) =>
+      target().signedInAs?.(memberId) ?? (memberId === ids[0] ? writer : reader);
     const timedMessages = async (count: number) => {
       const follower = open(reader);
       return follower.waitFor(
@@ -527,14 +531,15 @@ export function chatRoomContract(target: () => ContractTarget): void {
         reason: 'harassment' as const,
         detail: '',
       };
-      expect(await reader.report(ofMessage)).toBe('reported');
-      expect(await reader.report({ ...ofMessage, reason: 'spam' })).toBe('alreadyReported');
+      const asB = reporter(b);
+      expect(await asB.report(ofMessage)).toBe('reported');
+      expect(await asB.report({ ...ofMessage, reason: 'spam' })).toBe('alreadyReported');
       const ofMember = { ...ofMessage, messageId: '', reason: 'other' as const, detail: 'Rude' };
-      expect(await reader.report(ofMember)).toBe('reported');
-      expect(await reader.report(ofMember)).toBe('alreadyReported');
+      expect(await asB.report(ofMember)).toBe('reported');
+      expect(await asB.report(ofMember)).toBe('alreadyReported');
       // Deleted after it was reported, the message stays reported.
       await writer.deleteMessage(chatId, shown._id);
-      expect(await reader.report(ofMessage)).toBe('alreadyReported');
+      expect(await asB.report(ofMessage)).toBe('alreadyReported');
     });
 
     it.each<[string, (p: { a: string; b: string; messageId: string }) => NewReport]>([
@@ -565,9 +570,9 @@ export function chatRoomContract(target: () => ContractTarget): void {
       await writer.addMessage(chatId, message('hello', a, b));
       const [shown] = await timedMessages(1);
       const refused = make({ a, b, messageId: shown._id });
-      await expect(
-        (refused.reporterId === a ? writer : reader).report(refused),
-      ).rejects.toBeInstanceOf(Error);
+      await expect(reporter(String(refused.reporterId)).report(refused)).rejects.toBeInstanceOf(
+        Error,
+      );
     });
   });
 

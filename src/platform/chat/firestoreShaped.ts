@@ -272,7 +272,15 @@ export function createFirestoreShapedChatRoom(api: FirestoreFunctions, db: objec
       if (report.messageId !== '') {
         const message = await api.getDoc(api.doc(messagesOf(report.chatId), report.messageId));
         if (!message.exists()) throw new Error('The reported message is no longer there');
-        const stored = message.data() as { text?: unknown; createdAt?: unknown };
+        const stored = message.data() as {
+          text?: unknown;
+          createdAt?: unknown;
+          user?: { _id?: unknown };
+        };
+        // As the rules have it: only the reported member's own message.
+        if (String(stored.user?._id) !== String(report.reportedId)) {
+          throw new Error('The reported message is not the reported member’s');
+        }
         messageText = typeof stored.text === 'string' ? stored.text : '';
         messageAt = stored.createdAt ?? null;
       }
