@@ -6,6 +6,8 @@ import type { ServerResponse } from 'node:http';
 import { MEMBER_ID_PATTERN } from '../../../src/member/memberId';
 import { HttpError } from '../../plugins/http';
 import { answerOtherMethods } from '../../plugins/methods';
+import { openModerationStore } from './moderation';
+import { moderationRoutes } from './moderationRoutes';
 import { ChatStoreFullError, openChatStore } from './store';
 import type { MemberIdValue, NewRelayMessage, RelaySummary } from './store';
 
@@ -396,6 +398,10 @@ export const chatRelay: FastifyPluginAsync<ChatRelayOptions> = async (app, optio
       return chats.sentBy(request.params.memberId);
     },
   );
+
+  const moderation = openModerationStore(options.dataDir);
+  app.addHook('onClose', async () => moderation.close());
+  moderationRoutes(app, moderation);
 
   app.all('/chat/*', async (_request, reply) => reply.code(404).send({ error: 'not found' }));
 };
