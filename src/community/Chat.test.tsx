@@ -14,6 +14,7 @@ import { captureLog } from '../test/logCapture';
 import { Chat } from './Chat';
 import { openChatRoom } from '../platform/chat';
 import type {
+  BlockedMember,
   ChatRoom,
   EarlierPage,
   FollowHandlers,
@@ -77,6 +78,10 @@ const room = {
   markRead: jest.fn(async (_chatId: string, _memberId: unknown) => undefined),
   sentBy: jest.fn(async () => []),
   report: jest.fn(async (_report: NewReport): Promise<ReportOutcome> => 'reported'),
+  block: jest.fn(async (_blocker: unknown, _blocked: BlockedMember) => undefined),
+  unblock: jest.fn(async (_blocker: unknown, _blocked: unknown) => undefined),
+  blocks: jest.fn(async (_member: unknown): Promise<BlockedMember[]> => []),
+  isSuspended: jest.fn(async (_member: unknown) => false),
   earlier: jest.fn(async (): Promise<EarlierPage> => ({ messages: [], more: false })),
 } satisfies ChatRoom;
 

@@ -14,6 +14,7 @@ import { startReplyServer } from '../../test/replyServer';
 import { withRuntimeFetch } from '../../test/runtimeFetch';
 import { openChatRoom } from '../../platform/chat';
 import type {
+  BlockedMember,
   ChatRoom,
   ConversationHandlers,
   ConversationSummary,
@@ -40,6 +41,10 @@ const room = {
   markRead: jest.fn(async () => undefined),
   sentBy: jest.fn(async () => []),
   report: jest.fn(async () => 'reported' as const),
+  block: jest.fn(async () => undefined),
+  unblock: jest.fn(async () => undefined),
+  blocks: jest.fn(async (_member: unknown): Promise<BlockedMember[]> => []),
+  isSuspended: jest.fn(async () => false),
   earlier: jest.fn(async () => ({ messages: [], more: false })),
 } satisfies ChatRoom;
 
