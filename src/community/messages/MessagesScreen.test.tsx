@@ -187,6 +187,17 @@ it('opens the chat of a row with the three parameters the directory passes', asy
   });
 });
 
+it('leaves out the conversation with a member the member has blocked', async () => {
+  room.blocks.mockResolvedValueOnce([{ memberId: '12', name: 'Lukas' }]);
+  await openMessages();
+  await deliver([
+    summary('12', 'Hello', '12', today(9, 0), 1),
+    summary('30', 'Namaste', '30', today(8, 0), 0),
+  ]);
+  expect(rowTexts()).toEqual(['Mei Ito|Namaste|8:00 AM']);
+  expect(room.blocks).toHaveBeenCalledWith('7');
+});
+
 it('shows a last message deleted for both as deleted', async () => {
   await openMessages();
   await deliver([summary('12', '', '12', today(9, 0), 1)]);
