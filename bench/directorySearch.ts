@@ -9,7 +9,7 @@ import { openStore } from '../sandbox/services/membership/store';
 import { searchIndex, searchMembers } from '../src/community/directorySearch';
 import { groupUsersByCountry } from '../src/community/groupUsersByCountry';
 import type { MemberRecord } from '../src/member/record';
-import { startProfile } from './profile';
+import { startProfile, startTrace } from './profile';
 import type { BenchModule, BenchRow } from './table';
 import { measure, timingRow } from './table';
 
@@ -96,9 +96,20 @@ async function keystrokesInBrowser(
     const field = page.getByTestId('memberList.search');
     await field.click();
     // Keys far enough apart that each one's changes are its own.
-    for (const key of [...typed, ...Array.from(typed, () => 'Backspace')]) {
+    const keys = [...typed, ...Array.from(typed, () => 'Backspace')];
+    // BENCH_PROFILE=1: one key alone, the first (which swaps the countries for the matches)
+    // unless BENCH_PROFILE_KEY names another by its place.
+    const profiled = Number(process.env.BENCH_PROFILE_KEY ?? 0);
+    // BENCH_TRACE=1 does the same with Chromium's timeline.
+    for (const [place, key] of keys.entries()) {
+      const profile =
+        process.env.BENCH_PROFILE && place === profiled ? await startProfile(page) : undefined;
+      const trace =
+        process.env.BENCH_TRACE && place === profiled ? await startTrace(page) : undefined;
       await page.keyboard.press(key === ' ' ? 'Space' : key);
       await page.waitForTimeout(600);
+      if (profile) console.error(`key ${place}, "${key}":\n${await profile.stop()}`);
+      if (trace) console.error(`key ${place}, "${key}", longest tasks:\n${await trace.stop()}`);
     }
     return (await page.evaluate('window.kdzKeystrokes')) as [number, number][];
   } finally {
@@ -138,6 +149,7 @@ async function openingInBrowser(
       await page.getByTestId('head.menu').click();
       await page.waitForTimeout(800); // the drawer open
       const profile = process.env.BENCH_PROFILE ? await startProfile(page) : undefined;
+      const trace = process.env.BENCH_TRACE ? await startTrace(page) : undefined;
       await page.getByTestId('drawer.item.Chat').click();
       const firstRow = await page
         .waitForFunction(
@@ -151,6 +163,8 @@ async function openingInBrowser(
         .then((handle) => handle.jsonValue() as Promise<number>);
       await page.waitForTimeout(4000);
       if (profile) console.error(`directory of ${size} opened:\n${await profile.stop()}`);
+      if (trace)
+        console.error(`directory of ${size} opened, longest tasks:\n${await trace.stop()}`);
       openings.push(
         await page.evaluate((shown) => {
           const { frames, tapped } = (
@@ -266,7 +280,8 @@ export const directorySearchBench: BenchModule = {
         detail: `skipped (${reason})`,
       });
     }
-    rows.push(...(await openingRows()));
+    // BENCH_QUICK=1 leaves out the 100,000.
+    if (!process.env.BENCH_QUICK) rows.push(...(await openingRows()));
     return rows;
   },
 };

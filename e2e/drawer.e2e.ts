@@ -4,8 +4,23 @@ import type { Journey } from './harness';
 import { startJourney } from './harness';
 
 let journey: Journey;
+// The member on the server too: the profile signs out a member the server no longer has.
+let stored: Record<string, string>;
+let inboxKey = '';
 beforeAll(async () => {
   journey = await startJourney();
+  const member = await journey.society.member('paid', {
+    fname: paidMember.fname,
+    lname: paidMember.lname,
+    email: paidMember.email,
+  });
+  inboxKey = `notifications_${member.id}`;
+  stored = {
+    isLoggedIn: 'true',
+    userData: JSON.stringify({ ...paidMember, id: String(member.id) }),
+    [inboxKey]: JSON.stringify(inbox),
+    fcmToken: 'token-of-this-browser',
+  };
 });
 afterAll(async () => {
   await journey?.close();
@@ -33,12 +48,6 @@ const inbox = [
   },
   { notification: { title: 'Visit', body: 'Museum' }, timestamp: '2026-12-03T10:00:00.000Z' },
 ];
-const stored = {
-  isLoggedIn: 'true',
-  userData: JSON.stringify(paidMember),
-  notifications_7: JSON.stringify(inbox),
-  fcmToken: 'token-of-this-browser',
-};
 
 /** Resolves once the slide's left edge is at the window's left edge: the slide is the one shown. */
 async function slideShown(page: Page, index: number): Promise<void> {
@@ -135,17 +144,20 @@ it('signs out from the drawer, keeping the push token and the inbox', async () =
   await page.getByTestId('head.menu').click();
   await page.getByTestId('drawer.signOut').click();
   await page.getByTestId('login.submit').waitFor();
-  const kept = await page.evaluate(() => ({
-    isLoggedIn: localStorage.getItem('isLoggedIn'),
-    userData: localStorage.getItem('userData'),
-    fcmToken: localStorage.getItem('fcmToken'),
-    inbox: localStorage.getItem('notifications_7'),
-  }));
+  const kept = await page.evaluate(
+    (key) => ({
+      isLoggedIn: localStorage.getItem('isLoggedIn'),
+      userData: localStorage.getItem('userData'),
+      fcmToken: localStorage.getItem('fcmToken'),
+      inbox: localStorage.getItem(key),
+    }),
+    inboxKey,
+  );
   expect(kept).toEqual({
     isLoggedIn: null,
     userData: null,
     fcmToken: 'token-of-this-browser',
-    inbox: stored.notifications_7,
+    inbox: stored[inboxKey],
   });
 
   // A new start after sign-out shows the login screen.

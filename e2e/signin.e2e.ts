@@ -100,3 +100,52 @@ it('says "Google Login Failed" when the chooser is cancelled', async () => {
   expect(await closeAlert(page)).toBe('Google Login Failed');
   await page.getByTestId('login.submit').waitFor();
 });
+
+describe('registration sent once, and refused in words', () => {
+  const person = {
+    fname: 'Tara',
+    lname: 'Bose',
+    email: 'tara.bose@example.org',
+    mobile: '9876543212',
+    password: 'Lotus#2026',
+  };
+  const creates = () =>
+    journey.sandbox.received.filter(
+      (request) =>
+        request.method === 'POST' &&
+        request.path === '/kdz_restapi' &&
+        request.bodyText.includes(person.email),
+    );
+
+  it('a double click on "subscribe" sends one create', async () => {
+    const page = await journey.openApp();
+    await openRegistration(page);
+    for (const field of ['fname', 'lname', 'email', 'mobile', 'password'] as const) {
+      await page.getByTestId(`register.${field}.input`).fill(person[field]);
+    }
+    await page.getByTestId('register.email.valid').waitFor();
+    await page.getByTestId('register.submit').dblclick();
+    await page.getByTestId('alert').waitFor();
+    expect(await closeAlert(page)).toBe('Registered Successfully!!');
+    await page.getByTestId('screen.Login').waitFor();
+    expect(creates()).toHaveLength(1);
+  });
+
+  it('an e-mail already registered: the server\'s reason after "An error occurred"', async () => {
+    const taken = { ...person, email: 'tara.taken@example.org' };
+    await journey.society.member('registered', taken);
+    const page = await journey.openApp();
+    await openRegistration(page);
+    for (const field of ['fname', 'lname', 'email', 'mobile', 'password'] as const) {
+      await page.getByTestId(`register.${field}.input`).fill(taken[field]);
+    }
+    await page.getByTestId('register.email.valid').waitFor();
+    await page.getByTestId('register.submit').click();
+    await page.getByTestId('alert.message').waitFor();
+    expect(await page.getByTestId('alert.message').textContent()).toBe(
+      'A member with this e-mail already exists.',
+    );
+    expect(await closeAlert(page)).toBe('An error occurred');
+    await page.getByTestId('screen.Register').waitFor();
+  });
+});

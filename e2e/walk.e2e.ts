@@ -247,8 +247,8 @@ describe('the drawer and the profile follow the record', () => {
       'Apply For Member',
       'Notification',
       'Download Certificate',
-      'Member Card',
       'Chat',
+      'Member Card',
       'Messages',
     ]);
   });

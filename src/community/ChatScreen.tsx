@@ -10,9 +10,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { MainScreenProps } from '../navigation/routes';
 import { log } from '../log';
 import { messageOf } from '../http/client';
-import { isMemberRecord } from '../member/record';
 import type { MemberId } from '../member/record';
-import { readStoredMember } from '../member/storedMember';
+import { readSignedInMember } from '../member/signedInMember';
 import { showAlert } from '../platform/alert';
 import { composerKeyProps, fitComposer } from '../platform/chatComposer';
 import { composerStyle } from '../platform/chatComposer/composerSize';
@@ -25,6 +24,7 @@ import { DeletePopup } from './DeletePopup';
 import { nextShown } from './shownMessages';
 import type { ShownMessage } from './shownMessages';
 import { IconButton } from '../ui/IconButton';
+import { useFollow, useLoad } from '../hooks/screenLoads';
 
 // The chat data comes in a chunk of its own, which the list of conversations and the drawer's
 // unread count fetch too: imported statically here, it would land in the code every chunk
@@ -57,53 +57,53 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
   const chatId = conversation?.chatId;
 
   // Finding the conversation: the own id comes from the stored member record.
-  useEffect(() => {
-    let open = true;
-    (async () => {
-      try {
-        const record = await readStoredMember();
-        if (record === undefined) {
-          showAlert('Error', 'User data not found');
-          return;
-        }
-        if (!isMemberRecord(record) || !present(record.id) || !present(record.fname)) {
-          showAlert('Error', 'Invalid user data');
-          return;
-        }
-        const ownId = record.id;
-        const chatId = chatIdOf(ownId, receiverId);
-        if (chatId === undefined) {
-          // An id in another form ("07", "0") names no member: there is no chat to open.
-          if (isMemberId(ownId)) log.error('Error opening the chat:', `no member ${receiverId}`);
-          else showAlert('Error', 'Invalid user data');
-          return;
-        }
-        if (open) setConversation({ ownId, chatId });
-      } catch (error) {
-        log.error('Error retrieving user data:', messageOf(error));
-        showAlert('Error', 'An error occurred while retrieving user data');
-      }
-    })();
-    return () => {
-      open = false;
+  useLoad(
+    ({ isCurrent, onEnd }) => {
       // Another member's chat starts from nothing.
-      setConversation(undefined);
-      setMessages([]);
-    };
-  }, [receiverId]);
+      onEnd(() => {
+        setConversation(undefined);
+        setMessages([]);
+      });
+      void (async () => {
+        try {
+          const member = await readSignedInMember();
+          if (member.kind === 'unreadable') throw member.error;
+          if (member.kind === 'none') {
+            showAlert('Error', 'User data not found');
+            return;
+          }
+          const record = member.kind === 'member' ? member.record : undefined;
+          if (!record || !present(record.id) || !present(record.fname)) {
+            showAlert('Error', 'Invalid user data');
+            return;
+          }
+          const ownId = record.id;
+          const chatId = chatIdOf(ownId, receiverId);
+          if (chatId === undefined) {
+            // An id in another form ("07", "0") names no member: there is no chat to open.
+            if (isMemberId(ownId)) log.error('Error opening the chat:', `no member ${receiverId}`);
+            else showAlert('Error', 'Invalid user data');
+            return;
+          }
+          if (isCurrent()) setConversation({ ownId, chatId });
+        } catch (error) {
+          log.error('Error retrieving user data:', messageOf(error));
+          showAlert('Error', 'An error occurred while retrieving user data');
+        }
+      })();
+    },
+    [receiverId],
+  );
 
   // Following it: every result replaces the list, keeping the messages that did not change. What
   // the member sees here counts as read: on opening, and again whenever the other member's
   // message comes in while it is open.
   const ownId = conversation?.ownId;
-  useEffect(() => {
+  useFollow(() => {
     if (chatId === undefined || ownId === undefined) return undefined;
-    let open = true;
-    let end: (() => void) | undefined;
     let readUpTo: string | undefined;
-    openChatRoom()
+    return openChatRoom()
       .then((room) => {
-        if (!open) return;
         // An empty chat has nothing to mark; the member's own message marks itself read.
         const markRead = (list: StoredMessage[]) => {
           const newest = list[0];
@@ -115,7 +115,7 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
             .markRead(chatId, ownId)
             .catch((error: unknown) => log.error('Error marking the chat read:', messageOf(error)));
         };
-        end = room.follow(chatId, {
+        return room.follow(chatId, {
           onMessages: (list) => {
             setMessages((shown) => nextShown(shown, list));
             markRead(list);
@@ -124,11 +124,10 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
           onError: (error) => log.error('Error following messages:', messageOf(error)),
         });
       })
-      .catch((error: unknown) => log.error('Error following messages:', messageOf(error)));
-    return () => {
-      open = false;
-      end?.();
-    };
+      .catch((error: unknown) => {
+        log.error('Error following messages:', messageOf(error));
+        return undefined;
+      });
   }, [chatId, ownId]);
 
   const sendMessageToFirestore = useCallback(

@@ -1,18 +1,19 @@
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ListRenderItem } from 'react-native';
 
 import { Head } from '../ui/Head';
 import { useAppNavigation } from '../navigation/useAppNavigation';
+import { useLoad } from '../hooks/screenLoads';
 import { log } from '../log';
 import { messageOf } from '../http/client';
 import { isListedInDirectory } from '../member/membershipState';
-import { fieldText, isMemberRecord, memberIdText } from '../member/record';
+import { fieldText, memberIdText } from '../member/record';
 import type { MemberRecord } from '../member/record';
 import { requestCountryFlags, requestMemberList } from '../member/requests';
 import type { FlagMap } from '../member/requests';
 import { showAlert } from '../platform/alert';
-import { readStoredMember } from '../member/storedMember';
+import { readSignedInMember } from '../member/signedInMember';
 import { Avatar } from '../ui/Avatar';
 import { colours } from '../ui/colours';
 import {
@@ -69,26 +70,26 @@ function useSearchIndex(groups: CountryGroup[], signedInEmail: string): SearchIn
     [small, groups, signedInEmail],
   );
   const [built, setBuilt] = useState<{ of: CountryGroup[]; email: string; index: SearchIndex }>();
-  useEffect(() => {
-    if (small) return undefined;
-    let current = true;
-    void searchIndexInSlices(groups, signedInEmail).then((index) => {
-      if (current) setBuilt({ of: groups, email: signedInEmail, index });
-    });
-    return () => {
-      current = false;
-    };
-  }, [small, groups, signedInEmail]);
+  useLoad(
+    ({ isCurrent }) => {
+      if (small) return;
+      void searchIndexInSlices(groups, signedInEmail).then((index) => {
+        if (isCurrent()) setBuilt({ of: groups, email: signedInEmail, index });
+      });
+    },
+    [small, groups, signedInEmail],
+  );
   if (small) return now;
   return built?.of === groups && built.email === signedInEmail ? built.index : undefined;
 }
 
 /** The signed-in member's e-mail from the stored record; throws when it cannot be read. */
 async function readSignedInEmail(): Promise<string> {
-  const record = await readStoredMember();
-  if (record === undefined) return '';
-  if (!isMemberRecord(record)) throw new Error('The stored member record is not a record');
-  return fieldText(record, 'email');
+  const member = await readSignedInMember();
+  if (member.kind === 'unreadable') throw member.error;
+  if (member.kind === 'none') return '';
+  if (member.kind === 'notARecord') throw new Error('The stored member record is not a record');
+  return fieldText(member.record, 'email');
 }
 
 export function MemberList() {
@@ -98,19 +99,16 @@ export function MemberList() {
   const [expanded, setExpanded] = useState('');
   const [signedInEmail, setSignedInEmail] = useState('');
   const [query, setQuery] = useState('');
-  const shown = useRef(true);
 
   // Once, when first shown: coming back from a chat keeps what was loaded.
-  useEffect(() => {
-    shown.current = true;
-
+  useLoad(({ isCurrent }) => {
     const fetchCountryFlags = async () => {
       const result = await requestCountryFlags();
       if (!result.ok) {
         log.error('Error fetching country flags:', result.message);
         return;
       }
-      if (shown.current) setFlags(result.body);
+      if (isCurrent()) setFlags(result.body);
     };
 
     const fetchUsers = async () => {
@@ -120,13 +118,13 @@ export function MemberList() {
         return;
       }
       const grouped = groupUsersByCountry(result.body);
-      if (shown.current) setGroups(grouped);
+      if (isCurrent()) setGroups(grouped);
     };
 
     const fetchLoggedInUser = async () => {
       try {
         const email = await readSignedInEmail();
-        if (shown.current) setSignedInEmail(email);
+        if (isCurrent()) setSignedInEmail(email);
       } catch (error) {
         log.error('Error fetching logged-in user:', messageOf(error));
         showAlert('Error', 'An error occurred while fetching logged-in user');
@@ -136,9 +134,6 @@ export function MemberList() {
     void fetchCountryFlags();
     void fetchUsers();
     void fetchLoggedInUser();
-    return () => {
-      shown.current = false;
-    };
   }, []);
 
   const index = useSearchIndex(groups, signedInEmail);
@@ -257,8 +252,8 @@ export function MemberList() {
         keyboardShouldPersistTaps="handled"
         // A country of thousands must not mount thousands of rows.
         initialNumToRender={12}
-        maxToRenderPerBatch={8}
-        windowSize={7}
+        maxToRenderPerBatch={4}
+        windowSize={3}
         removeClippedSubviews
         testID="memberList.list"
       />

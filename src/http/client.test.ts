@@ -3,7 +3,13 @@ import type { AddressInfo } from 'node:net';
 
 import { waitFor } from '@testing-library/react-native';
 
-import { requestPlain, requestRecord, setRequestTimeout, timeoutMessage } from './client';
+import {
+  requestJson,
+  requestPlain,
+  requestRecord,
+  setRequestTimeout,
+  timeoutMessage,
+} from './client';
 import { startReplyServer } from '../test/replyServer';
 import { holdRequestLimits } from '../test/requestLimits';
 import { withRuntimeFetch } from '../test/runtimeFetch';
@@ -11,6 +17,8 @@ import { withRuntimeFetch } from '../test/runtimeFetch';
 withRuntimeFetch();
 
 type Canned = { status: number; body: string };
+
+const PIECES_TEXT = 'Aé€😀 Núñez, 東京 — Łódź'.repeat(3);
 
 const canned: Record<string, Canned> = {
   '/empty': { status: 200, body: '' },
@@ -42,7 +50,18 @@ beforeAll(async () => {
     req.on('end', () => {
       const path = (req.url ?? '').split('?')[0];
       const status = /^\/status\/(\d+)$/.exec(path);
-      if (path === '/echo') {
+      if (path === '/pieces') {
+        // Written in pieces that cut characters of two, three and four bytes in two.
+        const bytes = Buffer.from(PIECES_TEXT, 'utf8');
+        res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
+        const cuts = [0, 2, 7, 13, 20, bytes.length];
+        const next = (i: number) => {
+          if (i === cuts.length - 1) return res.end();
+          res.write(bytes.subarray(cuts[i], cuts[i + 1]));
+          setTimeout(() => next(i + 1), 5);
+        };
+        next(0);
+      } else if (path === '/echo') {
         res.writeHead(200, { 'content-type': 'application/json' });
         res.end(
           JSON.stringify({
@@ -92,12 +111,13 @@ describe('record client', () => {
   });
 
   it.each([
-    ['/crash', 500, 'Server exploded'],
-    ['/missing', 404, ''],
-  ])('turns %s into a failure carrying the reply', async (path, status, bodyText) => {
+    ['/crash', 500, 'Server exploded', 'serverError'],
+    ['/missing', 404, '', 'refused'],
+  ])('turns %s into a failure carrying the reply', async (path, status, bodyText, kind) => {
     const url = origin + path;
     await expect(requestRecord({ method: 'PUT', url, body: {} })).resolves.toEqual({
       ok: false,
+      kind,
       status,
       bodyText,
       message: `Request failed with status code ${status}`,
@@ -110,6 +130,7 @@ describe('record client', () => {
     const result = await requestRecord({ method: 'GET', url });
     expect(result).toEqual({
       ok: false,
+      kind: 'noReply',
       message: expect.any(String),
       request: { method: 'GET', url },
     });
@@ -165,6 +186,11 @@ describe('plain client', () => {
     expect(reply).toMatchObject({ kind: 'reply', status, ok });
   });
 
+  it('reads a reply that comes in pieces whole, characters cut between pieces included', async () => {
+    const reply = await requestPlain(`${origin}/pieces`);
+    expect(reply).toMatchObject({ kind: 'reply', status: 200, text: PIECES_TEXT });
+  });
+
   it('hands over the text and parses it on request', async () => {
     const reply = await requestPlain(`${origin}/json`);
     if (reply.kind !== 'reply') throw new Error(reply.message);
@@ -188,8 +214,34 @@ describe('plain client', () => {
     const url = `${closedOrigin}/json`;
     await expect(requestPlain(url)).resolves.toEqual({
       kind: 'noReply',
+      timedOut: false,
       message: expect.any(String),
       request: { method: 'GET', url },
+    });
+  });
+});
+
+describe('the kind of a failure, for a request that wants JSON', () => {
+  it.each([
+    ['a server that failed', '/crash', { kind: 'serverError', status: 500 }],
+    ['a refusal', '/missing', { kind: 'refused', status: 404 }],
+    ['any other status outside 2xx', '/status/418', { kind: 'refused', status: 418 }],
+    ['an answer that is not JSON', '/text', { kind: 'unreadable', status: 200 }],
+  ])('%s', async (_case, path, failure) => {
+    await expect(requestJson({ method: 'GET', url: origin + path })).resolves.toMatchObject({
+      ok: false,
+      ...failure,
+    });
+  });
+
+  it('no reply at all', async () => {
+    await expect(requestJson({ method: 'GET', url: `${closedOrigin}/json` })).resolves.toEqual(
+      expect.objectContaining({ ok: false, kind: 'noReply' }),
+    );
+    expect(await requestJson({ method: 'DELETE', url: `${origin}/json` })).toEqual({
+      ok: true,
+      status: 200,
+      body: { id: '5', fname: 'Asha' },
     });
   });
 });
@@ -234,6 +286,9 @@ describe('a reply that does not finish', () => {
     const result = await send();
     expect(Date.now() - started).toBeGreaterThanOrEqual(LIMIT_MS - 20);
     expect(result).toMatchObject({ message: timeoutMessage(LIMIT_MS) });
+    expect(result).toMatchObject(
+      'ok' in result ? { kind: 'timeLimit' } : { kind: 'noReply', timedOut: true },
+    );
     expect(result).not.toHaveProperty('status');
     // The abandoned reply's connection is closed by the client, not left open.
     await waitFor(() => expect(slow.endlessOpen()).toBe(0));

@@ -5,9 +5,17 @@
 
 export type RequestLine = { method: string; url: string };
 
+/**
+ * What went wrong: no reply at all; none within the time limit; the server failed (5xx); the
+ * server refused the request (any other status outside 2xx); or an answer that could not be
+ * read as what was asked for.
+ */
+export type FailureKind = 'noReply' | 'timeLimit' | 'serverError' | 'refused' | 'unreadable';
+
 /** A failed request. `status` and `bodyText` are there exactly when the server answered. */
 export type HttpFailure = {
   ok: false;
+  kind: FailureKind;
   message: string;
   status?: number;
   bodyText?: string;
@@ -30,14 +38,22 @@ export type PlainReply = {
   json(): unknown;
 };
 
-export type NoReply = { kind: 'noReply'; message: string; request: RequestLine };
+export type NoReply = {
+  kind: 'noReply';
+  /** Whether the time limit ran out, rather than the request failing on its way. */
+  timedOut: boolean;
+  message: string;
+  request: RequestLine;
+};
 
 export type RecordRequest = {
-  method: 'GET' | 'POST' | 'PUT';
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   url: string;
   /** Sent as JSON; omit for requests without a body. */
   body?: unknown;
   headers?: Record<string, string>;
+  /** 'no-store' asks the browser to keep no copy and use none. */
+  cache?: 'no-store';
 };
 
 export function messageOf(error: unknown): string {
@@ -85,6 +101,36 @@ export function setRequestClock(next: RequestClock | null): RequestClock {
 
 type Exchanged = { kind: 'reply'; status: number; text: string } | NoReply;
 
+const PAUSE_EVERY_CHARS = 1_000_000;
+
+/**
+ * The reply's text, decoded piece by piece as it arrives where the platform streams replies (the
+ * browser): `text()` decodes a long reply in one task, and the member list of 100,000 (25 MB)
+ * would hold the screen for a fifth of a second. React Native hands over no stream.
+ */
+async function readText(response: Response): Promise<string> {
+  const reader = typeof TextDecoder === 'function' ? response.body?.getReader() : undefined;
+  if (!reader) return response.text();
+  const decoder = new TextDecoder();
+  const pieces: string[] = [];
+  let sincePause = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    // A character may be split between two pieces: `stream` keeps its first bytes for the next.
+    const piece = decoder.decode(value, { stream: true });
+    pieces.push(piece);
+    // Pieces already arrived are read without a turn of the event loop between them.
+    sincePause += piece.length;
+    if (sincePause >= PAUSE_EVERY_CHARS) {
+      sincePause = 0;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+  }
+  pieces.push(decoder.decode());
+  return pieces.join('');
+}
+
 async function send(request: RecordRequest, signal: AbortSignal): Promise<Exchanged> {
   const line: RequestLine = { method: request.method, url: request.url };
   try {
@@ -94,11 +140,17 @@ async function send(request: RecordRequest, signal: AbortSignal): Promise<Exchan
       body = JSON.stringify(request.body);
       headers['Content-Type'] = 'application/json';
     }
-    const response = await fetch(request.url, { method: request.method, headers, body, signal });
-    const text = await response.text();
+    const response = await fetch(request.url, {
+      method: request.method,
+      headers,
+      body,
+      signal,
+      ...(request.cache ? { cache: request.cache } : {}),
+    });
+    const text = await readText(response);
     return { kind: 'reply', status: response.status, text };
   } catch (error) {
-    return { kind: 'noReply', message: messageOf(error), request: line };
+    return { kind: 'noReply', timedOut: false, message: messageOf(error), request: line };
   }
 }
 
@@ -113,7 +165,7 @@ async function exchange(request: RecordRequest): Promise<Exchanged> {
       limit,
       () => {
         controller.abort();
-        resolve({ kind: 'noReply', message: timeoutMessage(limit), request: line });
+        resolve({ kind: 'noReply', timedOut: true, message: timeoutMessage(limit), request: line });
       },
       line,
     );
@@ -153,16 +205,28 @@ export async function requestRecord(request: RecordRequest): Promise<RecordResul
 }
 
 /** The plain client: the caller judges the status and reads the body itself. */
-export async function requestPlain(url: string): Promise<PlainReply | NoReply> {
-  const reply = await exchange({ method: 'GET', url });
+export async function requestPlain(
+  url: string,
+  request: Omit<RecordRequest, 'url'> = { method: 'GET' },
+): Promise<PlainReply | NoReply> {
+  const reply = await exchange({ ...request, url });
   if (reply.kind === 'noReply') return reply;
   const { status, text } = reply;
   return { kind: 'reply', status, ok: isSuccessStatus(status), text, json: () => JSON.parse(text) };
 }
 
 export function noReplyFailure(reply: NoReply): HttpFailure {
-  return { ok: false, message: reply.message, request: reply.request };
+  return {
+    ok: false,
+    kind: reply.timedOut ? 'timeLimit' : 'noReply',
+    message: reply.message,
+    request: reply.request,
+  };
 }
+
+/** The kind of a reply outside 2xx. */
+export const statusKind = (status: number): 'serverError' | 'refused' =>
+  status >= 500 ? 'serverError' : 'refused';
 
 export function replyFailure(
   status: number,
@@ -172,9 +236,51 @@ export function replyFailure(
 ): HttpFailure {
   return {
     ok: false,
+    kind: statusKind(status),
     message,
     status,
     bodyText,
     request: { method: request.method, url: request.url },
   };
+}
+
+/** An answer that came, with any status, but could not be read as what was asked for. */
+export function unreadableFailure(
+  status: number,
+  bodyText: string,
+  message: string,
+  request: RequestLine,
+): HttpFailure {
+  return {
+    ok: false,
+    kind: 'unreadable',
+    message,
+    status,
+    bodyText,
+    request: { method: request.method, url: request.url },
+  };
+}
+
+/** A plain reply as a result: a 2xx with its body read as JSON, or the failure of its kind. */
+export function jsonResult(reply: PlainReply | NoReply, request: RequestLine): HttpResult<unknown> {
+  if (reply.kind === 'noReply') return noReplyFailure(reply);
+  if (!reply.ok) {
+    return replyFailure(
+      reply.status,
+      reply.text,
+      `Request failed with status code ${reply.status}`,
+      request,
+    );
+  }
+  try {
+    return { ok: true, status: reply.status, body: reply.json() };
+  } catch {
+    return unreadableFailure(reply.status, reply.text, 'The answer is not JSON', request);
+  }
+}
+
+/** Sends a request and reads a 2xx answer as JSON; never throws. */
+export async function requestJson(request: RecordRequest): Promise<HttpResult<unknown>> {
+  const { url, ...rest } = request;
+  return jsonResult(await requestPlain(url, rest), request);
 }

@@ -35,7 +35,7 @@ const states = [
     'paid member',
     codes('M', 'A', 'P'),
     'viewMembers',
-    ['Download Certificate', 'Member Card', 'Chat', 'Messages'],
+    ['Download Certificate', 'Chat', 'Member Card', 'Messages'],
     'You are already a Member',
     ['A', 'P'],
     true,

@@ -45,10 +45,13 @@ export function drawerExtraEntries(record: unknown): DrawerExtraEntry[] {
   const entries: DrawerExtraEntry[] = [];
   const paid = textOf(record, 'apstatus') === 'A' && textOf(record, 'pstatus') === 'P';
   // Chat only needs approval and payment; the certificate also needs a standing application.
-  // The member card stands beside the certificate, for the same members.
-  if (paid && textOf(record, 'status') === 'M') entries.push('Download Certificate', 'Member Card');
-  // The member's conversations, beside the directory that starts them.
-  if (paid) entries.push('Chat', 'Messages');
+  const certified = paid && textOf(record, 'status') === 'M';
+  if (certified) entries.push('Download Certificate');
+  if (paid) entries.push('Chat');
+  // The member card (for the certificate's members) and the member's conversations came later
+  // than the entries above, and follow them, so those keep their places.
+  if (certified) entries.push('Member Card');
+  if (paid) entries.push('Messages');
   return entries;
 }
 

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { setLogSink } from '../log';
 import type { LogSink } from '../log';
-import { JSON_NOT_FOUND, parseMemberList, sanitizeData } from './parse';
+import { JSON_NOT_FOUND, parseMemberList, parseStoredMember, sanitizeData } from './parse';
 
 type Line = { level: string; text: string; value?: unknown };
 let lines: Line[] = [];
@@ -74,6 +74,31 @@ describe('sanitizeData', () => {
 
   it('fails on a closing brace before the opening one', () => {
     expect(() => sanitizeData('} then {')).toThrow(SyntaxError);
+  });
+});
+
+describe('parseStoredMember', () => {
+  const quoted = { ...record, addr1: '12 "Rose" Villa', city: 'C:\\Users\\back' };
+  it.each([
+    ['a record', JSON.stringify(record), record],
+    ['a record wrapped in a JSON string', JSON.stringify(JSON.stringify(record)), record],
+    [
+      'a wrapped reply with noise around it',
+      JSON.stringify(`ok ${JSON.stringify(record)}`),
+      record,
+    ],
+    ['a record whose texts hold quotation marks and backslashes', JSON.stringify(quoted), quoted],
+    ['the same, wrapped in a JSON string', JSON.stringify(JSON.stringify(quoted)), quoted],
+  ])('reads %s', (_name, text, expected) => {
+    expect(parseStoredMember(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['text without a record', '"just text"', JSON_NOT_FOUND],
+    ['a broken record', '{"id": 12, "fname": }', 'Stored data is not valid JSON'],
+  ])('fails on %s, as the trimming parse does', (_name, text, message) => {
+    expect(() => parseStoredMember(text)).toThrow(message);
+    expect(lines.map((line) => line.text)).toEqual(['Error sanitizing data:']);
   });
 });
 

@@ -26,6 +26,33 @@ export function sanitizeData(text: string): unknown {
   }
 }
 
+const isObject = (value: unknown): value is object =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function plainJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Reads the stored member record: as plain JSON first (a record, or a raw reply text wrapped in a
+ * JSON string whose text is a record), so a quotation mark in a field reads as it was stored;
+ * only what that cannot read goes through `sanitizeData`, which reads a wrapped reply with noise
+ * around the record.
+ */
+export function parseStoredMember(text: string): unknown {
+  const parsed = plainJson(text);
+  if (isObject(parsed)) return parsed;
+  if (typeof parsed === 'string') {
+    const inner = plainJson(parsed);
+    if (isObject(inner)) return inner;
+  }
+  return sanitizeData(text);
+}
+
 /**
  * Parses the member list reply, skipping whatever the server prints before the list itself.
  * Throws a SyntaxError when what follows is not JSON.

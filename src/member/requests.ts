@@ -10,6 +10,7 @@ import {
   replyFailure,
   requestPlain,
   requestRecord,
+  unreadableFailure,
 } from '../http/client';
 import type { HttpFailure, HttpResult, PlainReply, RequestLine } from '../http/client';
 import { parseMemberListInSlices } from './parseInSlices';
@@ -49,7 +50,7 @@ const httpError = (reply: PlainReply, request: RequestLine) =>
   replyFailure(reply.status, reply.text, `HTTP error! Status: ${reply.status}`, request);
 
 const unreadable = (reply: PlainReply, message: string, request: RequestLine): HttpFailure =>
-  replyFailure(reply.status, reply.text, message, request);
+  unreadableFailure(reply.status, reply.text, message, request);
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null;
@@ -63,7 +64,7 @@ export function createRequests(bases: ServiceBases) {
     const request = { method: 'GET' as const, url: `${memberApi()}?id=${idQuery(id)}` };
     const result = await requestRecord(request);
     if (result.ok && result.status !== 200) {
-      return replyFailure(
+      return unreadableFailure(
         result.status,
         result.bodyText,
         `Failed to fetch user data from API. Status code: ${result.status}`,

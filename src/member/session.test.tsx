@@ -10,7 +10,7 @@ import {
 } from '../test/deviceStoreFixture';
 import { captureLog } from '../test/logCapture';
 import type * as MessagingMock from '../test/messagingMock';
-import type { UserContextValue } from './session';
+import type { MemberWrite, UserContextValue } from './session';
 import { UserProvider, useUser } from './session';
 
 const asha = { id: 7, fname: 'Asha', email: 'asha@example.org', password: 'Secret1' };
@@ -176,6 +176,120 @@ describe('operations', () => {
     jest.spyOn(deviceStore, 'setItem').mockRejectedValue({ record: asha });
     await act(() => session.login(asha));
     expect(log.dump()).not.toContain('Secret1');
+  });
+});
+
+describe('replies that come late', () => {
+  const messaging = () =>
+    jest.requireMock<typeof MessagingMock>('@react-native-firebase/messaging');
+  const topics = () => [...messaging().messagingFake.topics];
+  const ashaLater = { ...asha, fname: 'Asha Devi' };
+
+  it.each([
+    {
+      between: 'a sign-out',
+      change: () => session.signOut(),
+      held: null,
+      stored: null,
+      topics: [],
+    },
+    {
+      between: "another member's sign-in",
+      change: () => session.login(ravi),
+      held: ravi,
+      stored: JSON.stringify(ravi),
+      topics: ['member-9'],
+    },
+  ])('a reply for the member after $between is dropped', async (row) => {
+    await seedDeviceStore({ isLoggedIn: 'true', userData: JSON.stringify(asha) });
+    await renderSession();
+    messaging().messagingFake.reset();
+    const write = session.beginMemberWrite();
+    await act(async () => {
+      await row.change();
+    });
+    await act(async () => {
+      expect(await write(ashaLater)).toBe('dropped');
+    });
+    await settle();
+    expect(held()).toEqual(row.held);
+    expect(await readDeviceStore('userData')).toBe(row.stored);
+    expect(topics()).toEqual(row.topics);
+  });
+
+  it('a reply that ends while the member signs out is not held again', async () => {
+    await seedDeviceStore({ isLoggedIn: 'true', userData: JSON.stringify(asha) });
+    await renderSession();
+    const write = session.beginMemberWrite();
+    let finishWrite: () => void = () => undefined;
+    const setItem = jest
+      .spyOn(deviceStore, 'setItem')
+      .mockImplementationOnce(() => new Promise<void>((resolve) => (finishWrite = resolve)));
+    let stored: Promise<string> = Promise.resolve('');
+    act(() => {
+      stored = write(ashaLater);
+    });
+    await act(async () => {
+      const out = session.signOut();
+      finishWrite();
+      await out;
+    });
+    setItem.mockRestore();
+    await act(async () => {
+      expect(await stored).toBe('dropped');
+    });
+    expect(held()).toBeNull();
+    expect(await readDeviceStore('userData')).toBeNull();
+  });
+
+  it('while the same member is signed in a late reply is stored, and the newest request wins', async () => {
+    await seedDeviceStore({ isLoggedIn: 'true', userData: JSON.stringify(asha) });
+    await renderSession();
+    const older = session.beginMemberWrite();
+    const newer = session.beginMemberWrite();
+    const newest = session.beginMemberWrite();
+    const outcomes: string[] = [];
+    const store = async (write: MemberWrite, record: unknown) => {
+      outcomes.push(await write(record));
+    };
+    // The newer request ends first; the older one's reply, ending after it, is older news.
+    await act(() => store(newer, { ...asha, fname: 'Newer' }));
+    await act(() => store(older, { ...asha, fname: 'Older' }));
+    expect(held()).toEqual({ ...asha, fname: 'Newer' });
+    await act(() => store(newest, { ...asha, fname: 'Newest' }));
+    expect(outcomes).toEqual(['stored', 'dropped', 'stored']);
+    expect(held()).toEqual({ ...asha, fname: 'Newest' });
+    expect(JSON.parse((await readDeviceStore('userData')) ?? '')).toEqual({
+      ...asha,
+      fname: 'Newest',
+    });
+  });
+});
+
+describe('letting go of a member the society removed', () => {
+  it('removes the login flag and the record and holds none', async () => {
+    await seedDeviceStore({ isLoggedIn: 'true', userData: JSON.stringify(asha), fcmToken: 't' });
+    await renderSession();
+    const write = session.beginMemberWrite();
+    await act(async () => {
+      expect(await session.letGoOfRemovedMember(write)).toBe(true);
+    });
+    expect(held()).toBeNull();
+    expect(await readDeviceStore('userData')).toBeNull();
+    expect(await readDeviceStore('isLoggedIn')).toBeNull();
+    expect(await readDeviceStore('fcmToken')).toBe('t');
+  });
+
+  it('leaves a member who signed in after the request alone', async () => {
+    await seedDeviceStore({ isLoggedIn: 'true', userData: JSON.stringify(asha) });
+    await renderSession();
+    const write = session.beginMemberWrite();
+    await act(() => session.login(ravi));
+    await act(async () => {
+      expect(await session.letGoOfRemovedMember(write)).toBe(false);
+    });
+    expect(held()).toEqual(ravi);
+    expect(await readDeviceStore('isLoggedIn')).toBe('true');
   });
 });
 

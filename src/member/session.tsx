@@ -10,10 +10,18 @@ import {
 import type { ReactNode } from 'react';
 
 import { log } from '../log';
+import { removeLoginFlag } from './loginFlag';
 import { followMemberTopic, unfollowMemberTopic } from './memberTopic';
 import { isMemberRecord, memberIdText } from './record';
 import { readStoredMember, removeStoredMember, writeStoredMember } from './storedMember';
 import type { HeldUserData } from './storedMember';
+
+/**
+ * Stores a copy of the member's record that a request sent earlier brought back. 'dropped': the
+ * session is no longer the one the request was sent in (a sign-out or a sign-in came between),
+ * or a request sent later has already stored its copy. Throws when the store refuses it.
+ */
+export type MemberWrite = (record: unknown) => Promise<'stored' | 'dropped'>;
 
 export type UserContextValue = {
   userData: HeldUserData;
@@ -24,6 +32,17 @@ export type UserContextValue = {
    * reply stored as text leaves the held record as it was.
    */
   storeMember: (record: unknown) => Promise<void>;
+  /**
+   * Begins a write for a request sent now; its reply stores through the write it returns, so a
+   * reply that comes late changes nothing for a member who is no longer signed in.
+   */
+  beginMemberWrite: () => MemberWrite;
+  /**
+   * The society removed the session's member (the member fetch found no such member): the login
+   * flag and the record go, and no member is held. Only if no sign-in or sign-out came since
+   * `write` was begun; resolves whether it let go.
+   */
+  letGoOfRemovedMember: (write: MemberWrite) => Promise<boolean>;
   /** Resolves false when the record could not be stored; nothing is held then. */
   login: (record: HeldUserData) => Promise<boolean>;
   signOut: () => Promise<void>;
@@ -77,7 +96,30 @@ export function UserProvider({ children }: { children: ReactNode }) {
     if (isMemberRecord(record)) setUserData(record);
   }, []);
 
+  // A sign-in or a sign-out begins a new turn; a write begun in an earlier turn is dropped. Writes
+  // are numbered as their requests are sent: the newest request's copy wins, whenever it ends.
+  const turn = useRef(0);
+  const begun = useRef(0);
+  const newestStored = useRef(0);
+  const turnOf = useRef(new WeakMap<MemberWrite, number>());
+  const beginMemberWrite = useCallback((): MemberWrite => {
+    const asOf = turn.current;
+    const number = ++begun.current;
+    const write: MemberWrite = async (record) => {
+      if (turn.current !== asOf || number < newestStored.current) return 'dropped';
+      newestStored.current = number;
+      await writeStoredMember(record);
+      // A sign-out during the write removes the record after it; nothing is held again.
+      if (turn.current !== asOf) return 'dropped';
+      if (isMemberRecord(record)) setUserData(record);
+      return 'stored';
+    };
+    turnOf.current.set(write, asOf);
+    return write;
+  }, []);
+
   const login = useCallback(async (record: HeldUserData) => {
+    turn.current += 1;
     try {
       await writeStoredMember(record);
     } catch (error) {
@@ -89,6 +131,7 @@ export function UserProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const signOut = useCallback(async () => {
+    turn.current += 1;
     try {
       await removeStoredMember();
       setUserData(null);
@@ -101,9 +144,32 @@ export function UserProvider({ children }: { children: ReactNode }) {
     if (left !== undefined) void unfollowMemberTopic(left);
   }, []);
 
+  const letGoOfRemovedMember = useCallback(
+    async (write: MemberWrite) => {
+      if (turnOf.current.get(write) !== turn.current) return false;
+      try {
+        await removeLoginFlag();
+      } catch (error) {
+        // The record goes all the same: what is shown next start comes from it.
+        log.error('Error signing out:', error);
+      }
+      await signOut();
+      return true;
+    },
+    [signOut],
+  );
+
   const value = useMemo(
-    () => ({ userData, updateUserData, storeMember, login, signOut }),
-    [userData, updateUserData, storeMember, login, signOut],
+    () => ({
+      userData,
+      updateUserData,
+      storeMember,
+      beginMemberWrite,
+      letGoOfRemovedMember,
+      login,
+      signOut,
+    }),
+    [userData, updateUserData, storeMember, beginMemberWrite, letGoOfRemovedMember, login, signOut],
   );
   return <UserContext.Provider value={value}>{children}</UserContext.Provider>;
 }

@@ -1,6 +1,6 @@
 import { deviceStore } from '../platform/deviceStore';
 import { storeKeys } from '../storage/keys';
-import { sanitizeData } from './parse';
+import { parseStoredMember } from './parse';
 import type { MemberRecord } from './record';
 
 /**
@@ -28,14 +28,14 @@ export async function readStoredMember(): Promise<HeldUserData | undefined> {
 }
 
 /**
- * The lenient read only the profile uses: the record is dug out of whatever was stored, a raw
- * reply wrapped as text included (see `sanitizeData`). Undefined when nothing is stored; throws
- * when no record can be read out of it.
+ * The lenient read only the profile uses: the record is read out of whatever was stored, a raw
+ * reply wrapped as text included (see `parseStoredMember`). Undefined when nothing is stored;
+ * throws when no record can be read out of it.
  */
 export async function readStoredMemberLeniently(): Promise<unknown> {
   const stored = await deviceStore.getItem(storeKeys.userData);
   if (nothing(stored)) return undefined;
-  return sanitizeData(stored);
+  return parseStoredMember(stored);
 }
 
 /** Stores a new copy as JSON; throws when the store refuses it. */

@@ -1,18 +1,17 @@
-import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { KeyboardTypeOptions } from 'react-native';
 
 import { Head } from '../ui/Head';
 import { useAppNavigation } from '../navigation/useAppNavigation';
+import { useFocusLoad } from '../hooks/screenLoads';
 import { log } from '../log';
 import { messageOf } from '../http/client';
 import { applicationRefusal } from '../member/membershipState';
-import { isMemberRecord } from '../member/record';
 import type { MemberRecord } from '../member/record';
 import { requestCountryNames, updateMember } from '../member/requests';
 import { useUser } from '../member/session';
-import { readStoredMember } from '../member/storedMember';
+import { readSignedInMember } from '../member/signedInMember';
 import { showAlert } from '../platform/alert';
 import { colours } from '../ui/colours';
 import { TextField } from '../ui/TextField';
@@ -54,7 +53,7 @@ const POST_CODE_ROW: TextRow = {
 
 export function MemberForm() {
   const navigation = useAppNavigation();
-  const { storeMember } = useUser();
+  const { beginMemberWrite } = useUser();
   const [fields, setFields] = useState<ApplicationFields>(EMPTY_FIELDS);
   const [agreed, setAgreed] = useState(false);
   const [errorMessage, setErrorMessage] = useState('');
@@ -80,30 +79,27 @@ export function MemberForm() {
 
   const setFormData = (record: MemberRecord) => setFields(fieldsFromRecord(record));
 
-  const getUserData = useCallback(async () => {
-    try {
-      const record = await readStoredMember();
-      if (record === undefined) {
-        log.info('No user data found in storage');
-        return;
-      }
-      // A record wrapped as a JSON text is no record to fill from or to send back.
-      if (!isMemberRecord(record)) {
-        log.error('Error retrieving user data:', 'the stored value is not a member record');
-        return;
-      }
-      stored.current = record;
-      setFormData(record);
-    } catch (error) {
-      log.error('Error retrieving user data:', messageOf(error));
+  const getUserData = useCallback(async (isCurrent: () => boolean) => {
+    const member = await readSignedInMember();
+    if (!isCurrent()) return;
+    if (member.kind === 'unreadable') {
+      log.error('Error retrieving user data:', messageOf(member.error));
+      return;
     }
+    if (member.kind === 'none') {
+      log.info('No user data found in storage');
+      return;
+    }
+    // A record wrapped as a JSON text is no record to fill from or to send back.
+    if (member.kind === 'notARecord') {
+      log.error('Error retrieving user data:', 'the stored value is not a member record');
+      return;
+    }
+    stored.current = member.record;
+    setFormData(member.record);
   }, []);
 
-  useFocusEffect(
-    useCallback(() => {
-      void getUserData();
-    }, [getUserData]),
-  );
+  useFocusLoad(({ isCurrent }) => void getUserData(isCurrent), [getUserData]);
 
   const handleAgreementChange = (value: boolean) => {
     setAgreed(value);
@@ -129,6 +125,7 @@ export function MemberForm() {
       return;
     }
     const body = buildApplication(member, fields);
+    const write = beginMemberWrite();
     const result = await updateMember(body);
     if (!result.ok) {
       log.error('Error submitting form:', result.bodyText ?? result.request);
@@ -137,7 +134,8 @@ export function MemberForm() {
     }
     stored.current = body;
     try {
-      await storeMember(body);
+      // A reply that comes after the member signed out, or for another member, changes nothing.
+      if ((await write(body)) === 'dropped') return;
     } catch (error) {
       log.error('Error submitting form:', messageOf(error));
       setErrorMessage(SUBMIT_FAILED);

@@ -19,6 +19,7 @@ import { renderApp } from '../test/renderApp';
 import { renderInStack } from '../test/renderInStack';
 import { closedPortUrl, startGateway } from '../test/replyServer';
 import { withSandbox } from '../test/sandbox';
+import { checkoutStart } from '../platform/checkout/index.native';
 import { PaymentPage } from './lazyScreens';
 import { confirmationRetry } from './pendingPayment';
 import { readReceipts } from './receipt/receipts';
@@ -162,6 +163,40 @@ describe('after the checkout', () => {
     expect(JSON.parse(certificate.bodyText)).toEqual({ email: member.email });
     const fetched = await fetchMember(member.id!);
     expect(fetched.ok && fetched.body).toMatchObject({ pstatus: 'P', isemail: 'Y' });
+  });
+
+  it('a success after the checkout was given up: kept, confirmed, and the member told', async () => {
+    const alerts = spyAlerts();
+    // The checkout comes up only after the limit, and the member pays in it.
+    jest.replaceProperty(checkoutStart, 'limitMs', 20);
+    let answer: (data: unknown) => void = () => undefined;
+    checkout.open.mockReturnValue(new Promise((resolve) => (answer = resolve)) as never);
+    const member = await approvedMember();
+    const start = sandbox().received.length;
+    const { user } = await openPayment(paramsFor(member));
+    await user.press(screen.getByTestId('payment.proceed'));
+    await waitFor(() => expect(alerts()).toEqual([['Payment failed']]));
+    expect(sentSince(start)).toEqual([]);
+
+    answer({
+      razorpay_payment_id: 'pay_LATE00000001',
+      razorpay_order_id: '',
+      razorpay_signature: '',
+    });
+    await screen.findByTestId('probe.ProfilePage');
+    expect(alerts()).toEqual([
+      ['Payment failed'],
+      [
+        'Payment successful',
+        'Your payment went through after all. It is being recorded with the society.',
+      ],
+    ]);
+    expect(sentSince(start)).toEqual(['PUT /kdz_restapi', 'POST /kdzcert/addrec/']);
+    const fetched = await fetchMember(member.id!);
+    expect(fetched.ok && fetched.body).toMatchObject({ pstatus: 'P' });
+    expect((await readReceipts()).map((receipt) => receipt.paymentId)).toEqual([
+      'pay_LATE00000001',
+    ]);
   });
 
   it.each([['n'], [''], [undefined]])(

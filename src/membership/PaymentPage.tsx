@@ -1,10 +1,10 @@
-import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { MainScreenProps, PaymentPageParams } from '../navigation/routes';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { settings } from '../config/settings';
+import { useFocusLoad } from '../hooks/screenLoads';
 import { log } from '../log';
 import { showAlert } from '../platform/alert';
 import { openCheckout } from '../platform/checkout';
@@ -72,34 +72,21 @@ export function PaymentPage({ route }: Props) {
   );
 
   // Each opening sends a kept payment's confirmation again.
-  useFocusEffect(
-    useCallback(() => {
-      let current = true;
+  useFocusLoad(
+    ({ isCurrent }) => {
       void pendingPaymentOf(email ?? '').then((kept) => {
-        if (!current) return;
+        if (!isCurrent()) return;
         setPending(kept ?? null);
         if (kept) void recordPendingPayment(kept).then(recorded);
       });
-      return () => {
-        current = false;
-      };
-    }, [email, recorded]),
+    },
+    [email, recorded],
   );
 
-  const handlePayment = async () => {
-    const outcome = await openCheckout(
-      checkoutOptions(amount, email ?? '', settings.razorpayKeyId),
-    );
-    if (outcome.kind === 'failed') {
-      log.error('Payment failed:', outcome.detail);
-      showAlert('Payment failed');
-      return;
-    }
-    log.info('Payment successful:', outcome.paymentId);
-    showAlert('Payment successful');
-
+  // Kept before anything is sent, so money taken is never lost; then confirmed.
+  const takePayment = async (paymentId: string) => {
     const payment = pendingPaymentFor(
-      outcome.paymentId,
+      paymentId,
       toPaise(amount),
       { ...params, email: email ?? '' },
       new Date(),
@@ -118,6 +105,31 @@ export function PaymentPage({ route }: Props) {
       log.error('Error keeping the receipt:', error);
     }
     recorded(await recordPendingPayment(payment));
+  };
+
+  const handlePayment = async () => {
+    const outcome = await openCheckout(
+      checkoutOptions(amount, email ?? '', settings.razorpayKeyId),
+      {
+        // The checkout came up after the attempt had been given up, and the member paid in it.
+        onLatePayment: (paymentId) => {
+          log.info('Payment successful after all:', paymentId);
+          showAlert(
+            'Payment successful',
+            'Your payment went through after all. It is being recorded with the society.',
+          );
+          void takePayment(paymentId);
+        },
+      },
+    );
+    if (outcome.kind === 'failed') {
+      log.error('Payment failed:', outcome.detail);
+      showAlert('Payment failed');
+      return;
+    }
+    log.info('Payment successful:', outcome.paymentId);
+    showAlert('Payment successful');
+    await takePayment(outcome.paymentId);
   };
 
   return (

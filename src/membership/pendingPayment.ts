@@ -111,9 +111,7 @@ async function confirmOnce(payment: PendingPayment): Promise<ConfirmationOutcome
   let member: unknown = payment.member;
   if (!confirmed.ok) {
     log.error('Error confirming the payment:', confirmed.bodyText ?? confirmed.message);
-    const refused =
-      confirmed.status !== undefined && confirmed.status >= 400 && confirmed.status < 500;
-    const paid = refused ? await recordedAsPaid(payment) : undefined;
+    const paid = confirmed.kind === 'refused' ? await recordedAsPaid(payment) : undefined;
     if (paid === undefined) return undefined;
     log.info('Payment already recorded:', payment.paymentId);
     member = paid;

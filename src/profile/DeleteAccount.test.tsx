@@ -1,3 +1,4 @@
+import { GoogleSignin } from '@react-native-google-signin/google-signin';
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import type { AlertButton } from 'react-native';
@@ -10,6 +11,7 @@ import { captureLog } from '../test/logCapture';
 import type * as MessagingMock from '../test/messagingMock';
 import { renderApp, signedInStore } from '../test/renderApp';
 import { withSandbox } from '../test/sandbox';
+import { deletionRequestLimit } from './deleteAccount';
 
 const stub = (route: string) => jest.requireActual('../test/screenStub').screenStub(route);
 jest.mock('./UpdateProfile', () => ({ UpdateProfile: stub('UpdateProfile') }));
@@ -20,6 +22,11 @@ jest.mock('../community/MemberList', () => ({ MemberList: stub('MemberList') }))
 const mockStore = {
   requests: [] as unknown[],
   requestFails: false,
+  /** Held: the request's answer waits until `answer` is called; hangs: it never comes. */
+  holdRequest: false,
+  answer: undefined as (() => void) | undefined,
+  requestHangs: false,
+  cacheClears: 0,
   sent: [] as ChatRoomPort.MessagePlace[],
   deleted: [] as ChatRoomPort.MessagePlace[],
   deleteFails: new Set<string>(),
@@ -36,12 +43,19 @@ jest.mock('../platform/chat', () => {
     followConversations: () => () => undefined,
     markRead: async () => undefined,
   } satisfies ChatRoomPort.ChatRoom;
-  return { openChatRoom: async () => room };
+  return {
+    openChatRoom: async () => room,
+    clearChatCache: async () => {
+      mockStore.cacheClears += 1;
+    },
+  };
 });
 jest.mock('../platform/accountRequests', () => {
   const account = {
     async requestDeletion(request: unknown) {
       if (mockStore.requestFails) throw new Error('offline');
+      if (mockStore.requestHangs) await new Promise(() => undefined);
+      if (mockStore.holdRequest) await new Promise<void>((resolve) => (mockStore.answer = resolve));
       mockStore.requests.push(request);
     },
   } satisfies AccountRequestsPort.AccountRequests;
@@ -55,7 +69,16 @@ const messaging = () =>
 let alerts: jest.SpyInstance;
 let log: ReturnType<typeof captureLog>;
 beforeEach(() => {
-  Object.assign(mockStore, { requests: [], requestFails: false, sent: [], deleted: [] });
+  Object.assign(mockStore, {
+    requests: [],
+    requestFails: false,
+    holdRequest: false,
+    requestHangs: false,
+    answer: undefined,
+    cacheClears: 0,
+    sent: [],
+    deleted: [],
+  });
   mockStore.deleteFails.clear();
   messaging().reset();
   alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
@@ -135,12 +158,17 @@ it('files the request, deletes the sent messages, forgets the member and signs o
     ]),
   });
   await waitFor(() => expect([...messaging().topics]).toEqual([`member-${member.id}`]));
+  const google = signedInToGoogle();
   await user.press(screen.getByText('Delete my account'));
   await lastAlert().press('Delete');
   await screen.findByTestId('screen.Login');
 
   expect(mockStore.requests).toEqual([{ memberId: String(member.id), email: member.email }]);
   expect(mockStore.deleted).toEqual(mockStore.sent);
+  // The next "Google" tap asks for an account again, and the chat's cache is gone.
+  expect(google.revokeAccess).toHaveBeenCalledTimes(1);
+  expect(google.signOut).toHaveBeenCalledTimes(1);
+  expect(mockStore.cacheClears).toBe(1);
   // Another member's inbox and receipt on this phone, and the phone's push token, stay.
   expect(await snapshotDeviceStore()).toEqual({
     fcmToken: 'device-token-not-for-logs',
@@ -152,6 +180,54 @@ it('files the request, deletes the sent messages, forgets the member and signs o
   expect(lastAlert().message).toBe(
     'The society will delete your account and write to you when it is done. You have been signed out.',
   );
+});
+
+function signedInToGoogle() {
+  jest.spyOn(GoogleSignin, 'hasPreviousSignIn').mockReturnValue(true);
+  return {
+    revokeAccess: jest.spyOn(GoogleSignin, 'revokeAccess').mockResolvedValue(null),
+    signOut: jest.spyOn(GoogleSignin, 'signOut').mockResolvedValue(null),
+  };
+}
+
+it('shows progress while the request runs, and a second "Delete" files nothing more', async () => {
+  const member = await society.member('paid', { email: `leaving${++serial}@example.org` });
+  mockStore.holdRequest = true;
+  const { user } = await openProfileOf(member);
+  await user.press(screen.getByText('Delete my account'));
+  const confirm = lastAlert();
+  await confirm.press('Delete');
+  await confirm.press('Delete');
+  expect(screen.getByTestId('profile.deleteAccount.progress')).toHaveTextContent(
+    'Deleting your account…',
+  );
+  expect(screen.queryByText('Delete my account')).toBeNull();
+  await act(async () => mockStore.answer?.());
+  await screen.findByTestId('screen.Login');
+  expect(mockStore.requests).toHaveLength(1);
+});
+
+it('gives a request without an answer up at the limit: "Not deleted", nothing deleted', async () => {
+  jest.replaceProperty(deletionRequestLimit, 'ms', 50);
+  const member = await society.member('paid', { email: `leaving${++serial}@example.org` });
+  mockStore.requestHangs = true;
+  mockStore.sent = [{ chatId: `${member.id}_12`, messageId: 'a' }];
+  const google = signedInToGoogle();
+  const { user } = await openProfileOf(member);
+  const before = await snapshotDeviceStore();
+  await user.press(screen.getByText('Delete my account'));
+  await lastAlert().press('Delete');
+  await waitFor(() => expect(lastAlert().title).toBe('Not deleted'));
+
+  expect(lastAlert().message).toBe(
+    'Your request had no answer within 20 seconds. Please check your network connection and try again. Nothing was deleted on this phone.',
+  );
+  expect(mockStore.deleted).toEqual([]);
+  expect(mockStore.cacheClears).toBe(0);
+  expect(google.signOut).not.toHaveBeenCalled();
+  expect(await snapshotDeviceStore()).toEqual(before);
+  expect(screen.getByText('Delete my account')).toBeTruthy();
+  expect(errors()).toEqual(['Error requesting account deletion:']);
 });
 
 it('deletes nothing when the request cannot be sent, and says so', async () => {

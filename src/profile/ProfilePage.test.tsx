@@ -164,6 +164,14 @@ describe('load', () => {
     expect(alerts).not.toHaveBeenCalled();
   });
 
+  it('reads a stored record whose texts hold quotation marks, and loads the profile', async () => {
+    const member = await memberOnServer({ addr1: '12 "Rose" Villa' });
+    await openProfile(signedInStore(member));
+    expect(screen.queryByTestId('profile.error')).toBeNull();
+    expect(memberFetches().at(-1)?.query).toEqual({ id: [String(member.id)] });
+    expect(promptText()).toBe('Become a member to connect with other members  → ');
+  });
+
   it('shows "—" for a mobile and a membership type the record does not have', async () => {
     // As a Google sign-up leaves a member before an application: no mobile, no type.
     const member = await memberOnServer({ mobile: '', membership_type: undefined });
@@ -200,6 +208,7 @@ describe('load', () => {
 
   it.each([
     { failure: 'a 500 reply', base: () => `${failing.url}down/`, message: TEXTS.serverError },
+    // The stored record names no e-mail, so nothing confirms that the member is gone.
     { failure: 'a 404 reply', base: () => sandbox().url, message: TEXTS.networkError },
     { failure: 'no reply', base: closedPortUrl, message: TEXTS.networkError },
     {
@@ -227,6 +236,33 @@ describe('load', () => {
     expect(log.texts()).toContain('Error fetching user data:');
   });
 
+  it('a member the society removed: the network message, then signed out and told so', async () => {
+    // The member fetch answers 404, and the login lookup knows no member with the e-mail.
+    const stored = JSON.stringify({
+      id: 'no-such-member',
+      fname: 'Kept',
+      email: 'gone@example.org',
+      pstatus: 'P',
+    });
+    const log = captureLog();
+    const view = await renderApp({ isLoggedIn: 'true', userData: stored });
+    await view.user.press(screen.getByTestId('drawer.header'));
+    await screen.findByTestId('screen.Login');
+    log.stop();
+    expect(alertCalls()).toEqual([
+      ['Error', TEXTS.networkError],
+      [
+        'Account no longer exists',
+        'Your KDZ member account no longer exists, so you have been signed out.',
+      ],
+    ]);
+    expect(screen.queryByTestId('screen.ProfilePage')).toBeNull();
+    expect(screen.queryByTestId('drawer.panel')).toBeNull();
+    expect(await readDeviceStore('userData')).toBeNull();
+    expect(await readDeviceStore('isLoggedIn')).toBeNull();
+    expect(await readDeviceStore('fcmToken')).not.toBeNull();
+  });
+
   it.each([
     { stored: '{"id": 7, "fname": "Asha"' },
     { stored: '{"id": 7, "fname": }' },
@@ -239,6 +275,43 @@ describe('load', () => {
     expect(screen.getByTestId('profile.error')).toHaveTextContent(TEXTS.networkError);
     expect(memberFetches()).toHaveLength(before);
     expect(await readDeviceStore('userData')).toBe(stored);
+  });
+});
+
+describe('a load whose reply comes late', () => {
+  /** Holds every member fetch until `release`; other requests go through. */
+  function holdMemberFetches() {
+    const realFetch = global.fetch;
+    const held: (() => void)[] = [];
+    jest.spyOn(global, 'fetch').mockImplementation((input, init) => {
+      const go = () => realFetch(input, init);
+      if (!String(input).includes('kdz_restapi?id=')) return go();
+      return new Promise<Response>((resolve, reject) =>
+        held.push(() => go().then(resolve, reject)),
+      );
+    });
+    return {
+      count: () => held.length,
+      release: () => held.splice(0).forEach((send) => send()),
+    };
+  }
+
+  it('stores nothing and holds no one once the member has signed out', async () => {
+    const member = await memberOnServer();
+    const view = await renderApp(signedInStore(member));
+    const fetches = holdMemberFetches();
+    await view.user.press(screen.getByTestId('drawer.header'));
+    await screen.findByTestId('screen.ProfilePage');
+    await waitFor(() => expect(fetches.count()).toBe(1));
+    await view.user.press(screen.getByTestId('drawer.signOut'));
+    await screen.findByTestId('screen.Login');
+    await act(async () => {
+      fetches.release();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    });
+    expect(await readDeviceStore('userData')).toBeNull();
+    expect(await readDeviceStore('isLoggedIn')).toBeNull();
+    expect(screen.queryByTestId('drawer.panel')).toBeNull();
   });
 });
 

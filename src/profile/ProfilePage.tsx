@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { DrawerActions, useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { DrawerActions } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ComponentProps } from 'react';
 import {
   ActivityIndicator,
@@ -14,6 +14,7 @@ import {
   View,
 } from 'react-native';
 
+import { useFocusLoad } from '../hooks/screenLoads';
 import { recordPendingPayments } from '../membership/pendingPayment';
 import { onMembershipPush } from '../notifications/intake';
 import { useReselect } from '../navigation/reselect';
@@ -117,30 +118,46 @@ export function ProfilePage() {
   const [loading, setLoading] = useState(true);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
-  const { storeMember, userData } = useUser();
+  const { beginMemberWrite, letGoOfRemovedMember, userData } = useUser();
+  // Read when a load ends: a load is begun by focus alone, not by a new navigation object.
+  const appNavigation = useAppNavigation();
+  const navigation = useRef(appNavigation);
+  useEffect(() => {
+    navigation.current = appNavigation;
+  }, [appNavigation]);
 
-  // Loads are not cancelled: the one that ends last wins, and it stores what it fetched.
-  const load = useCallback(
-    () =>
-      getUserData(storeMember).then((result) => {
-        if (result.kind === 'loaded') {
-          setRecord(result.record);
-          // A load that went through is what the member should see, not an older failure.
-          setErrorMessage(null);
-        }
-        if (result.kind === 'failed') {
-          setErrorMessage(result.message);
-          showAlert('Error', result.message, [{ text: 'OK' }]);
-        }
-        setLoading(false);
-      }),
-    [storeMember],
-  );
+  // Loads are not cancelled, and one that ends after the page lost focus still stores what it
+  // fetched; but the newest load wins, and a reply for a session that has ended counts for nothing.
+  const load = useCallback(() => {
+    const write = beginMemberWrite();
+    return getUserData(write).then(async (result) => {
+      if (result.kind === 'late') return;
+      if (result.kind === 'loaded') {
+        setRecord(result.record);
+        // A load that went through is what the member should see, not an older failure.
+        setErrorMessage(null);
+      }
+      if (result.kind === 'failed') {
+        setErrorMessage(result.message);
+        showAlert('Error', result.message, [{ text: 'OK' }]);
+      }
+      setLoading(false);
+      // The society removed the member: nothing more is shown from the phone's copy.
+      if (result.kind === 'failed' && result.removed && (await letGoOfRemovedMember(write))) {
+        navigation.current.navigate('LoginUser');
+        showAlert(
+          'Account no longer exists',
+          'Your KDZ member account no longer exists, so you have been signed out.',
+          [{ text: 'OK' }],
+        );
+      }
+    });
+  }, [beginMemberWrite, letGoOfRemovedMember]);
 
   // Every focus reloads, so a change made on the server shows on each return here; so does the
   // drawer's "Profile" while the page is shown, and a return of the app to the foreground.
-  useFocusEffect(
-    useCallback(() => {
+  useFocusLoad(
+    ({ onEnd }) => {
       void load();
       // A payment taken earlier and not yet recorded is sent again; once the server has it, the
       // record is fetched again so that the prompt shows the paid state.
@@ -151,12 +168,10 @@ export function ProfilePage() {
         if (state === 'active') void load();
       });
       // The society's change reaches the member by push: show it without a trip away and back.
-      const stopMembership = onMembershipPush(() => void load());
-      return () => {
-        foreground.remove();
-        stopMembership();
-      };
-    }, [load]),
+      onEnd(onMembershipPush(() => void load()));
+      onEnd(() => foreground.remove());
+    },
+    [load],
   );
   useReselect(
     'ProfilePage',

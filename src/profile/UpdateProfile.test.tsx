@@ -189,6 +189,9 @@ it('stores exactly the record it sent, not the reply', async () => {
   const log = captureLog();
   await user.press(screen.getByTestId('profile.edit.submit'));
   await screen.findByTestId('screen.ProfilePage');
+  // The page's reload asks the same server, which knows no member fetch: it ends here, not in
+  // the next test.
+  await screen.findByTestId('profile.error');
   log.stop();
   expect(JSON.parse(writes[0][1])).toEqual({ ...member, fname: 'Ashani' });
   expect(writes[0][0]).toBe('userData');

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { ComponentProps } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { TextInputProps } from 'react-native';
@@ -7,6 +7,7 @@ import type { TextInputProps } from 'react-native';
 import { Head } from '../ui/Head';
 import type { MainScreenProps } from '../navigation/routes';
 import { useAppNavigation } from '../navigation/useAppNavigation';
+import { useLoad } from '../hooks/screenLoads';
 import { log } from '../log';
 import { fieldText } from '../member/record';
 import type { MemberRecord } from '../member/record';
@@ -74,7 +75,7 @@ function SheetOption(props: {
 /** Edits the member's names, mobile number and photo, and sends the whole record back. */
 export function UpdateProfile({ route }: MainScreenProps<'UpdateProfile'>) {
   const navigation = useAppNavigation();
-  const { storeMember } = useUser();
+  const { beginMemberWrite } = useUser();
   const data = route.params?.data;
   const [record, setRecord] = useState<MemberRecord>(() => data ?? {});
   const [sheetVisible, setSheetVisible] = useState(false);
@@ -113,14 +114,10 @@ export function UpdateProfile({ route }: MainScreenProps<'UpdateProfile'>) {
 
   // Android may end the app's screen while the camera is open; the picture taken then waits
   // with the picker, and is the new photo when the editor shows again.
-  useEffect(() => {
-    let current = true;
+  useLoad(({ isCurrent }) => {
     void imagePicker.pendingPhoto(PHOTO_REQUEST).then((result) => {
-      if (current && result) handleImagePickerResponse(result);
+      if (isCurrent() && result) handleImagePickerResponse(result);
     });
-    return () => {
-      current = false;
-    };
   }, []);
 
   // The sheet goes at once; the picker answers whenever the member is done with it.
@@ -137,6 +134,7 @@ export function UpdateProfile({ route }: MainScreenProps<'UpdateProfile'>) {
   // Not guarded: a second tap during a save sends the record as it is at that moment.
   const updateProfile = async () => {
     const sent = record;
+    const write = beginMemberWrite();
     const result = await updateMember(sent);
     if (!result.ok) {
       failed(result);
@@ -147,8 +145,9 @@ export function UpdateProfile({ route }: MainScreenProps<'UpdateProfile'>) {
       return;
     }
     try {
-      // What was sent is stored, not the server's reply.
-      await storeMember(sent);
+      // What was sent is stored, not the server's reply; a late reply for a member who is no
+      // longer signed in stores nothing.
+      if ((await write(sent)) === 'dropped') return;
     } catch (error) {
       failed(error);
       return;

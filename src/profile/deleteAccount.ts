@@ -3,10 +3,26 @@ import { clearMemberData } from '../member/memberData';
 import { fieldText, memberIdText } from '../member/record';
 import type { MemberRecord } from '../member/record';
 import { forgetReceiptsOf } from '../membership/receipt/receipts';
+import { forgetGoogleAccount } from '../platform/googleSignIn';
 
 export type DeletionOutcome =
   | { kind: 'requested'; messagesLeft: boolean }
-  | { kind: 'notSent'; reason: 'noRecord' | 'unreachable' };
+  /** `noAnswer`: the request had no answer within the limit. */
+  | { kind: 'notSent'; reason: 'noRecord' | 'unreachable' | 'noAnswer' };
+
+/** How long the request may take before the deletion is given up as not sent. */
+export const deletionRequestLimit = { ms: 20_000 };
+
+class NoAnswer extends Error {}
+
+function withinLimit<T>(work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    const { ms } = deletionRequestLimit;
+    timer = setTimeout(() => reject(new NoAnswer(`No answer within ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
 
 export type DeletionSteps = {
   /** The session's sign-out; handles and logs its own failure. */
@@ -16,7 +32,8 @@ export type DeletionSteps = {
 /**
  * A member's account deletion, as far as the app can carry it: the request to the society (the
  * membership server has no delete), the messages the member sent (as "Delete for Everyone"
- * does), every key of the member in the device store, then sign-out. Nothing is deleted on the
+ * does), the chat cache, the Google sign-in, every key of the member in the device store (the
+ * set-aside copies of their lists included), then sign-out. Nothing is deleted on the
  * phone unless the request has been filed, so a member who is offline loses nothing.
  */
 export async function deleteAccount(
@@ -30,11 +47,17 @@ export async function deleteAccount(
   // does not carry them.
   const chat = import('../platform/chat');
   try {
-    const requests = await (await import('../platform/accountRequests')).openAccountRequests();
-    await requests.requestDeletion({ memberId, email });
+    // The request fails without a connection rather than waiting to be filed later; a request
+    // that hangs is given up, and the member told so.
+    await withinLimit(
+      (async () => {
+        const port = await import('../platform/accountRequests');
+        await (await port.openAccountRequests()).requestDeletion({ memberId, email });
+      })(),
+    );
   } catch (error) {
     log.error('Error requesting account deletion:', error);
-    return { kind: 'notSent', reason: 'unreachable' };
+    return { kind: 'notSent', reason: error instanceof NoAnswer ? 'noAnswer' : 'unreachable' };
   }
 
   let messagesLeft = false;
@@ -53,6 +76,16 @@ export async function deleteAccount(
     messagesLeft = true;
     log.error('Error deleting sent messages:', error);
   }
+
+  // What the phone's chat cache keeps of the member's conversations goes too.
+  try {
+    await (await chat).clearChatCache();
+  } catch (error) {
+    log.error('Error clearing the chat cache:', error);
+  }
+  // Else the next "Google" tap signs straight into the deleted account.
+  const google = await forgetGoogleAccount();
+  if (google !== undefined) log.error('Error signing out of Google:', google);
 
   await clearMemberData(memberId);
   // A payment still waiting for the society's confirmation stays: the society keeps payments.

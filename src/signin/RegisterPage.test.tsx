@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { settings } from '../config/settings';
@@ -21,6 +21,11 @@ beforeAll(async () => {
       if (method !== 'POST') return undefined;
       if (path === '/errorbody/kdz_restapi') return { status: 200, body: '{"error":"taken"}' };
       if (path === '/down/kdz_restapi') return { status: 500, body: 'boom' };
+      if (path === '/conflict/kdz_restapi') return { status: 409, body: '' };
+      if (path === '/refused/kdz_restapi') return { status: 422, body: '<p>no</p>' };
+      if (path === '/reason/kdz_restapi') {
+        return { status: 400, body: '{"error":"the mobile number is already registered"}' };
+      }
       return undefined;
     },
   ]);
@@ -183,10 +188,30 @@ describe('handelSubmit', () => {
     {
       name: 'a 500',
       base: async () => `${odd.url}down/`,
-      message: 'Request failed with status code 500',
+      message: 'The membership server could not register you just now. Please try again later.',
     },
-    { name: 'no reply', base: closedPortUrl, message: expect.any(String) },
-  ])('shows the client message for $name and keeps the typed texts', async (row) => {
+    {
+      name: 'no reply',
+      base: closedPortUrl,
+      message:
+        'The membership server could not be reached. Please check your network connection and try again.',
+    },
+    {
+      name: 'a 409 without a reason',
+      base: async () => `${odd.url}conflict/`,
+      message: 'A member with this e-mail already exists.',
+    },
+    {
+      name: 'a 422 whose body is no reason',
+      base: async () => `${odd.url}refused/`,
+      message: 'The membership server did not accept these details.',
+    },
+    {
+      name: "a 400 with the server's reason",
+      base: async () => `${odd.url}reason/`,
+      message: 'The mobile number is already registered.',
+    },
+  ])('says what went wrong for $name and keeps the typed texts', async (row) => {
     settings.apiBaseUrl = await row.base();
     const user = await openRegister();
     const typed = acceptable();
@@ -198,12 +223,28 @@ describe('handelSubmit', () => {
     expect(log.dump()).not.toContain('Secret1');
   });
 
-  it('passes on the refusal of an e-mail that is taken', async () => {
+  it("shows the server's reason when the e-mail is taken", async () => {
     const typed = acceptable();
     await society.member('registered', typed);
     const user = await openRegister();
     const alerts = await fillAndSubmit(user, typed);
-    expect(alerts()).toEqual([['An error occurred', 'Request failed with status code 409']]);
+    expect(alerts()).toEqual([['An error occurred', 'A member with this e-mail already exists.']]);
+  });
+
+  it('sends one create for a double tap', async () => {
+    const user = await openRegister();
+    for (const [field, text] of Object.entries(acceptable())) {
+      await user.type(screen.getByTestId(`register.${field}.input`), text);
+    }
+    const before = creates().length;
+    const alerts = spyAlerts();
+    act(() => {
+      fireEvent.press(screen.getByTestId('register.submit'));
+      fireEvent.press(screen.getByTestId('register.submit'));
+    });
+    await screen.findByTestId('screen.Login');
+    expect(alerts()).toEqual([['Registered Successfully!!']]);
+    expect(creates()).toHaveLength(before + 1);
   });
 
   it('"Login" returns to the login screen', async () => {

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ImageSourcePropType, TextInputProps } from 'react-native';
@@ -12,6 +12,7 @@ import { passwordAutofill } from '../platform/autofill';
 import { colours } from '../ui/colours';
 import { formStyles } from './formStyles';
 import { fieldRules, MOBILE_MAX_LENGTH } from './fieldRules';
+import { registrationFailureText } from './registrationFailure';
 import type { RegisterField } from './fieldRules';
 import { Button } from '../ui/Button';
 import { TextField } from '../ui/TextField';
@@ -37,6 +38,8 @@ export function RegisterPage() {
   const navigation = useAppNavigation();
   const [form, setForm] = useState(emptyForm);
   const [passwordHidden, setPasswordHidden] = useState(false);
+  // A second tap while the create is under way would register twice, the second refused as taken.
+  const sending = useRef(false);
 
   // The text and its flag change together, judged on the whole new text.
   const change = (field: RegisterField) => (text: string) =>
@@ -50,16 +53,20 @@ export function RegisterPage() {
       showAlert('Fill mandatory details');
       return;
     }
+    if (sending.current) return;
+    sending.current = true;
     const result = await createMember({
       fname: form.fname.text,
       lname: form.lname.text,
       email: form.email.text,
       mobile: form.mobile.text,
       password: form.password.text,
+    }).finally(() => {
+      sending.current = false;
     });
     if (!result.ok) {
       log.error('Error during registration:', result);
-      showAlert('An error occurred', result.message);
+      showAlert('An error occurred', registrationFailureText(result));
       return;
     }
     showAlert('Registered Successfully!!');

@@ -1,3 +1,4 @@
+import { acceptedEmails, refusedEmails } from '../member/emailAddressCases';
 import { fieldRules } from './fieldRules';
 import type { RegisterField } from './fieldRules';
 
@@ -56,5 +57,17 @@ const cases: Case[] = [
 describe('field rules', () => {
   it.each(cases)('$field "$text" is acceptable: $valid', ({ field, text, valid }) => {
     expect(fieldRules[field].isValid(text)).toBe(valid);
+  });
+});
+
+describe("the e-mail field within the membership's address rule", () => {
+  // Refused by the rule, refused here; taken by the rule, taken here only as typed (no blanks
+  // around it to trim) and when it fits the field's own pattern.
+  it.each(refusedEmails)('refuses %s', (_case, typed) => {
+    expect(fieldRules.email.isValid(typed)).toBe(false);
+  });
+  it.each(acceptedEmails)('%s: taken exactly when kept as typed', (_case, typed, email) => {
+    const fitsPattern = /^[A-Za-z0-9_.%+-]+@[A-Za-z0-9_.-]+\.[A-Za-z]{2,}$/.test(email);
+    expect(fieldRules.email.isValid(typed)).toBe(typed === email && fitsPattern);
   });
 });

@@ -1,3 +1,5 @@
+import { checkEmail } from '../member/emailAddress';
+
 /**
  * What the registration screen accepts in each field. Every rule judges the whole text as typed:
  * nothing is trimmed, blanks count as characters, lengths are UTF-16 lengths, and "letter" and
@@ -16,7 +18,11 @@ export const MOBILE_MAX_LENGTH = 10;
 
 export const isValidName = (text: string): boolean => text.length >= 2;
 
-export const isValidEmail = (text: string): boolean => EMAIL.test(text);
+// Within the one address rule the server keeps too (its length bound among others), as typed.
+export const isValidEmail = (text: string): boolean => {
+  const checked = checkEmail(text);
+  return EMAIL.test(text) && checked.kind === 'ok' && checked.email === text;
+};
 
 export const isValidMobile = (text: string): boolean => MOBILE.test(text);
 

@@ -40,11 +40,14 @@ export const nativeFirestoreFake = {
   server,
   rules: (_write: RuledWrite, _batch: RuledWrite[]): boolean => true,
   emulator: undefined as { host: string; port: number } | undefined,
+  /** How many times a terminated instance's cache was cleared. */
+  cacheClears: 0,
   reset() {
     server.clear();
     clients.clear();
     this.rules = () => true;
     this.emulator = undefined;
+    this.cacheClears = 0;
   },
 };
 
@@ -424,6 +427,31 @@ export function writeBatch(db: Db) {
   return batch;
 }
 
+/** A transaction of writes only: committed at once, as the server takes it or refuses it. */
+export async function runTransaction<T>(
+  db: Db,
+  update: (transaction: { set(reference: Ref, data: Data): unknown }) => Promise<T>,
+): Promise<T> {
+  const writes: Write[] = [];
+  const transaction = {
+    set(reference: Ref, data: Data) {
+      writes.push({ kind: 'set', path: reference.path, data, merge: false });
+      return transaction;
+    },
+  };
+  const result = await update(transaction);
+  await commit(clientOf(db), writes);
+  return result;
+}
+
 export async function terminate(db: Db): Promise<void> {
   clients.delete(db.__client);
+}
+
+/** As the SDK: only a terminated instance's cache can be cleared. */
+export async function clearPersistence(db: Db): Promise<void> {
+  if (clients.has(db.__client)) {
+    throw nativeError('failed-precondition', 'Persistence can only be cleared after terminate');
+  }
+  nativeFirestoreFake.cacheClears += 1;
 }

@@ -154,7 +154,7 @@ describe('drawer entries by membership state', () => {
     {
       state: 'paid member',
       codes: ['M', 'A', 'P'],
-      extra: ['Download Certificate', 'Member Card', 'Chat', 'Messages'],
+      extra: ['Download Certificate', 'Chat', 'Member Card', 'Messages'],
     },
     {
       state: 'approved and paid, not applied',
@@ -213,8 +213,8 @@ describe('following the record', () => {
       expect(entryLabels()).toEqual([
         ...BASE,
         'Download Certificate',
-        'Member Card',
         'Chat',
+        'Member Card',
         'Messages',
       ]),
     );
@@ -430,8 +430,8 @@ describe('sign out', () => {
     expect(entryLabels(newPanel())).toEqual([
       ...BASE,
       'Download Certificate',
-      'Member Card',
       'Chat',
+      'Member Card',
       'Messages',
     ]);
 

@@ -8,7 +8,7 @@ import type { userEvent } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { settings } from '../../config/settings';
-import { setRequestTimeout, timeoutMessage } from '../../http/client';
+import { setRequestTimeout } from '../../http/client';
 import { settle, snapshotDeviceStore } from '../../test/deviceStoreFixture';
 import { captureLog } from '../../test/logCapture';
 import { withPushPermissionRefused } from '../../test/messagingMock';
@@ -25,7 +25,7 @@ const google = jest.mocked(GoogleSignin);
 
 jest.setTimeout(30_000);
 
-const { society } = withSandbox();
+const { sandbox, society } = withSandbox();
 
 // The limit's length names it in the alert; it runs out when a test says, not by the clock.
 const LIMIT_MS = 1500;
@@ -98,6 +98,8 @@ type Screen = {
   succeeded: [string, string?];
   /** Whether going through needs a member on the server already. */
   existingMember: boolean;
+  /** Whether a tap while its request runs does nothing (a second create would be refused). */
+  oneAtATime?: boolean;
 };
 
 const SCREENS: Record<string, Screen> = {
@@ -148,17 +150,15 @@ const SCREENS: Record<string, Screen> = {
     send: (user) => user.press(screen.getByTestId('register.submit')),
     succeeded: ['Registered Successfully!!'],
     existingMember: false,
+    oneAtATime: true,
   },
 };
 type ScreenName = keyof typeof SCREENS;
 
-const ANY = expect.any(String) as unknown as string;
 const loginAgain: [string, string] = ['Alert', 'Enter correct Email and Password'];
 const refused: [string, string] = ['Login failed', 'Invalid email or password'];
-const status = (code: number): [string, string] => [
-  'An error occurred',
-  `Request failed with status code ${code}`,
-];
+const NO_REPLY =
+  'The membership server could not be reached. Please check your network connection and try again.';
 
 /**
  * The alert each screen shows for each fault. A 200 whose body is not a record is a success to
@@ -194,13 +194,17 @@ const EXPECTED: Record<ScreenName, Record<RequestFault, [string, string?]>> = {
     endless: ['An error occurred during registration.'],
   },
   'registration (member create)': {
-    refused: ['An error occurred', ANY],
-    'hang-up': ['An error occurred', ANY],
-    'not-found': status(404),
-    'server-error': status(500),
+    refused: ['An error occurred', NO_REPLY],
+    'hang-up': ['An error occurred', NO_REPLY],
+    'not-found': ['An error occurred', 'The membership server did not accept these details.'],
+    // The server's own reason, as a sentence.
+    'server-error': ['An error occurred', 'Database unavailable.'],
     html: ['Registered Successfully!!'],
     huge: ['Registered Successfully!!'],
-    endless: ['An error occurred', timeoutMessage(LIMIT_MS)],
+    endless: [
+      'An error occurred',
+      'The membership server did not answer in time. Please try again.',
+    ],
   },
 };
 
@@ -247,8 +251,23 @@ describe.each(Object.keys(SCREENS))('%s', (name) => {
     settings.apiBaseUrl = target.base(faults.baseFor('endless'));
     await target.send(user);
     await waitFor(() => expect(faults.endlessOpen()).toBe(1));
-    // Still usable while the first attempt waits: the second one reaches the sandbox.
     settings.apiBaseUrl = apiBase;
+    if (target.oneAtATime) {
+      // A second tap while the first waits sends nothing; once it has given up, a tap goes through.
+      const before = sandbox().received.length;
+      await target.send(user);
+      await settle();
+      expect(sandbox().received).toHaveLength(before);
+      await waitFor(() => expect(alerts()).toHaveLength(1), { timeout: LIMIT_MS * 3 });
+      expect(alerts()).toEqual([EXPECTED[name].endless]);
+      await target.send(user);
+      await waitFor(() => expect(alerts()).toHaveLength(2));
+      expect(alerts()[1]).toEqual(target.succeeded);
+      await waitFor(() => expect(faults.endlessOpen()).toBe(0));
+      await settle();
+      return;
+    }
+    // Still usable while the first attempt waits: the second one reaches the sandbox.
     await target.send(user);
     await waitFor(() => expect(alerts()).toContainEqual(target.succeeded), WAIT);
     // ... while the first one is still waiting.

@@ -57,7 +57,7 @@ const HEALTHY: Record<string, string> = {
 };
 
 const BASE_MENU = ['Home', 'Profile', 'Apply For Member', 'Notification'];
-const PAID_MENU = [...BASE_MENU, 'Download Certificate', 'Member Card', 'Chat', 'Messages'];
+const PAID_MENU = [...BASE_MENU, 'Download Certificate', 'Chat', 'Member Card', 'Messages'];
 
 const menu = () =>
   within(screen.getByTestId('drawer.panel'))

@@ -1,14 +1,15 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ListRenderItem } from 'react-native';
 
+import { useFollow, useLoad } from '../../hooks/screenLoads';
 import { Head } from '../../ui/Head';
 import type { MainScreenProps } from '../../navigation/routes';
 import { log } from '../../log';
 import { messageOf } from '../../http/client';
-import { isMemberRecord, memberIdText } from '../../member/record';
+import { memberIdText } from '../../member/record';
 import { requestMemberList } from '../../member/requests';
-import { readStoredMember } from '../../member/storedMember';
+import { readSignedInMember } from '../../member/signedInMember';
 import { Avatar } from '../../ui/Avatar';
 import { colours } from '../../ui/colours';
 import type { ConversationSummary } from '../../platform/chat';
@@ -20,8 +21,9 @@ const openChatRoom = () => import('../../platform/chat').then((chat) => chat.ope
 
 /** The signed-in member's id from the stored record; undefined when there is none. */
 async function readOwnId(): Promise<string | undefined> {
-  const record = await readStoredMember();
-  return isMemberRecord(record) ? memberIdText(record) : undefined;
+  const member = await readSignedInMember();
+  if (member.kind === 'unreadable') throw member.error;
+  return member.kind === 'member' ? memberIdText(member.record) : undefined;
 }
 
 // A member with hundreds of conversations must not mount hundreds of rows before the first;
@@ -35,47 +37,39 @@ export default function MessagesScreen({ navigation }: MainScreenProps<'Messages
   const [summaries, setSummaries] = useState<ConversationSummary[]>();
   const [members, setMembers] = useState<ReadonlyMap<string, OtherMember>>(new Map());
 
-  useEffect(() => {
-    let open = true;
+  useLoad(({ isCurrent }) => {
     readOwnId()
       .then((id) => {
-        if (!open) return;
+        if (!isCurrent()) return;
         if (id === undefined) setSummaries([]);
         else setOwnId(id);
       })
       .catch((error: unknown) => {
         log.error('Error retrieving user data:', messageOf(error));
-        if (open) setSummaries([]);
+        if (isCurrent()) setSummaries([]);
       });
     // Names and pictures: the member list the directory shows.
     requestMemberList()
       .then((result) => {
         if (!result.ok) log.error('Error fetching users:', result.message);
-        else if (open) setMembers(membersById(result.body));
+        else if (isCurrent()) setMembers(membersById(result.body));
       })
       .catch((error: unknown) => log.error('Error fetching users:', messageOf(error)));
-    return () => {
-      open = false;
-    };
   }, []);
 
-  useEffect(() => {
+  useFollow(() => {
     if (ownId === undefined) return undefined;
-    let open = true;
-    let end: (() => void) | undefined;
-    openChatRoom()
-      .then((room) => {
-        if (!open) return;
-        end = room.followConversations(ownId, {
+    return openChatRoom()
+      .then((room) =>
+        room.followConversations(ownId, {
           onConversations: setSummaries,
           onError: (error) => log.error('Error following conversations:', messageOf(error)),
-        });
-      })
-      .catch((error: unknown) => log.error('Error following conversations:', messageOf(error)));
-    return () => {
-      open = false;
-      end?.();
-    };
+        }),
+      )
+      .catch((error: unknown) => {
+        log.error('Error following conversations:', messageOf(error));
+        return undefined;
+      });
   }, [ownId]);
 
   const rows = useMemo(

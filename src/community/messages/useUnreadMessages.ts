@@ -1,4 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+
+import { useFollow } from '../../hooks/screenLoads';
 
 import { log } from '../../log';
 import { messageOf } from '../../http/client';
@@ -16,30 +18,28 @@ export function useUnreadMessages(member: unknown): number {
   const [total, setTotal] = useState(0);
   const ownId = drawerExtraEntries(member).includes('Messages') ? memberIdText(member) : undefined;
 
-  useEffect(() => {
-    if (ownId === undefined) return undefined;
-    let open = true;
-    let end: (() => void) | undefined;
-    const cancel = runWhenIdle(() => {
-      import('../../platform/chat')
+  useFollow(
+    ({ onEnd }) => {
+      if (ownId === undefined) return undefined;
+      // Another member's panel starts from nothing.
+      onEnd(() => setTotal(0));
+      const idle = new Promise<void>((resolve) => onEnd(runWhenIdle(resolve)));
+      return idle
+        .then(() => import('../../platform/chat'))
         .then(({ openChatRoom }) => openChatRoom())
-        .then((room) => {
-          if (!open) return;
-          end = room.followConversations(ownId, {
+        .then((room) =>
+          room.followConversations(ownId, {
             onConversations: (list) => setTotal(totalUnread(list, ownId)),
             onError: (error) => log.error('Error following conversations:', messageOf(error)),
-          });
-        })
-        .catch((error: unknown) => log.error('Error following conversations:', messageOf(error)));
-    });
-    return () => {
-      open = false;
-      cancel();
-      end?.();
-      // Another member's panel starts from nothing.
-      setTotal(0);
-    };
-  }, [ownId]);
+          }),
+        )
+        .catch((error: unknown) => {
+          log.error('Error following conversations:', messageOf(error));
+          return undefined;
+        });
+    },
+    [ownId],
+  );
 
   return total;
 }

@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { useLoad } from '../../hooks/screenLoads';
 import { log } from '../../log';
 import { feePaid } from '../../member/membershipState';
 import { fieldText, isMemberRecord } from '../../member/record';
@@ -21,19 +22,17 @@ export function ReceiptButton({ email }: { email: string }) {
   const { userData } = useUser();
   const [receipt, setReceipt] = useState<PaymentReceipt | undefined>(undefined);
 
-  useEffect(() => {
-    let current = true;
-    const read = () =>
-      void latestReceiptOf(email).then((latest) => {
-        if (current) setReceipt(latest);
-      });
-    read();
-    const stop = onReceiptsChanged(read);
-    return () => {
-      current = false;
-      stop();
-    };
-  }, [email]);
+  useLoad(
+    ({ isCurrent, onEnd }) => {
+      const read = () =>
+        void latestReceiptOf(email).then((latest) => {
+          if (isCurrent()) setReceipt(latest);
+        });
+      read();
+      onEnd(onReceiptsChanged(read));
+    },
+    [email],
+  );
 
   if (!receipt) return null;
 

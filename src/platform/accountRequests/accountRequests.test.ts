@@ -1,6 +1,7 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import type { FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate } from 'firebase/firestore';
+import net from 'node:net';
 import path from 'node:path';
 
 import { findFirestoreEmulator, startFirestoreEmulator } from '../../../sandbox/firestoreEmulator';
@@ -13,6 +14,15 @@ import { createFirestoreAccountRequests } from './firestore';
 import { createRelayAccountRequests } from './relay';
 
 const request = { memberId: '42', email: 'asha.rao@example.org' };
+
+/** A loopback port that was free a moment ago, where nothing listens. */
+const closedPort = () =>
+  new Promise<number>((resolve) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
 
 describe('deletion requests through the sandbox', () => {
   let started: TestSandbox;
@@ -71,5 +81,21 @@ if (!found.found) {
         { ...request, requestedAt: expect.stringMatching(/^\d{4}-/), source: 'app' },
       ]);
     });
+
+    it('fails without a connection instead of waiting in the cache', async () => {
+      // An address where nothing answers: every request to the server fails, as offline.
+      const port = await closedPort();
+      const away = initializeApp({ projectId: PROJECT, apiKey: 'account' }, 'away');
+      const db = getFirestore(away);
+      connectFirestoreEmulator(db, '127.0.0.1', port);
+      try {
+        await expect(
+          createFirestoreAccountRequests(db).requestDeletion({ memberId: '43', email: 'o@x.in' }),
+        ).rejects.toThrow();
+      } finally {
+        await terminate(db);
+        await deleteApp(away);
+      }
+    }, 60_000);
   });
 }

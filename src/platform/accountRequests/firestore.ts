@@ -1,7 +1,8 @@
-import { doc, serverTimestamp, setDoc } from 'firebase/firestore';
+import { doc, runTransaction, serverTimestamp } from 'firebase/firestore';
 import type { Firestore } from 'firebase/firestore';
 
 import { createFirestoreShapedAccountRequests } from './firestoreShaped';
+import type { RequestFunctions } from './firestoreShaped';
 import type { AccountRequests } from './types';
 
 /** The requests on the Firebase JS SDK: the browser build's, on the emulator or the real service. */
@@ -9,7 +10,7 @@ export function createFirestoreAccountRequests(db: Firestore): AccountRequests {
   return createFirestoreShapedAccountRequests(
     {
       doc: doc as (db: object, path: string, ...segments: string[]) => object,
-      setDoc,
+      runTransaction: runTransaction as RequestFunctions['runTransaction'],
       serverTimestamp,
     },
     db,

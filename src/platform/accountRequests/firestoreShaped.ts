@@ -3,7 +3,12 @@ import type { AccountRequests } from './types';
 /** The part of either Firestore SDK the requests use; both have the same modular calls. */
 export type RequestFunctions = {
   doc(db: object, path: string, ...segments: string[]): object;
-  setDoc(reference: object, data: Record<string, unknown>): Promise<void>;
+  runTransaction(
+    db: object,
+    update: (transaction: {
+      set(reference: object, data: Record<string, unknown>): unknown;
+    }) => Promise<void>,
+  ): Promise<void>;
   serverTimestamp(): unknown;
 };
 
@@ -13,11 +18,15 @@ export function createFirestoreShapedAccountRequests(
   db: object,
 ): AccountRequests {
   return {
+    // In a transaction, which the server must take at once: a plain write would wait in the
+    // offline cache and be filed at some later start, after the member was told it failed.
     async requestDeletion({ memberId, email }) {
-      await api.setDoc(api.doc(db, 'deletionRequests', memberId), {
-        memberId,
-        email,
-        requestedAt: api.serverTimestamp(),
+      await api.runTransaction(db, async (transaction) => {
+        transaction.set(api.doc(db, 'deletionRequests', memberId), {
+          memberId,
+          email,
+          requestedAt: api.serverTimestamp(),
+        });
       });
     },
   };

@@ -1,23 +1,21 @@
-import { doc, serverTimestamp, setDoc } from '@react-native-firebase/firestore';
+import { doc, runTransaction, serverTimestamp } from '@react-native-firebase/firestore';
 
 import { settings } from '../../config/settings';
 import { connectNativeFirestore } from '../chat/nativeFirestoreRoom';
 import { createFirestoreShapedAccountRequests } from './firestoreShaped';
-import type { AccountRequests, OpenAccountRequests } from './types';
+import type { RequestFunctions } from './firestoreShaped';
+import type { OpenAccountRequests } from './types';
 
-let account: AccountRequests | undefined;
-
-// The native SDK, with its offline cache, on the same Firestore as the chat.
-export const openAccountRequests: OpenAccountRequests = async () => {
-  account ??= createFirestoreShapedAccountRequests(
+// The native SDK, on the same Firestore as the chat; made on each opening, as clearing the chat's
+// cache ends that Firestore and the next one is new.
+export const openAccountRequests: OpenAccountRequests = async () =>
+  createFirestoreShapedAccountRequests(
     {
       doc: doc as (db: object, path: string, ...segments: string[]) => object,
-      setDoc,
+      runTransaction: runTransaction as RequestFunctions['runTransaction'],
       serverTimestamp,
     },
     connectNativeFirestore({ emulatorHost: settings.firestoreEmulatorHost }),
   );
-  return account;
-};
 
 export type { AccountRequests, DeletionRequest, OpenAccountRequests } from './types';

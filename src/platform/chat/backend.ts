@@ -1,4 +1,5 @@
 import { settings } from '../../config/settings';
+import { requestPlain, statusKind } from '../../http/client';
 
 /** Where the browser build keeps its chats: a Firestore (the emulator's, or the real one), or the relay. */
 export type ChatBackend = { kind: 'firestore'; emulatorHost: string } | { kind: 'relay' };
@@ -6,11 +7,15 @@ export type ChatBackend = { kind: 'firestore'; emulatorHost: string } | { kind: 
 async function askSandbox(): Promise<ChatBackend | undefined> {
   // No answer, or a server error, may be a sandbox that is restarting: the choice is not made
   // (and not kept), so the next opening asks again rather than leaving for the real service.
-  const response = await fetch(`${settings.sandboxBaseUrl}chat/backend`);
-  if (response.status >= 500) throw new Error(`The chat backend answered ${response.status}`);
-  if (!response.ok) return undefined;
+  const reply = await requestPlain(`${settings.sandboxBaseUrl}chat/backend`);
+  if (reply.kind === 'noReply')
+    throw new Error(`The chat backend did not answer: ${reply.message}`);
+  if (statusKind(reply.status) === 'serverError') {
+    throw new Error(`The chat backend answered ${reply.status}`);
+  }
+  if (!reply.ok) return undefined;
   try {
-    const answer = (await response.json()) as { backend?: unknown; emulatorHost?: unknown };
+    const answer = reply.json() as { backend?: unknown; emulatorHost?: unknown };
     if (answer.backend === 'firestore' && typeof answer.emulatorHost === 'string') {
       return { kind: 'firestore', emulatorHost: answer.emulatorHost };
     }

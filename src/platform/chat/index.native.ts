@@ -1,6 +1,10 @@
 import { settings } from '../../config/settings';
-import { connectNativeFirestore, createNativeFirestoreChatRoom } from './nativeFirestoreRoom';
-import type { ChatRoom, OpenChatRoom } from './types';
+import {
+  clearNativeFirestoreCache,
+  connectNativeFirestore,
+  createNativeFirestoreChatRoom,
+} from './nativeFirestoreRoom';
+import type { ChatRoom, ClearChatCache, OpenChatRoom } from './types';
 
 let room: ChatRoom | undefined;
 
@@ -10,6 +14,12 @@ const db = () => connectNativeFirestore({ emulatorHost: settings.firestoreEmulat
 export const openChatRoom: OpenChatRoom = async () => {
   room ??= createNativeFirestoreChatRoom(db());
   return room;
+};
+
+// Made again on the next opening, on a new Firestore.
+export const clearChatCache: ClearChatCache = async () => {
+  room = undefined;
+  await clearNativeFirestoreCache();
 };
 
 export type {

@@ -3,7 +3,7 @@ import { chatBackend } from './backend';
 import { connectFirestore } from './connectFirestore';
 import { createFirestoreChatRoom } from './firestoreRoom';
 import { createRelayChatRoom } from './relayRoom';
-import type { ChatRoom, OpenChatRoom } from './types';
+import type { ChatRoom, ClearChatCache, OpenChatRoom } from './types';
 
 let room: Promise<ChatRoom> | undefined;
 
@@ -20,6 +20,9 @@ export const openChatRoom: OpenChatRoom = () => {
     });
   return room;
 };
+
+// The browser build's Firestore keeps its cache in memory only, and the relay keeps none.
+export const clearChatCache: ClearChatCache = async () => undefined;
 
 export type {
   ChatRoom,

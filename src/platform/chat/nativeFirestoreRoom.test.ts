@@ -202,6 +202,18 @@ describe('connectNativeFirestore', () => {
     expect(mock.nativeFirestoreFake.emulator).toEqual({ host: '127.0.0.1', port: 8181 });
   });
 
+  it('clears the cache of a terminated Firestore, and makes a new one on the next use', async () => {
+    const { connectNativeFirestore: connect, clearNativeFirestoreCache } = fresh();
+    const mock = jest.requireMock<typeof NativeMock>('@react-native-firebase/firestore');
+    const first = connect({ emulatorHost: '' });
+    await clearNativeFirestoreCache();
+    expect(mock.nativeFirestoreFake.cacheClears).toBe(1);
+    const next = connect({ emulatorHost: '' });
+    expect(next).not.toBe(first);
+    // The new instance works: the old one was ended, not this one.
+    await expect(mock.getDoc(mock.doc(next as never, 'chats', 'x'))).resolves.toBeTruthy();
+  });
+
   it('leaves the real service alone without one, and refuses an address it cannot read', () => {
     const { connectNativeFirestore: connect } = fresh();
     const mock = jest.requireMock<typeof NativeMock>('@react-native-firebase/firestore');

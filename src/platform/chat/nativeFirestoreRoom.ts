@@ -1,4 +1,5 @@
 import {
+  clearPersistence,
   collection,
   collectionGroup,
   connectFirestoreEmulator,
@@ -13,6 +14,7 @@ import {
   query,
   serverTimestamp,
   setDoc,
+  terminate,
   updateDoc,
   where,
   writeBatch,
@@ -60,6 +62,17 @@ export function connectNativeFirestore(options: { emulatorHost: string }): Fires
   }
   db = next;
   return next;
+}
+
+/**
+ * Ends the native Firestore and clears its disk cache (the SDK clears only a terminated
+ * instance); the next `connectNativeFirestore` makes a new one.
+ */
+export async function clearNativeFirestoreCache(): Promise<void> {
+  const ended = db ?? getFirestore();
+  db = undefined;
+  await terminate(ended);
+  await clearPersistence(ended);
 }
 
 /** The chat on React Native Firebase: Android's, through the native Firestore SDK. */

@@ -1,3 +1,5 @@
+import { requestPlain } from '../../http/client';
+import type { NoReply, PlainReply } from '../../http/client';
 import { readMessage } from './readMessage';
 import { readSummary } from './readSummary';
 import type { ChatRoom, ConversationSummary, MessagePlace, StoredMessage } from './types';
@@ -12,10 +14,12 @@ export type EventSourceLike = {
 };
 export type EventSourceConstructor = new (url: string) => EventSourceLike;
 
-async function expectSuccess(response: Response, what: string): Promise<void> {
-  if (response.ok) return;
-  const detail = await response.text().catch(() => '');
-  throw new Error(`Chat relay refused to ${what}: ${response.status} ${detail}`.trim());
+/** The reply when it is a success; throws, saying which kind of failure, otherwise. */
+function expectSuccess(reply: PlainReply | NoReply, what: string): PlainReply {
+  if (reply.kind === 'noReply')
+    throw new Error(`Chat relay did not answer to ${what}: ${reply.message}`);
+  if (reply.ok) return reply;
+  throw new Error(`Chat relay refused to ${what}: ${reply.status} ${reply.text}`.trim());
 }
 
 function readPlaces(list: unknown): MessagePlace[] {
@@ -129,12 +133,7 @@ export function createRelayChatRoom(
   const roomUrl = (chatId: string) => `${baseUrl}chat/rooms/${encodeURIComponent(chatId)}`;
   const messagesUrl = (chatId: string) => `${roomUrl(chatId)}/messages`;
 
-  const postJson = (url: string, body: unknown) =>
-    fetch(url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
+  const postJson = (url: string, body: unknown) => requestPlain(url, { method: 'POST', body });
 
   return {
     follow(chatId, { onMessages, onError }) {
@@ -169,14 +168,15 @@ export function createRelayChatRoom(
         user: { _id: message.user._id },
         receiverId: message.receiverId,
       });
-      await expectSuccess(response, 'add the message');
+      expectSuccess(response, 'add the message');
     },
 
     async deleteMessage(chatId, messageId) {
-      const response = await fetch(`${messagesUrl(chatId)}/${encodeURIComponent(messageId)}`, {
-        method: 'DELETE',
-      });
-      await expectSuccess(response, 'delete the message');
+      const response = await requestPlain(
+        `${messagesUrl(chatId)}/${encodeURIComponent(messageId)}`,
+        { method: 'DELETE' },
+      );
+      expectSuccess(response, 'delete the message');
     },
 
     followConversations(memberId, { onConversations, onError }) {
@@ -202,13 +202,14 @@ export function createRelayChatRoom(
 
     async markRead(chatId, memberId) {
       const response = await postJson(`${roomUrl(chatId)}/read`, { memberId: String(memberId) });
-      await expectSuccess(response, 'mark the conversation read');
+      expectSuccess(response, 'mark the conversation read');
     },
 
     async sentBy(memberId) {
-      const response = await fetch(`${baseUrl}chat/sent/${encodeURIComponent(String(memberId))}`);
-      await expectSuccess(response, 'list the messages sent');
-      return readPlaces(await response.json());
+      const response = await requestPlain(
+        `${baseUrl}chat/sent/${encodeURIComponent(String(memberId))}`,
+      );
+      return readPlaces(expectSuccess(response, 'list the messages sent').json());
     },
   };
 }

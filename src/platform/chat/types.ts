@@ -69,3 +69,9 @@ export type ChatRoom = {
 
 /** The chat data this build uses, made on first use. */
 export type OpenChatRoom = () => Promise<ChatRoom>;
+
+/**
+ * Drops what the phone keeps of the chat (the offline cache of conversations and messages); the
+ * next opening starts from the server. Throws when the cache could not be cleared.
+ */
+export type ClearChatCache = () => Promise<void>;

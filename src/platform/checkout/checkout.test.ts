@@ -19,6 +19,8 @@ const options: CheckoutOptions = {
   theme: { color: '#007bff' },
 };
 
+type Settle = { resolve: (data: unknown) => void; reject: (error: unknown) => void };
+
 const success = (id: unknown) =>
   ({ razorpay_payment_id: id, razorpay_order_id: '', razorpay_signature: '' }) as never;
 
@@ -93,6 +95,48 @@ describe('a checkout that never comes up', () => {
     razorpay.open.mockResolvedValue(success('pay_again'));
     await expect(openCheckout(options)).resolves.toEqual({ kind: 'paid', paymentId: 'pay_again' });
     expect(razorpay.open).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    {
+      answer: 'a success',
+      late: (settle: Settle) => settle.resolve(success('pay_late')),
+      told: ['pay_late'],
+    },
+    {
+      answer: 'a failure',
+      late: (settle: Settle) =>
+        settle.reject({ code: 2, description: 'Payment cancelled by user' }),
+      told: [],
+    },
+  ])(
+    'after the limit, $answer that comes late is passed on only if paid',
+    async ({ late, told }) => {
+      const settle = {} as Settle;
+      razorpay.open.mockReturnValue(
+        new Promise((resolve, reject) => Object.assign(settle, { resolve, reject })) as never,
+      );
+      const latePayments: string[] = [];
+      const paying = openCheckout(options, { onLatePayment: (id) => latePayments.push(id) });
+      await jest.advanceTimersByTimeAsync(8000);
+      await expect(paying).resolves.toEqual({
+        kind: 'failed',
+        detail: 'The checkout did not open',
+      });
+      late(settle);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(latePayments).toEqual(told);
+    },
+  );
+
+  it('passes on nothing late when the answer came in time', async () => {
+    razorpay.open.mockResolvedValue(success('pay_on_time'));
+    const latePayments: string[] = [];
+    await expect(
+      openCheckout(options, { onLatePayment: (id) => latePayments.push(id) }),
+    ).resolves.toEqual({ kind: 'paid', paymentId: 'pay_on_time' });
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(latePayments).toEqual([]);
   });
 
   it('waits as long as the member needs once the checkout is up (the app is in the background)', async () => {

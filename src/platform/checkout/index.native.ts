@@ -1,7 +1,7 @@
 import { AppState } from 'react-native';
 import RazorpayCheckout from 'react-native-razorpay';
 
-import type { CheckoutOptions, CheckoutResult, OpenCheckout } from './types';
+import type { CheckoutHandlers, CheckoutOptions, CheckoutResult, OpenCheckout } from './types';
 
 type RazorpayOptions = Parameters<typeof RazorpayCheckout.open>[0];
 
@@ -35,6 +35,8 @@ async function gatewayAnswer(options: CheckoutOptions): Promise<CheckoutResult> 
 
 /** How long the checkout may take to come up before the attempt counts as failed. */
 export const CHECKOUT_START_LIMIT_MS = 8000;
+/** The limit in force (tests shorten it). */
+export const checkoutStart = { limitMs: CHECKOUT_START_LIMIT_MS };
 
 /**
  * The library's promise never settles when its checkout cannot start (no current activity, or
@@ -47,7 +49,7 @@ function checkoutNeverCameUp(): { failed: Promise<CheckoutResult>; stop: () => v
   const failed = new Promise<CheckoutResult>((resolve) => {
     const timer = setTimeout(
       () => resolve({ kind: 'failed', detail: 'The checkout did not open' }),
-      CHECKOUT_START_LIMIT_MS,
+      checkoutStart.limitMs,
     );
     const subscription = AppState.addEventListener('change', (state) => {
       if (state !== 'active') stop();
@@ -62,12 +64,24 @@ function checkoutNeverCameUp(): { failed: Promise<CheckoutResult>; stop: () => v
 
 export const openCheckout: OpenCheckout = async (
   options: CheckoutOptions,
+  handlers?: CheckoutHandlers,
 ): Promise<CheckoutResult> => {
   const start = checkoutNeverCameUp();
+  const answer = gatewayAnswer(options);
+  let given: 'answer' | 'limit' | undefined;
   try {
-    return await Promise.race([gatewayAnswer(options), start.failed]);
+    return await Promise.race([
+      answer.then((result) => ((given ??= 'answer'), result)),
+      start.failed.then((result) => ((given ??= 'limit'), result)),
+    ]);
   } finally {
     start.stop();
+    // A checkout that came up late may still take the money after the attempt was given up.
+    if (given === 'limit') {
+      void answer.then((late) => {
+        if (late.kind === 'paid') handlers?.onLatePayment(late.paymentId);
+      });
+    }
   }
 };
 

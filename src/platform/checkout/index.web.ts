@@ -1,4 +1,5 @@
 import { settings } from '../../config/settings';
+import { requestPlain } from '../../http/client';
 import { openFramedPage } from '../framedPage/index.web';
 import { originOf } from '../webPage/origin';
 import type { CheckoutOptions, CheckoutResult, OpenCheckout } from './types';
@@ -36,25 +37,28 @@ export function readCheckoutMessage(data: unknown, orderId: string): CheckoutRes
 type Placed = { kind: 'placed'; orderId: string } | { kind: 'refused'; detail: string };
 
 async function placeOrder(options: CheckoutOptions): Promise<Placed> {
-  try {
-    const response = await fetch(`${settings.sandboxBaseUrl}checkout/orders`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(options),
-    });
-    const body = (await response.json().catch(() => ({}))) as { id?: unknown; error?: unknown };
-    if (!response.ok) {
-      return {
-        kind: 'refused',
-        detail: text(body.error) || `The test checkout answered ${response.status}`,
-      };
-    }
-    const orderId = text(body.id);
-    if (orderId === '') return { kind: 'refused', detail: 'The test checkout gave no order id' };
-    return { kind: 'placed', orderId };
-  } catch (error) {
-    return { kind: 'refused', detail: `The test checkout could not be reached: ${String(error)}` };
+  const reply = await requestPlain(`${settings.sandboxBaseUrl}checkout/orders`, {
+    method: 'POST',
+    body: options,
+  });
+  if (reply.kind === 'noReply') {
+    return { kind: 'refused', detail: `The test checkout could not be reached: ${reply.message}` };
   }
+  let body: { id?: unknown; error?: unknown } = {};
+  try {
+    body = (reply.json() ?? {}) as typeof body;
+  } catch {
+    // Not JSON: judged by its status below.
+  }
+  if (!reply.ok) {
+    return {
+      kind: 'refused',
+      detail: text(body.error) || `The test checkout answered ${reply.status}`,
+    };
+  }
+  const orderId = text(body.id);
+  if (orderId === '') return { kind: 'refused', detail: 'The test checkout gave no order id' };
+  return { kind: 'placed', orderId };
 }
 
 export const openCheckout: OpenCheckout = async (options) => {

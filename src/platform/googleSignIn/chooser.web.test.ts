@@ -8,13 +8,17 @@ import { settings } from '../../config/settings';
 import { readChooserMessage, signInToGoogle } from './index.web';
 
 // jsdom has no fetch of its own; this one makes real requests to the loopback server below.
-function loopbackFetch(url: string): Promise<{ ok: boolean; status: number }> {
+function loopbackFetch(
+  url: string,
+): Promise<{ ok: boolean; status: number; text: () => Promise<string> }> {
   return new Promise((resolve, reject) => {
     http
       .get(url, (res) => {
         const status = res.statusCode ?? 0;
         res.resume();
-        res.on('end', () => resolve({ ok: status >= 200 && status <= 299, status }));
+        res.on('end', () =>
+          resolve({ ok: status >= 200 && status <= 299, status, text: async () => '' }),
+        );
       })
       .on('error', reject);
   });

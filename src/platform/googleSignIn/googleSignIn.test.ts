@@ -9,6 +9,9 @@ jest.mock('@react-native-google-signin/google-signin', () => ({
     configure: jest.fn(),
     hasPlayServices: jest.fn(),
     signIn: jest.fn(),
+    hasPreviousSignIn: jest.fn(),
+    revokeAccess: jest.fn(),
+    signOut: jest.fn(),
   },
 }));
 
@@ -28,6 +31,7 @@ const success = (user: Pick<User['user'], 'email'> & Partial<User['user']>) => (
 // so no case leans on the ones before it.
 let prepareGoogleSignIn: typeof GoogleSignInModule.prepareGoogleSignIn;
 let signInToGoogle: typeof GoogleSignInModule.signInToGoogle;
+let forgetGoogleAccount: typeof GoogleSignInModule.forgetGoogleAccount;
 
 beforeEach(() => {
   jest.resetAllMocks();
@@ -36,7 +40,7 @@ beforeEach(() => {
   jest.isolateModules(() => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const fresh = require('./index.native') as typeof GoogleSignInModule;
-    ({ prepareGoogleSignIn, signInToGoogle } = fresh);
+    ({ prepareGoogleSignIn, signInToGoogle, forgetGoogleAccount } = fresh);
   });
 });
 
@@ -107,4 +111,36 @@ describe('Google sign-in on Android', () => {
     arrange();
     expect(await signInToGoogle()).toEqual({ kind: 'failed', detail });
   });
+});
+
+describe('forgetGoogleAccount', () => {
+  it.each([
+    {
+      case: 'a signed-in account',
+      previous: true,
+      revoke: 'resolves',
+      calls: 1,
+      detail: undefined,
+    },
+    { case: 'no account', previous: false, revoke: 'resolves', calls: 0, detail: undefined },
+    {
+      case: 'a revoke the client refuses',
+      previous: true,
+      revoke: 'rejects',
+      calls: 1,
+      detail: 'no network',
+    },
+  ])(
+    '$case: revoked and signed out $calls time(s)',
+    async ({ previous, revoke, calls, detail }) => {
+      google.hasPreviousSignIn.mockReturnValue(previous);
+      if (revoke === 'rejects') google.revokeAccess.mockRejectedValue(new Error('no network'));
+      else google.revokeAccess.mockResolvedValue(null);
+      google.signOut.mockResolvedValue(null);
+      await expect(forgetGoogleAccount()).resolves.toBe(detail);
+      expect(google.revokeAccess).toHaveBeenCalledTimes(calls);
+      // Signed out even when the revoke failed: the next sign-in asks for an account again.
+      expect(google.signOut).toHaveBeenCalledTimes(calls);
+    },
+  );
 });

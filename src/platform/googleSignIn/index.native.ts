@@ -65,4 +65,23 @@ export async function signInToGoogle(): Promise<GoogleSignInResult> {
   }
 }
 
+// The client keeps the last account until told otherwise: without this, the next "Google" tap
+// signs straight back into an account the member has deleted.
+export async function forgetGoogleAccount(): Promise<string | undefined> {
+  const failures: string[] = [];
+  try {
+    configure();
+    if (!googleSignin().hasPreviousSignIn()) return undefined;
+    try {
+      await googleSignin().revokeAccess();
+    } catch (error) {
+      failures.push(describeError(error));
+    }
+    await googleSignin().signOut();
+  } catch (error) {
+    failures.push(describeError(error));
+  }
+  return failures.length === 0 ? undefined : failures.join('; ');
+}
+
 export type { GoogleAccount, GoogleSignInResult } from './types';

@@ -1,7 +1,8 @@
 import { settings } from '../../config/settings';
+import { requestPlain } from '../../http/client';
 import { openFramedPage } from '../framedPage/index.web';
 import { originOf } from '../webPage/origin';
-import type { GoogleAccount, GoogleSignInResult } from './types';
+import type { GoogleAccount, GoogleSignInAdapter, GoogleSignInResult } from './types';
 
 /**
  * In the browser the sandbox's account chooser stands in for Google: its page runs in a
@@ -40,12 +41,9 @@ export function readChooserMessage(data: unknown): GoogleSignInResult | undefine
 }
 
 async function chooserReachable(url: string): Promise<string | undefined> {
-  try {
-    const response = await fetch(url, { method: 'GET', cache: 'no-store' });
-    return response.ok ? undefined : `The account chooser answered ${response.status}`;
-  } catch (error) {
-    return `The account chooser could not be reached: ${String(error)}`;
-  }
+  const reply = await requestPlain(url, { method: 'GET', cache: 'no-store' });
+  if (reply.kind === 'noReply') return `The account chooser could not be reached: ${reply.message}`;
+  return reply.ok ? undefined : `The account chooser answered ${reply.status}`;
 }
 
 export async function signInToGoogle(): Promise<GoogleSignInResult> {
@@ -68,5 +66,9 @@ export async function signInToGoogle(): Promise<GoogleSignInResult> {
     failedToLoad: () => ({ kind: 'failed', detail: 'The account chooser did not load' }),
   });
 }
+
+// The sandbox's chooser keeps no account between sign-ins: nothing to forget.
+export const forgetGoogleAccount: GoogleSignInAdapter['forgetGoogleAccount'] = async () =>
+  undefined;
 
 export type { GoogleAccount, GoogleSignInResult } from './types';

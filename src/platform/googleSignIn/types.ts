@@ -11,4 +11,9 @@ export type GoogleSignInAdapter = {
   prepareGoogleSignIn(): void;
   /** Runs the interactive sign-in every time; never throws. */
   signInToGoogle(): Promise<GoogleSignInResult>;
+  /**
+   * Revokes the app's access and signs the Google client out, so the next sign-in asks for an
+   * account again; never throws. Resolves a failure's detail, or undefined.
+   */
+  forgetGoogleAccount(): Promise<string | undefined>;
 };
