@@ -258,12 +258,13 @@ describe.each(Object.keys(SCREENS))('%s', (name) => {
       await target.send(user);
       await settle();
       expect(sandbox().received).toHaveLength(before);
-      await waitFor(() => expect(alerts()).toHaveLength(1), { timeout: LIMIT_MS * 3 });
+      await limits.expireNow(faults.baseFor('endless'));
+      await waitFor(() => expect(alerts()).toHaveLength(1), WAIT);
       expect(alerts()).toEqual([EXPECTED[name].endless]);
       await target.send(user);
-      await waitFor(() => expect(alerts()).toHaveLength(2));
+      await waitFor(() => expect(alerts()).toHaveLength(2), WAIT);
       expect(alerts()[1]).toEqual(target.succeeded);
-      await waitFor(() => expect(faults.endlessOpen()).toBe(0));
+      await waitFor(() => expect(faults.endlessOpen()).toBe(0), WAIT);
       await settle();
       return;
     }
