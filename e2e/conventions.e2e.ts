@@ -198,3 +198,143 @@ describe('the chat composer', () => {
     },
   );
 });
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+/** The app's screen on top, once the address and the tab title have followed it. */
+async function expectScreen(page: Page, screenId: string, path: string, title: string) {
+  await shown(page, screenId).waitFor();
+  const at = async () => `${pathOf(page)} "${await page.title()}"`;
+  await page
+    .waitForFunction(
+      (expected) => window.location.pathname === expected.path && document.title === expected.title,
+      { path, title },
+      { timeout: 10_000 },
+    )
+    .catch(async () => {
+      throw new Error(`Wanted ${path} "${title}" on ${screenId}, found ${await at()}`);
+    });
+}
+
+describe('addresses, Back, Forward and Reload', () => {
+  it.each(WINDOWS)(
+    'give each screen its own address and tab title on %s; Back and Forward move between screens, Reload reopens the screen',
+    async (name, window) => {
+      const me = await paidMember({ fname: 'Address', country: 'India' });
+      const other = await paidMember({ fname: 'Other', country: 'India' });
+      const page = await signedInAs(me, window);
+      await expectScreen(page, 'screen.HomeScreen', '/', 'Home – KDZ');
+
+      await openFromDrawer(page, 'Profile');
+      await expectScreen(page, 'screen.ProfilePage', '/profile', 'Profile – KDZ');
+      await findInDirectory(page, 'India', other.id, { fromDrawer: true });
+      await expectScreen(page, 'screen.MemberList', '/members', 'Members – KDZ');
+      await page.getByTestId(`memberList.member.${other.id}.chat`).click();
+      await expectScreen(page, 'screen.ChatScreen', `/conversation/${other.id}`, 'Chat – KDZ');
+      await shot(page, `address-chat-${window.width}`);
+
+      // Reload in the middle of a chat: the same chat, for the member still signed in.
+      await page.reload();
+      await shot(page, `address-reload-${window.width}`);
+      await expectScreen(page, 'screen.ChatScreen', `/conversation/${other.id}`, 'Chat – KDZ');
+      await expect(shown(page, 'chat.subtitle').textContent()).resolves.toBe(
+        'Chatting with Other from India',
+      );
+
+      await page.goBack();
+      await expectScreen(page, 'screen.MemberList', '/members', 'Members – KDZ');
+      await page.goBack();
+      await expectScreen(page, 'screen.ProfilePage', '/profile', 'Profile – KDZ');
+      await page.goForward();
+      await expectScreen(page, 'screen.MemberList', '/members', 'Members – KDZ');
+      expect(await seriousAxeViolations(page)).toEqual([]);
+
+      // An address shared to a screen without parameters opens it.
+      const shared = await signedInAs(me, window);
+      await shared.goto(`${journey.sandbox.origin}/card`);
+      await expectScreen(shared, 'screen.MemberCardScreen', '/card', 'Member Card – KDZ');
+    },
+  );
+
+  it("leads out of the profile's error display with Back", async () => {
+    const me = await paidMember({ fname: 'Offline' });
+    const page = await signedInAs(me, PHONE);
+    await expectScreen(page, 'screen.HomeScreen', '/', 'Home – KDZ');
+    await page.route('**/kdz_restapi**', (route) => route.abort());
+    await openFromDrawer(page, 'Profile');
+    await page.getByTestId('alert').waitFor();
+    await page.getByTestId('alert.button.0').click();
+    await shown(page, 'profile.error').waitFor();
+    await shot(page, 'profile-error-390');
+    await page.goBack();
+    await expectScreen(page, 'screen.HomeScreen', '/', 'Home – KDZ');
+  });
+
+  it('opens the login screen, not a member screen, at a member address without a sign-in', async () => {
+    const page = await journey.openApp({}, { window: PHONE });
+    await page.goto(`${journey.sandbox.origin}/profile`);
+    await expectScreen(page, 'screen.Login', '/login', 'Login – KDZ');
+    await shown(page, 'login.register').click();
+    await expectScreen(page, 'screen.Register', '/register', 'Register – KDZ');
+    await page.goBack();
+    await expectScreen(page, 'screen.Login', '/login', 'Login – KDZ');
+  });
+});
+
+describe('the keyboard', () => {
+  it.each(WINDOWS)('Enter in the password field signs in, on %s', async (name, window) => {
+    const me = await paidMember({ fname: 'Keys', password: 'Lotus#2026' });
+    const page = await journey.openApp({}, { window });
+    await shown(page, 'login.email.input').fill(me.email);
+    await shown(page, 'login.password.input').fill('Lotus#2026');
+    await shown(page, 'login.password.input').press('Enter');
+    await page.getByTestId('alert').waitFor();
+    await expect(page.getByTestId('alert.title').textContent()).resolves.toBe(
+      'Logged In Successfully',
+    );
+  });
+
+  it('Enter in the password field sends the registration', async () => {
+    const page = await journey.openApp({}, { window: PHONE });
+    await shown(page, 'login.register').click();
+    await page.getByTestId('register.fname.input').fill('Enter');
+    await page.getByTestId('register.lname.input').fill('Key');
+    await page.getByTestId('register.email.input').fill(`enter.key${Date.now()}@example.org`);
+    await page.getByTestId('register.mobile.input').fill('9876543210');
+    await page.getByTestId('register.password.input').fill('Lotus#2026');
+    await page.getByTestId('register.password.input').press('Enter');
+    await page.getByTestId('alert').waitFor();
+    await expect(page.getByTestId('alert.title').textContent()).resolves.toBe(
+      'Registered Successfully!!',
+    );
+  });
+
+  it.each(WINDOWS)(
+    'Tab on %s reaches the screen first: a closed drawer takes no Tab stop and is hidden from screen readers',
+    async (name, window) => {
+      const page = await signedInAs(await paidMember(), window);
+      await shown(page, 'screen.HomeScreen').waitFor();
+      await page.locator('#kdz-splash').waitFor({ state: 'detached' });
+      const inDrawer = () =>
+        page.evaluate(() =>
+          Array.from(document.querySelectorAll('[data-testid="drawer.panel"]')).some((panel) =>
+            panel.contains(document.activeElement),
+          ),
+        );
+      for (let stop = 0; stop < 12; stop += 1) {
+        await page.keyboard.press('Tab');
+        expect(await inDrawer()).toBe(false);
+      }
+      const panel = page.getByTestId('drawer.panel');
+      await expect(panel.evaluate((element) => (element as HTMLElement).inert)).resolves.toBe(true);
+      // What a screen reader is given: none of the drawer's entries.
+      await expect(page.getByRole('button', { name: 'Sign Out' }).count()).resolves.toBe(0);
+      expect(await seriousAxeViolations(page)).toEqual([]);
+
+      // Open, its entries are reachable again.
+      await page.getByTestId('head.menu').click();
+      await page.getByTestId('drawer.signOut').filter({ visible: true }).waitFor();
+      await expect(page.getByRole('button', { name: 'Sign Out' }).count()).resolves.toBe(1);
+    },
+  );
+});

@@ -16,7 +16,7 @@ import { accountService } from './services/account/routes';
 import { adminConsole } from './services/admin/routes';
 import { certificateSite } from './services/certificate/routes';
 import { chatRelay } from './services/chat/routes';
-import type { ChatBackend, StreamLimits } from './services/chat/routes';
+import type { ChatBackend, ChatBounds, StreamLimits } from './services/chat/routes';
 import { checkoutPaymentsPlugin } from './services/checkout/payments';
 import { checkout } from './services/checkout/routes';
 import { countryService } from './services/countries/routes';
@@ -24,6 +24,7 @@ import { googleChooser } from './services/google/routes';
 import { memberPictures } from './services/membership/memberPictures';
 import { membershipServer } from './services/membership/routes';
 import { homeSlides } from './services/homeSlides/routes';
+import { renewalsService } from './services/renewals/routes';
 import { pushService } from './services/push/routes';
 import { webApp } from './services/web/routes';
 
@@ -46,11 +47,15 @@ export type SandboxOptions = {
   chatBackend?: ChatBackend;
   /** Caps on the chat relay's event streams; default 64 per client address, 1,000 in all */
   chatStreamLimits?: StreamLimits;
+  /** What the chat relay holds for one follower and in its store; DEFAULT_CHAT_BOUNDS */
+  chatBounds?: Partial<ChatBounds>;
   /**
    * "checkout" (default): a payment confirmation needs a payment taken by the test checkout.
    * "off": for an Android build, whose real checkout the sandbox cannot see.
    */
   paymentCheck?: 'checkout' | 'off';
+  /** The clock memberships run out by; default the machine's */
+  now?: () => Date;
   /** How long a client may take; defaults in TIME_LIMITS */
   timeLimits?: Partial<TimeLimits>;
 };
@@ -146,6 +151,7 @@ export async function buildSandbox(options: SandboxOptions): Promise<FastifyInst
     webRoot: options.webRoot,
     recordRequests: options.recordRequests ?? true,
     paymentCheck: options.paymentCheck ?? 'checkout',
+    now: options.now,
   });
   // Known before any other listen hook runs (the member list's first build needs it).
   app.addHook('onListen', async () => {
@@ -194,10 +200,12 @@ export async function buildSandbox(options: SandboxOptions): Promise<FastifyInst
   await app.register(homeSlides);
   await app.register(googleChooser);
   await app.register(pushService);
+  await app.register(renewalsService);
   await app.register(chatRelay, {
     dataDir: options.dataDir,
     backend: options.chatBackend,
     streamLimits: options.chatStreamLimits,
+    bounds: options.chatBounds,
   });
   await app.register(checkout);
   await app.register(accountService, { dataDir: options.dataDir, backend: options.chatBackend });

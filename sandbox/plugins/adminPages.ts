@@ -22,6 +22,10 @@ export type AdminContext = {
   ): { topic: string; reached: number } | undefined;
   /** The address of the page being drawn or acted on; its forms post back to it. */
   path: string;
+  /** The query of the page being drawn (a filter, say): the first value of each key. */
+  query?: Record<string, string>;
+  /** The sandbox's clock, which memberships run out by. */
+  now: () => Date;
 };
 
 export type ActionOutcome =

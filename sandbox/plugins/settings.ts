@@ -21,6 +21,8 @@ export type SandboxSettings = {
   origin: string;
   /** whether a payment confirmation needs a payment taken by the test checkout */
   paymentCheck: 'checkout' | 'off';
+  /** The sandbox's clock: the day memberships are counted from (a test sets its own). */
+  now: () => Date;
 };
 
 declare module 'fastify' {
@@ -32,12 +34,18 @@ declare module 'fastify' {
 export type SettingsOptions = Pick<
   SandboxSettings,
   'adminPassword' | 'webRoot' | 'recordRequests' | 'paymentCheck'
->;
+> &
+  Partial<Pick<SandboxSettings, 'now'>>;
 
 /** `app.settings`, for every service. */
 export const settingsPlugin = fp<SettingsOptions>(
   async (app, options) => {
-    app.decorate('settings', { ...options, received: [], origin: '' } satisfies SandboxSettings);
+    app.decorate('settings', {
+      ...options,
+      now: options.now ?? (() => new Date()),
+      received: [],
+      origin: '',
+    } satisfies SandboxSettings);
   },
   { name: 'sandbox-settings' },
 );

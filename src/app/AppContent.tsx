@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 
 import { log } from '../log';
@@ -6,18 +6,24 @@ import { readLoginFlag } from '../member/loginFlag';
 import { recordPendingPayments } from '../membership/pendingPayment';
 import { initializeNotificationHandler } from '../notifications/intake';
 import { useNotifications } from '../notifications/NotificationProvider';
+import { appLinking, setTabTitle } from '../platform/addresses';
 import { splash } from '../platform/splash';
+import { titleOf } from '../navigation/linking';
 import { runWhenIdle } from '../platform/idle';
 import { LazyDrawerNav, drawerNavReady } from './lazyDrawerNav';
 import { LoginNav } from './LoginNav';
 import { LoginTreeContext } from './loginTree';
-import { treeOpenedBy } from './treeSwitch';
+import { focusedPath, treeOpenedBy } from './treeSwitch';
 import type { RootTree } from './treeSwitch';
 
 export const SPLASH_HIDE_MS = 900;
 
 export function AppContent() {
   const [tree, setTree] = useState<RootTree>('login');
+  const container = useNavigationContainerRef();
+  // Until the login flag is read the address is left alone: a signed-in member's address must
+  // not be taken for the login screen's.
+  const [flagRead, setFlagRead] = useState(false);
   const notificationContext = useNotifications();
 
   useEffect(() => {
@@ -32,8 +38,12 @@ export function AppContent() {
         if (signedInBefore) {
           // Under the splash: the home screen shows with its code already here.
           await drawerNavReady();
-          if (current) setTree('main');
+          if (current) {
+            setTree('main');
+            setFlagRead(true);
+          }
         } else if (current) {
+          setFlagRead(true);
           // The login screen is up; a visitor may sign in soon.
           cancelIdle = runWhenIdle(() => void drawerNavReady());
         }
@@ -62,6 +72,7 @@ export function AppContent() {
     (state: Parameters<typeof treeOpenedBy>[1]) => {
       const opened = treeOpenedBy(tree, state);
       if (opened) setTree(opened);
+      setTabTitle(titleOf({ name: focusedPath(state).at(-1) ?? '' }));
     },
     [tree],
   );
@@ -70,7 +81,18 @@ export function AppContent() {
     // Sign-out asks for "LoginUser" from the drawer panel, a route of the stack inside it:
     // requests must be able to reach a shown child navigator.
     <LoginTreeContext.Provider value={LoginNav}>
-      <NavigationContainer key={tree} navigationInChildEnabled onStateChange={followTree}>
+      <NavigationContainer
+        key={`${tree}${flagRead ? '' : '-unread'}`}
+        navigationInChildEnabled
+        onStateChange={followTree}
+        linking={flagRead ? appLinking[tree] : undefined}
+        // Named from the settled state: the library's own title can lag a nested navigation.
+        documentTitle={{ enabled: false }}
+        ref={container}
+        onReady={() =>
+          setTabTitle(titleOf({ name: focusedPath(container.getRootState()).at(-1) ?? '' }))
+        }
+      >
         {tree === 'main' ? <LazyDrawerNav /> : <LoginNav />}
       </NavigationContainer>
     </LoginTreeContext.Provider>

@@ -6,7 +6,7 @@ export type RootTree = 'login' | 'main';
 type AnyState = NavigationState | PartialState<NavigationState>;
 
 /** The names of the focused routes, from the root inward. */
-function focusedPath(state: AnyState | undefined): string[] {
+export function focusedPath(state: AnyState | undefined): string[] {
   const path: string[] = [];
   let at = state;
   while (at?.routes?.length) {

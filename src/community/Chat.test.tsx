@@ -13,7 +13,14 @@ import { clearDeviceStore, seedDeviceStore, settle } from '../test/deviceStoreFi
 import { captureLog } from '../test/logCapture';
 import { Chat } from './Chat';
 import { openChatRoom } from '../platform/chat';
-import type { ChatRoom, FollowHandlers, StoredMessage } from '../platform/chat/types';
+import type {
+  ChatRoom,
+  EarlierPage,
+  FollowHandlers,
+  NewReport,
+  ReportOutcome,
+  StoredMessage,
+} from '../platform/chat/types';
 
 // The chat data port, at its import boundary: the adapters have their own suite.
 jest.mock('../platform/chat', () => ({ openChatRoom: jest.fn() }));
@@ -69,6 +76,8 @@ const room = {
   followConversations: jest.fn(() => () => undefined),
   markRead: jest.fn(async (_chatId: string, _memberId: unknown) => undefined),
   sentBy: jest.fn(async () => []),
+  report: jest.fn(async (_report: NewReport): Promise<ReportOutcome> => 'reported'),
+  earlier: jest.fn(async (): Promise<EarlierPage> => ({ messages: [], more: false })),
 } satisfies ChatRoom;
 
 let alert: jest.SpyInstance;
@@ -127,8 +136,8 @@ const stored = (id: string, text: string, from: string, createdAt: Date | null):
   createdAt,
 });
 
-const deliver = async (list: StoredMessage[]) => {
-  await act(async () => followers.at(-1)?.handlers.onMessages(list));
+const deliver = async (list: StoredMessage[], earlierToo = false) => {
+  await act(async () => followers.at(-1)?.handlers.onMessages(list, { earlier: earlierToo }));
 };
 
 // The lazy screen's first load compiles the chat view on a cold cache: once, outside the tests.
@@ -169,6 +178,60 @@ it('keeps the messages a result did not change as they were, so their rows stay 
   const after = shown();
   await deliver([stored('b', 'second', '12', after[0].createdAt as Date), { ...first }]);
   expect(shown()).toBe(after);
+});
+
+it('loads earlier messages on request, from the oldest shown, until there are none', async () => {
+  await openChat();
+  const at = (minute: number) => new Date(2026, 0, 5, 10, minute);
+  await deliver([stored('c', 'newest', '12', at(3)), stored('b', 'middle', '7', at(2))], true);
+  expect(screen.queryByText('oldest')).toBeNull();
+  expect(room.earlier).not.toHaveBeenCalled();
+  let resolvePage: (page: EarlierPage) => void = () => undefined;
+  room.earlier.mockImplementationOnce(
+    () => new Promise<EarlierPage>((resolve) => (resolvePage = resolve)),
+  );
+  const press = () =>
+    act(async () => {
+      fireEvent.press(screen.getByText('Load earlier messages'));
+    });
+  await press();
+  expect(room.earlier).toHaveBeenCalledWith('12_7', { _id: 'b', createdAt: at(2) });
+  // While the page is on its way, the chat view shows it loading: nothing to press again.
+  expect(screen.queryByText('Load earlier messages')).toBeNull();
+  await act(async () =>
+    resolvePage({
+      messages: [stored('b', 'middle', '7', at(2)), stored('a', 'oldest', '12', at(1))],
+      more: false,
+    }),
+  );
+  const shown = () =>
+    (screen.UNSAFE_getByType(GiftedChat).props.messages as IMessage[]).map((m) => m.text);
+  expect(shown()).toEqual(['newest', 'middle', 'oldest']);
+  expect(screen.queryByText('Load earlier messages')).toBeNull();
+  // The next live result keeps them.
+  await deliver(
+    [
+      stored('d', 'reply', '7', at(4)),
+      stored('c', 'newest', '12', at(3)),
+      stored('b', 'middle', '7', at(2)),
+    ],
+    true,
+  );
+  expect(shown()).toEqual(['reply', 'newest', 'middle', 'oldest']);
+});
+
+it('logs a page of earlier messages that could not be loaded, and offers it again', async () => {
+  await openChat();
+  await deliver([stored('b', 'only', '7', new Date())], true);
+  room.earlier.mockRejectedValueOnce(new Error('unavailable'));
+  await act(async () => {
+    fireEvent.press(screen.getByText('Load earlier messages'));
+  });
+  expect(log.lines).toContainEqual(
+    expect.objectContaining({ text: 'Error loading earlier messages:', value: 'unavailable' }),
+  );
+  expect(alert).not.toHaveBeenCalled();
+  expect(screen.getByText('Load earlier messages')).toBeTruthy();
 });
 
 it('marks the chat read when it opens and when the other member writes, not for its own', async () => {
@@ -371,9 +434,9 @@ describe('the delete popup', () => {
     fireEvent(screen.getByText(text), 'longPress');
   }
 
-  it('offers no "Delete for Everyone" for the other member’s message', async () => {
+  it('offers "Report" in place of "Delete for Everyone" for the other member’s message', async () => {
     await longPress('theirs');
-    expect(choices()).toEqual(['Delete for Me', 'Cancel']);
+    expect(choices()).toEqual(['Delete for Me', 'Report', 'Cancel']);
   });
 
   it('deletes the own message for everyone, closing at once', async () => {
@@ -416,5 +479,96 @@ describe('the delete popup', () => {
     expect(popup()).toBeNull();
     expect(screen.getByText('mine')).toBeTruthy();
     expect(room.deleteMessage).not.toHaveBeenCalled();
+  });
+});
+
+describe('reporting', () => {
+  async function openWithMessages() {
+    await openChat();
+    await deliver([
+      stored('m2', 'theirs', '12', new Date()),
+      stored('m1', 'mine', '7', new Date()),
+    ]);
+  }
+  const reportFrom = (from: 'message' | 'menu') => {
+    if (from === 'message') {
+      fireEvent(screen.getByText('theirs'), 'longPress');
+      fireEvent.press(screen.getByTestId('chat.delete.report'));
+    } else {
+      fireEvent.press(screen.getByTestId('chat.header.options'));
+      fireEvent.press(screen.getByTestId('chat.options.report'));
+    }
+  };
+  const reasons = () =>
+    within(screen.getByTestId('chat.report'))
+      .getAllByRole('radio')
+      .map((radio) => within(radio).getByText(/./).props.children);
+
+  it.each<['message' | 'menu', string, string]>([
+    ['message', 'm2', 'Report message'],
+    ['menu', '', 'Report Ravi'],
+  ])(
+    'reports from the %s with the reason picked, and says what happens next',
+    async (from, messageId, title) => {
+      await openWithMessages();
+      reportFrom(from);
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(reasons()).toEqual(['Harassment', 'Spam', 'Inappropriate content or photo', 'Other']);
+      fireEvent.press(screen.getByTestId('chat.report.spam'));
+      fireEvent.press(screen.getByTestId('chat.report.send'));
+      expect(screen.queryByTestId('chat.report')).toBeNull();
+      await settle();
+      expect(room.report).toHaveBeenCalledWith({
+        chatId: '12_7',
+        messageId,
+        reporterId: '7',
+        reportedId: '12',
+        reason: 'spam',
+        detail: '',
+      });
+      expect(alert).toHaveBeenCalledWith(
+        'Report sent',
+        'Thank you. The society will look at it.',
+        undefined,
+      );
+    },
+  );
+
+  it('asks for a few words with "Other", and sends nothing before a reason is picked', async () => {
+    await openWithMessages();
+    reportFrom('message');
+    fireEvent.press(screen.getByTestId('chat.report.send'));
+    fireEvent.press(screen.getByTestId('chat.report.other'));
+    fireEvent.press(screen.getByTestId('chat.report.send'));
+    expect(room.report).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByTestId('chat.report.detail'), '  Asked for money  ');
+    fireEvent.press(screen.getByTestId('chat.report.send'));
+    await settle();
+    expect(room.report).toHaveBeenCalledWith(
+      expect.objectContaining({ reason: 'other', detail: 'Asked for money' }),
+    );
+  });
+
+  it.each<[string, () => void, string, string]>([
+    [
+      'a message reported before',
+      () => room.report.mockResolvedValueOnce('alreadyReported'),
+      'Report sent',
+      'You have reported this already. The society will look at it.',
+    ],
+    [
+      'a report the store refused',
+      () => room.report.mockRejectedValueOnce(new Error('permission-denied')),
+      'Error',
+      'The report could not be sent. Please try again.',
+    ],
+  ])('tells the member about %s', async (_name, arrange, title, text) => {
+    arrange();
+    await openWithMessages();
+    reportFrom('message');
+    fireEvent.press(screen.getByTestId('chat.report.harassment'));
+    fireEvent.press(screen.getByTestId('chat.report.send'));
+    await settle();
+    expect(alert).toHaveBeenCalledWith(title, text, undefined);
   });
 });

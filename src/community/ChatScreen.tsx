@@ -20,7 +20,20 @@ import { ChatHeader } from './ChatHeader';
 import { chatIdOf, isMemberId } from './chatId';
 import type { StoredMessage } from '../platform/chat';
 import { renderMessageRow } from './ChatMessageRow';
+import { CHAT_PAGE_SIZE } from '../platform/chat/types';
+import {
+  emptyHistory,
+  messagesOf,
+  pageStart,
+  withEarlier,
+  withLive,
+  withoutMessage,
+} from './chatHistory';
+import type { ChatHistory } from './chatHistory';
+import { ChatMenu } from './ChatMenu';
 import { DeletePopup } from './DeletePopup';
+import { ReportPopup } from './ReportPopup';
+import type { ReportReason } from '../platform/chat/types';
 import { nextShown } from './shownMessages';
 import type { ShownMessage } from './shownMessages';
 import { IconButton } from '../ui/IconButton';
@@ -51,7 +64,15 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
   const [conversation, setConversation] = useState<Conversation>();
   const [chosen, setChosen] = useState<ShownMessage>();
   const [popupVisible, setPopupVisible] = useState(false);
+  const [optionsVisible, setOptionsVisible] = useState(false);
+  // What is being reported: a message, or ('') the other member.
+  const [reporting, setReporting] = useState<{ messageId: string; subject: string }>();
   const [draft, setDraft] = useState('');
+  // The newest page follows live; earlier ones come on request (see chatHistory).
+  const history = useRef<ChatHistory>(emptyHistory);
+  // Which chat a page of earlier messages was asked for: it counts for that one only.
+  const opened = useRef(0);
+  const [earlier, setEarlier] = useState({ available: false, loading: false });
   // The chat view types its ref as always set; it is null until the composer is drawn.
   const input = useRef<TextInput>(null) as RefObject<TextInput>;
   const chatId = conversation?.chatId;
@@ -63,6 +84,9 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
       onEnd(() => {
         setConversation(undefined);
         setMessages([]);
+        history.current = emptyHistory;
+        opened.current += 1;
+        setEarlier({ available: false, loading: false });
       });
       void (async () => {
         try {
@@ -95,6 +119,15 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
     [receiverId],
   );
 
+  // Rows that did not change stay the objects shown before.
+  const showHistory = useCallback(() => {
+    const held = history.current;
+    setMessages((shown) => nextShown(shown, messagesOf(held)));
+    setEarlier((state) =>
+      state.available === held.more ? state : { ...state, available: held.more },
+    );
+  }, []);
+
   // Following it: every result replaces the list, keeping the messages that did not change. What
   // the member sees here counts as read: on opening, and again whenever the other member's
   // message comes in while it is open.
@@ -116,8 +149,9 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
             .catch((error: unknown) => log.error('Error marking the chat read:', messageOf(error)));
         };
         return room.follow(chatId, {
-          onMessages: (list) => {
-            setMessages((shown) => nextShown(shown, list));
+          onMessages: (list, window) => {
+            history.current = withLive(history.current, list, window, CHAT_PAGE_SIZE);
+            showHistory();
             markRead(list);
           },
           // A refused or broken query leaves the list as it was, without an alert.
@@ -128,7 +162,36 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
         log.error('Error following messages:', messageOf(error));
         return undefined;
       });
-  }, [chatId, ownId]);
+  }, [chatId, ownId, showHistory]);
+
+  const loadEarlier = useCallback(() => {
+    const start = pageStart(history.current);
+    if (chatId === undefined || start === undefined || earlier.loading) return;
+    const askedIn = opened.current;
+    setEarlier((state) => ({ ...state, loading: true }));
+    openChatRoom()
+      .then((room) => room.earlier(chatId, start))
+      .then((page) => {
+        if (opened.current !== askedIn) return;
+        history.current = withEarlier(history.current, page.messages, page.more);
+        showHistory();
+      })
+      .catch((error: unknown) => log.error('Error loading earlier messages:', messageOf(error)))
+      .finally(() => {
+        if (opened.current === askedIn) setEarlier((state) => ({ ...state, loading: false }));
+      });
+  }, [chatId, earlier.loading, showHistory]);
+
+  const loadEarlierMessagesProps = useMemo(
+    () => ({
+      isAvailable: earlier.available,
+      isLoading: earlier.loading,
+      onPress: loadEarlier,
+      // As the member scrolls up to the oldest shown (the button where the list cannot tell).
+      isInfiniteScrollEnabled: true,
+    }),
+    [earlier, loadEarlier],
+  );
 
   const sendMessageToFirestore = useCallback(
     (composed: IMessage[] = []) => {
@@ -221,12 +284,54 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
     if (!message || chatId === undefined) return;
     openChatRoom()
       .then((room) => room.deleteMessage(chatId, String(message._id)))
-      .then(() => setMessages((shown) => shown.filter((item) => item._id !== message._id)))
+      .then(() => {
+        history.current = withoutMessage(history.current, String(message._id));
+        setMessages((shown) => shown.filter((item) => item._id !== message._id));
+      })
       .catch((error: unknown) => {
         log.error('Error deleting message:', messageOf(error));
         showAlert('Error', 'An error occurred while deleting the message');
       });
   }, [chatId, chosen, closePopup]);
+
+  const handleReportMessage = useCallback(() => {
+    const message = chosen;
+    closePopup();
+    if (message) setReporting({ messageId: String(message._id), subject: 'message' });
+  }, [chosen, closePopup]);
+
+  const sendReport = useCallback(
+    (reason: ReportReason, detail: string) => {
+      const target = reporting;
+      setReporting(undefined);
+      if (!target || !conversation) return;
+      const { ownId: reporterId, chatId: id } = conversation;
+      openChatRoom()
+        .then((room) =>
+          room.report({
+            chatId: id,
+            messageId: target.messageId,
+            reporterId: String(reporterId),
+            reportedId: String(receiverId),
+            reason,
+            detail,
+          }),
+        )
+        .then((outcome) =>
+          showAlert(
+            'Report sent',
+            outcome === 'reported'
+              ? 'Thank you. The society will look at it.'
+              : 'You have reported this already. The society will look at it.',
+          ),
+        )
+        .catch((error: unknown) => {
+          log.error('Error sending the report:', messageOf(error));
+          showAlert('Error', 'The report could not be sent. Please try again.');
+        });
+    },
+    [conversation, receiverId, reporting],
+  );
 
   const renderSend = useCallback(
     (props: SendProps<IMessage>) => (
@@ -277,6 +382,7 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
         memberName={memberName}
         onBack={() => navigation.goBack()}
         onOpenMenu={() => navigation.dispatch(DrawerActions.openDrawer())}
+        onOpenOptions={() => setOptionsVisible(true)}
       />
       <Text style={styles.subtitle} testID="chat.subtitle">
         {`Chatting with ${memberName} from ${countryName}`}
@@ -300,6 +406,7 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
           textInputRef={input}
           textInputProps={textInputProps}
           listProps={LIST_WINDOW}
+          loadEarlierMessagesProps={loadEarlierMessagesProps}
           keyboardAvoidingViewProps={keyboardAvoidingViewProps}
         />
       </View>
@@ -308,8 +415,29 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
         canDeleteForEveryone={sameMember(chosen?.user._id, conversation?.ownId)}
         onDeleteForMe={handleDeleteMessageForMe}
         onDeleteForEveryone={handleDeleteMessage}
+        onReport={handleReportMessage}
         onClose={closePopup}
       />
+      {optionsVisible ? (
+        <ChatMenu
+          items={[
+            {
+              label: 'Report',
+              onPress: () => setReporting({ messageId: '', subject: memberName }),
+              testID: 'chat.options.report',
+            },
+          ]}
+          onClose={() => setOptionsVisible(false)}
+        />
+      ) : null}
+      {reporting ? (
+        // Each report starts with nothing picked.
+        <ReportPopup
+          subject={reporting.subject}
+          onSend={sendReport}
+          onClose={() => setReporting(undefined)}
+        />
+      ) : null}
     </View>
   );
 }

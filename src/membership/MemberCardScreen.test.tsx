@@ -2,6 +2,7 @@ import { screen } from '@testing-library/react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { settings } from '../config/settings';
+import { clock } from '../member/clock';
 import { clearDeviceStore, seedDeviceStore } from '../test/deviceStoreFixture';
 import { renderInStack } from '../test/renderInStack';
 import { MemberCardScreen } from './MemberCardScreen';
@@ -39,6 +40,27 @@ it('shows the stored member with a QR code of their certificate page, with no re
   );
   expect(fetchSpy).not.toHaveBeenCalled();
   fetchSpy.mockRestore();
+});
+
+describe('an annual membership ending on 31 Dec 2027', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['2027-12-21', 'Valid until 31 Dec 2027', false],
+    ['2028-01-30', 'Valid until 31 Dec 2027', false],
+    ['2028-02-09', 'Membership expired', true],
+  ])('on %s says %p', async (today, shown, notValid) => {
+    jest.spyOn(clock, 'now').mockReturnValue(new Date(`${today}T10:00:00Z`));
+    await openCard({ ...paid, valid_until: '2027-12-31' });
+    expect(await screen.findByTestId('memberCard.validity')).toHaveTextContent(shown);
+    expect(screen.queryByText('This card is not valid.') !== null).toBe(notValid);
+  });
+
+  it('says nothing of an end the server does not send', async () => {
+    await openCard(paid);
+    expect(await screen.findByTestId('memberCard.name')).toBeTruthy();
+    expect(screen.queryByTestId('memberCard.validity')).toBeNull();
+  });
 });
 
 it('says what the society has not issued yet, and shows the photo', async () => {

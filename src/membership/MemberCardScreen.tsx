@@ -5,6 +5,7 @@ import { Head } from '../ui/Head';
 import { useUser } from '../member/session';
 import { Avatar } from '../ui/Avatar';
 import { colours } from '../ui/colours';
+import { clock } from '../member/clock';
 import { memberCardOf } from './memberCard';
 
 const NOT_ISSUED = 'Not yet issued';
@@ -27,7 +28,7 @@ function CardLine({ label, value, testID }: { label: string; value: string; test
  */
 export function MemberCardScreen() {
   const { userData } = useUser();
-  const card = memberCardOf(userData);
+  const card = memberCardOf(userData, clock.now());
 
   return (
     <View style={styles.screen} testID="screen.MemberCardScreen">
@@ -58,6 +59,19 @@ export function MemberCardScreen() {
               value={card.certificateDate}
               testID="memberCard.date"
             />
+            {card.validity.kind === 'valid' ? (
+              <Text style={styles.validUntil} testID="memberCard.validity">
+                {card.validity.text}
+              </Text>
+            ) : null}
+            {card.validity.kind === 'expired' ? (
+              <View style={styles.expired} testID="memberCard.expired">
+                <Text style={styles.expiredText} testID="memberCard.validity">
+                  {card.validity.text}
+                </Text>
+                <Text style={styles.expiredText}>This card is not valid.</Text>
+              </View>
+            ) : null}
             <View
               style={styles.qr}
               testID="memberCard.qr"
@@ -112,5 +126,15 @@ const styles = StyleSheet.create({
     textAlign: 'right',
   },
   qr: { marginTop: 8, backgroundColor: colours.white },
+  validUntil: { fontSize: 15, fontWeight: '700', color: colours.text },
+  expired: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    padding: 8,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: colours.danger,
+  },
+  expiredText: { fontSize: 15, fontWeight: '700', color: colours.danger },
   hint: { fontSize: 13, color: colours.muted, textAlign: 'center' },
 });

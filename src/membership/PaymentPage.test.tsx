@@ -7,6 +7,7 @@ import type { PaymentPageParams } from '../navigation/routes';
 import { settings } from '../config/settings';
 import type { MemberRecord } from '../member/record';
 import { fetchMember } from '../member/requests';
+import { addDays, dayOf, oneYearAfter } from '../member/validity';
 import {
   clearDeviceStore,
   readDeviceStore,
@@ -463,6 +464,30 @@ describe('the receipt', () => {
       confirmedAt: expect.any(String),
     });
     expect(Date.parse(kept.time)).toBeGreaterThanOrEqual(before - 1000);
+  });
+
+  it('says "Renewal" for the fee paid again by a paid annual member, whose end moves a year on', async () => {
+    spyAlerts();
+    paid();
+    const member = await society.member('paid', {
+      email: `renew${++serial}@example.org`,
+      membership_type: 'Annual (INR 3,000/-)',
+    });
+    const end = addDays(dayOf(new Date()), 10);
+    society.sets(String(member.id), { valid_until: end, isemail: 'Y' });
+    await seedDeviceStore({ userData: JSON.stringify({ ...member, valid_until: end }) });
+    const { user } = await openPayment(paramsFor(member, { isemail: 'Y' }));
+    await user.press(screen.getByTestId('payment.proceed'));
+    await screen.findByTestId('probe.ProfilePage');
+    await settle();
+    const [kept] = await readReceipts();
+    expect(kept).toMatchObject({ paymentId: 'pay_TEST000000001', renewal: true });
+    expect(kept.confirmedAt).toEqual(expect.any(String));
+    const fetched = await fetchMember(member.id!);
+    expect(fetched.ok && fetched.body).toMatchObject({
+      pstatus: 'P',
+      valid_until: oneYearAfter(end),
+    });
   });
 
   it('is offered on the page when the confirmation fails, and kept unconfirmed', async () => {

@@ -10,6 +10,9 @@ import { showAlert } from '../platform/alert';
 import { openCheckout } from '../platform/checkout';
 import type { CheckoutOptions } from '../platform/checkout';
 import { colours } from '../ui/colours';
+import { feePaid } from '../member/membershipState';
+import { fieldText } from '../member/record';
+import { useUser } from '../member/session';
 import { feeForMembershipType, toPaise } from './membershipTypes';
 import { ReceiptButton } from './receipt/ReceiptButton';
 import { keepReceipt, receiptOf } from './receipt/receipts';
@@ -48,6 +51,9 @@ export function PaymentPage({ route }: Props) {
   const params: Partial<PaymentPageParams> = route.params ?? {};
   const { email, membershipType } = params;
   const amount = feeForMembershipType(membershipType);
+  // The fee paid again by a member already paid: a renewal, as the receipt says.
+  const { userData } = useUser();
+  const renewing = feePaid(userData) && fieldText(userData, 'email') === (email ?? '');
   // A payment taken and not yet accepted by the server: no second checkout while it is kept.
   // Undefined until the kept payments have been read.
   const [pending, setPending] = useState<PendingPayment | null | undefined>(undefined);
@@ -100,7 +106,7 @@ export function PaymentPage({ route }: Props) {
     }
     // For the receipt, which is drawn from what the phone kept; it changes nothing sent.
     try {
-      await keepReceipt(receiptOf(payment, membershipType ?? ''));
+      await keepReceipt(receiptOf(payment, membershipType ?? '', renewing));
     } catch (error) {
       log.error('Error keeping the receipt:', error);
     }

@@ -22,6 +22,8 @@ it('draws a paid member from the stored record, the QR code to their certificate
     certificateDate: '2026-12-01',
     photo: 'data:image/png;base64,AAAA',
     certificateAddress: `${settings.certificateBaseUrl}kdzcert/index.php?id=42`,
+    // A type that does not run out: the server sends no end date.
+    validity: { kind: 'none' },
   });
 });
 

@@ -1,6 +1,8 @@
 import { drawerExtraEntries } from '../member/membershipState';
 import { fieldText, isMemberRecord, memberIdText } from '../member/record';
 import { certificatePageUrl } from '../member/requests';
+import { shownValidity } from '../member/shownValidity';
+import type { ShownValidity } from '../member/shownValidity';
 
 /** What the member card shows, all of it from the stored record, so it draws offline. */
 export type MemberCard = {
@@ -13,6 +15,8 @@ export type MemberCard = {
   photo: string;
   /** The certificate page the QR code leads to: the one the certificate screen opens. */
   certificateAddress: string;
+  /** An annual membership's end, or that it has expired; none for the other types. */
+  validity: ShownValidity;
 };
 
 /** Whether the member holds a card: those the drawer offers the certificate to. */
@@ -21,7 +25,7 @@ export function hasMemberCard(record: unknown): boolean {
 }
 
 /** The card of a paid member with an id, else null. */
-export function memberCardOf(record: unknown): MemberCard | null {
+export function memberCardOf(record: unknown, now: Date = new Date()): MemberCard | null {
   if (!isMemberRecord(record) || !hasMemberCard(record)) return null;
   const id = memberIdText(record);
   if (id === undefined) return null;
@@ -34,5 +38,6 @@ export function memberCardOf(record: unknown): MemberCard | null {
     certificateDate: fieldText(record, 'certificate_date').trim(),
     photo: fieldText(record, 'photo').trim(),
     certificateAddress: certificatePageUrl(id),
+    validity: shownValidity(record, now),
   };
 }

@@ -40,8 +40,10 @@ jest.mock('../platform/chat', () => {
       mockStore.deleted.push({ chatId, messageId });
     },
     sentBy: async () => mockStore.sent,
+    earlier: async () => ({ messages: [], more: false }),
     followConversations: () => () => undefined,
     markRead: async () => undefined,
+    report: async () => 'reported' as const,
   } satisfies ChatRoomPort.ChatRoom;
   return {
     openChatRoom: async () => room,

@@ -2,6 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { Alert, AppState, DeviceEventEmitter } from 'react-native';
 
 import { settings } from '../config/settings';
+import { clock } from '../member/clock';
 import type { MemberRecord } from '../member/record';
 import { readDeviceStore } from '../test/deviceStoreFixture';
 import { captureLog } from '../test/logCapture';
@@ -140,6 +141,42 @@ describe('membership prompt', () => {
     expect(params.props.children === '' ? undefined : JSON.parse(params.props.children)).toEqual(
       expected,
     );
+  });
+});
+
+describe('membership end', () => {
+  const annual = 'Annual (INR 3,000/-)';
+  const paid = { status: 'M', apstatus: 'A', pstatus: 'P', membership_type: annual };
+
+  it.each([
+    { today: '2027-11-30', end: '2027-12-31', shown: 'Valid until 31 Dec 2027', renew: false },
+    { today: '2027-12-21', end: '2027-12-31', shown: 'Valid until 31 Dec 2027', renew: true },
+    { today: '2028-01-20', end: '2027-12-31', shown: 'Valid until 31 Dec 2027', renew: true },
+    { today: '2028-02-09', end: '2027-12-31', shown: 'Membership expired', renew: true },
+    { today: '2028-02-09', end: undefined, shown: undefined, renew: false },
+  ])('on $today, ending $end: $shown, renewal link $renew', async ({ today, end, ...row }) => {
+    jest.spyOn(clock, 'now').mockReturnValue(new Date(`${today}T06:00:00Z`));
+    const member = await memberOnServer({ ...paid, valid_until: end });
+    const { user } = await openProfile(signedInStore({ id: member.id, email: member.email }));
+
+    // The codes keep their meaning: a paid member is offered the directory whatever the date.
+    expect(promptText()).toBe('View All Members');
+    expect(screen.queryByTestId('profile.validity')?.props.children).toBe(row.shown);
+    if (!row.renew) {
+      expect(screen.queryByText('Renew your membership')).toBeNull();
+      return;
+    }
+    await user.press(screen.getByText('Renew your membership'));
+    const params = await screen.findByTestId('screen.PaymentPage.params');
+    // What the pay link passes, from the record as shown.
+    expect(JSON.parse(params.props.children)).toEqual({
+      id: String(member.id),
+      email: member.email,
+      membershipType: annual,
+      status: 'M',
+      apstatus: 'A',
+      isemail: 'N',
+    });
   });
 });
 

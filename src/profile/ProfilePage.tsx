@@ -30,6 +30,8 @@ import { StatusBarInset } from '../ui/StatusBarInset';
 import { getUserData } from './getUserData';
 import { ReceiptButton } from '../membership/receipt/ReceiptButton';
 import { paymentParams, promptView } from './membershipPrompt';
+import { clock } from '../member/clock';
+import { RENEW_TEXT, shownValidity } from '../member/shownValidity';
 import { IconButton } from '../ui/IconButton';
 
 const wave = require('../../assets/wave.png');
@@ -87,6 +89,33 @@ function MembershipPrompt({ record }: { record: MemberRecord }) {
         {view.text}
       </Text>
     </Pressable>
+  );
+}
+
+/** The end of an annual membership and, from 30 days before it, the way to renew. */
+function Validity({ record }: { record: MemberRecord }) {
+  const navigation = useAppNavigation();
+  const shown = shownValidity(record, clock.now());
+  if (shown.kind === 'none') return null;
+  return (
+    <>
+      <Text
+        style={[styles.validity, shown.kind === 'expired' ? styles.wait : null]}
+        testID="profile.validity"
+      >
+        {shown.text}
+      </Text>
+      {shown.renew ? (
+        // The same checkout and confirmation as the first payment.
+        <Pressable
+          onPress={() => navigation.navigate('PaymentPage', paymentParams(record))}
+          role="link"
+          testID="profile.renew"
+        >
+          <Text style={[styles.prompt, styles.pay]}>{RENEW_TEXT}</Text>
+        </Pressable>
+      ) : null}
+    </>
   );
 }
 
@@ -259,6 +288,7 @@ function Profile({ record }: { record: MemberRecord }) {
         />
       </View>
       <MembershipPrompt record={record} />
+      <Validity record={record} />
       <ReceiptButton email={fieldText(record, 'email')} />
       <DeleteAccount record={record} />
     </View>
@@ -303,6 +333,7 @@ const styles = StyleSheet.create({
   rowValue: { fontSize: 16, color: colours.text },
   prompt: { marginTop: 28, fontSize: 16, textAlign: 'center', lineHeight: 22 },
   wait: { color: colours.danger },
+  validity: { marginTop: 16, fontSize: 16, fontWeight: '600', color: colours.text },
   pay: { color: colours.brand, textDecorationLine: 'underline' },
   link: { color: colours.brand, fontWeight: '600' },
   empty: { marginTop: 40, fontSize: 16, color: colours.muted, textAlign: 'center' },

@@ -75,9 +75,10 @@ function SheetOption(props: {
 /** Edits the member's names, mobile number and photo, and sends the whole record back. */
 export function UpdateProfile({ route }: MainScreenProps<'UpdateProfile'>) {
   const navigation = useAppNavigation();
-  const { beginMemberWrite } = useUser();
+  const { beginMemberWrite, userData } = useUser();
   const data = route.params?.data;
-  const [record, setRecord] = useState<MemberRecord>(() => data ?? {});
+  // Opened from its address (a reload) it has no record passed: the signed-in one stands in.
+  const [record, setRecord] = useState<MemberRecord>(() => data ?? userData ?? {});
   const [sheetVisible, setSheetVisible] = useState(false);
   const insets = useSafeAreaInsets();
 

@@ -122,6 +122,9 @@ type Query = {
   group?: string;
   filters: { field: string; op: string; value: unknown }[];
   order?: { field: string; direction: 'asc' | 'desc' };
+  limit?: number;
+  /** After this document, in the query's order: its path and the ordered field's value. */
+  after?: { path: string; value: unknown };
 };
 type Listener = { query: Query; next(snapshot: unknown): void; error?(e: Error): void };
 type Client = {
@@ -149,6 +152,7 @@ const sortValue = (value: unknown): number => {
     if ('toMillis' in value) return (value as Timestamp).toMillis();
     // A pending server time sorts as the phone's estimate of it.
     if ('__pending' in value) return (value as { __pending: number }).__pending;
+    if (value instanceof Date) return value.getTime();
   }
   return typeof value === 'number' ? value : 0;
 };
@@ -173,16 +177,26 @@ function runQuery(docs: Map<string, Data>, query: Query) {
       if (f.op === 'array-contains') return Array.isArray(value) && value.includes(f.value);
       if (f.op === '==') return value === f.value;
       if (f.op === 'in') return Array.isArray(f.value) && f.value.includes(value);
+      if (f.op === '<') return value !== undefined && sortValue(value) < sortValue(f.value);
       throw new Error(`The fake does not know the filter ${f.op}`);
     });
   });
   if (query.order) {
     const { field, direction } = query.order;
     // Like Firestore, a document without the ordered field is not in the result.
-    const ordered = rows.filter(([, data]) => data[field] !== undefined);
-    ordered.sort((a, b) => sortValue(a[1][field]) - sortValue(b[1][field]));
-    if (direction === 'desc') ordered.reverse();
-    return ordered;
+    // Equal values in the order of the documents' paths, as Firestore orders by name.
+    const compare = (a: [unknown, string], b: [unknown, string]) =>
+      sortValue(a[0]) - sortValue(b[0]) || (a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : 0);
+    const sign = direction === 'desc' ? -1 : 1;
+    let ordered = rows.filter(([, data]) => data[field] !== undefined);
+    ordered.sort((a, b) => sign * compare([a[1][field], a[0]], [b[1][field], b[0]]));
+    const { after } = query;
+    if (after) {
+      ordered = ordered.filter(
+        ([path, data]) => sign * compare([data[field], path], [after.value, after.path]) > 0,
+      );
+    }
+    return query.limit === undefined ? ordered : ordered.slice(0, query.limit);
   }
   return rows.sort(([a], [b]) => (a < b ? -1 : 1));
 }
@@ -321,7 +335,9 @@ export function doc(parent: Db | Ref, ...segments: string[]): Ref {
 
 type Constraint =
   | { type: 'where'; field: string; op: string; value: unknown }
-  | { type: 'orderBy'; field: string; direction: 'asc' | 'desc' };
+  | { type: 'orderBy'; field: string; direction: 'asc' | 'desc' }
+  | { type: 'limit'; count: number }
+  | { type: 'startAfter'; path: string; data: Data };
 
 export const where = (field: string, op: string, value: unknown): Constraint => ({
   type: 'where',
@@ -335,12 +351,28 @@ export const orderBy = (field: string, direction: 'asc' | 'desc' = 'asc'): Const
   direction,
 });
 
+export const limit = (count: number): Constraint => ({ type: 'limit', count });
+
+export function startAfter(snapshot: { ref: { path: string }; data(): unknown }): Constraint {
+  return { type: 'startAfter', path: snapshot.ref.path, data: snapshot.data() as Data };
+}
+
 export function query(reference: Ref & { group?: string }, ...constraints: Constraint[]) {
   const filters = constraints.flatMap((c) => (c.type === 'where' ? [c] : []));
   const order = constraints.find((c) => c.type === 'orderBy');
+  const limited = constraints.find((c) => c.type === 'limit');
+  const after = constraints.find((c) => c.type === 'startAfter');
+  if ((limited || after) && !order) throw new Error('The fake pages ordered queries only');
   return {
     __db: reference.__db,
-    query: { path: reference.path, group: reference.group, filters, order } as Query,
+    query: {
+      path: reference.path,
+      group: reference.group,
+      filters,
+      order,
+      limit: limited?.count,
+      after: after && order && { path: after.path, value: fieldAt(after.data, order.field) },
+    } as Query,
   };
 }
 
@@ -382,6 +414,7 @@ export async function getDoc(reference: Ref) {
   const data = localView(clientOf(reference.__db)).get(reference.path);
   return {
     id: reference.id,
+    ref: placeOf(reference.path),
     exists: () => data !== undefined,
     data: (options?: { serverTimestamps?: string }) => (data ? readData(data, options) : undefined),
   };

@@ -30,6 +30,7 @@ export function createAdminConsole(options: {
   store: MemberStore;
   tellMember: AdminContext['tellMember'];
   password: string;
+  now: () => Date;
   /** read on every request, so pages added after start-up show */
   pages: () => readonly AdminPage[];
 }): AdminConsole {
@@ -91,11 +92,14 @@ export function createAdminConsole(options: {
         if (!current) return sendConsolePage(reply, 200, signInPage(target.path));
         const notice = current.session.notice;
         current.session.notice = undefined;
+        const search = new URLSearchParams((request.raw.url ?? '').split('?')[1] ?? '');
         const context = {
           csrf: current.session.csrf,
           store: options.store,
           tellMember: options.tellMember,
           path: target.path,
+          query: Object.fromEntries(search),
+          now: options.now,
         };
         const content = await target.render(context);
         return sendConsolePage(
@@ -142,6 +146,7 @@ export function createAdminConsole(options: {
         store: options.store,
         tellMember: options.tellMember,
         path: target.path,
+        now: options.now,
       });
       if (outcome.kind === 'confirm') {
         return sendConsolePage(

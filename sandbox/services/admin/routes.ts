@@ -59,6 +59,7 @@ export const adminConsole: FastifyPluginAsync = async (app) => {
     store: app.store,
     tellMember: (memberId, message) => app.adminConsole.tellMember(memberId, message),
     password: app.settings.adminPassword,
+    now: app.settings.now,
     pages: () => app.adminConsole.pages,
   });
 

@@ -1,6 +1,7 @@
 import { escapeHtml, text } from '../../plugins/http';
 import { page } from '../../plugins/page';
 import type { StoredRecord } from '../membership/store';
+import { isValidOn } from '../membership/renewal';
 import { pdfDocument } from './pdf';
 
 // Inline styles, and the page's one script (its print button) by nonce. The page is framed by
@@ -80,24 +81,35 @@ export function certificatePdf(record: StoredRecord): Promise<Buffer> {
 /** Where the page's "Download PDF" leads, beside the page itself. */
 export const certificatePdfPath = (id: string) => `certificate.pdf?id=${encodeURIComponent(id)}`;
 
-/** Valid: approved and paid, as the society holds the record at the moment of asking. */
-export function isValidMembership(record: StoredRecord | undefined): boolean {
-  return record !== undefined && record.apstatus === 'A' && record.pstatus === 'P';
-}
+/**
+ * Valid: approved and paid, as the society holds the record at the moment of asking, and for
+ * an annual membership not past its grace period ("expired").
+ */
+export type Validity = 'valid' | 'invalid' | 'expired';
 
 /** The day of the check, in UTC, as the certificate dates are written. */
 const dayOf = (at: Date) => at.toISOString().slice(0, 10);
 
-/** What anyone who opens the page (a scanned member card, say) reads about the membership. */
-export function validityStatement(valid: boolean, checkedAt: Date): string {
-  return valid
-    ? `Valid membership (approved and paid), checked on ${dayOf(checkedAt)}`
-    : `Not a valid membership, checked on ${dayOf(checkedAt)}`;
+export function validityOf(record: StoredRecord | undefined, checkedAt: Date): Validity {
+  if (isValidOn(record, dayOf(checkedAt))) return 'valid';
+  return record !== undefined && record.apstatus === 'A' && record.pstatus === 'P'
+    ? 'expired'
+    : 'invalid';
 }
 
-const validityLine = (valid: boolean, checkedAt: Date) =>
-  `<p class="validity ${valid ? 'valid' : 'invalid'}" id="certificate-validity">${escapeHtml(
-    validityStatement(valid, checkedAt),
+/** What anyone who opens the page (a scanned member card, say) reads about the membership. */
+export function validityStatement(validity: Validity, checkedAt: Date): string {
+  if (validity === 'valid')
+    return `Valid membership (approved and paid), checked on ${dayOf(checkedAt)}`;
+  if (validity === 'expired') {
+    return `Membership expired: not a valid membership, checked on ${dayOf(checkedAt)}`;
+  }
+  return `Not a valid membership, checked on ${dayOf(checkedAt)}`;
+}
+
+const validityLine = (validity: Validity, checkedAt: Date) =>
+  `<p class="validity ${validity === 'valid' ? 'valid' : 'invalid'}" id="certificate-validity">${escapeHtml(
+    validityStatement(validity, checkedAt),
   )}</p>`;
 
 export function certificatePage(record: StoredRecord, nonce: string, checkedAt: Date): string {
@@ -116,7 +128,7 @@ export function certificatePage(record: StoredRecord, nonce: string, checkedAt: 
     <div><dt>Membership number</dt><dd id="certificate-number">${escapeHtml(number)}</dd></div>
     <div><dt>Date</dt><dd id="certificate-date">${escapeHtml(date)}</dd></div>
   </dl>
-  ${validityLine(isValidMembership(record), checkedAt)}
+  ${validityLine(validityOf(record, checkedAt), checkedAt)}
 </main>
 <nav class="actions" aria-label="Certificate">
   <a id="certificate-download" href="${escapeHtml(certificatePdfPath(text(record.id)))}" download="kdz-certificate.pdf">Download PDF</a>
@@ -135,7 +147,7 @@ export function noCertificatePage(checkedAt?: Date): string {
     bodyStyle: 'font-family: sans-serif; text-align: center; padding: 48px;',
     body: `<h1>Certificate not found</h1>
 <p>There is no membership certificate for this member.</p>${
-      checkedAt === undefined ? '' : `\n${validityLine(false, checkedAt)}`
+      checkedAt === undefined ? '' : `\n${validityLine('invalid', checkedAt)}`
     }`,
   });
 }

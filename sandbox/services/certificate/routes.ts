@@ -28,7 +28,7 @@ export const certificateSite: FastifyPluginAsync = async (untyped) => {
   app.get('/kdzcert/index.php', async (request, reply) =>
     sendReply(
       reply.header('Cache-Control', 'no-store'),
-      viewCertificate(queryOf(request), store, newNonce(), new Date()),
+      viewCertificate(queryOf(request), store, newNonce(), app.settings.now()),
     ),
   );
   app.get('/kdzcert/certificate.pdf', async (request, reply) =>

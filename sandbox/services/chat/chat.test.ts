@@ -109,7 +109,8 @@ describe('the chat relay', () => {
     }
     controller.abort();
     expect(text).toMatch(/^event: ?messages$/m);
-    expect(Array.isArray(JSON.parse(/^data: ?(.*)$/m.exec(text)![1]))).toBe(true);
+    const page = JSON.parse(/^data: ?(.*)$/m.exec(text)![1]) as { messages: unknown };
+    expect(Array.isArray(page.messages)).toBe(true);
   });
 });
 
@@ -230,7 +231,9 @@ describe('the chat relay’s event streams', () => {
     const follower = stream(`/chat/rooms/${chatId}/messages/live`);
     const [first] = await follower.until(1);
     expect(first.event).toBe('messages');
-    expect((first.data as { text: string }[]).map((m) => m.text)).toEqual(['before']);
+    const page = first.data as { messages: { text: string }[]; earlier: boolean };
+    expect(page.messages.map((m) => m.text)).toEqual(['before']);
+    expect(page.earlier).toBe(false);
 
     const second = await send(chatId, b, a, 'second');
     await fetch(`${sandbox().url}chat/rooms/${chatId}/messages/${second._id}`, {
@@ -326,5 +329,181 @@ describe('the chat relay’s event streams', () => {
       retryAfter: '30',
       body: { error: 'the chat relay holds its most event streams (5); try again later' },
     });
+  });
+});
+
+describe('the chat relay’s bounds', () => {
+  const unsentBytes = 64 * 1024;
+  const { sandbox } = withTestSandbox({
+    chatStreamLimits: { perAddress: 1, total: 20 },
+    chatBounds: { unsentBytes, storeBytes: 200 * 1024 * 1024 },
+  });
+  let chatNo = 500;
+  const room = () => {
+    chatNo += 1;
+    return { chatId: `1${chatNo}_9${chatNo}`, a: `1${chatNo}`, b: `9${chatNo}` };
+  };
+  const send = async (chatId: string, from: string, to: string, text: string) => {
+    const res = await fetch(`${sandbox().url}chat/rooms/${chatId}/messages`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ _id: 'local', text, user: { _id: from }, receiverId: to }),
+    });
+    expect(res.status).toBe(201);
+    return (await res.json()) as { _id: string; createdAt: number };
+  };
+  const earlier = async (chatId: string, query: string) => {
+    const res = await fetch(`${sandbox().url}chat/rooms/${chatId}/messages?${query}`);
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  };
+
+  it('drops a follower that takes nothing once it holds more than the bound', async () => {
+    const { chatId, a, b } = room();
+    const path = `/chat/rooms/${chatId}/messages/live`;
+    // A follower that reads nothing: the relay's writes pile up for it.
+    const response = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      http
+        .get(
+          { host: '127.0.0.1', port: sandbox().port, path, localAddress: '127.0.0.5' },
+          (res) => {
+            res.pause();
+            resolve(res);
+          },
+        )
+        .on('error', reject);
+    });
+    const ended = new Promise<void>((resolve) => {
+      response.once('end', resolve);
+      response.once('close', resolve);
+      response.once('error', () => resolve());
+    });
+    // It holds the one stream that address may have, until the relay lets it go.
+    expect((await refusal(sandbox(), path, '127.0.0.5')).status).toBe(429);
+    const text = 'x'.repeat(100_000);
+    let sent = 0;
+    for (;;) {
+      await send(chatId, a, b, text);
+      sent += 1;
+      const next = await new Promise<http.IncomingMessage>((resolve, reject) => {
+        http
+          .get(
+            { host: '127.0.0.1', port: sandbox().port, path, localAddress: '127.0.0.5' },
+            resolve,
+          )
+          .on('error', reject);
+      });
+      if (next.statusCode === 200) {
+        next.destroy();
+        break;
+      }
+      next.resume();
+      // However large the machine's socket buffers, far less than this.
+      expect(sent).toBeLessThan(600);
+    }
+    response.resume();
+    await ended;
+  });
+
+  it('sends the newest page on connect, and every older message on request, once', async () => {
+    const { chatId, a, b } = room();
+    for (let i = 1; i <= 55; i++) await send(chatId, i % 2 ? a : b, i % 2 ? b : a, `m${i}`);
+    const follower = openStream(sandbox(), `/chat/rooms/${chatId}/messages/live`);
+    const [first] = await follower.until(1);
+    follower.close();
+    const page = first.data as {
+      messages: { _id: string; text: string; createdAt: number }[];
+      earlier: boolean;
+    };
+    expect(page.messages).toHaveLength(50);
+    expect(page.messages[0].text).toBe('m55');
+    expect(page.earlier).toBe(true);
+    const oldest = page.messages[49];
+    expect(oldest.text).toBe('m6');
+    const older = await earlier(chatId, `before=${oldest._id}&at=${oldest.createdAt}`);
+    expect(older.status).toBe(200);
+    expect((older.body.messages as { text: string }[]).map((m) => m.text)).toEqual([
+      'm5',
+      'm4',
+      'm3',
+      'm2',
+      'm1',
+    ]);
+    expect(older.body.more).toBe(false);
+    const counted = await earlier(chatId, `before=${oldest._id}&at=${oldest.createdAt}&count=2`);
+    expect(counted.body).toMatchObject({ more: true });
+    expect((counted.body.messages as unknown[]).length).toBe(2);
+  });
+
+  it('holds a page to the bound in bytes, though always one message', async () => {
+    const { chatId, a, b } = room();
+    for (const size of [40_000, 30_000, 30_000]) await send(chatId, a, b, 'y'.repeat(size));
+    const follower = openStream(sandbox(), `/chat/rooms/${chatId}/messages/live`, '127.0.0.6');
+    const [first] = await follower.until(1);
+    follower.close();
+    const page = first.data as { messages: { text: string }[]; earlier: boolean };
+    expect(page.messages.map((m) => m.text.length)).toEqual([30_000, 30_000]);
+    expect(page.earlier).toBe(true);
+
+    const { chatId: big } = room();
+    const [x, y] = big.split('_');
+    await send(big, x, y, 'z'.repeat(100_000));
+    const one = openStream(sandbox(), `/chat/rooms/${big}/messages/live`, '127.0.0.7');
+    const [only] = await one.until(1);
+    one.close();
+    expect((only.data as { messages: unknown[] }).messages).toHaveLength(1);
+  });
+
+  it.each([
+    ['no page start', 'at=5'],
+    ['no time', 'before=abc'],
+    ['a count of 0', 'before=abc&at=5&count=0'],
+    ['a count beyond 200', 'before=abc&at=5&count=201'],
+    ['a time that is not a number', 'before=abc&at=soon'],
+  ])('refuses a page of earlier messages with %s', async (_what, query) => {
+    const { chatId } = room();
+    expect((await earlier(chatId, query)).status).toBe(400);
+  });
+
+  it.each(['0', '201', 'all'])('refuses a follow of the newest %p', async (newest) => {
+    const { chatId } = room();
+    const refused = await refusal(
+      sandbox(),
+      `/chat/rooms/${chatId}/messages/live?newest=${newest}`,
+    );
+    expect(refused.status).toBe(400);
+  });
+});
+
+describe('the chat relay’s store when full', () => {
+  const storeBytes = 100_000;
+  const { sandbox } = withTestSandbox({ chatBounds: { storeBytes } });
+  const post = (text: string) =>
+    fetch(`${sandbox().url}chat/rooms/12_7/messages`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ _id: 'local', text, user: { _id: '7' }, receiverId: '12' }),
+    });
+
+  it('refuses a message beyond its bound, clearly, and takes one again once there is room', async () => {
+    const stored: string[] = [];
+    let refused: Response | undefined;
+    while (!refused) {
+      const res = await post('w'.repeat(10_000));
+      if (res.status === 201) stored.push(((await res.json()) as { _id: string })._id);
+      else refused = res;
+      expect(stored.length).toBeLessThan(10);
+    }
+    expect(refused.status).toBe(507);
+    expect(await refused.json()).toEqual({
+      error: `the chat relay's store is full (at most ${storeBytes} bytes of messages); delete messages to make room`,
+    });
+    expect(stored.length).toBeGreaterThanOrEqual(8);
+    // What it holds is all there still; a deleted message makes room.
+    const live = openStream(sandbox(), '/chat/rooms/12_7/messages/live');
+    const [first] = await live.until(1);
+    live.close();
+    expect((first.data as { messages: unknown[] }).messages).toHaveLength(stored.length);
+    await fetch(`${sandbox().url}chat/rooms/12_7/messages/${stored[0]}`, { method: 'DELETE' });
+    expect((await post('w'.repeat(10_000))).status).toBe(201);
   });
 });

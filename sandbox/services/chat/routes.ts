@@ -1,11 +1,14 @@
-import { createChannel, createSession } from 'better-sse';
-import type { Channel } from 'better-sse';
+import { createSession } from 'better-sse';
+import type { Session } from 'better-sse';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerResponse } from 'node:http';
 
 import { MEMBER_ID_PATTERN } from '../../../src/member/memberId';
 import { HttpError } from '../../plugins/http';
 import { answerOtherMethods } from '../../plugins/methods';
-import { openChatStore } from './store';
+import { openModerationStore } from './moderation';
+import { moderationRoutes } from './moderationRoutes';
+import { ChatStoreFullError, openChatStore } from './store';
 import type { MemberIdValue, NewRelayMessage, RelaySummary } from './store';
 
 /** What the browser build chats through, as the sandbox tells the page at run time. */
@@ -14,13 +17,33 @@ export type ChatBackend = { kind: 'firestore'; emulatorHost: string } | { kind: 
 /** At most this many event streams from one client address, and in all. */
 export type StreamLimits = { perAddress: number; total: number };
 
+/** What the relay holds at most: for one follower, and in its store. */
+export type ChatBounds = {
+  /**
+   * Bytes a follower may leave untaken; one that has more when the next change comes is
+   * dropped (its client reconnects and is sent the newest page). A page on connect holds no
+   * more than this either, though always one message.
+   */
+  unsentBytes: number;
+  /** Bytes of messages the store holds at most; a message beyond is refused. */
+  storeBytes: number;
+};
+
 export type ChatRelayOptions = {
   dataDir: string;
   backend?: ChatBackend;
   streamLimits?: StreamLimits;
+  bounds?: Partial<ChatBounds>;
 };
 
 export const DEFAULT_STREAM_LIMITS: StreamLimits = { perAddress: 64, total: 1000 };
+export const DEFAULT_CHAT_BOUNDS: ChatBounds = {
+  unsentBytes: 1024 * 1024,
+  storeBytes: 256 * 1024 * 1024,
+};
+/** How many of the newest messages a follow holds unless it asks, and a page at most. */
+export const PAGE_SIZE = 50;
+export const MAX_PAGE_SIZE = 200;
 
 // Member ids in their one form, as the app and firestore.rules take them: digits only, or "1_2"
 // with "3" and "1" with "2_3" would share chat "1_2_3"; no leading zero, or "07" would open a
@@ -79,43 +102,58 @@ function chatIdOf(a: MemberIdValue, b: MemberIdValue): string {
   return [String(a), String(b)].sort().join('_');
 }
 
-/** Channels by name, each dropped once its last follower has gone. */
-function channelMap() {
-  const channels = new Map<string, Channel>();
+type Follower = { session: Session; response: ServerResponse };
+
+/** The followers of each room or member, each set dropped once its last follower has gone. */
+function followerSets() {
+  const sets = new Map<string, Set<Follower>>();
   return {
-    of(name: string): Channel {
-      let channel = channels.get(name);
-      if (!channel) {
-        const made = createChannel();
-        made.on('session-deregistered', () => {
-          if (made.sessionCount === 0) channels.delete(name);
-        });
-        channels.set(name, made);
-        channel = made;
+    add(name: string, follower: Follower) {
+      let set = sets.get(name);
+      if (!set) {
+        set = new Set();
+        sets.set(name, set);
       }
-      return channel;
+      const held = set;
+      held.add(follower);
+      follower.session.once('disconnected', () => {
+        held.delete(follower);
+        if (held.size === 0 && sets.get(name) === held) sets.delete(name);
+      });
     },
-    get: (name: string) => channels.get(name),
+    of: (name: string): Iterable<Follower> => sets.get(name) ?? [],
   };
 }
 
 /**
  * The chat relay for browsers without the Firestore emulator: messages and conversation
  * summaries in the sandbox's SQLite with the server's time, over Server-Sent Events as a live
- * query delivers them: each list whole on connect, then every change alone, under event ids
- * that rise with each change.
+ * query delivers them: the newest page of a conversation (or a member's conversations) on
+ * connect, then every change alone, under event ids that rise with each change; older messages
+ * a page at a time on request.
  */
 export const chatRelay: FastifyPluginAsync<ChatRelayOptions> = async (app, options) => {
   const backend: ChatBackend = options.backend ?? { kind: 'relay' };
   const limits = options.streamLimits ?? DEFAULT_STREAM_LIMITS;
-  const chats = openChatStore(options.dataDir);
+  const bounds: ChatBounds = { ...DEFAULT_CHAT_BOUNDS, ...options.bounds };
+  const chats = openChatStore(options.dataDir, Date.now, { maxBytes: bounds.storeBytes });
   app.addHook('onClose', async () => chats.close());
   answerOtherMethods(app);
 
-  const rooms = channelMap();
-  const members = channelMap();
+  const rooms = followerSets();
+  const members = followerSets();
   let changeId = 0;
   const nextId = () => String(++changeId);
+
+  // A follower that does not take what it is sent would make the relay hold every later change
+  // for it: past the bound it is dropped instead (its client reconnects for the newest page).
+  const deliver = (followers: Iterable<Follower>, data: unknown, event: string) => {
+    const eventId = nextId();
+    for (const follower of [...followers]) {
+      if (follower.response.writableLength > bounds.unsentBytes) follower.response.destroy();
+      else follower.session.push(data, event, eventId);
+    }
+  };
 
   // Every stream holds a connection: a cap per client address and one in all, checked before
   // the stream opens, so that no one client can hold the relay's descriptors.
@@ -136,7 +174,10 @@ export const chatRelay: FastifyPluginAsync<ChatRelayOptions> = async (app, optio
     }
     return undefined;
   };
-  async function openStream(request: FastifyRequest, reply: FastifyReply) {
+  async function openStream(
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<Follower | undefined> {
     const address = request.ip;
     const refused = refusal(address);
     if (refused) {
@@ -155,12 +196,10 @@ export const chatRelay: FastifyPluginAsync<ChatRelayOptions> = async (app, optio
       if (left > 0) openStreams.set(address, left);
       else openStreams.delete(address);
     });
-    return session;
+    return { session, response: reply.raw };
   }
   const announce = (summary: RelaySummary) => {
-    for (const member of summary.members) {
-      members.get(member)?.broadcast(summary, 'conversation', { eventId: nextId() });
-    }
+    for (const member of summary.members) deliver(members.of(member), summary, 'conversation');
   };
 
   app.get('/chat/backend', async (_request, reply) => {
@@ -170,17 +209,70 @@ export const chatRelay: FastifyPluginAsync<ChatRelayOptions> = async (app, optio
       : { backend: 'relay' };
   });
 
-  app.get<{ Params: { chatId: string } }>(
+  // Query values are text (the validator converts nothing).
+  const COUNT = { type: 'string', pattern: '^[1-9][0-9]{0,2}$' };
+  const countOf = (text: string | undefined, name: string) => {
+    const count = text === undefined ? PAGE_SIZE : Number(text);
+    if (count > MAX_PAGE_SIZE) throw new HttpError(400, `"${name}" is at most ${MAX_PAGE_SIZE}`);
+    return count;
+  };
+
+  app.get<{ Params: { chatId: string }; Querystring: { newest?: string } }>(
     '/chat/rooms/:chatId/messages/live',
-    { schema: { params: roomParams } },
+    {
+      schema: {
+        params: roomParams,
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { newest: COUNT },
+        },
+      },
+    },
     async (request, reply) => {
       const { chatId } = request.params;
-      const session = await openStream(request, reply);
-      if (!session) return reply;
-      // The whole list once; every change after it comes alone, in order.
-      session.push(chats.list(chatId), 'messages', String(changeId));
-      rooms.of(chatId).register(session);
+      const count = countOf(request.query.newest, 'newest');
+      const follower = await openStream(request, reply);
+      if (!follower) return reply;
+      // The newest page once; every change after it comes alone, in order.
+      const page = chats.page(chatId, { count, bytes: bounds.unsentBytes });
+      follower.session.push(page, 'messages', String(changeId));
+      rooms.add(chatId, follower);
       return undefined;
+    },
+  );
+
+  // Older messages, a page at a time, newest first: those older than the message named, or when
+  // it is gone, those at or before its time.
+  app.get<{
+    Params: { chatId: string };
+    Querystring: { before: string; at: string; count?: string };
+  }>(
+    '/chat/rooms/:chatId/messages',
+    {
+      schema: {
+        params: roomParams,
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['before', 'at'],
+          properties: {
+            before: { type: 'string', minLength: 1, maxLength: 128 },
+            at: { type: 'string', pattern: '^[0-9]{1,15}$' },
+            count: COUNT,
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      const { before, at } = request.query;
+      const { messages, earlier } = chats.page(request.params.chatId, {
+        count: countOf(request.query.count, 'count'),
+        bytes: bounds.unsentBytes,
+        before: { name: before, at: Number(at) },
+      });
+      return { messages, more: earlier };
     },
   );
 
@@ -197,10 +289,10 @@ export const chatRelay: FastifyPluginAsync<ChatRelayOptions> = async (app, optio
     },
     async (request, reply) => {
       const { memberId } = request.params;
-      const session = await openStream(request, reply);
-      if (!session) return reply;
-      session.push(chats.conversations(memberId), 'conversations', String(changeId));
-      members.of(memberId).register(session);
+      const follower = await openStream(request, reply);
+      if (!follower) return reply;
+      follower.session.push(chats.conversations(memberId), 'conversations', String(changeId));
+      members.add(memberId, follower);
       return undefined;
     },
   );
@@ -248,8 +340,18 @@ export const chatRelay: FastifyPluginAsync<ChatRelayOptions> = async (app, optio
       ) {
         throw new HttpError(403, 'sender and receiver must be the two members of this chat');
       }
-      const { message: stored, summary } = chats.add(chatId, message);
-      rooms.get(chatId)?.broadcast(stored, 'added', { eventId: nextId() });
+      let added;
+      try {
+        added = chats.add(chatId, message);
+      } catch (error) {
+        // Answered here: the error handler hides every 5xx as an internal error.
+        if (error instanceof ChatStoreFullError) {
+          return reply.code(507).send({ error: error.message });
+        }
+        throw error;
+      }
+      const { message: stored, summary } = added;
+      deliver(rooms.of(chatId), stored, 'added');
       announce(summary);
       return reply.code(201).send(stored);
     },
@@ -273,9 +375,7 @@ export const chatRelay: FastifyPluginAsync<ChatRelayOptions> = async (app, optio
       const { chatId, messageId } = request.params;
       // Like a document database: deleting what is not there is no failure.
       const { removed, summary } = chats.remove(chatId, messageId);
-      if (removed) {
-        rooms.get(chatId)?.broadcast({ _id: messageId }, 'removed', { eventId: nextId() });
-      }
+      if (removed) deliver(rooms.of(chatId), { _id: messageId }, 'removed');
       if (summary) announce(summary);
       return reply.code(204).send();
     },
@@ -298,6 +398,10 @@ export const chatRelay: FastifyPluginAsync<ChatRelayOptions> = async (app, optio
       return chats.sentBy(request.params.memberId);
     },
   );
+
+  const moderation = openModerationStore(options.dataDir);
+  app.addHook('onClose', async () => moderation.close());
+  moderationRoutes(app, moderation);
 
   app.all('/chat/*', async (_request, reply) => reply.code(404).send({ error: 'not found' }));
 };

@@ -27,12 +27,40 @@ export type RelaySummary = {
   readAt: Record<string, number>;
 };
 
+/** One page of a conversation, newest first, and whether older messages are left. */
+export type RelayPage = { messages: RelayMessage[]; earlier: boolean };
+
+/**
+ * Which page: how many at most, in how many bytes at most; and from where: the messages older
+ * than the one named, or when it is gone, those at or before its time.
+ */
+export type PageBounds = { count: number; bytes: number; before?: { name: string; at: number } };
+
+/** A message refused because the store holds what it may. */
+export class ChatStoreFullError extends Error {
+  constructor(readonly maxBytes: number) {
+    super(
+      `the chat relay's store is full (at most ${maxBytes} bytes of messages); delete messages to make room`,
+    );
+  }
+}
+
+/** Bytes a stored message counts for beyond its body: its row, name and indexes. */
+export const ROW_BYTES = 64;
+
 export type ChatStore = {
   /** Newest first; equal times in the order they were written, later first. */
   list(chatId: string): RelayMessage[];
   /**
+   * The newest messages (at or before `before`, when given), at most `count` of them, and no
+   * more than fit in `bytes` of stored text, though always one: a page never has a gap.
+   */
+  page(chatId: string, bounds: PageBounds): RelayPage;
+  /** Bytes the messages take now, counted as the store's bound counts them. */
+  usedBytes(): number;
+  /**
    * Stores a message under a fresh name with the server's time, and its conversation's summary
-   * in the same transaction; returns both.
+   * in the same transaction; returns both. Throws ChatStoreFullError when it would not fit.
    */
   add(chatId: string, message: NewRelayMessage): { message: RelayMessage; summary: RelaySummary };
   /**
@@ -90,7 +118,11 @@ function toSummary(row: SummaryRow): RelaySummary {
 }
 
 /** The relay's messages, in the sandbox's SQLite file beside the member records. */
-export function openChatStore(dataDir: string, now: () => number = Date.now): ChatStore {
+export function openChatStore(
+  dataDir: string,
+  now: () => number = Date.now,
+  { maxBytes = Number.POSITIVE_INFINITY }: { maxBytes?: number } = {},
+): ChatStore {
   const db = openDatabase(dataDir);
   db.exec(`
     CREATE TABLE IF NOT EXISTS chat_messages (
@@ -150,6 +182,34 @@ export function openChatStore(dataDir: string, now: () => number = Date.now): Ch
           FROM chat_messages m WHERE m.chat_id = chat_summaries.chat_id AND m.created_at <= read_b) END;
     `);
   }
+  // What the messages take, kept by the database itself, so that every connection to the file
+  // (the account service removes messages too) keeps it right.
+  db.transaction(() => {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS chat_usage (id INTEGER PRIMARY KEY CHECK (id = 1), bytes INTEGER NOT NULL);
+      INSERT OR IGNORE INTO chat_usage (id, bytes)
+        SELECT 1, COALESCE(SUM(length(CAST(body AS BLOB)) + ${ROW_BYTES}), 0) FROM chat_messages;
+      CREATE TRIGGER IF NOT EXISTS chat_usage_added AFTER INSERT ON chat_messages BEGIN
+        UPDATE chat_usage SET bytes = bytes + length(CAST(NEW.body AS BLOB)) + ${ROW_BYTES} WHERE id = 1;
+      END;
+      CREATE TRIGGER IF NOT EXISTS chat_usage_removed AFTER DELETE ON chat_messages BEGIN
+        UPDATE chat_usage SET bytes = bytes - length(CAST(OLD.body AS BLOB)) - ${ROW_BYTES} WHERE id = 1;
+      END;
+    `);
+  })();
+  const usageStmt = db.prepare<[], { bytes: number }>('SELECT bytes FROM chat_usage WHERE id = 1');
+  const usedBytes = () => usageStmt.get()?.bytes ?? 0;
+  const pageStmt = db.prepare<
+    { chatId: string; at: number; seq: number; count: number },
+    Row & { size: number }
+  >(
+    `SELECT name, body, created_at, length(CAST(body AS BLOB)) AS size FROM chat_messages
+     WHERE chat_id = @chatId AND (created_at < @at OR (created_at = @at AND seq < @seq))
+     ORDER BY created_at DESC, seq DESC LIMIT @count`,
+  );
+  const placeStmt = db.prepare<[string, string], { created_at: number; seq: number }>(
+    'SELECT created_at, seq FROM chat_messages WHERE chat_id = ? AND name = ?',
+  );
   const listStmt = db.prepare<[string], Row>(
     'SELECT name, body, created_at FROM chat_messages WHERE chat_id = ? ORDER BY created_at DESC, seq DESC',
   );
@@ -241,7 +301,11 @@ export function openChatStore(dataDir: string, now: () => number = Date.now): Ch
       user: { _id: message.user._id },
       receiverId: message.receiverId,
     };
-    const { lastInsertRowid } = insertStmt.run(chatId, name, JSON.stringify(body), createdAt);
+    const text = JSON.stringify(body);
+    if (usedBytes() + Buffer.byteLength(text) + ROW_BYTES > maxBytes) {
+      throw new ChatStoreFullError(maxBytes);
+    }
+    const { lastInsertRowid } = insertStmt.run(chatId, name, text, createdAt);
     const sender = String(message.user._id);
     const [a, b] = [sender, String(message.receiverId)].sort();
     upsertStmt.run({
@@ -294,6 +358,25 @@ export function openChatStore(dataDir: string, now: () => number = Date.now): Ch
       return removed;
     }),
     list: (chatId) => listStmt.all(chatId).map(readBody),
+    page(chatId, { count, bytes, before }) {
+      const place = before && placeStmt.get(chatId, before.name);
+      const from = place
+        ? { at: place.created_at, seq: place.seq }
+        : { at: before?.at ?? Number.MAX_SAFE_INTEGER, seq: Number.MAX_SAFE_INTEGER };
+      const messages: RelayMessage[] = [];
+      let used = 0;
+      // One more than asked tells whether older ones are left; rows are read one by one, so a
+      // conversation's size costs nothing here.
+      for (const row of pageStmt.iterate({ chatId, ...from, count: count + 1 })) {
+        used += row.size;
+        if (messages.length === count || (messages.length > 0 && used > bytes)) {
+          return { messages, earlier: true };
+        }
+        messages.push(readBody(row));
+      }
+      return { messages, earlier: false };
+    },
+    usedBytes,
     add: (chatId, message) => add(chatId, message),
     remove: (chatId, name) => remove(chatId, name),
     conversations: (memberId) => conversationsStmt.all(memberId, memberId).map(toSummary),

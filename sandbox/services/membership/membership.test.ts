@@ -79,7 +79,13 @@ describe('the membership path, as the app walks it', () => {
     const payment = { email: sent.email, status: 'M', apstatus: 'A' };
     expect((await call(sandbox, 'PUT', '/kdz_restapi', payment)).status).toBe(200);
     const paid = (await call(sandbox, 'GET', `/kdz_restapi?id=${record.id}`)).json as Member;
-    expect(paid).toEqual({ ...applied, apstatus: 'A', pstatus: 'P' });
+    // An annual membership runs a year from the payment (the day rules are tested with a clock).
+    expect(paid).toEqual({
+      ...applied,
+      apstatus: 'A',
+      pstatus: 'P',
+      valid_until: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+    });
 
     expect((await call(sandbox, 'POST', '/kdzcert/addrec/', { email: sent.email })).status).toBe(
       200,

@@ -12,6 +12,8 @@ import type { CheckoutPayments } from '../checkout/payments';
 import { feeDuePaise, isFeeDue } from './fees';
 import { MAX_EMAIL_LENGTH, checkPhoto } from './fields';
 import { SOCIETY_FIELDS, settleUpdate } from './rules';
+import { dayOf, renewedUntil, validUntilOf } from '../../../src/member/validity';
+import { isPaidMember, mayRenew, validityOnPayment } from './renewal';
 
 export { memberBodySchema } from './fields';
 
@@ -36,6 +38,8 @@ export type MemberRules = {
   paymentCheck: 'checkout' | 'off';
   /** The test checkout's payments, spent by a confirmation. */
   payments: CheckoutPayments;
+  /** The day a payment is confirmed on, and an annual membership counted from. */
+  now: () => Date;
 };
 
 const json = (value: unknown, status = 200): Reply => ({ kind: 'json', status, value });
@@ -114,18 +118,22 @@ function isPaymentConfirmation(body: JsonObject): boolean {
 }
 
 /**
- * The fee is recorded as paid only for an approved member whose fee is due, who names their
- * codes as stored, and (where the checkout is this sandbox's) once a test payment of the fee
- * their membership type carries was taken and not yet spent on a confirmation. Anything else
- * is a 409 that changes nothing.
+ * The fee is recorded as paid only for an approved member whose fee is due, or a paid annual
+ * member from 30 days before the end on (a renewal), who names their codes as stored, and
+ * (where the checkout is this sandbox's) once a test payment of the fee their membership type
+ * carries was taken and not yet spent on a confirmation. Anything else is a 409 that changes
+ * nothing. A first payment of an annual membership runs a year from today; a renewal moves the
+ * end on by a year from the old end.
  */
 function confirmPayment(body: JsonObject, store: MemberStore, rules: MemberRules): Reply {
   const email = requireEmail(body);
+  const today = dayOf(rules.now());
   return store.atomically(() => {
     const record = store.findByEmail(email);
     if (!record) return error(404, 'no member with this e-mail');
+    const renewing = !isFeeDue(record) && mayRenew(record, today);
     if (
-      !isFeeDue(record) ||
+      (!isFeeDue(record) && !renewing) ||
       text(body.status) !== text(record.status) ||
       text(body.apstatus) !== text(record.apstatus)
     ) {
@@ -150,7 +158,12 @@ function confirmPayment(body: JsonObject, store: MemberStore, rules: MemberRules
       }
       rules.payments.spend(payment.id, record.id);
     }
-    const result = store.changeById(record.id, (stored) => ({ ...stored, pstatus: 'P' }));
+    const result = store.changeById(record.id, (stored) => {
+      const end = validUntilOf(stored);
+      return renewing && end !== undefined
+        ? { ...stored, valid_until: renewedUntil(end, today) }
+        : { ...stored, pstatus: 'P', ...validityOnPayment(stored, today) };
+    });
     if (result.kind === 'notFound') return error(404, 'no member with this e-mail');
     return json(withoutPassword(result.record));
   });
@@ -189,10 +202,6 @@ export function lookupLogin(query: Query, store: MemberStore): Reply {
   const record = store.findByEmail(singleQueryValue(query, 'id'));
   return record ? json(record) : { kind: 'empty', status: 200 };
 }
-
-/** Approved and paid: the one state in which the society issues a certificate. */
-const isPaidMember = (record: Record<string, unknown>) =>
-  text(record.status) === 'M' && text(record.apstatus) === 'A' && text(record.pstatus) === 'P';
 
 export function recordCertificate(body: JsonObject, store: MemberStore): Reply {
   const email = requireEmail(body);

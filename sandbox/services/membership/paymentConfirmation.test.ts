@@ -37,7 +37,12 @@ describe('a payment confirmation', () => {
     await payAtCheckout(sandbox, member.email, ANNUAL_PAISE);
     const reply = await confirm(sandbox, member.email);
     expect(reply.status).toBe(200);
-    expect(await fetchMember(sandbox, member.id)).toEqual({ ...member, pstatus: 'P' });
+    expect(await fetchMember(sandbox, member.id)).toEqual({
+      ...member,
+      pstatus: 'P',
+      // A year from the payment; the day rules are tested with a clock in renewals.test.ts.
+      valid_until: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+    });
   });
 
   it.each<[string, Record<string, string>]>([

@@ -28,6 +28,7 @@ export const membershipServer: FastifyPluginAsync = async (untyped) => {
     origin: app.settings.origin,
     paymentCheck: app.settings.paymentCheck,
     payments: app.checkoutPayments,
+    now: app.settings.now,
   });
 
   // The list is large: its bytes follow each change member by member, and a reply streams the

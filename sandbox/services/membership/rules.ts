@@ -6,7 +6,7 @@ type Codes = { status: string; apstatus: string; pstatus: string };
 const CODE_FIELDS = ['status', 'apstatus', 'pstatus'] as const;
 
 /** Set by the society's side alone: the certificate record request and the admin console. */
-export const SOCIETY_FIELDS = ['memno', 'certificate_date', 'isemail'] as const;
+export const SOCIETY_FIELDS = ['memno', 'certificate_date', 'isemail', 'valid_until'] as const;
 
 const codesOf = (record: Record<string, unknown>): Codes => ({
   status: text(record.status),

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
-import { DrawerContentScrollView } from '@react-navigation/drawer';
+import { DrawerContentScrollView, useDrawerStatus } from '@react-navigation/drawer';
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,6 +9,7 @@ import { useUnreadMessages } from '../../community/messages/useUnreadMessages';
 import { fieldText, memberIdText } from '../../member/record';
 import { useUser } from '../../member/session';
 import { useNotifications } from '../../notifications/NotificationProvider';
+import { Inert } from '../../platform/inert';
 import { Avatar } from '../../ui/Avatar';
 import { colours } from '../../ui/colours';
 import { DrawerItems } from './DrawerItems';
@@ -44,7 +45,9 @@ function Panel(props: DrawerContentComponentProps) {
   const email = fieldText(member, 'email');
 
   return (
-    <View style={styles.panel} testID="drawer.panel">
+    // Closed, the panel is only slid off screen: keep its entries out of the Tab order and away
+    // from screen readers.
+    <Inert inert={useDrawerStatus() === 'closed'} style={styles.panel} testID="drawer.panel">
       <DrawerContentScrollView {...props}>
         <Pressable
           onPress={() => open('ProfilePage')}
@@ -96,7 +99,7 @@ function Panel(props: DrawerContentComponentProps) {
           <Text style={rowStyles.label}>Sign Out</Text>
         </Pressable>
       </View>
-    </View>
+    </Inert>
   );
 }
 

@@ -3,6 +3,7 @@ import { CommonActions } from '@react-navigation/native';
 import { createContext, useCallback, useContext } from 'react';
 
 import { announceReselect } from '../../navigation/reselect';
+import { openClosingDrawer } from '../../platform/addresses';
 import type { MainStackParamList } from '../../navigation/routes';
 
 export type OpenFromPanel = <Route extends keyof MainStackParamList>(
@@ -36,9 +37,12 @@ export function usePanelNavigation(): OpenFromPanel {
   return useCallback<OpenFromPanel>(
     (...[route, params]) => {
       if (shownRoute(navigation) === route) announceReselect(route);
-      navigation.dispatch(CommonActions.navigate('Home', { screen: route, params, pop: true }));
       // Every entry opens inside the one drawer screen, so the drawer would stay over it.
-      navigation.closeDrawer();
+      openClosingDrawer(
+        () =>
+          navigation.dispatch(CommonActions.navigate('Home', { screen: route, params, pop: true })),
+        () => navigation.closeDrawer(),
+      );
     },
     [navigation],
   );

@@ -57,6 +57,7 @@ export function ReceiptButton({ email }: { email: string }) {
         membershipType:
           receipt.membershipType || (sameMember ? fieldText(member, 'membership_type').trim() : ''),
         confirmed,
+        renewal: receipt.renewal === true,
       }),
     );
     if (outcome.kind === 'failed') {

@@ -62,6 +62,8 @@ it.each([
   ],
   [{ memno: '' }, 'receipt-memno', 'Not yet issued'],
   [{ memberName: '' }, 'receipt-member', 'not known'],
+  [{ renewal: true }, 'receipt-purpose', 'Renewal'],
+  [{ renewal: false }, 'receipt-purpose', undefined],
 ])('with %j it says %s: %j', (change, id, text) => {
   expect(field(receiptDocument({ ...facts, ...change }).html, id)).toBe(text);
 });

@@ -14,6 +14,8 @@ export type ReceiptFacts = {
   membershipType: string;
   /** Whether the society's server has accepted the payment's confirmation. */
   confirmed: boolean;
+  /** The fee of another year, paid by a member already paid. */
+  renewal?: boolean;
 };
 
 const escapeHtml = (value: string) =>
@@ -80,6 +82,9 @@ export function receiptDocument(facts: ReceiptFacts): PrintableDocument {
     ['Member', facts.memberName || 'not known', 'receipt-member'],
     ['Membership number', facts.memno || 'Not yet issued', 'receipt-memno'],
     ['Membership type', facts.membershipType || 'not known', 'receipt-type'],
+    ...(facts.renewal
+      ? [['Payment for', 'Renewal', 'receipt-purpose'] as [string, string, string]]
+      : []),
     ['Amount', `INR ${formatRupees(facts.amountPaise)}`, 'receipt-amount'],
     ['Payment id', facts.paymentId, 'receipt-payment-id'],
     ['Date and time', formatReceiptTime(facts.time), 'receipt-time'],

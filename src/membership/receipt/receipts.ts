@@ -18,11 +18,18 @@ export type PaymentReceipt = {
   membershipType: string;
   /** When this phone saw the membership server accept the payment's confirmation. */
   confirmedAt?: string;
+  /** Paid by a member already paid: the fee of another year. */
+  renewal?: boolean;
 };
 
 /** The receipt of a payment the checkout has just taken, as the phone keeps it until confirmed. */
-export function receiptOf(payment: PendingPayment, membershipType: string): PaymentReceipt {
+export function receiptOf(
+  payment: PendingPayment,
+  membershipType: string,
+  renewal = false,
+): PaymentReceipt {
   return {
+    ...(renewal ? { renewal: true } : {}),
     paymentId: payment.paymentId,
     amount: payment.amount,
     time: payment.time,

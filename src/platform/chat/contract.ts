@@ -4,13 +4,23 @@
  */
 import { chatIdOf as chatIdOrNone } from '../../community/chatId';
 import type { MemberId } from '../../member/record';
-import type { ChatRoom, ConversationSummary, OutgoingMessage, StoredMessage } from './types';
+import type {
+  ChatRoom,
+  ConversationSummary,
+  NewReport,
+  FollowOptions,
+  LiveWindow,
+  OutgoingMessage,
+  StoredMessage,
+} from './types';
 
 export type ContractTarget = {
   /** Two clients that share no state but the store behind them. */
   clients(): { writer: ChatRoom; reader: ChatRoom };
   /** Whether the writer's own follower first sees its message before the server has timed it. */
   showsPendingTime: boolean;
+  /** A client known to the store as that member, where the store asks who files a report. */
+  signedInAs?(memberId: string): ChatRoom;
 };
 
 type Results<T> = {
@@ -74,13 +84,32 @@ function collect<T>(
   };
 }
 
-type Follower = Results<StoredMessage[]> & { latest(): StoredMessage[] | undefined };
+type Follower = Results<StoredMessage[]> & {
+  latest(): StoredMessage[] | undefined;
+  /** What the latest result said beside its messages. */
+  window(): LiveWindow | undefined;
+};
 
-function follow(room: ChatRoom, chatId: string): Follower {
+function follow(room: ChatRoom, chatId: string, options?: FollowOptions): Follower {
+  const windows: LiveWindow[] = [];
   const follower = collect<StoredMessage[]>((onMessages, onError) =>
-    room.follow(chatId, { onMessages, onError }),
+    room.follow(
+      chatId,
+      {
+        onMessages(messages, window) {
+          windows.push(window);
+          onMessages(messages);
+        },
+        onError,
+      },
+      options,
+    ),
   );
-  return { ...follower, latest: () => follower.results[follower.results.length - 1] };
+  return {
+    ...follower,
+    latest: () => follower.results[follower.results.length - 1],
+    window: () => windows.at(-1),
+  };
 }
 
 type ConversationsFollower = Results<ConversationSummary[]>;
@@ -105,6 +134,16 @@ const message = (text: string, from: MemberId, to: MemberId): OutgoingMessage =>
   receiverId: to,
 });
 
+/** b reports a's message for harassment. */
+const base = (a: string, b: string, messageId: string): NewReport => ({
+  chatId: [a, b].sort().join('_'),
+  messageId,
+  reporterId: b,
+  reportedId: a,
+  reason: 'harassment',
+  detail: '',
+});
+
 const texts = (messages: StoredMessage[]) => messages.map((m) => m.text);
 
 export function chatRoomContract(target: () => ContractTarget): void {
@@ -116,8 +155,8 @@ export function chatRoomContract(target: () => ContractTarget): void {
   let chatId: string;
   let ids: [string, string];
   const followers: Follower[] = [];
-  const open = (room: ChatRoom) => {
-    const follower = follow(room, chatId);
+  const open = (room: ChatRoom, options?: FollowOptions) => {
+    const follower = follow(room, chatId, options);
     followers.push(follower);
     return follower;
   };
@@ -155,6 +194,77 @@ export function chatRoomContract(target: () => ContractTarget): void {
     expect(times[1]).toBeGreaterThanOrEqual(times[2]);
   });
 
+  describe('pages', () => {
+    const timedAll = (list: StoredMessage[]) => list.every((m) => m.createdAt !== null);
+    /** Writes the texts one after another, the last newest. */
+    const write = async (count: number) => {
+      for (let i = 1; i <= count; i++) {
+        await writer.addMessage(chatId, message(`m${i}`, ids[i % 2], ids[(i + 1) % 2]));
+      }
+    };
+
+    it('follows the newest messages only, and says when there are earlier ones', async () => {
+      await write(5);
+      const live = open(reader, { newest: 3 });
+      let list = await live.waitFor((l) => l.length === 3 && timedAll(l), 'the newest three');
+      expect(texts(list)).toEqual(['m5', 'm4', 'm3']);
+      expect(live.window()).toEqual({ earlier: true });
+
+      // A new message pushes the oldest of them out; a deleted one leaves a shorter list, as
+      // the store may, or one more from before: never a gap.
+      await writer.addMessage(chatId, message('m6', ids[0], ids[1]));
+      list = await live.waitFor((l) => l[0]?.text === 'm6' && timedAll(l), 'm6');
+      expect(texts(list)).toEqual(['m6', 'm5', 'm4']);
+      await writer.deleteMessage(chatId, list[1]._id);
+      list = await live.waitFor((l) => !texts(l).includes('m5'), 'm5 gone');
+      expect([
+        ['m6', 'm4'],
+        ['m6', 'm4', 'm3'],
+      ]).toContainEqual(texts(list));
+
+      const whole = open(reader, { newest: 10 });
+      await whole.waitFor((l) => l.length === 5 && timedAll(l), 'all five');
+      expect(whole.window()).toEqual({ earlier: false });
+    });
+
+    it('reaches every message, a page at a time, back to the first', async () => {
+      await write(8);
+      const live = open(reader, { newest: 3 });
+      const held = [...(await live.waitFor((l) => l.length === 3 && timedAll(l), 'the newest'))];
+      let more = live.window()?.earlier ?? false;
+      const pages: number[] = [];
+      while (more) {
+        const oldest = held[held.length - 1];
+        const page = await reader.earlier(
+          chatId,
+          { _id: oldest._id, createdAt: oldest.createdAt as Date },
+          3,
+        );
+        pages.push(page.messages.length);
+        for (const m of page.messages) if (!held.some((h) => h._id === m._id)) held.push(m);
+        more = page.more;
+        expect(pages.length).toBeLessThan(8);
+      }
+      expect(texts(held)).toEqual(['m8', 'm7', 'm6', 'm5', 'm4', 'm3', 'm2', 'm1']);
+      expect(pages).toEqual([3, 2]);
+      expect(held.every((m) => m.createdAt instanceof Date)).toBe(true);
+    });
+
+    it('pages on from a message deleted meanwhile, by its time', async () => {
+      await write(4);
+      const live = open(reader, { newest: 2 });
+      const [, oldest] = await live.waitFor((l) => l.length === 2 && timedAll(l), 'two');
+      await writer.deleteMessage(chatId, oldest._id);
+      const page = await reader.earlier(
+        chatId,
+        { _id: oldest._id, createdAt: oldest.createdAt as Date },
+        5,
+      );
+      expect(texts(page.messages)).toEqual(['m2', 'm1']);
+      expect(page.more).toBe(false);
+    });
+  });
+
   it('shows an added message to a second follower, and a delete to both', async () => {
     const own = open(writer);
     const other = open(reader);
@@ -187,7 +297,7 @@ export function chatRoomContract(target: () => ContractTarget): void {
 
   it('finds every message a member sent, in each conversation, and only theirs', async () => {
     // A member of their own, so that the other tests' messages do not count.
-    const member = `${ids[0]}0`;
+    const member = uniqueDigits();
     const other = `${member}9`;
     const here = [member, ids[1]].sort().join('_');
     const there = [member, other].sort().join('_');
@@ -395,6 +505,74 @@ export function chatRoomContract(target: () => ContractTarget): void {
       const list = await ofB.waitFor((l) => l[0]?.lastText === 'next' && timed(l), 'next');
       expect(list[0].unread[b]).toBe(2);
       expect(ofB.results.flat().every((s) => s.lastText.length < 100)).toBe(true);
+    });
+  });
+
+  describe('reports', () => {
+    const reporter = (memberId: string) =>
+      target().signedInAs?.(memberId) ?? (memberId === ids[0] ? writer : reader);
+    const timedMessages = async (count: number) => {
+      const follower = open(reader);
+      return follower.waitFor(
+        (list) => list.length === count && list.every((m) => m.createdAt !== null),
+        `${count} timed messages`,
+      );
+    };
+
+    it('files a report of a message, or of the member, once per reporter', async () => {
+      const [a, b] = ids;
+      await writer.addMessage(chatId, message('unkind', a, b));
+      const [shown] = await timedMessages(1);
+      const ofMessage = {
+        chatId,
+        messageId: shown._id,
+        reporterId: b,
+        reportedId: a,
+        reason: 'harassment' as const,
+        detail: '',
+      };
+      const asB = reporter(b);
+      expect(await asB.report(ofMessage)).toBe('reported');
+      expect(await asB.report({ ...ofMessage, reason: 'spam' })).toBe('alreadyReported');
+      const ofMember = { ...ofMessage, messageId: '', reason: 'other' as const, detail: 'Rude' };
+      expect(await asB.report(ofMember)).toBe('reported');
+      expect(await asB.report(ofMember)).toBe('alreadyReported');
+      // Deleted after it was reported, the message stays reported.
+      await writer.deleteMessage(chatId, shown._id);
+      expect(await asB.report(ofMessage)).toBe('alreadyReported');
+    });
+
+    it.each<[string, (p: { a: string; b: string; messageId: string }) => NewReport]>([
+      [
+        'one’s own message, naming the other member',
+        ({ a, b, messageId }) => ({ ...base(a, b, messageId), reporterId: a, reportedId: b }),
+      ],
+      ['oneself', ({ a, b }) => ({ ...base(a, b, ''), reporterId: a, reportedId: a })],
+      ['a message that is not there', ({ a, b }) => base(a, b, 'nosuchmessage')],
+      [
+        '"other" without a word',
+        ({ a, b, messageId }) => ({ ...base(a, b, messageId), reason: 'other', detail: '' }),
+      ],
+      [
+        'a reason that is none of the four',
+        ({ a, b, messageId }) => ({ ...base(a, b, messageId), reason: 'rude' as never }),
+      ],
+      [
+        'a detail of 501 characters',
+        ({ a, b, messageId }) => ({
+          ...base(a, b, messageId),
+          reason: 'other',
+          detail: 'x'.repeat(501),
+        }),
+      ],
+    ])('refuses a report of %s', async (_name, make) => {
+      const [a, b] = ids;
+      await writer.addMessage(chatId, message('hello', a, b));
+      const [shown] = await timedMessages(1);
+      const refused = make({ a, b, messageId: shown._id });
+      await expect(reporter(String(refused.reporterId)).report(refused)).rejects.toBeInstanceOf(
+        Error,
+      );
     });
   });
 

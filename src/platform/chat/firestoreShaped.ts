@@ -2,7 +2,8 @@ import { readMessage } from './readMessage';
 import { readSummary } from './readSummary';
 import { canonicalMemberId } from '../../member/memberId';
 import type { MemberId } from '../../member/record';
-import type { ChatRoom, ConversationSummary, StoredMessage } from './types';
+import { CHAT_PAGE_SIZE } from './types';
+import type { ChatRoom, ConversationSummary, NewReport, StoredMessage } from './types';
 
 /** One document of a query result, as both Firestore SDKs hand it out. */
 export type DocumentLike = {
@@ -36,8 +37,10 @@ export type FirestoreFunctions = {
   doc(reference: object, ...segments: string[]): { id: string };
   query(reference: object, ...constraints: object[]): object;
   orderBy(field: string, direction: 'asc' | 'desc'): object;
+  limit(count: number): object;
+  startAfter(snapshot: DocumentSnapshotLike): object;
   collectionGroup(db: object, collectionId: string): object;
-  where(field: string, op: 'array-contains' | 'in', value: unknown): object;
+  where(field: string, op: 'array-contains' | 'in' | '<', value: unknown): object;
   getDocs(query: object): Promise<{ docs: PlacedDocumentLike[] }>;
   setDoc(reference: object, data: Record<string, unknown>): Promise<void>;
   onSnapshot(
@@ -108,8 +111,24 @@ export function idForms(memberId: MemberId): MemberId[] {
   return canonicalMemberId(Number(text)) === text ? [text, Number(text)] : [text];
 }
 
+/**
+ * The name of a member's report: one per reporter, conversation and message (or the member
+ * alone, with no message), so that reporting again finds the first.
+ */
+export const reportName = (report: Pick<NewReport, 'reporterId' | 'chatId' | 'messageId'>) =>
+  `${String(report.reporterId)}_${report.chatId}_${report.messageId}`;
+
 // 'none': a time the server has not assigned yet reads as null, not a guess.
 const AS_STORED = { serverTimestamps: 'none' } as const;
+
+function readMessages(docs: DocumentLike[]): StoredMessage[] {
+  const messages: StoredMessage[] = [];
+  for (const document of docs) {
+    const message = readMessage(document.id, document.data(AS_STORED));
+    if (message) messages.push(message);
+  }
+  return messages;
+}
 
 /**
  * Conversations in Cloud Firestore: "chats" / chat id / "messages", one document a message, and
@@ -120,17 +139,14 @@ export function createFirestoreShapedChatRoom(api: FirestoreFunctions, db: objec
   const summaryOf = (chatId: string) => api.doc(db, 'chatSummaries', chatId);
 
   return {
-    follow(chatId, { onMessages, onError }) {
+    follow(chatId, { onMessages, onError }, { newest = CHAT_PAGE_SIZE } = {}) {
       try {
+        // One more than shown tells whether there are earlier ones, without a page of them.
         return api.onSnapshot(
-          api.query(messagesOf(chatId), api.orderBy('createdAt', 'desc')),
+          api.query(messagesOf(chatId), api.orderBy('createdAt', 'desc'), api.limit(newest + 1)),
           (snapshot) => {
-            const messages: StoredMessage[] = [];
-            for (const document of snapshot.docs) {
-              const message = readMessage(document.id, document.data(AS_STORED));
-              if (message) messages.push(message);
-            }
-            onMessages(messages);
+            const docs = snapshot.docs.slice(0, newest);
+            onMessages(readMessages(docs), { earlier: snapshot.docs.length > newest });
           },
           (error) => onError?.(error),
         );
@@ -139,6 +155,27 @@ export function createFirestoreShapedChatRoom(api: FirestoreFunctions, db: objec
         onError?.(error);
         return () => undefined;
       }
+    },
+
+    async earlier(chatId, start, count = CHAT_PAGE_SIZE) {
+      // After the start itself, to the nanosecond and by name where times are equal; were it
+      // deleted, all of its millisecond (stored times are finer than a date).
+      const from = await api.getDoc(api.doc(messagesOf(chatId), start._id));
+      const cursor = from.exists()
+        ? api.startAfter(from)
+        : api.where('createdAt', '<', new Date(start.createdAt.getTime() + 1));
+      const page = await api.getDocs(
+        api.query(
+          messagesOf(chatId),
+          api.orderBy('createdAt', 'desc'),
+          cursor,
+          api.limit(count + 1),
+        ),
+      );
+      return {
+        messages: readMessages(page.docs.slice(0, count)),
+        more: page.docs.length > count,
+      };
     },
 
     async addMessage(chatId, message) {
@@ -224,6 +261,43 @@ export function createFirestoreShapedChatRoom(api: FirestoreFunctions, db: objec
         [`unread.${member}`]: 0,
         [`readAt.${member}`]: api.serverTimestamp(),
       });
+    },
+
+    async report(report) {
+      const reported = api.doc(db, 'reports', reportName(report));
+      // The reporter may read their own reports, and no one else's.
+      if ((await api.getDoc(reported)).exists()) return 'alreadyReported';
+      let messageText = '';
+      let messageAt: unknown = null;
+      if (report.messageId !== '') {
+        const message = await api.getDoc(api.doc(messagesOf(report.chatId), report.messageId));
+        if (!message.exists()) throw new Error('The reported message is no longer there');
+        const stored = message.data() as {
+          text?: unknown;
+          createdAt?: unknown;
+          user?: { _id?: unknown };
+        };
+        // As the rules have it: only the reported member's own message.
+        if (String(stored.user?._id) !== String(report.reportedId)) {
+          throw new Error('The reported message is not the reported member’s');
+        }
+        messageText = typeof stored.text === 'string' ? stored.text : '';
+        messageAt = stored.createdAt ?? null;
+      }
+      // The rules hold the text and time to the stored message's.
+      await api.setDoc(reported, {
+        chatId: report.chatId,
+        messageId: report.messageId,
+        reporterId: String(report.reporterId),
+        reportedId: String(report.reportedId),
+        reason: report.reason,
+        detail: report.reason === 'other' ? report.detail : '',
+        messageText,
+        messageAt,
+        reportedAt: api.serverTimestamp(),
+        status: 'open',
+      });
+      return 'reported';
     },
 
     async sentBy(memberId) {

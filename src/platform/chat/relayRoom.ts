@@ -2,6 +2,7 @@ import { requestPlain } from '../../http/client';
 import type { NoReply, PlainReply } from '../../http/client';
 import { readMessage } from './readMessage';
 import { readSummary } from './readSummary';
+import { CHAT_PAGE_SIZE } from './types';
 import type { ChatRoom, ConversationSummary, MessagePlace, StoredMessage } from './types';
 
 type MessageEventLike = { data: unknown; lastEventId?: string };
@@ -67,22 +68,22 @@ function insertByTime<T>(list: T[], item: T, time: (item: T) => Date | null): T[
 }
 
 /**
- * A stream of one list: the whole list once on connect (and on every reconnect), then each
- * change alone. Event ids rise with every change, so one already applied is never applied twice.
+ * A stream of one list: the list once on connect (and on every reconnect), then each change
+ * alone. Event ids rise with every change, so one already applied is never applied twice.
  */
-function followList<T>(
+function followList<S>(
   EventSourceImpl: EventSourceConstructor,
   url: string,
   kinds: {
     whole: string;
-    read(data: unknown): T[] | undefined;
-    changes: Record<string, (list: T[], data: unknown) => T[] | undefined>;
+    read(data: unknown): S | undefined;
+    changes: Record<string, (state: S, data: unknown) => S | undefined>;
   },
-  onList: (list: T[]) => void,
+  onState: (state: S) => void,
   onError: ((error: unknown) => void) | undefined,
 ): () => void {
   let ended = false;
-  let list: T[] | undefined;
+  let state: S | undefined;
   let lastId = -1;
   const source = new EventSourceImpl(url);
   const idOf = (event: MessageEventLike) => Number(event.lastEventId ?? NaN);
@@ -93,25 +94,25 @@ function followList<T>(
       onError?.(new Error('Chat relay sent an unreadable list'));
       return;
     }
-    list = whole;
+    state = whole;
     lastId = idOf(event);
-    onList(list);
+    onState(state);
   });
   for (const [kind, apply] of Object.entries(kinds.changes)) {
     source.addEventListener(kind, (event) => {
       const id = idOf(event);
-      if (ended || list === undefined || !(id > lastId)) return;
-      const next = apply(list, event.data);
+      if (ended || state === undefined || !(id > lastId)) return;
+      const next = apply(state, event.data);
       if (!next) {
         onError?.(new Error('Chat relay sent an unreadable change'));
         return;
       }
-      list = next;
+      state = next;
       lastId = id;
-      onList(list);
+      onState(state);
     });
   }
-  // The source reconnects by itself and is then sent the whole list again.
+  // The source reconnects by itself and is then sent the newest page again.
   source.onerror = (event) => {
     if (!ended) onError?.(event);
   };
@@ -119,6 +120,17 @@ function followList<T>(
     ended = true;
     source.close();
   };
+}
+
+type MessagesWindow = { messages: StoredMessage[]; earlier: boolean };
+
+function readPage(data: unknown): MessagesWindow | undefined {
+  const page = parse(data) as { messages?: unknown; earlier?: unknown } | undefined;
+  if (!Array.isArray(page?.messages) || typeof page.earlier !== 'boolean') return undefined;
+  const messages = page.messages
+    .map(readOne)
+    .filter((item): item is StoredMessage => item !== undefined);
+  return { messages, earlier: page.earlier };
 }
 
 /**
@@ -136,29 +148,50 @@ export function createRelayChatRoom(
   const postJson = (url: string, body: unknown) => requestPlain(url, { method: 'POST', body });
 
   return {
-    follow(chatId, { onMessages, onError }) {
-      return followList<StoredMessage>(
+    follow(chatId, { onMessages, onError }, { newest = CHAT_PAGE_SIZE } = {}) {
+      return followList<MessagesWindow>(
         EventSourceImpl,
-        `${messagesUrl(chatId)}/live`,
+        `${messagesUrl(chatId)}/live?newest=${newest}`,
         {
           whole: 'messages',
-          read: (data) => readList(data, readOne),
+          read: readPage,
           changes: {
-            added(list, data) {
+            // The newest `newest` stay: one pushed out is an earlier one now.
+            added({ messages, earlier }, data) {
               const added = readOne(parse(data));
               if (!added) return undefined;
-              const rest = list.filter((m) => m._id !== added._id);
-              return insertByTime(rest, added, (m) => m.createdAt);
+              const rest = messages.filter((m) => m._id !== added._id);
+              const next = insertByTime(rest, added, (m) => m.createdAt);
+              return next.length > newest
+                ? { messages: next.slice(0, newest), earlier: true }
+                : { messages: next, earlier };
             },
-            removed(list, data) {
+            removed({ messages, earlier }, data) {
               const name = nameOf(parse(data));
-              return typeof name === 'string' ? list.filter((m) => m._id !== name) : undefined;
+              if (typeof name !== 'string') return undefined;
+              return { messages: messages.filter((m) => m._id !== name), earlier };
             },
           },
         },
-        onMessages,
+        ({ messages, earlier }) => onMessages(messages, { earlier }),
         onError,
       );
+    },
+
+    async earlier(chatId, start, count = CHAT_PAGE_SIZE) {
+      const query = `before=${encodeURIComponent(start._id)}&at=${start.createdAt.getTime()}&count=${count}`;
+      const response = await requestPlain(`${messagesUrl(chatId)}?${query}`);
+      const page = expectSuccess(response, 'list earlier messages').json() as {
+        messages?: unknown;
+        more?: unknown;
+      } | null;
+      if (!Array.isArray(page?.messages) || typeof page.more !== 'boolean') {
+        throw new Error('Chat relay sent an unreadable page of messages');
+      }
+      const messages = page.messages
+        .map(readOne)
+        .filter((item): item is StoredMessage => item !== undefined);
+      return { messages, more: page.more };
     },
 
     async addMessage(chatId, message) {
@@ -180,7 +213,7 @@ export function createRelayChatRoom(
     },
 
     followConversations(memberId, { onConversations, onError }) {
-      return followList<ConversationSummary>(
+      return followList<ConversationSummary[]>(
         EventSourceImpl,
         `${baseUrl}chat/members/${encodeURIComponent(String(memberId))}/conversations/live`,
         {
@@ -203,6 +236,20 @@ export function createRelayChatRoom(
     async markRead(chatId, memberId) {
       const response = await postJson(`${roomUrl(chatId)}/read`, { memberId: String(memberId) });
       expectSuccess(response, 'mark the conversation read');
+    },
+
+    async report(report) {
+      const response = await postJson(`${roomUrl(report.chatId)}/reports`, {
+        memberId: String(report.reporterId),
+        messageId: report.messageId,
+        reportedId: String(report.reportedId),
+        reason: report.reason,
+        detail: report.reason === 'other' ? report.detail : '',
+      });
+      const { outcome } = expectSuccess(response, 'file the report').json() as {
+        outcome?: unknown;
+      };
+      return outcome === 'alreadyReported' ? 'alreadyReported' : 'reported';
     },
 
     async sentBy(memberId) {

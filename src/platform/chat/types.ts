@@ -19,10 +19,42 @@ export type StoredMessage = {
   createdAt: Date | null;
 };
 
+/** How many of the newest messages a follow holds, and how many a page of earlier ones. */
+export const CHAT_PAGE_SIZE = 50;
+
+/** What a follow's result says beside its messages. */
+export type LiveWindow = {
+  /** Whether the conversation has messages older than these: a page of them is to be asked. */
+  earlier: boolean;
+};
+
 export type FollowHandlers = {
-  /** Every result replaces the previous one: the whole conversation, newest first. */
-  onMessages(messages: StoredMessage[]): void;
+  /**
+   * Every result replaces the previous one: the newest messages of the conversation, newest
+   * first, at most the follow's `newest`, with no gap (a store may hold fewer in one page when
+   * the messages are long).
+   */
+  onMessages(messages: StoredMessage[], window: LiveWindow): void;
   onError?(error: unknown): void;
+};
+
+export type FollowOptions = {
+  /** At most this many of the newest messages; CHAT_PAGE_SIZE unless told. */
+  newest?: number;
+};
+
+/** The oldest message a member has been shown, from which a page of earlier ones goes on. */
+export type PageStart = { _id: string; createdAt: Date };
+
+/** A page of messages older than those shown, newest first. */
+export type EarlierPage = {
+  /**
+   * The messages just older than the start. Were the start deleted meanwhile, those stored at
+   * or before its time: one of them may be shown already, so the caller keeps each once.
+   */
+  messages: StoredMessage[];
+  /** Whether there are older ones still. */
+  more: boolean;
 };
 
 /** Where one stored message is: its conversation and its stored name there. */
@@ -52,10 +84,37 @@ export type ConversationHandlers = {
   onError?(error: unknown): void;
 };
 
+/** Why a member reports a message or a member, as the report screen offers the reasons. */
+export const REPORT_REASONS = ['harassment', 'spam', 'inappropriate', 'other'] as const;
+export type ReportReason = (typeof REPORT_REASONS)[number];
+
+/** The most characters of what a member writes for the reason "other". */
+export const MAX_REPORT_DETAIL = 500;
+
+/**
+ * A member reports one message of the other member, or (with `messageId` '') the other member
+ * in that conversation. The store keeps the message's text and time as they were.
+ */
+export type NewReport = {
+  chatId: string;
+  /** '' when a member is reported from the chat's menu rather than one message. */
+  messageId: string;
+  reporterId: MemberId;
+  reportedId: MemberId;
+  reason: ReportReason;
+  /** What the member wrote; only with "other", where it is needed. */
+  detail: string;
+};
+
+/** A member reports a given message once; asking again changes nothing. */
+export type ReportOutcome = 'reported' | 'alreadyReported';
+
 /** The chat data of one-to-one conversations, each named by its chat id. */
 export type ChatRoom = {
-  /** Follows a conversation live; the returned function ends the follow. */
-  follow(chatId: string, handlers: FollowHandlers): () => void;
+  /** Follows the newest messages of a conversation live; the returned function ends it. */
+  follow(chatId: string, handlers: FollowHandlers, options?: FollowOptions): () => void;
+  /** At most `count` (CHAT_PAGE_SIZE unless told) messages older than `start`. */
+  earlier(chatId: string, start: PageStart, count?: number): Promise<EarlierPage>;
   /** Adds a message with a time assigned by the server, and its conversation's summary. */
   addMessage(chatId: string, message: OutgoingMessage): Promise<void>;
   deleteMessage(chatId: string, messageId: string): Promise<void>;
@@ -65,6 +124,8 @@ export type ChatRoom = {
   markRead(chatId: string, memberId: MemberId): Promise<void>;
   /** Every message a member sent, in any conversation (ids as text or number alike). */
   sentBy(memberId: MemberId): Promise<MessagePlace[]>;
+  /** Files a report for the society's moderators; throws when the store refuses it. */
+  report(report: NewReport): Promise<ReportOutcome>;
 };
 
 /** The chat data this build uses, made on first use. */
