@@ -21,7 +21,13 @@ export type RelayReport = NewRelayReport & {
   messageAt: number | null;
   reportedAt: number;
   status: 'open' | 'acted' | 'dismissed';
+  /** What the society did, and when (ms); null while it is open. */
+  action: ModerationAction | null;
+  actedAt: number | null;
 };
+
+/** What a moderator does about a report. */
+export type ModerationAction = 'hide' | 'suspend' | 'dismiss';
 
 export type ReportFiling =
   | { kind: 'reported'; report: RelayReport }
@@ -33,6 +39,15 @@ export type ModerationStore = {
   report(report: NewRelayReport): ReportFiling;
   /** Open reports, newest first. */
   openReports(): RelayReport[];
+  reportById(id: number): RelayReport | undefined;
+  /**
+   * Closes an open report with what was done, at the store's time; with "hide", every open
+   * report of the same message closes with it. False when it was not open.
+   */
+  settle(id: number, action: ModerationAction): boolean;
+  /** The reported member may no longer write in any chat, from now on. */
+  suspend(memberId: string): void;
+  isSuspended(memberId: string): boolean;
   close(): void;
 };
 
@@ -48,6 +63,8 @@ type ReportRow = {
   message_at: number | null;
   reported_at: number;
   status: RelayReport['status'];
+  action: ModerationAction | null;
+  acted_at: number | null;
 };
 
 const toReport = (row: ReportRow): RelayReport => ({
@@ -62,6 +79,8 @@ const toReport = (row: ReportRow): RelayReport => ({
   messageAt: row.message_at,
   reportedAt: row.reported_at,
   status: row.status,
+  action: row.action,
+  actedAt: row.acted_at,
 });
 
 /**
@@ -86,9 +105,29 @@ export function openModerationStore(
       message_at INTEGER,
       reported_at INTEGER NOT NULL,
       status TEXT NOT NULL DEFAULT 'open',
+      action TEXT,
+      acted_at INTEGER,
       UNIQUE (reporter, chat_id, message_id)
     );
+    CREATE TABLE IF NOT EXISTS chat_suspensions (
+      member TEXT PRIMARY KEY,
+      suspended_at INTEGER NOT NULL
+    );
   `);
+  const settleStmt = db.prepare<{ id: number; action: string; status: string; at: number }, void>(
+    `UPDATE chat_reports SET status = @status, action = @action, acted_at = @at
+     WHERE id = @id AND status = 'open'`,
+  );
+  const settleSameStmt = db.prepare<{ chatId: string; messageId: string; at: number }, void>(
+    `UPDATE chat_reports SET status = 'acted', action = 'hide', acted_at = @at
+     WHERE chat_id = @chatId AND message_id = @messageId AND message_id != '' AND status = 'open'`,
+  );
+  const suspendStmt = db.prepare<[string, number], void>(
+    'INSERT OR IGNORE INTO chat_suspensions (member, suspended_at) VALUES (?, ?)',
+  );
+  const suspendedStmt = db.prepare<[string], { member: string }>(
+    'SELECT member FROM chat_suspensions WHERE member = ?',
+  );
   const messageStmt = db.prepare<[string, string], { body: string; created_at: number }>(
     'SELECT body, created_at FROM chat_messages WHERE chat_id = ? AND name = ?',
   );
@@ -141,9 +180,30 @@ export function openModerationStore(
     return { kind: 'reported', report: toReport(byIdStmt.get(lastInsertRowid) as ReportRow) };
   });
 
+  const settle = db.transaction((id: number, action: ModerationAction): boolean => {
+    const row = byIdStmt.get(id);
+    if (!row || row.status !== 'open') return false;
+    const at = now();
+    const status = action === 'dismiss' ? 'dismissed' : 'acted';
+    settleStmt.run({ id, action, status, at });
+    if (action === 'hide') {
+      settleSameStmt.run({ chatId: row.chat_id, messageId: row.message_id, at });
+    }
+    return true;
+  });
+
   return {
     report: (filed) => report(filed),
     openReports: () => openStmt.all().map(toReport),
+    reportById(id) {
+      const row = byIdStmt.get(id);
+      return row ? toReport(row) : undefined;
+    },
+    settle: (id, action) => settle(id, action),
+    suspend(memberId) {
+      suspendStmt.run(memberId, now());
+    },
+    isSuspended: (memberId) => suspendedStmt.get(memberId) !== undefined,
     close: () => db.close(),
   };
 }
