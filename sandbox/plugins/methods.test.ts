@@ -30,7 +30,7 @@ describe('a method an address does not take', () => {
     ['POST', '/google/chooser', 'GET, HEAD'],
     ['GET', '/google/accounts', 'POST'],
     ['POST', '/chat/backend', 'GET'],
-    ['GET', '/chat/rooms/1_2/messages', 'POST'],
+    ['PUT', '/chat/rooms/1_2/messages', 'GET, POST'],
     ['PUT', '/chat/rooms/1_2/messages/live', 'GET'],
     ['GET', '/chat/rooms/1_2/messages/m1', 'DELETE'],
     ['GET', '/checkout/orders', 'POST'],

@@ -30,7 +30,10 @@ import {
   withoutMessage,
 } from './chatHistory';
 import type { ChatHistory } from './chatHistory';
+import { ChatMenu } from './ChatMenu';
 import { DeletePopup } from './DeletePopup';
+import { ReportPopup } from './ReportPopup';
+import type { ReportReason } from '../platform/chat/types';
 import { nextShown } from './shownMessages';
 import type { ShownMessage } from './shownMessages';
 import { IconButton } from '../ui/IconButton';
@@ -61,6 +64,9 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
   const [conversation, setConversation] = useState<Conversation>();
   const [chosen, setChosen] = useState<ShownMessage>();
   const [popupVisible, setPopupVisible] = useState(false);
+  const [optionsVisible, setOptionsVisible] = useState(false);
+  // What is being reported: a message, or ('') the other member.
+  const [reporting, setReporting] = useState<{ messageId: string; subject: string }>();
   const [draft, setDraft] = useState('');
   // The newest page follows live; earlier ones come on request (see chatHistory).
   const history = useRef<ChatHistory>(emptyHistory);
@@ -288,6 +294,45 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
       });
   }, [chatId, chosen, closePopup]);
 
+  const handleReportMessage = useCallback(() => {
+    const message = chosen;
+    closePopup();
+    if (message) setReporting({ messageId: String(message._id), subject: 'message' });
+  }, [chosen, closePopup]);
+
+  const sendReport = useCallback(
+    (reason: ReportReason, detail: string) => {
+      const target = reporting;
+      setReporting(undefined);
+      if (!target || !conversation) return;
+      const { ownId: reporterId, chatId: id } = conversation;
+      openChatRoom()
+        .then((room) =>
+          room.report({
+            chatId: id,
+            messageId: target.messageId,
+            reporterId: String(reporterId),
+            reportedId: String(receiverId),
+            reason,
+            detail,
+          }),
+        )
+        .then((outcome) =>
+          showAlert(
+            'Report sent',
+            outcome === 'reported'
+              ? 'Thank you. The society will look at it.'
+              : 'You have reported this already. The society will look at it.',
+          ),
+        )
+        .catch((error: unknown) => {
+          log.error('Error sending the report:', messageOf(error));
+          showAlert('Error', 'The report could not be sent. Please try again.');
+        });
+    },
+    [conversation, receiverId, reporting],
+  );
+
   const renderSend = useCallback(
     (props: SendProps<IMessage>) => (
       <Send
@@ -337,6 +382,7 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
         memberName={memberName}
         onBack={() => navigation.goBack()}
         onOpenMenu={() => navigation.dispatch(DrawerActions.openDrawer())}
+        onOpenOptions={() => setOptionsVisible(true)}
       />
       <Text style={styles.subtitle} testID="chat.subtitle">
         {`Chatting with ${memberName} from ${countryName}`}
@@ -369,8 +415,29 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
         canDeleteForEveryone={sameMember(chosen?.user._id, conversation?.ownId)}
         onDeleteForMe={handleDeleteMessageForMe}
         onDeleteForEveryone={handleDeleteMessage}
+        onReport={handleReportMessage}
         onClose={closePopup}
       />
+      {optionsVisible ? (
+        <ChatMenu
+          items={[
+            {
+              label: 'Report',
+              onPress: () => setReporting({ messageId: '', subject: memberName }),
+              testID: 'chat.options.report',
+            },
+          ]}
+          onClose={() => setOptionsVisible(false)}
+        />
+      ) : null}
+      {reporting ? (
+        // Each report starts with nothing picked.
+        <ReportPopup
+          subject={reporting.subject}
+          onSend={sendReport}
+          onClose={() => setReporting(undefined)}
+        />
+      ) : null}
     </View>
   );
 }

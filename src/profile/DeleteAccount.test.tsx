@@ -43,6 +43,7 @@ jest.mock('../platform/chat', () => {
     earlier: async () => ({ messages: [], more: false }),
     followConversations: () => () => undefined,
     markRead: async () => undefined,
+    report: async () => 'reported' as const,
   } satisfies ChatRoomPort.ChatRoom;
   return {
     openChatRoom: async () => room,

@@ -5,38 +5,17 @@ import type { ImageSourcePropType } from 'react-native';
 
 import { mainTreeReady } from '../navigation/mainTree';
 import { useAppNavigation } from '../navigation/useAppNavigation';
-import { log } from '../log';
-import { messageOf } from '../http/client';
-import { sanitizeData } from '../member/parse';
-import { isMemberRecord, memberIdText } from '../member/record';
-import { createMember, lookupLogin } from '../member/requests';
-import { writeLoginFlag } from '../member/loginFlag';
 import { useUser } from '../member/session';
-import type { HeldUserData } from '../member/storedMember';
 import { showAlert } from '../platform/alert';
 import { passwordAutofill } from '../platform/autofill';
-import { prepareGoogleSignIn, signInToGoogle } from '../platform/googleSignIn';
-import type { GoogleAccount } from '../platform/googleSignIn';
+import { prepareGoogleSignIn } from '../platform/googleSignIn';
 import { colours } from '../ui/colours';
 import { formStyles } from './formStyles';
+import { signInWithGoogle, signInWithPassword } from './signIn';
 import { Button } from '../ui/Button';
 import { TextField } from '../ui/TextField';
 
 const logo: ImageSourcePropType = require('../../assets/logo_dark.png');
-
-/**
- * A member's record, or a raw reply text from which the profile page's parse recovers one. A
- * member has an id: braces in a portal's or proxy's page recover an object, but no member.
- */
-function holdsRecord(body: unknown): boolean {
-  if (memberIdText(body) !== undefined) return true;
-  if (typeof body !== 'string') return false;
-  try {
-    return memberIdText(sanitizeData(body)) !== undefined;
-  } catch {
-    return false;
-  }
-}
 
 export function LoginPage() {
   const navigation = useAppNavigation();
@@ -49,15 +28,6 @@ export function LoginPage() {
     prepareGoogleSignIn();
   }, []);
 
-  /**
-   * Stores and holds the record, then the flag; rejects when either write fails. No flag is
-   * written without a stored record, or every later start would open the drawer with no member.
-   */
-  const startSession = async (record: HeldUserData) => {
-    if (!(await login(record))) throw new Error('The member record could not be stored');
-    await writeLoginFlag();
-  };
-
   const openHome = async (title: string) => {
     // Fetched at idle since the screen showed; a sign-in quicker than that waits for it here.
     await mainTreeReady();
@@ -66,82 +36,33 @@ export function LoginPage() {
   };
 
   const handleSubmit = async () => {
-    if (email === '' || password === '') {
-      showAlert('Error', 'Both email and password are required.');
-      return;
+    const outcome = await signInWithPassword(email, password, login);
+    switch (outcome.kind) {
+      case 'signedIn':
+        return openHome('Logged In Successfully');
+      case 'missingFields':
+        return showAlert('Error', 'Both email and password are required.');
+      case 'wrongPassword':
+        return showAlert('Login failed', 'Invalid email or password');
+      case 'notSignedIn':
+        return showAlert('Alert', 'Enter correct Email and Password');
     }
-    const lookup = await lookupLogin(email);
-    if (!lookup.ok) {
-      log.error('Error during login:', lookup);
-      showAlert('Alert', 'Enter correct Email and Password');
-      return;
-    }
-    const member = lookup.body.found ? lookup.body.member : undefined;
-    // A reply that is not a record (no member, or text that was not JSON) has no password.
-    if (!isMemberRecord(member) || member.password !== password) {
-      showAlert('Login failed', 'Invalid email or password');
-      return;
-    }
-    try {
-      await startSession(member);
-    } catch (error) {
-      log.error('Error during login:', messageOf(error));
-      showAlert('Alert', 'Enter correct Email and Password');
-      return;
-    }
-    await openHome('Logged In Successfully');
   };
 
-  const signUpWithGoogle = async (account: GoogleAccount) => {
-    const created = await createMember({
-      fname: account.givenName,
-      lname: account.familyName,
-      email: account.email,
-      mobile: '',
-      password: '',
-    });
-    if (!created.ok) {
-      log.error('Error during registration:', created.bodyText ?? created.message);
-      showAlert('An error occurred during registration.');
-      return;
+  const signInWithGoogleAccount = async () => {
+    const outcome = await signInWithGoogle(login);
+    switch (outcome.kind) {
+      case 'signedIn':
+        return openHome('Logged In Successfully');
+      case 'registered':
+        return openHome('Registered and Logged In Successfully');
+      case 'failed':
+        return showAlert('Google Login Failed');
+      case 'registrationFailed':
+        return showAlert('An error occurred during registration.');
+      case 'registrationRefused':
+        return showAlert('Registration failed. Please try again.');
     }
-    if (memberIdText(created.body) === undefined) {
-      log.error('Error during registration:', created.body);
-      showAlert('Registration failed. Please try again.');
-      return;
-    }
-    try {
-      await startSession(created.body as HeldUserData);
-    } catch (error) {
-      log.error('Error during registration:', messageOf(error));
-      showAlert('An error occurred during registration.');
-      return;
-    }
-    await openHome('Registered and Logged In Successfully');
-  };
-
-  const signInWithGoogle = async () => {
-    const googleFailed = (detail: unknown) => {
-      log.error('Error during Google login:', detail);
-      showAlert('Google Login Failed');
-    };
-    const chosen = await signInToGoogle();
-    if (chosen.kind === 'cancelled') return googleFailed('cancelled');
-    if (chosen.kind === 'failed') return googleFailed(chosen.detail);
-    const lookup = await lookupLogin(chosen.account.email);
-    if (!lookup.ok) return googleFailed(lookup);
-    if (!lookup.body.found) return signUpWithGoogle(chosen.account);
-    const { member } = lookup.body;
-    // Only a record, or a raw reply text that holds one, signs in: a warning text or a blank
-    // body would be stored as the member and leave a session without one.
-    if (!holdsRecord(member)) return googleFailed('not a member record');
-    // The account proves the e-mail: no password is compared.
-    try {
-      await startSession(member as HeldUserData);
-    } catch (error) {
-      return googleFailed(messageOf(error));
-    }
-    await openHome('Logged In Successfully');
   };
 
   return (
@@ -216,7 +137,7 @@ export function LoginPage() {
           testID="login.google"
           icon="logo-google"
           caption="Google"
-          onPress={() => void signInWithGoogle()}
+          onPress={() => void signInWithGoogleAccount()}
         />
         <SquareButton
           testID="login.facebook"

@@ -5,14 +5,12 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ImageSourcePropType, TextInputProps } from 'react-native';
 
 import { useAppNavigation } from '../navigation/useAppNavigation';
-import { log } from '../log';
-import { createMember } from '../member/requests';
 import { showAlert } from '../platform/alert';
 import { passwordAutofill } from '../platform/autofill';
 import { colours } from '../ui/colours';
 import { formStyles } from './formStyles';
 import { fieldRules, MOBILE_MAX_LENGTH } from './fieldRules';
-import { registrationFailureText } from './registrationFailure';
+import { isComplete, register } from './register';
 import type { RegisterField } from './fieldRules';
 import { Button } from '../ui/Button';
 import { TextField } from '../ui/TextField';
@@ -25,6 +23,12 @@ type IconName = 'person' | 'mail' | 'phone-portrait' | 'lock-closed';
 type FieldState = { text: string; valid: boolean };
 
 const FIELDS: readonly RegisterField[] = ['fname', 'lname', 'email', 'mobile', 'password'];
+
+const textsOf = (form: Record<RegisterField, FieldState>) =>
+  Object.fromEntries(FIELDS.map((field) => [field, form[field].text])) as Record<
+    RegisterField,
+    string
+  >;
 
 const emptyForm = (): Record<RegisterField, FieldState> => ({
   fname: { text: '', valid: false },
@@ -49,28 +53,27 @@ export function RegisterPage() {
     }));
 
   const handelSubmit = async () => {
-    if (FIELDS.some((field) => !form[field].valid)) {
+    const texts = textsOf(form);
+    if (!isComplete(texts)) {
       showAlert('Fill mandatory details');
       return;
     }
     if (sending.current) return;
     sending.current = true;
-    const result = await createMember({
-      fname: form.fname.text,
-      lname: form.lname.text,
-      email: form.email.text,
-      mobile: form.mobile.text,
-      password: form.password.text,
-    }).finally(() => {
+    const outcome = await register(texts).finally(() => {
       sending.current = false;
     });
-    if (!result.ok) {
-      log.error('Error during registration:', result);
-      showAlert('An error occurred', registrationFailureText(result));
-      return;
+    switch (outcome.kind) {
+      case 'registered':
+        showAlert('Registered Successfully!!');
+        navigation.navigate('Login');
+        return;
+      case 'incomplete':
+        showAlert('Fill mandatory details');
+        return;
+      case 'failed':
+        showAlert('An error occurred', outcome.text);
     }
-    showAlert('Registered Successfully!!');
-    navigation.navigate('Login');
   };
 
   const password = form.password;

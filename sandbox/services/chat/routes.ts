@@ -6,6 +6,9 @@ import type { ServerResponse } from 'node:http';
 import { MEMBER_ID_PATTERN } from '../../../src/member/memberId';
 import { HttpError } from '../../plugins/http';
 import { answerOtherMethods } from '../../plugins/methods';
+import { openModerationStore } from './moderation';
+import { moderationRoutes } from './moderationRoutes';
+import { reportsPage } from './reportsPage';
 import { ChatStoreFullError, openChatStore } from './store';
 import type { MemberIdValue, NewRelayMessage, RelaySummary } from './store';
 
@@ -136,6 +139,8 @@ export const chatRelay: FastifyPluginAsync<ChatRelayOptions> = async (app, optio
   const bounds: ChatBounds = { ...DEFAULT_CHAT_BOUNDS, ...options.bounds };
   const chats = openChatStore(options.dataDir, Date.now, { maxBytes: bounds.storeBytes });
   app.addHook('onClose', async () => chats.close());
+  const moderation = openModerationStore(options.dataDir);
+  app.addHook('onClose', async () => moderation.close());
   answerOtherMethods(app);
 
   const rooms = followerSets();
@@ -338,6 +343,9 @@ export const chatRelay: FastifyPluginAsync<ChatRelayOptions> = async (app, optio
       ) {
         throw new HttpError(403, 'sender and receiver must be the two members of this chat');
       }
+      if (moderation.isSuspended(String(message.user._id))) {
+        throw new HttpError(403, 'suspended: the society has suspended this member from chat');
+      }
       let added;
       try {
         added = chats.add(chatId, message);
@@ -395,6 +403,20 @@ export const chatRelay: FastifyPluginAsync<ChatRelayOptions> = async (app, optio
       reply.header('Cache-Control', 'no-store');
       return chats.sentBy(request.params.memberId);
     },
+  );
+
+  moderationRoutes(app, moderation);
+  app.adminConsole.addPage(
+    reportsPage({
+      moderation,
+      chats,
+      hide(chatId, messageId) {
+        const { removed, summary } = chats.remove(chatId, messageId);
+        if (removed) deliver(rooms.of(chatId), { _id: messageId }, 'removed');
+        if (summary) announce(summary);
+      },
+      log: (line) => app.log.info(line),
+    }),
   );
 
   app.all('/chat/*', async (_request, reply) => reply.code(404).send({ error: 'not found' }));

@@ -22,12 +22,24 @@ if (!found.found) {
     const apps: FirebaseApp[] = [];
     let clients: { writer: ChatRoom; reader: ChatRoom };
 
-    const client = (name: string): ChatRoom => {
+    const client = (name: string, memberId?: string): ChatRoom => {
       const app = initializeApp({ projectId: PROJECT, apiKey: 'contract' }, name);
       apps.push(app);
       const db = getFirestore(app);
-      connectFirestoreEmulator(db, emulator.host, emulator.port);
+      // The emulator takes an unsigned token naming the member, as it takes the Auth emulator's.
+      connectFirestoreEmulator(
+        db,
+        emulator.host,
+        emulator.port,
+        memberId === undefined ? undefined : { mockUserToken: { user_id: memberId } },
+      );
       return createFirestoreChatRoom(db);
+    };
+    const members = new Map<string, ChatRoom>();
+    const signedInAs = (memberId: string) => {
+      const made = members.get(memberId) ?? client(`member-${memberId}`, memberId);
+      members.set(memberId, made);
+      return made;
     };
 
     beforeAll(async () => {
@@ -46,6 +58,6 @@ if (!found.found) {
       await emulator?.stop();
     });
 
-    chatRoomContract(() => ({ clients: () => clients, showsPendingTime: true }));
+    chatRoomContract(() => ({ clients: () => clients, showsPendingTime: true, signedInAs }));
   });
 }

@@ -3,7 +3,7 @@ import { readSummary } from './readSummary';
 import { canonicalMemberId } from '../../member/memberId';
 import type { MemberId } from '../../member/record';
 import { CHAT_PAGE_SIZE } from './types';
-import type { ChatRoom, ConversationSummary, StoredMessage } from './types';
+import type { ChatRoom, ConversationSummary, NewReport, StoredMessage } from './types';
 
 /** One document of a query result, as both Firestore SDKs hand it out. */
 export type DocumentLike = {
@@ -110,6 +110,13 @@ export function idForms(memberId: MemberId): MemberId[] {
   const text = String(memberId);
   return canonicalMemberId(Number(text)) === text ? [text, Number(text)] : [text];
 }
+
+/**
+ * The name of a member's report: one per reporter, conversation and message (or the member
+ * alone, with no message), so that reporting again finds the first.
+ */
+export const reportName = (report: Pick<NewReport, 'reporterId' | 'chatId' | 'messageId'>) =>
+  `${String(report.reporterId)}_${report.chatId}_${report.messageId}`;
 
 // 'none': a time the server has not assigned yet reads as null, not a guess.
 const AS_STORED = { serverTimestamps: 'none' } as const;
@@ -254,6 +261,43 @@ export function createFirestoreShapedChatRoom(api: FirestoreFunctions, db: objec
         [`unread.${member}`]: 0,
         [`readAt.${member}`]: api.serverTimestamp(),
       });
+    },
+
+    async report(report) {
+      const reported = api.doc(db, 'reports', reportName(report));
+      // The reporter may read their own reports, and no one else's.
+      if ((await api.getDoc(reported)).exists()) return 'alreadyReported';
+      let messageText = '';
+      let messageAt: unknown = null;
+      if (report.messageId !== '') {
+        const message = await api.getDoc(api.doc(messagesOf(report.chatId), report.messageId));
+        if (!message.exists()) throw new Error('The reported message is no longer there');
+        const stored = message.data() as {
+          text?: unknown;
+          createdAt?: unknown;
+          user?: { _id?: unknown };
+        };
+        // As the rules have it: only the reported member's own message.
+        if (String(stored.user?._id) !== String(report.reportedId)) {
+          throw new Error('The reported message is not the reported member’s');
+        }
+        messageText = typeof stored.text === 'string' ? stored.text : '';
+        messageAt = stored.createdAt ?? null;
+      }
+      // The rules hold the text and time to the stored message's.
+      await api.setDoc(reported, {
+        chatId: report.chatId,
+        messageId: report.messageId,
+        reporterId: String(report.reporterId),
+        reportedId: String(report.reportedId),
+        reason: report.reason,
+        detail: report.reason === 'other' ? report.detail : '',
+        messageText,
+        messageAt,
+        reportedAt: api.serverTimestamp(),
+        status: 'open',
+      });
+      return 'reported';
     },
 
     async sentBy(memberId) {

@@ -26,7 +26,10 @@ export type {
   ChatRoom,
   ConversationSummary,
   MessagePlace,
+  NewReport,
   OpenChatRoom,
   OutgoingMessage,
+  ReportOutcome,
+  ReportReason,
   StoredMessage,
 } from './types';

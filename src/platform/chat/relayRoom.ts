@@ -238,6 +238,20 @@ export function createRelayChatRoom(
       expectSuccess(response, 'mark the conversation read');
     },
 
+    async report(report) {
+      const response = await postJson(`${roomUrl(report.chatId)}/reports`, {
+        memberId: String(report.reporterId),
+        messageId: report.messageId,
+        reportedId: String(report.reportedId),
+        reason: report.reason,
+        detail: report.reason === 'other' ? report.detail : '',
+      });
+      const { outcome } = expectSuccess(response, 'file the report').json() as {
+        outcome?: unknown;
+      };
+      return outcome === 'alreadyReported' ? 'alreadyReported' : 'reported';
+    },
+
     async sentBy(memberId) {
       const response = await requestPlain(
         `${baseUrl}chat/sent/${encodeURIComponent(String(memberId))}`,
