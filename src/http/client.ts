@@ -90,6 +90,9 @@ export type RequestClock = (ms: number, expire: () => void, request: RequestLine
 
 const timerClock: RequestClock = (ms, expire) => {
   const timer = setTimeout(expire, ms);
+  // Under Node (tests, tools) a limit alone does not keep the process running: a request still
+  // waiting when a test file ends would hold its worker open for a minute.
+  (timer as { unref?: () => void }).unref?.();
   return () => clearTimeout(timer);
 };
 let clock = timerClock;
