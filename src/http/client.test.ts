@@ -11,6 +11,7 @@ import {
   timeoutMessage,
 } from './client';
 import { startReplyServer } from '../test/replyServer';
+import { readText as readStreamed } from './readText.web';
 import { holdRequestLimits } from '../test/requestLimits';
 import { withRuntimeFetch } from '../test/runtimeFetch';
 
@@ -189,6 +190,12 @@ describe('plain client', () => {
   it('reads a reply that comes in pieces whole, characters cut between pieces included', async () => {
     const reply = await requestPlain(`${origin}/pieces`);
     expect(reply).toMatchObject({ kind: 'reply', status: 200, text: PIECES_TEXT });
+  });
+
+  it("the browser's piece-by-piece reader puts cut characters back together", async () => {
+    const response = await fetch(`${origin}/pieces`);
+    expect(response.body).toBeTruthy();
+    await expect(readStreamed(response)).resolves.toBe(PIECES_TEXT);
   });
 
   it('hands over the text and parses it on request', async () => {
