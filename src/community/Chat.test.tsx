@@ -13,7 +13,10 @@ import { clearDeviceStore, seedDeviceStore, settle } from '../test/deviceStoreFi
 import { captureLog } from '../test/logCapture';
 import { Chat } from './Chat';
 import { openChatRoom } from '../platform/chat';
+import type { AlertButton } from '../platform/alert/types';
+import { RefusedWrite } from '../platform/chat/refusal';
 import type {
+  BlockedMember,
   ChatRoom,
   EarlierPage,
   FollowHandlers,
@@ -77,6 +80,10 @@ const room = {
   markRead: jest.fn(async (_chatId: string, _memberId: unknown) => undefined),
   sentBy: jest.fn(async () => []),
   report: jest.fn(async (_report: NewReport): Promise<ReportOutcome> => 'reported'),
+  block: jest.fn(async (_blocker: unknown, _blocked: BlockedMember) => undefined),
+  unblock: jest.fn(async (_blocker: unknown, _blocked: unknown) => undefined),
+  blocks: jest.fn(async (_member: unknown): Promise<BlockedMember[]> => []),
+  isSuspended: jest.fn(async (_member: unknown): Promise<boolean> => false),
   earlier: jest.fn(async (): Promise<EarlierPage> => ({ messages: [], more: false })),
 } satisfies ChatRoom;
 
@@ -570,5 +577,72 @@ describe('reporting', () => {
     fireEvent.press(screen.getByTestId('chat.report.send'));
     await settle();
     expect(alert).toHaveBeenCalledWith(title, text, undefined);
+  });
+});
+
+describe('blocking and suspension', () => {
+  const messagesShown = async () => {
+    await openChat();
+    await deliver([
+      stored('m2', 'theirs', '12', new Date()),
+      stored('m1', 'mine', '7', new Date()),
+    ]);
+  };
+  const sendText = async (text: string) => {
+    fireEvent.changeText(screen.getByTestId('chat.input'), text);
+    fireEvent.press(screen.getByTestId('chat.send'));
+    for (let i = 0; i < 4; i++) await settle();
+  };
+
+  it('blocks the other member from the menu, once confirmed, hiding their messages', async () => {
+    await messagesShown();
+    fireEvent.press(screen.getByTestId('chat.header.options'));
+    expect(screen.getByTestId('chat.options.block')).toHaveTextContent('Block Ravi');
+    fireEvent.press(screen.getByTestId('chat.options.block'));
+    const [title, , buttons] = alert.mock.calls.at(-1) as [string, string, AlertButton[]];
+    expect(title).toBe('Block Ravi?');
+    expect(room.block).not.toHaveBeenCalled();
+    await act(async () => buttons.find((b) => b.text === 'Block')?.onPress?.());
+    await settle();
+    expect(room.block).toHaveBeenCalledWith('7', { memberId: '12', name: 'Ravi' });
+    expect(screen.queryByText('theirs')).toBeNull();
+    expect(screen.getByText('mine')).toBeTruthy();
+    expect(screen.getByTestId('chat.blocked')).toHaveTextContent('You have blocked Ravi.');
+    fireEvent.press(screen.getByTestId('chat.header.options'));
+    fireEvent.press(screen.getByTestId('chat.options.block'));
+    await settle();
+    expect(room.unblock).toHaveBeenCalledWith('7', '12');
+    expect(screen.getByText('theirs')).toBeTruthy();
+  });
+
+  it('hides the messages of a member blocked before', async () => {
+    room.blocks.mockResolvedValueOnce([{ memberId: '12', name: 'Ravi' }]);
+    await messagesShown();
+    expect(screen.queryByText('theirs')).toBeNull();
+    expect(screen.getByText('mine')).toBeTruthy();
+  });
+
+  it.each<[string, boolean, string]>([
+    ['refused for a member in good standing', false, 'The message could not be delivered'],
+    [
+      'refused for a suspended member',
+      true,
+      'You cannot chat: the society has suspended you from chat.',
+    ],
+  ])('says plainly why a message was %s', async (_name, isSuspended, text) => {
+    await messagesShown();
+    room.addMessage.mockRejectedValueOnce(new RefusedWrite('permission-denied'));
+    room.isSuspended.mockResolvedValueOnce(isSuspended);
+    await sendText('hello?');
+    expect(alert).toHaveBeenCalledWith('Error', text, undefined);
+    expect(screen.queryByTestId('chat.suspended') !== null).toBe(isSuspended);
+  });
+
+  it('says so at once when a suspended member opens a chat', async () => {
+    room.isSuspended.mockResolvedValueOnce(true);
+    await messagesShown();
+    expect(screen.getByTestId('chat.suspended')).toHaveTextContent(
+      'You cannot chat: the society has suspended you from chat.',
+    );
   });
 });
