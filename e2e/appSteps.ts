@@ -35,6 +35,14 @@ export async function closeAlert(page: Page, button = 0): Promise<string> {
   return title ?? '';
 }
 
+/**
+ * A new start of the app from its own address. A reload reopens the screen shown, as a browser
+ * does, so a test that means a start opens the app's first address instead.
+ */
+export async function startAgain(page: Page) {
+  await page.goto(new URL('/', page.url()).href);
+}
+
 /** Waits for the screen and for the splash to go, so a check sees what a visitor sees. */
 export async function screenShown(page: Page, screen: string) {
   await page.getByTestId(screen).waitFor();

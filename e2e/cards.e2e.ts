@@ -16,6 +16,7 @@ import {
   profilePrompt,
   promptText,
   shown,
+  startAgain,
 } from './appSteps';
 import { seriousAxeViolations } from './axe';
 import type { Journey } from './harness';
@@ -315,7 +316,7 @@ describe('the receipt', () => {
     // The server in reach again: the next start sends the kept payment, before any screen that
     // prints receipts is opened, and the receipt then says it is confirmed.
     await page.unroute('**/kdz_restapi');
-    await page.reload();
+    await startAgain(page);
     await shown(page, 'screen.HomeScreen').waitFor();
     await page.waitForFunction(() => localStorage.getItem('pendingPayments') === null, null, {
       timeout: 15_000,

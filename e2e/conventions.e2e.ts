@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { findInDirectory, openFromDrawer, shown } from './appSteps';
+import { closeAlert, findInDirectory, openFromDrawer, shown } from './appSteps';
 import { seriousAxeViolations } from './axe';
 import type { Journey, WindowSize } from './harness';
 import { startJourney } from './harness';
@@ -292,6 +292,9 @@ describe('the keyboard', () => {
     await expect(page.getByTestId('alert.title').textContent()).resolves.toBe(
       'Logged In Successfully',
     );
+    // The home screen, at its address, whatever the login screen's address was.
+    await closeAlert(page);
+    await expectScreen(page, 'screen.HomeScreen', '/', 'Home – KDZ');
   });
 
   it('Enter in the password field sends the registration', async () => {

@@ -32,6 +32,7 @@ import {
   revisitProfile,
   sendChatMessage,
   shown,
+  startAgain,
   signIn,
   signOut,
 } from './appSteps';
@@ -319,9 +320,10 @@ step('3. Asha signs in again and opens her certificate from the drawer', async (
   expect(pdf.subarray(0, 7).toString('latin1')).toBe('%PDF-1.');
   expect(await pdfTextLines(pdf)).toContain('Dr Asha Rao');
 
-  // The screen has no way back of its own (a phone has its back button), and the browser's
-  // back button is not the app's: she starts the app again, and is still signed in.
+  // A reload keeps her on the certificate; she starts the app again, and is still signed in.
   await page.reload();
+  await shown(page, 'screen.DownloadCertificateScreen').waitFor();
+  await startAgain(page);
   await shown(page, 'screen.HomeScreen').waitFor();
 });
 

@@ -1,7 +1,7 @@
 import { Resvg } from '@resvg/resvg-js';
 import type { Page } from 'playwright-core';
 
-import { signIn as signInAs } from './appSteps';
+import { signIn as signInAs, startAgain } from './appSteps';
 import type { Journey } from './harness';
 import { startJourney } from './harness';
 
@@ -115,7 +115,7 @@ it('edits names, mobile and photo, then shows the server record and the new phot
   });
 
   // A new start reads the stored record into the drawer header.
-  await page.reload();
+  await startAgain(page);
   await page.getByTestId('screen.HomeScreen').waitFor();
   await page.getByTestId('head.menu').click();
   await page.waitForFunction(

@@ -61,24 +61,21 @@ async function answers(origin: string): Promise<boolean> {
   }
 }
 
-function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const killGroup = (signal: NodeJS.Signals) => {
-      // The launcher is a shell script that starts java: signal its whole process group.
-      try {
-        if (child.pid !== undefined) process.kill(-child.pid, signal);
-      } catch {
-        child.kill(signal);
-      }
-    };
-    const force = setTimeout(() => killGroup('SIGKILL'), 5000);
-    child.once('exit', () => {
-      clearTimeout(force);
-      resolve();
-    });
-    killGroup('SIGTERM');
-  });
+/**
+ * Stops the launcher and the java it started, and resolves once both are gone: the launcher is
+ * a shell script that may exit before java, which holds our pipes (and a test worker) open.
+ */
+function stopProcess(child: ChildProcess, closed: Promise<void>): Promise<void> {
+  const killGroup = (signal: NodeJS.Signals) => {
+    try {
+      if (child.pid !== undefined) process.kill(-child.pid, signal);
+    } catch {
+      // the group is gone already
+    }
+  };
+  const force = setTimeout(() => killGroup('SIGKILL'), 5000);
+  killGroup('SIGTERM');
+  return closed.finally(() => clearTimeout(force));
 }
 
 type StartOptions = {
@@ -140,6 +137,8 @@ async function startOnFreePorts(
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // Every end of our pipes closed: no process of the emulator's is left.
+  const closed = new Promise<void>((resolve) => child.once('close', () => resolve()));
   // Our own exit must not leave java behind.
   const onExit = () => {
     try {
@@ -159,7 +158,7 @@ async function startOnFreePorts(
   }
   if (!ready) {
     process.off('exit', onExit);
-    await stopProcess(child);
+    await stopProcess(child, closed);
     if (portTaken) throw new PortTaken(`A port was taken:\n${output}`);
     throw new Error(`The Firestore emulator did not start:\n${output}`);
   }
@@ -178,7 +177,7 @@ async function startOnFreePorts(
       if (!response.ok) throw new Error(`Clearing the emulator failed: ${response.status}`);
     },
     stop() {
-      stopping ??= stopProcess(child).finally(() => process.off('exit', onExit));
+      stopping ??= stopProcess(child, closed).finally(() => process.off('exit', onExit));
       return stopping;
     },
   };

@@ -50,16 +50,18 @@ describe('the framework’s time limits', () => {
         );
       });
       const drip = setInterval(() => socket.write(' '), 50);
-      socket.on('close', () => {
-        clearInterval(drip);
-        resolve(true);
-      });
-      socket.on('error', () => undefined);
-      setTimeout(() => {
+      // Far past the limit; cleared once the server lets go, so no timer outlives the file.
+      const giveUp = setTimeout(() => {
         clearInterval(drip);
         socket.destroy();
         resolve(false);
       }, 10_000);
+      socket.on('close', () => {
+        clearInterval(drip);
+        clearTimeout(giveUp);
+        resolve(true);
+      });
+      socket.on('error', () => undefined);
     });
     expect(closed).toBe(true);
     expect(Date.now() - started).toBeLessThan(LIMIT_MS * 10);

@@ -11,13 +11,22 @@ import {
 } from './lib.mjs';
 
 const jestArgs = process.env.CI ? ['--ci'] : [];
+// An app test worker holds about 700 MB: one per core beside another run (or other work) ran
+// the machine out of memory. Half the cores, and a worker that grew past 1 GB starts afresh.
+const unitArgs = ['--maxWorkers=50%', '--workerIdleMemoryLimit=1GB'];
 
 ensureSupportedNode();
 ensureDependencies();
 // The sandbox's own suites drive one of its pages in Chromium too.
 const chromium = ensureChromium();
 const env = { ...process.env, CHROMIUM_PATH: chromium };
-runOrExit('npx', ['jest', '--selectProjects', 'app', 'sandbox', 'native', ...jestArgs], { env });
+runOrExit(
+  'npx',
+  ['jest', '--selectProjects', 'app', 'sandbox', 'native', ...unitArgs, ...jestArgs],
+  {
+    env,
+  },
+);
 
 ensureZbar();
 buildWeb();

@@ -13,7 +13,17 @@ import { clearDeviceStore, seedDeviceStore, settle } from '../test/deviceStoreFi
 import { captureLog } from '../test/logCapture';
 import { Chat } from './Chat';
 import { openChatRoom } from '../platform/chat';
-import type { ChatRoom, EarlierPage, FollowHandlers, StoredMessage } from '../platform/chat/types';
+import type { AlertButton } from '../platform/alert/types';
+import { RefusedWrite } from '../platform/chat/refusal';
+import type {
+  BlockedMember,
+  ChatRoom,
+  EarlierPage,
+  FollowHandlers,
+  NewReport,
+  ReportOutcome,
+  StoredMessage,
+} from '../platform/chat/types';
 
 // The chat data port, at its import boundary: the adapters have their own suite.
 jest.mock('../platform/chat', () => ({ openChatRoom: jest.fn() }));
@@ -69,6 +79,11 @@ const room = {
   followConversations: jest.fn(() => () => undefined),
   markRead: jest.fn(async (_chatId: string, _memberId: unknown) => undefined),
   sentBy: jest.fn(async () => []),
+  report: jest.fn(async (_report: NewReport): Promise<ReportOutcome> => 'reported'),
+  block: jest.fn(async (_blocker: unknown, _blocked: BlockedMember) => undefined),
+  unblock: jest.fn(async (_blocker: unknown, _blocked: unknown) => undefined),
+  blocks: jest.fn(async (_member: unknown): Promise<BlockedMember[]> => []),
+  isSuspended: jest.fn(async (_member: unknown): Promise<boolean> => false),
   earlier: jest.fn(async (): Promise<EarlierPage> => ({ messages: [], more: false })),
 } satisfies ChatRoom;
 
@@ -426,9 +441,9 @@ describe('the delete popup', () => {
     fireEvent(screen.getByText(text), 'longPress');
   }
 
-  it('offers no "Delete for Everyone" for the other member’s message', async () => {
+  it('offers "Report" in place of "Delete for Everyone" for the other member’s message', async () => {
     await longPress('theirs');
-    expect(choices()).toEqual(['Delete for Me', 'Cancel']);
+    expect(choices()).toEqual(['Delete for Me', 'Report', 'Cancel']);
   });
 
   it('deletes the own message for everyone, closing at once', async () => {
@@ -471,5 +486,163 @@ describe('the delete popup', () => {
     expect(popup()).toBeNull();
     expect(screen.getByText('mine')).toBeTruthy();
     expect(room.deleteMessage).not.toHaveBeenCalled();
+  });
+});
+
+describe('reporting', () => {
+  async function openWithMessages() {
+    await openChat();
+    await deliver([
+      stored('m2', 'theirs', '12', new Date()),
+      stored('m1', 'mine', '7', new Date()),
+    ]);
+  }
+  const reportFrom = (from: 'message' | 'menu') => {
+    if (from === 'message') {
+      fireEvent(screen.getByText('theirs'), 'longPress');
+      fireEvent.press(screen.getByTestId('chat.delete.report'));
+    } else {
+      fireEvent.press(screen.getByTestId('chat.header.options'));
+      fireEvent.press(screen.getByTestId('chat.options.report'));
+    }
+  };
+  const reasons = () =>
+    within(screen.getByTestId('chat.report'))
+      .getAllByRole('radio')
+      .map((radio) => within(radio).getByText(/./).props.children);
+
+  it.each<['message' | 'menu', string, string]>([
+    ['message', 'm2', 'Report message'],
+    ['menu', '', 'Report Ravi'],
+  ])(
+    'reports from the %s with the reason picked, and says what happens next',
+    async (from, messageId, title) => {
+      await openWithMessages();
+      reportFrom(from);
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(reasons()).toEqual(['Harassment', 'Spam', 'Inappropriate content or photo', 'Other']);
+      fireEvent.press(screen.getByTestId('chat.report.spam'));
+      fireEvent.press(screen.getByTestId('chat.report.send'));
+      expect(screen.queryByTestId('chat.report')).toBeNull();
+      await settle();
+      expect(room.report).toHaveBeenCalledWith({
+        chatId: '12_7',
+        messageId,
+        reporterId: '7',
+        reportedId: '12',
+        reason: 'spam',
+        detail: '',
+      });
+      expect(alert).toHaveBeenCalledWith(
+        'Report sent',
+        'Thank you. The society will look at it.',
+        undefined,
+      );
+    },
+  );
+
+  it('asks for a few words with "Other", and sends nothing before a reason is picked', async () => {
+    await openWithMessages();
+    reportFrom('message');
+    fireEvent.press(screen.getByTestId('chat.report.send'));
+    fireEvent.press(screen.getByTestId('chat.report.other'));
+    fireEvent.press(screen.getByTestId('chat.report.send'));
+    expect(room.report).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByTestId('chat.report.detail'), '  Asked for money  ');
+    fireEvent.press(screen.getByTestId('chat.report.send'));
+    await settle();
+    expect(room.report).toHaveBeenCalledWith(
+      expect.objectContaining({ reason: 'other', detail: 'Asked for money' }),
+    );
+  });
+
+  it.each<[string, () => void, string, string]>([
+    [
+      'a message reported before',
+      () => room.report.mockResolvedValueOnce('alreadyReported'),
+      'Report sent',
+      'You have reported this already. The society will look at it.',
+    ],
+    [
+      'a report the store refused',
+      () => room.report.mockRejectedValueOnce(new Error('permission-denied')),
+      'Error',
+      'The report could not be sent. Please try again.',
+    ],
+  ])('tells the member about %s', async (_name, arrange, title, text) => {
+    arrange();
+    await openWithMessages();
+    reportFrom('message');
+    fireEvent.press(screen.getByTestId('chat.report.harassment'));
+    fireEvent.press(screen.getByTestId('chat.report.send'));
+    await settle();
+    expect(alert).toHaveBeenCalledWith(title, text, undefined);
+  });
+});
+
+describe('blocking and suspension', () => {
+  const messagesShown = async () => {
+    await openChat();
+    await deliver([
+      stored('m2', 'theirs', '12', new Date()),
+      stored('m1', 'mine', '7', new Date()),
+    ]);
+  };
+  const sendText = async (text: string) => {
+    fireEvent.changeText(screen.getByTestId('chat.input'), text);
+    fireEvent.press(screen.getByTestId('chat.send'));
+    for (let i = 0; i < 4; i++) await settle();
+  };
+
+  it('blocks the other member from the menu, once confirmed, hiding their messages', async () => {
+    await messagesShown();
+    fireEvent.press(screen.getByTestId('chat.header.options'));
+    expect(screen.getByTestId('chat.options.block')).toHaveTextContent('Block Ravi');
+    fireEvent.press(screen.getByTestId('chat.options.block'));
+    const [title, , buttons] = alert.mock.calls.at(-1) as [string, string, AlertButton[]];
+    expect(title).toBe('Block Ravi?');
+    expect(room.block).not.toHaveBeenCalled();
+    await act(async () => buttons.find((b) => b.text === 'Block')?.onPress?.());
+    await settle();
+    expect(room.block).toHaveBeenCalledWith('7', { memberId: '12', name: 'Ravi' });
+    expect(screen.queryByText('theirs')).toBeNull();
+    expect(screen.getByText('mine')).toBeTruthy();
+    expect(screen.getByTestId('chat.blocked')).toHaveTextContent('You have blocked Ravi.');
+    fireEvent.press(screen.getByTestId('chat.header.options'));
+    fireEvent.press(screen.getByTestId('chat.options.block'));
+    await settle();
+    expect(room.unblock).toHaveBeenCalledWith('7', '12');
+    expect(screen.getByText('theirs')).toBeTruthy();
+  });
+
+  it('hides the messages of a member blocked before', async () => {
+    room.blocks.mockResolvedValueOnce([{ memberId: '12', name: 'Ravi' }]);
+    await messagesShown();
+    expect(screen.queryByText('theirs')).toBeNull();
+    expect(screen.getByText('mine')).toBeTruthy();
+  });
+
+  it.each<[string, boolean, string]>([
+    ['refused for a member in good standing', false, 'The message could not be delivered'],
+    [
+      'refused for a suspended member',
+      true,
+      'You cannot chat: the society has suspended you from chat.',
+    ],
+  ])('says plainly why a message was %s', async (_name, isSuspended, text) => {
+    await messagesShown();
+    room.addMessage.mockRejectedValueOnce(new RefusedWrite('permission-denied'));
+    room.isSuspended.mockResolvedValueOnce(isSuspended);
+    await sendText('hello?');
+    expect(alert).toHaveBeenCalledWith('Error', text, undefined);
+    expect(screen.queryByTestId('chat.suspended') !== null).toBe(isSuspended);
+  });
+
+  it('says so at once when a suspended member opens a chat', async () => {
+    room.isSuspended.mockResolvedValueOnce(true);
+    await messagesShown();
+    expect(screen.getByTestId('chat.suspended')).toHaveTextContent(
+      'You cannot chat: the society has suspended you from chat.',
+    );
   });
 });

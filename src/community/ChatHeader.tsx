@@ -9,10 +9,12 @@ export type ChatHeaderProps = {
   memberName: string;
   onBack(): void;
   onOpenMenu(): void;
+  /** What the member can do about the other member: report, block. */
+  onOpenOptions?(): void;
 };
 
 /** Back, the other member's picture and name, and the menu; painted under the status bar too. */
-export function ChatHeader({ memberName, onBack, onOpenMenu }: ChatHeaderProps) {
+export function ChatHeader({ memberName, onBack, onOpenMenu, onOpenOptions }: ChatHeaderProps) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.header, { paddingTop: insets.top }]} testID="chat.header">
@@ -23,6 +25,14 @@ export function ChatHeader({ memberName, onBack, onOpenMenu }: ChatHeaderProps) 
         <Text style={styles.name} numberOfLines={1} testID="chat.header.name">
           {memberName}
         </Text>
+        {onOpenOptions ? (
+          <IconButton
+            kind="more"
+            tone="light"
+            onPress={onOpenOptions}
+            testID="chat.header.options"
+          />
+        ) : null}
         <IconButton kind="menu" tone="light" onPress={onOpenMenu} testID="chat.header.menu" />
       </View>
     </View>

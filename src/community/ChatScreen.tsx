@@ -30,7 +30,11 @@ import {
   withoutMessage,
 } from './chatHistory';
 import type { ChatHistory } from './chatHistory';
+import { ChatMenu } from './ChatMenu';
 import { DeletePopup } from './DeletePopup';
+import { ReportPopup } from './ReportPopup';
+import type { ReportReason } from '../platform/chat/types';
+import { isRefusedWrite } from '../platform/chat/refusal';
 import { nextShown } from './shownMessages';
 import type { ShownMessage } from './shownMessages';
 import { IconButton } from '../ui/IconButton';
@@ -67,6 +71,12 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
   const [conversation, setConversation] = useState<Conversation>();
   const [chosen, setChosen] = useState<ShownMessage>();
   const [popupVisible, setPopupVisible] = useState(false);
+  const [optionsVisible, setOptionsVisible] = useState(false);
+  // What is being reported: a message, or ('') the other member.
+  const [reporting, setReporting] = useState<{ messageId: string; subject: string }>();
+  // Members the signed-in member has blocked: their messages are not shown.
+  const [blocked, setBlocked] = useState<ReadonlySet<string>>(new Set());
+  const [suspended, setSuspended] = useState(false);
   const [draft, setDraft] = useState('');
   const [noIdentity, setNoIdentity] = useState(false);
   // The newest page follows live; earlier ones come on request (see chatHistory).
@@ -138,6 +148,14 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
     let readUpTo: string | undefined;
     return openChatRoom()
       .then((room) => {
+        room
+          .blocks(ownId)
+          .then((list) => setBlocked(new Set(list.map((b) => b.memberId))))
+          .catch((error: unknown) => log.error('Error reading blocks:', messageOf(error)));
+        room
+          .isSuspended(ownId)
+          .then(setSuspended)
+          .catch((error: unknown) => log.error('Error reading chat standing:', messageOf(error)));
         // An empty chat has nothing to mark; the member's own message marks itself read.
         const markRead = (list: StoredMessage[]) => {
           const newest = list[0];
@@ -223,11 +241,19 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
         )
         .catch(async (error: unknown) => {
           log.error('Error sending message:', messageOf(error));
-          const unknownMember = isNoIdentity(error);
-          showAlert(
-            'Error',
-            unknownMember ? CHAT_NO_IDENTITY_TEXT : 'An error occurred while sending the message',
-          );
+          // Refused by the store: the member is suspended, or (never said) blocked.
+          const refused = isRefusedWrite(error);
+          const isSuspended =
+            refused &&
+            (await openChatRoom()
+              .then((room) => room.isSuspended(ownId))
+              .catch(() => false));
+          if (isNoIdentity(error)) showAlert('Error', CHAT_NO_IDENTITY_TEXT);
+          else if (isSuspended) {
+            setSuspended(true);
+            showAlert('Error', SUSPENDED_TEXT);
+          } else if (refused) showAlert('Error', 'The message could not be delivered');
+          else showAlert('Error', 'An error occurred while sending the message');
           // The copy stays (the next result of the follow replaces it), marked as not sent.
           setMessages((shown) =>
             shown.map((message) =>
@@ -300,6 +326,45 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
       });
   }, [chatId, chosen, closePopup]);
 
+  const handleReportMessage = useCallback(() => {
+    const message = chosen;
+    closePopup();
+    if (message) setReporting({ messageId: String(message._id), subject: 'message' });
+  }, [chosen, closePopup]);
+
+  const sendReport = useCallback(
+    (reason: ReportReason, detail: string) => {
+      const target = reporting;
+      setReporting(undefined);
+      if (!target || !conversation) return;
+      const { ownId: reporterId, chatId: id } = conversation;
+      openChatRoom()
+        .then((room) =>
+          room.report({
+            chatId: id,
+            messageId: target.messageId,
+            reporterId: String(reporterId),
+            reportedId: String(receiverId),
+            reason,
+            detail,
+          }),
+        )
+        .then((outcome) =>
+          showAlert(
+            'Report sent',
+            outcome === 'reported'
+              ? 'Thank you. The society will look at it.'
+              : 'You have reported this already. The society will look at it.',
+          ),
+        )
+        .catch((error: unknown) => {
+          log.error('Error sending the report:', messageOf(error));
+          showAlert('Error', 'The report could not be sent. Please try again.');
+        });
+    },
+    [conversation, receiverId, reporting],
+  );
+
   const renderSend = useCallback(
     (props: SendProps<IMessage>) => (
       <Send
@@ -341,6 +406,51 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
     [chatTop, insets.top],
   );
 
+  const toggleBlock = useCallback(() => {
+    if (!conversation) return;
+    const other = String(receiverId);
+    const own = conversation.ownId;
+    if (blocked.has(other)) {
+      openChatRoom()
+        .then((room) => room.unblock(own, other))
+        .then(() => setBlocked((now) => new Set([...now].filter((id) => id !== other))))
+        .catch((error: unknown) => {
+          log.error('Error unblocking:', messageOf(error));
+          showAlert('Error', `${memberName} could not be unblocked. Please try again.`);
+        });
+      return;
+    }
+    showAlert(
+      `Block ${memberName}?`,
+      `You will no longer see messages from ${memberName}, and the conversation leaves your Messages.`,
+      [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: 'Block',
+          style: 'destructive',
+          onPress: () => {
+            openChatRoom()
+              .then((room) => room.block(own, { memberId: other, name: memberName }))
+              .then(() => setBlocked((now) => new Set([...now, other])))
+              .catch((error: unknown) => {
+                log.error('Error blocking:', messageOf(error));
+                showAlert('Error', `${memberName} could not be blocked. Please try again.`);
+              });
+          },
+        },
+      ],
+    );
+  }, [blocked, conversation, memberName, receiverId]);
+
+  const shownMessages = useMemo(
+    () =>
+      blocked.size === 0
+        ? messages
+        : messages.filter((message) => !blocked.has(String(message.user._id))),
+    [blocked, messages],
+  );
+  const isBlocked = blocked.has(String(receiverId));
+
   const chatUser = useMemo(() => ({ _id: conversation?.ownId ?? '' }), [conversation?.ownId]);
 
   return (
@@ -349,6 +459,7 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
         memberName={memberName}
         onBack={() => navigation.goBack()}
         onOpenMenu={() => navigation.dispatch(DrawerActions.openDrawer())}
+        onOpenOptions={() => setOptionsVisible(true)}
       />
       <Text style={styles.subtitle} testID="chat.subtitle">
         {`Chatting with ${memberName} from ${countryName}`}
@@ -358,9 +469,19 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
           {CHAT_NO_IDENTITY_TEXT}
         </Text>
       ) : null}
+      {suspended ? (
+        <Text style={styles.standing} role="alert" testID="chat.suspended">
+          {SUSPENDED_TEXT}
+        </Text>
+      ) : null}
+      {isBlocked ? (
+        <Text style={styles.standing} testID="chat.blocked">
+          {`You have blocked ${memberName}.`}
+        </Text>
+      ) : null}
       <View style={styles.chat} onLayout={onChatLayout} testID="chat.body">
         <GiftedChat<IMessage>
-          messages={messages}
+          messages={shownMessages}
           onSend={sendMessageToFirestore}
           user={chatUser}
           onLongPressMessage={handleLongPress}
@@ -386,8 +507,34 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
         canDeleteForEveryone={sameMember(chosen?.user._id, conversation?.ownId)}
         onDeleteForMe={handleDeleteMessageForMe}
         onDeleteForEveryone={handleDeleteMessage}
+        onReport={handleReportMessage}
         onClose={closePopup}
       />
+      {optionsVisible ? (
+        <ChatMenu
+          items={[
+            {
+              label: 'Report',
+              onPress: () => setReporting({ messageId: '', subject: memberName }),
+              testID: 'chat.options.report',
+            },
+            {
+              label: `${isBlocked ? 'Unblock' : 'Block'} ${memberName}`,
+              onPress: toggleBlock,
+              testID: 'chat.options.block',
+            },
+          ]}
+          onClose={() => setOptionsVisible(false)}
+        />
+      ) : null}
+      {reporting ? (
+        // Each report starts with nothing picked.
+        <ReportPopup
+          subject={reporting.subject}
+          onSend={sendReport}
+          onClose={() => setReporting(undefined)}
+        />
+      ) : null}
     </View>
   );
 }
@@ -401,7 +548,15 @@ function renderNotSent(message: IMessage) {
   );
 }
 
+const SUSPENDED_TEXT = 'You cannot chat: the society has suspended you from chat.';
+
 const styles = StyleSheet.create({
+  standing: {
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    color: colours.danger,
+    backgroundColor: colours.white,
+  },
   screen: { flex: 1, backgroundColor: colours.background },
   noIdentity: { paddingHorizontal: 16, paddingBottom: 8, color: colours.danger },
   subtitle: {

@@ -8,12 +8,15 @@ export type DeletePopupProps = {
   canDeleteForEveryone: boolean;
   onDeleteForMe(): void;
   onDeleteForEveryone(): void;
+  /** Offered for the other member's messages. */
+  onReport?(): void;
   /** "Cancel", and the back button while the popup shows. */
   onClose(): void;
 };
 
 export function DeletePopup(props: DeletePopupProps) {
-  const { visible, canDeleteForEveryone, onDeleteForMe, onDeleteForEveryone, onClose } = props;
+  const { visible, canDeleteForEveryone, onDeleteForMe, onDeleteForEveryone, onReport, onClose } =
+    props;
   return (
     <Modal
       visible={visible}
@@ -32,6 +35,9 @@ export function DeletePopup(props: DeletePopupProps) {
               testID="chat.delete.forEveryone"
               danger
             />
+          ) : null}
+          {!canDeleteForEveryone && onReport ? (
+            <Choice label="Report" onPress={onReport} testID="chat.delete.report" danger />
           ) : null}
           <Choice label="Cancel" onPress={onClose} testID="chat.delete.cancel" />
         </View>

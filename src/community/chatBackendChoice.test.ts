@@ -1,6 +1,7 @@
 import { settings } from '../config/settings';
 import { startReplyServer } from '../test/replyServer';
 import { withRuntimeFetch } from '../test/runtimeFetch';
+import { openAccountRequests } from '../platform/accountRequests/index.web';
 import { openChatRoom } from '../platform/chat/index.web';
 import { isNoIdentity, setTokenSource } from '../platform/firebase/identity';
 
@@ -55,6 +56,37 @@ describe('the chat the browser build opens', () => {
       const opened = openChatRoom();
       await expect(opened).rejects.toThrow('404');
       expect(isNoIdentity(await opened.catch((error: unknown) => error))).toBe(true);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('files deletion requests where the chats go, and says when they were refused', async () => {
+    const asked: string[] = [];
+    let refuse = false;
+    const server = await startReplyServer([
+      (method, path) => {
+        asked.push(`${method} ${path}`);
+        if (path === '/chat/backend') return { status: 200, body: '{"backend":"relay"}' };
+        if (path === '/account/deletion-requests') {
+          return refuse ? { status: 503, body: 'busy' } : { status: 201, body: '{}' };
+        }
+        return undefined;
+      },
+    ]);
+    try {
+      Object.assign(settings, { sandboxBaseUrl: server.url, firestoreEmulatorHost: '' });
+      const requests = await openAccountRequests();
+      await requests.requestDeletion({ memberId: '42', email: 'asha@example.org' });
+      refuse = true;
+      await expect(
+        requests.requestDeletion({ memberId: '42', email: 'asha@example.org' }),
+      ).rejects.toThrow('503');
+      // The backend is the one the chat chose (asked once per run).
+      expect(asked.filter((line) => line.startsWith('POST'))).toEqual([
+        'POST /account/deletion-requests',
+        'POST /account/deletion-requests',
+      ]);
     } finally {
       await server.close();
     }

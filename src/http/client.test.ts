@@ -1,6 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { waitFor } from '@testing-library/react-native';
+
 import {
   requestJson,
   requestPlain,
@@ -9,6 +11,8 @@ import {
   timeoutMessage,
 } from './client';
 import { startReplyServer } from '../test/replyServer';
+import { readText as readStreamed } from './readText.web';
+import { holdRequestLimits } from '../test/requestLimits';
 import { withRuntimeFetch } from '../test/runtimeFetch';
 
 withRuntimeFetch();
@@ -188,6 +192,12 @@ describe('plain client', () => {
     expect(reply).toMatchObject({ kind: 'reply', status: 200, text: PIECES_TEXT });
   });
 
+  it("the browser's piece-by-piece reader puts cut characters back together", async () => {
+    const response = await fetch(`${origin}/pieces`);
+    expect(response.body).toBeTruthy();
+    await expect(readStreamed(response)).resolves.toBe(PIECES_TEXT);
+  });
+
   it('hands over the text and parses it on request', async () => {
     const reply = await requestPlain(`${origin}/json`);
     if (reply.kind !== 'reply') throw new Error(reply.message);
@@ -288,14 +298,17 @@ describe('a reply that does not finish', () => {
     );
     expect(result).not.toHaveProperty('status');
     // The abandoned reply's connection is closed by the client, not left open.
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(slow.endlessOpen()).toBe(0);
+    await waitFor(() => expect(slow.endlessOpen()).toBe(0));
   });
 
-  it('leaves a reply that finishes in time alone', async () => {
-    await expect(requestRecord({ method: 'GET', url: `${slow.url}fine` })).resolves.toMatchObject({
-      ok: true,
-      body: { id: '1' },
+  describe('within its limit', () => {
+    const limits = holdRequestLimits();
+
+    it('leaves a reply that finishes in time alone, and lets go of its limit', async () => {
+      const reply = requestRecord({ method: 'GET', url: `${slow.url}fine` });
+      expect(limits.waiting(slow.url)).toBe(1);
+      await expect(reply).resolves.toMatchObject({ ok: true, body: { id: '1' } });
+      expect(limits.waiting(slow.url)).toBe(0);
     });
   });
 });

@@ -3,6 +3,8 @@
  * back as a value, so a caller cannot forget the failure case.
  */
 
+import { readText } from './readText';
+
 export type RequestLine = { method: string; url: string };
 
 /**
@@ -88,6 +90,9 @@ export type RequestClock = (ms: number, expire: () => void, request: RequestLine
 
 const timerClock: RequestClock = (ms, expire) => {
   const timer = setTimeout(expire, ms);
+  // Under Node (tests, tools) a limit alone does not keep the process running: a request still
+  // waiting when a test file ends would hold its worker open for a minute.
+  (timer as { unref?: () => void }).unref?.();
   return () => clearTimeout(timer);
 };
 let clock = timerClock;
@@ -100,36 +105,6 @@ export function setRequestClock(next: RequestClock | null): RequestClock {
 }
 
 type Exchanged = { kind: 'reply'; status: number; text: string } | NoReply;
-
-const PAUSE_EVERY_CHARS = 1_000_000;
-
-/**
- * The reply's text, decoded piece by piece as it arrives where the platform streams replies (the
- * browser): `text()` decodes a long reply in one task, and the member list of 100,000 (25 MB)
- * would hold the screen for a fifth of a second. React Native hands over no stream.
- */
-async function readText(response: Response): Promise<string> {
-  const reader = typeof TextDecoder === 'function' ? response.body?.getReader() : undefined;
-  if (!reader) return response.text();
-  const decoder = new TextDecoder();
-  const pieces: string[] = [];
-  let sincePause = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    // A character may be split between two pieces: `stream` keeps its first bytes for the next.
-    const piece = decoder.decode(value, { stream: true });
-    pieces.push(piece);
-    // Pieces already arrived are read without a turn of the event loop between them.
-    sincePause += piece.length;
-    if (sincePause >= PAUSE_EVERY_CHARS) {
-      sincePause = 0;
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    }
-  }
-  pieces.push(decoder.decode());
-  return pieces.join('');
-}
 
 async function send(request: RecordRequest, signal: AbortSignal): Promise<Exchanged> {
   const line: RequestLine = { method: request.method, url: request.url };

@@ -237,6 +237,33 @@ describe('after the checkout', () => {
     expect(log.texts().filter((text) => text === 'Error confirming the payment:')).toHaveLength(4);
   });
 
+  it('a renewal the server refuses is kept, though the member is paid already', async () => {
+    const alerts = spyAlerts();
+    paid();
+    const member = await society.member('paid', {
+      email: `renew${++serial}@example.org`,
+      membership_type: 'Annual (INR 3,000/-)',
+    });
+    // 100 days left: too early to renew, so the server refuses and the record stays paid.
+    const end = addDays(dayOf(new Date()), 100);
+    society.sets(String(member.id), { valid_until: end });
+    await seedDeviceStore({ userData: JSON.stringify({ ...member, valid_until: end }) });
+    const start = sandbox().received.length;
+    const log = captureLog();
+    const { user } = await openPayment(paramsFor(member, { isemail: 'Y' }));
+    await user.press(screen.getByTestId('payment.proceed'));
+    const confirmations = () => sentSince(start).filter((line) => line.startsWith('PUT '));
+    await waitFor(() => expect(confirmations()).toHaveLength(4));
+    await settle();
+    log.stop();
+    expect(alerts()).toEqual([['Payment successful']]);
+    expect(screen.queryByTestId('probe.ProfilePage')).toBeNull();
+    expect(screen.getByTestId('payment.recording')).toHaveTextContent(RECORDING);
+    expect(log.texts()).not.toContain('Payment already recorded:');
+    const [kept] = await readReceipts();
+    expect(kept.confirmedAt).toBeUndefined();
+  });
+
   describe('a payment taken while the server refuses its confirmation', () => {
     // How many confirmations the gateway refuses before it lets them through to the sandbox.
     let toRefuse = Infinity;
@@ -338,6 +365,29 @@ describe('after the checkout', () => {
       expect(await pstatusOf(member)).toBe('P');
       expect(await readDeviceStore('pendingPayments')).toBeNull();
       expect(checkout.open).toHaveBeenCalledTimes(1);
+      expect(log.texts()).toContain('Payment already recorded:');
+    });
+
+    it('a renewal the server took, its reply lost, is found recorded by the end it moved', async () => {
+      spyAlerts();
+      paid();
+      const member = await society.member('paid', {
+        email: `renew${++serial}@example.org`,
+        membership_type: 'Annual (INR 3,000/-)',
+      });
+      const end = addDays(dayOf(new Date()), 5);
+      society.sets(String(member.id), { valid_until: end, isemail: 'Y' });
+      await seedDeviceStore({ userData: JSON.stringify({ ...member, valid_until: end }) });
+      toRefuse = 0;
+      losing = true;
+      const log = captureLog();
+      const { user } = await openPayment(paramsFor(member, { isemail: 'Y' }));
+      await user.press(screen.getByTestId('payment.proceed'));
+      await screen.findByTestId('probe.ProfilePage');
+      log.stop();
+      const fetched = await fetchMember(member.id!);
+      expect(fetched.ok && fetched.body).toMatchObject({ valid_until: oneYearAfter(end) });
+      expect(await readDeviceStore('pendingPayments')).toBeNull();
       expect(log.texts()).toContain('Payment already recorded:');
     });
 

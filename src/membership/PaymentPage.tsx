@@ -12,6 +12,7 @@ import type { CheckoutOptions } from '../platform/checkout';
 import { colours } from '../ui/colours';
 import { feePaid } from '../member/membershipState';
 import { fieldText } from '../member/record';
+import { validUntilOf } from '../member/validity';
 import { useUser } from '../member/session';
 import { feeForMembershipType, toPaise } from './membershipTypes';
 import { ReceiptButton } from './receipt/ReceiptButton';
@@ -96,6 +97,7 @@ export function PaymentPage({ route }: Props) {
       toPaise(amount),
       { ...params, email: email ?? '' },
       new Date(),
+      renewing ? validUntilOf(userData) : undefined,
     );
     if (shown.current) setPending(payment);
     try {

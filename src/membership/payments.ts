@@ -12,4 +12,6 @@ export type PendingPayment = {
   amount: number;
   /** When the checkout reported the payment, ISO 8601 in UTC. */
   time: string;
+  /** A renewal's: the end it was paid against; the server has it once the end has moved on. */
+  renewsFrom?: string;
 };

@@ -1,6 +1,9 @@
 import { log } from '../log';
 import { needsCertificateRecord, profilePrompt } from '../member/membershipState';
 import { fieldText } from '../member/record';
+import { clock } from '../member/clock';
+import { shownValidity } from '../member/shownValidity';
+import { validUntilOf } from '../member/validity';
 import { confirmPayment, fetchMember, requestCertificateRecord } from '../member/requests';
 import { storeKeys } from '../storage/keys';
 import { storedList } from '../storage/storedList';
@@ -77,8 +80,10 @@ export function pendingPaymentFor(
     isemail?: unknown;
   },
   now: Date,
+  renewsFrom?: string,
 ): PendingPayment {
   return {
+    ...(renewsFrom === undefined ? {} : { renewsFrom }),
     paymentId,
     member: {
       id: typeof member.id === 'number' ? String(member.id) : fieldText(member, 'id'),
@@ -95,12 +100,19 @@ export function pendingPaymentFor(
 /**
  * The member's record when the server already holds them as paid. A confirmation the server
  * took, whose reply was lost on the way, is refused when it is sent again: the refusal is an
- * answer, and the record says whether the payment is in.
+ * answer, and the record says whether the payment is in. A member still due to renew has not
+ * had a renewal taken, though the record reads paid.
  */
 async function recordedAsPaid(payment: PendingPayment): Promise<unknown> {
   if (payment.member.id === '') return undefined;
   const fetched = await fetchMember(payment.member.id);
-  return fetched.ok && profilePrompt(fetched.body) === 'viewMembers' ? fetched.body : undefined;
+  if (!fetched.ok || profilePrompt(fetched.body) !== 'viewMembers') return undefined;
+  if (payment.renewsFrom !== undefined) {
+    const end = validUntilOf(fetched.body);
+    return end !== undefined && end > payment.renewsFrom ? fetched.body : undefined;
+  }
+  const shown = shownValidity(fetched.body, clock.now());
+  return shown.kind !== 'none' && shown.renew ? undefined : fetched.body;
 }
 
 async function confirmOnce(payment: PendingPayment): Promise<ConfirmationOutcome | undefined> {

@@ -89,10 +89,23 @@ function withoutRecords(state: AnyState): AnyState {
 
 const mainConfig = { screens: { Home: { screens: MAIN_PATHS } } };
 
-/** The drawer tree at the root: a signed-in member, whose every screen has an address. */
+type ParsedState = ReturnType<typeof getStateFromPath>;
+
+const namesIn = (state: ParsedState): string[] =>
+  (state?.routes ?? []).flatMap((route) => [route.name, ...namesIn(route.state as ParsedState)]);
+
+/**
+ * The drawer tree at the root: a signed-in member, whose every screen has an address. The login
+ * screen's address opens the home screen: it is still the address when a sign-in has just
+ * opened this tree.
+ */
 export const mainLinking: LinkingOptions<ReactNavigation.RootParamList> = {
   prefixes: [],
   config: mainConfig as LinkingOptions<ReactNavigation.RootParamList>['config'],
+  getStateFromPath: (path, options) => {
+    const state = getStateFromPath(path, options);
+    return namesIn(state).includes('LoginUser') ? undefined : state;
+  },
   getPathFromState: (state, options) => getPathFromState(withoutRecords(state), options),
 };
 

@@ -43,6 +43,11 @@ jest.mock('../platform/chat', () => {
     earlier: async () => ({ messages: [], more: false }),
     followConversations: () => () => undefined,
     markRead: async () => undefined,
+    report: async () => 'reported' as const,
+    block: async () => undefined,
+    unblock: async () => undefined,
+    blocks: async () => [],
+    isSuspended: async () => false,
   } satisfies ChatRoomPort.ChatRoom;
   return {
     openChatRoom: async () => room,

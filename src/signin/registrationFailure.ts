@@ -1,4 +1,3 @@
-import { timeoutMessage } from '../http/client';
 import type { HttpFailure } from '../http/client';
 
 /** The longest reason of the server's that is shown as it came; a longer one is not a sentence. */
@@ -40,13 +39,14 @@ function serverReason(bodyText: string | undefined): string | undefined {
 export function registrationFailureText(failure: HttpFailure): string {
   const reason = serverReason(failure.bodyText);
   if (reason !== undefined) return reason;
-  const { status } = failure;
-  if (status === undefined) {
-    return failure.message.startsWith(timeoutMessage(0).replace(/0 s$/, ''))
-      ? NO_ANSWER_IN_TIME
-      : NO_REPLY;
+  switch (failure.kind) {
+    case 'timeLimit':
+      return NO_ANSWER_IN_TIME;
+    case 'noReply':
+      return NO_REPLY;
+    case 'serverError':
+      return SERVER_FAULT;
+    default:
+      return failure.status === 409 ? TAKEN : REFUSED;
   }
-  if (status === 409) return TAKEN;
-  if (status >= 500) return SERVER_FAULT;
-  return REFUSED;
 }

@@ -5,7 +5,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 import { colours } from './colours';
 
-export type IconButtonKind = 'menu' | 'back' | 'send' | 'edit' | 'clear';
+export type IconButtonKind = 'menu' | 'back' | 'send' | 'edit' | 'clear' | 'more';
 
 export type IconButtonProps = {
   kind: IconButtonKind;
@@ -25,6 +25,7 @@ const LABELS: Record<IconButtonKind, string> = {
   send: 'Send',
   edit: 'Edit profile',
   clear: 'Clear search',
+  more: 'More options',
 };
 
 function Icon({ kind, colour }: { kind: IconButtonKind; colour: string }) {
@@ -39,6 +40,8 @@ function Icon({ kind, colour }: { kind: IconButtonKind; colour: string }) {
           <Ionicons name="send" size={18} color={colours.white} />
         </View>
       );
+    case 'more':
+      return <Ionicons name="ellipsis-vertical" size={24} color={colour} />;
     case 'clear':
       return <Ionicons name="close-circle" size={20} color={colours.muted} />;
     case 'edit':
@@ -52,7 +55,7 @@ function Icon({ kind, colour }: { kind: IconButtonKind; colour: string }) {
   }
 }
 
-/** The app's icon buttons: open the menu, go back, send, edit, clear a search. */
+/** The app's icon buttons: open the menu, go back, send, edit, clear a search, more options. */
 export function IconButton({ kind, onPress, tone, testID, style, children }: IconButtonProps) {
   const colour = tone === 'light' ? colours.white : colours.text;
   if (!onPress) {

@@ -10,6 +10,16 @@ type Asked = {
 
 const membersOf = (chatId: string) => chatId.split('_');
 
+// A chat's messages and summaries, and what a member sent.
+const CHECKED = new Set([
+  '/chat/rooms/:chatId/messages',
+  '/chat/rooms/:chatId/messages/live',
+  '/chat/rooms/:chatId/messages/:messageId',
+  '/chat/rooms/:chatId/read',
+  '/chat/members/:memberId/conversations/live',
+  '/chat/sent/:memberId',
+]);
+
 /**
  * Who may do what on the relay, as firestore.rules has it on Firestore: a chat's messages and
  * summary only its two members (the sender writing as themselves, each marking only their own
@@ -21,7 +31,7 @@ export function checkChatAccess(
   memberOf: (r: FastifyRequest) => string | undefined,
 ): void {
   const route = request.routeOptions.url ?? '';
-  if (!route.startsWith('/chat/') || route === '/chat/backend' || route === '/chat/*') return;
+  if (!CHECKED.has(route)) return;
   if (isMethodRefusal(request.routeOptions.config)) return;
   const asker = memberOf(request);
   if (asker === undefined) throw new HttpError(401, 'sign in first: no session token of a member');

@@ -7,6 +7,9 @@ import { MEMBER_ID_PATTERN } from '../../../src/member/memberId';
 import { HttpError } from '../../plugins/http';
 import { answerOtherMethods } from '../../plugins/methods';
 import { checkChatAccess } from './access';
+import { openModerationStore } from './moderation';
+import { moderationRoutes } from './moderationRoutes';
+import { reportsPage } from './reportsPage';
 import { ChatStoreFullError, openChatStore } from './store';
 import type { MemberIdValue, NewRelayMessage, RelaySummary } from './store';
 
@@ -141,6 +144,8 @@ export const chatRelay: FastifyPluginAsync<ChatRelayOptions> = async (app, optio
   const bounds: ChatBounds = { ...DEFAULT_CHAT_BOUNDS, ...options.bounds };
   const chats = openChatStore(options.dataDir, Date.now, { maxBytes: bounds.storeBytes });
   app.addHook('onClose', async () => chats.close());
+  const moderation = openModerationStore(options.dataDir);
+  app.addHook('onClose', async () => moderation.close());
   answerOtherMethods(app);
   app.addHook('preHandler', async (request) =>
     checkChatAccess(request, (asked) => app.memberIdentity.memberOf(asked)),
@@ -350,6 +355,13 @@ export const chatRelay: FastifyPluginAsync<ChatRelayOptions> = async (app, optio
       ) {
         throw new HttpError(403, 'sender and receiver must be the two members of this chat');
       }
+      if (moderation.isSuspended(String(message.user._id))) {
+        throw new HttpError(403, 'suspended: the society has suspended this member from chat');
+      }
+      // Refused in the same words whatever the reason, so that no one learns who blocked them.
+      if (moderation.isBlocked(String(message.receiverId), String(message.user._id))) {
+        throw new HttpError(403, 'the message could not be delivered');
+      }
       let added;
       try {
         added = chats.add(chatId, message);
@@ -407,6 +419,20 @@ export const chatRelay: FastifyPluginAsync<ChatRelayOptions> = async (app, optio
       reply.header('Cache-Control', 'no-store');
       return chats.sentBy(request.params.memberId);
     },
+  );
+
+  moderationRoutes(app, moderation);
+  app.adminConsole.addPage(
+    reportsPage({
+      moderation,
+      chats,
+      hide(chatId, messageId) {
+        const { removed, summary } = chats.remove(chatId, messageId);
+        if (removed) deliver(rooms.of(chatId), { _id: messageId }, 'removed');
+        if (summary) announce(summary);
+      },
+      log: (line) => app.log.info(line),
+    }),
   );
 
   app.all('/chat/*', async (_request, reply) => reply.code(404).send({ error: 'not found' }));

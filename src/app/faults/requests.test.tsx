@@ -12,6 +12,7 @@ import { setRequestTimeout } from '../../http/client';
 import { settle, snapshotDeviceStore } from '../../test/deviceStoreFixture';
 import { captureLog } from '../../test/logCapture';
 import { withPushPermissionRefused } from '../../test/messagingMock';
+import { holdRequestLimits } from '../../test/requestLimits';
 import { renderApp } from '../../test/renderApp';
 import { REQUEST_FAULTS, startFaultServer } from '../../test/replyServer';
 import type { RequestFault } from '../../test/replyServer';
@@ -26,10 +27,19 @@ jest.setTimeout(30_000);
 
 const { sandbox, society } = withSandbox();
 
+// The limit's length names it in the alert; it runs out when a test says, not by the clock.
 const LIMIT_MS = 1500;
+const limits = holdRequestLimits();
+// Only how long a wait for what the screen shows may last before the test fails.
+const WAIT = { timeout: 15_000 };
 let faults: Awaited<ReturnType<typeof startFaultServer>>;
 let previousLimit: number;
 let apiBase = '';
+
+/** The limit of each request that the endless server holds open runs out. */
+const giveUpOnEndless = () => {
+  if (faults.endlessOpen() > 0) limits.expire(faults.baseFor('endless'));
+};
 
 beforeAll(async () => {
   previousLimit = setRequestTimeout(LIMIT_MS);
@@ -215,7 +225,10 @@ async function sendWithFault({ name, fault, alert }: (typeof cases)[number]) {
   const alerts = spyAlerts();
   const log = captureLog();
   await target.send(user);
-  await waitFor(() => expect(alerts()).not.toHaveLength(0), { timeout: LIMIT_MS * 3 });
+  await waitFor(() => {
+    giveUpOnEndless();
+    expect(alerts()).not.toHaveLength(0);
+  }, WAIT);
   await settle();
   log.stop();
   expect(alerts()).toEqual([alert]);
@@ -245,26 +258,29 @@ describe.each(Object.keys(SCREENS))('%s', (name) => {
       await target.send(user);
       await settle();
       expect(sandbox().received).toHaveLength(before);
-      await waitFor(() => expect(alerts()).toHaveLength(1), { timeout: LIMIT_MS * 3 });
+      await limits.expireNow(faults.baseFor('endless'));
+      await waitFor(() => expect(alerts()).toHaveLength(1), WAIT);
       expect(alerts()).toEqual([EXPECTED[name].endless]);
       await target.send(user);
-      await waitFor(() => expect(alerts()).toHaveLength(2));
+      await waitFor(() => expect(alerts()).toHaveLength(2), WAIT);
       expect(alerts()[1]).toEqual(target.succeeded);
-      await waitFor(() => expect(faults.endlessOpen()).toBe(0));
+      await waitFor(() => expect(faults.endlessOpen()).toBe(0), WAIT);
       await settle();
       return;
     }
     // Still usable while the first attempt waits: the second one reaches the sandbox.
     await target.send(user);
-    await waitFor(() => expect(alerts()).toContainEqual(target.succeeded));
+    await waitFor(() => expect(alerts()).toContainEqual(target.succeeded), WAIT);
     // ... while the first one is still waiting.
     expect(alerts()).toEqual([target.succeeded]);
     expect(faults.endlessOpen()).toBe(1);
 
     // The first attempt gives up at the limit and says so in the screen's words.
-    await waitFor(() => expect(alerts()).toHaveLength(2), { timeout: LIMIT_MS * 3 });
+    expect(limits.waiting(faults.baseFor('endless'))).toBe(1);
+    await limits.expireNow(faults.baseFor('endless'));
+    await waitFor(() => expect(alerts()).toHaveLength(2), WAIT);
     expect(alerts()[1]).toEqual(EXPECTED[name].endless);
-    await waitFor(() => expect(faults.endlessOpen()).toBe(0));
+    await waitFor(() => expect(faults.endlessOpen()).toBe(0), WAIT);
     await settle();
   });
 });

@@ -43,6 +43,8 @@ export default function MessagesScreen({ navigation }: MainScreenProps<'Messages
   const [summaries, setSummaries] = useState<ConversationSummary[]>();
   const [members, setMembers] = useState<ReadonlyMap<string, OtherMember>>(new Map());
   const [noIdentity, setNoIdentity] = useState(false);
+  // Conversations with members the member has blocked are not listed.
+  const [blocked, setBlocked] = useState<ReadonlySet<string>>(new Set());
 
   useLoad(({ isCurrent }) => {
     readOwnId()
@@ -66,13 +68,24 @@ export default function MessagesScreen({ navigation }: MainScreenProps<'Messages
 
   useFollow(() => {
     if (ownId === undefined) return undefined;
+    let ended = false;
     return openChatRoom()
-      .then((room) =>
-        room.followConversations(ownId, {
+      .then((room) => {
+        room
+          .blocks(ownId)
+          .then((list) => {
+            if (!ended) setBlocked(new Set(list.map((b) => b.memberId)));
+          })
+          .catch((error: unknown) => log.error('Error reading blocks:', messageOf(error)));
+        const end = room.followConversations(ownId, {
           onConversations: setSummaries,
           onError: (error) => log.error('Error following conversations:', messageOf(error)),
-        }),
-      )
+        });
+        return () => {
+          ended = true;
+          end();
+        };
+      })
       .catch((error: unknown) => {
         log.error('Error following conversations:', messageOf(error));
         if (isNoIdentity(error)) setNoIdentity(true);
@@ -81,8 +94,11 @@ export default function MessagesScreen({ navigation }: MainScreenProps<'Messages
   }, [ownId]);
 
   const rows = useMemo(
-    () => (ownId === undefined || !summaries ? [] : conversationRows(summaries, ownId, members)),
-    [members, ownId, summaries],
+    () =>
+      ownId === undefined || !summaries
+        ? []
+        : conversationRows(summaries, ownId, members).filter((row) => !blocked.has(row.otherId)),
+    [blocked, members, ownId, summaries],
   );
 
   const openChat = useCallback(

@@ -26,5 +26,10 @@ export function actingAs(roomOf: (memberId: string) => ChatRoom): ChatRoom {
       as(memberId).followConversations(memberId, handlers),
     markRead: (chatId, memberId) => as(memberId).markRead(chatId, memberId),
     sentBy: (memberId) => as(memberId).sentBy(memberId),
+    report: (report) => as(report.reporterId).report(report),
+    block: (blockerId, blocked) => as(blockerId).block(blockerId, blocked),
+    unblock: (blockerId, blockedId) => as(blockerId).unblock(blockerId, blockedId),
+    blocks: (memberId) => as(memberId).blocks(memberId),
+    isSuspended: (memberId) => as(memberId).isSuspended(memberId),
   };
 }

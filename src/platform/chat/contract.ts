@@ -3,10 +3,12 @@
  * file hands in how to make two independent clients (two phones) on the same store.
  */
 import { chatIdOf as chatIdOrNone } from '../../community/chatId';
+import { isRefusedWrite } from './refusal';
 import type { MemberId } from '../../member/record';
 import type {
   ChatRoom,
   ConversationSummary,
+  NewReport,
   FollowOptions,
   LiveWindow,
   OutgoingMessage,
@@ -18,6 +20,8 @@ export type ContractTarget = {
   clients(): { writer: ChatRoom; reader: ChatRoom };
   /** Whether the writer's own follower first sees its message before the server has timed it. */
   showsPendingTime: boolean;
+  /** A client known to the store as that member, where the store asks who files a report. */
+  signedInAs?(memberId: string): ChatRoom;
 };
 
 type Results<T> = {
@@ -129,6 +133,16 @@ const message = (text: string, from: MemberId, to: MemberId): OutgoingMessage =>
   text,
   user: { _id: from },
   receiverId: to,
+});
+
+/** b reports a's message for harassment. */
+const base = (a: string, b: string, messageId: string): NewReport => ({
+  chatId: [a, b].sort().join('_'),
+  messageId,
+  reporterId: b,
+  reportedId: a,
+  reason: 'harassment',
+  detail: '',
 });
 
 const texts = (messages: StoredMessage[]) => messages.map((m) => m.text);
@@ -492,6 +506,107 @@ export function chatRoomContract(target: () => ContractTarget): void {
       const list = await ofB.waitFor((l) => l[0]?.lastText === 'next' && timed(l), 'next');
       expect(list[0].unread[b]).toBe(2);
       expect(ofB.results.flat().every((s) => s.lastText.length < 100)).toBe(true);
+    });
+  });
+
+  describe('reports', () => {
+    const reporter = (memberId: string) =>
+      target().signedInAs?.(memberId) ?? (memberId === ids[0] ? writer : reader);
+    const timedMessages = async (count: number) => {
+      const follower = open(reader);
+      return follower.waitFor(
+        (list) => list.length === count && list.every((m) => m.createdAt !== null),
+        `${count} timed messages`,
+      );
+    };
+
+    it('files a report of a message, or of the member, once per reporter', async () => {
+      const [a, b] = ids;
+      await writer.addMessage(chatId, message('unkind', a, b));
+      const [shown] = await timedMessages(1);
+      const ofMessage = {
+        chatId,
+        messageId: shown._id,
+        reporterId: b,
+        reportedId: a,
+        reason: 'harassment' as const,
+        detail: '',
+      };
+      const asB = reporter(b);
+      expect(await asB.report(ofMessage)).toBe('reported');
+      expect(await asB.report({ ...ofMessage, reason: 'spam' })).toBe('alreadyReported');
+      const ofMember = { ...ofMessage, messageId: '', reason: 'other' as const, detail: 'Rude' };
+      expect(await asB.report(ofMember)).toBe('reported');
+      expect(await asB.report(ofMember)).toBe('alreadyReported');
+      // Deleted after it was reported, the message stays reported.
+      await writer.deleteMessage(chatId, shown._id);
+      expect(await asB.report(ofMessage)).toBe('alreadyReported');
+    });
+
+    it.each<[string, (p: { a: string; b: string; messageId: string }) => NewReport]>([
+      [
+        'one’s own message, naming the other member',
+        ({ a, b, messageId }) => ({ ...base(a, b, messageId), reporterId: a, reportedId: b }),
+      ],
+      ['oneself', ({ a, b }) => ({ ...base(a, b, ''), reporterId: a, reportedId: a })],
+      ['a message that is not there', ({ a, b }) => base(a, b, 'nosuchmessage')],
+      [
+        '"other" without a word',
+        ({ a, b, messageId }) => ({ ...base(a, b, messageId), reason: 'other', detail: '' }),
+      ],
+      [
+        'a reason that is none of the four',
+        ({ a, b, messageId }) => ({ ...base(a, b, messageId), reason: 'rude' as never }),
+      ],
+      [
+        'a detail of 501 characters',
+        ({ a, b, messageId }) => ({
+          ...base(a, b, messageId),
+          reason: 'other',
+          detail: 'x'.repeat(501),
+        }),
+      ],
+    ])('refuses a report of %s', async (_name, make) => {
+      const [a, b] = ids;
+      await writer.addMessage(chatId, message('hello', a, b));
+      const [shown] = await timedMessages(1);
+      const refused = make({ a, b, messageId: shown._id });
+      await expect(reporter(String(refused.reporterId)).report(refused)).rejects.toBeInstanceOf(
+        Error,
+      );
+    });
+  });
+
+  describe('blocks', () => {
+    const member = (memberId: string) =>
+      target().signedInAs?.(memberId) ?? (memberId === ids[0] ? writer : reader);
+
+    it('refuses the blocked member’s messages to the blocker, until unblocked', async () => {
+      const [a, b] = ids;
+      const asB = member(b);
+      const follower = open(asB);
+      await follower.waitFor((list) => list.length === 0, 'an empty conversation');
+      expect(await asB.blocks(b)).toEqual([]);
+      await asB.block(b, { memberId: a, name: 'Asha' });
+      expect(await asB.blocks(b)).toEqual([{ memberId: a, name: 'Asha' }]);
+      const refused = member(a).addMessage(chatId, message('are you there?', a, b));
+      await expect(refused).rejects.toBeInstanceOf(Error);
+      expect(isRefusedWrite(await refused.catch((error: unknown) => error))).toBe(true);
+      // The blocker may still write; the block is theirs alone.
+      await asB.addMessage(chatId, message('goodbye', b, a));
+      expect(await member(a).blocks(a)).toEqual([]);
+      await asB.unblock(b, a);
+      expect(await asB.blocks(b)).toEqual([]);
+      await member(a).addMessage(chatId, message('sorry', a, b));
+      const list = await follower.waitFor(
+        (l) => l.length === 2 && l.every((m) => m.createdAt !== null),
+        'both messages after the unblock',
+      );
+      expect(texts(list)).toEqual(['sorry', 'goodbye']);
+    });
+
+    it('says a member in good standing is not suspended', async () => {
+      expect(await member(ids[0]).isSuspended(ids[0])).toBe(false);
     });
   });
 

@@ -23,21 +23,29 @@ if (!found.found) {
     const apps: FirebaseApp[] = [];
     let clients: { writer: ChatRoom; reader: ChatRoom };
 
-    // A client per member, signed in as them (the emulator takes an unsigned token), as the
-    // rules let each member write only as themselves.
+    const clientAs = (name: string, memberId?: string): ChatRoom => {
+      const app = initializeApp({ projectId: PROJECT, apiKey: 'contract' }, name);
+      apps.push(app);
+      const db = getFirestore(app);
+      // The emulator takes an unsigned token naming the member, as it takes the Auth emulator's.
+      connectFirestoreEmulator(
+        db,
+        emulator.host,
+        emulator.port,
+        memberId === undefined ? undefined : { mockUserToken: { user_id: memberId } },
+      );
+      return createFirestoreChatRoom(db);
+    };
+    // A client per member, signed in as them, as the rules let each member write only as
+    // themselves.
     const client = (name: string): ChatRoom =>
-      actingAs((memberId) => {
-        const app = initializeApp(
-          { projectId: PROJECT, apiKey: 'contract' },
-          `${name}-${memberId}`,
-        );
-        apps.push(app);
-        const db = getFirestore(app);
-        connectFirestoreEmulator(db, emulator.host, emulator.port, {
-          mockUserToken: { user_id: memberId },
-        });
-        return createFirestoreChatRoom(db);
-      });
+      actingAs((memberId) => clientAs(`${name}-${memberId}`, memberId));
+    const members = new Map<string, ChatRoom>();
+    const signedInAs = (memberId: string) => {
+      const made = members.get(memberId) ?? clientAs(`member-${memberId}`, memberId);
+      members.set(memberId, made);
+      return made;
+    };
 
     beforeAll(async () => {
       setLogLevel('error');
@@ -55,6 +63,6 @@ if (!found.found) {
       await emulator?.stop();
     });
 
-    chatRoomContract(() => ({ clients: () => clients, showsPendingTime: true }));
+    chatRoomContract(() => ({ clients: () => clients, showsPendingTime: true, signedInAs }));
   });
 }

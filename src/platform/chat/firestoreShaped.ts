@@ -1,9 +1,10 @@
 import { readMessage } from './readMessage';
 import { readSummary } from './readSummary';
+import { RefusedWrite } from './refusal';
 import { canonicalMemberId } from '../../member/memberId';
 import type { MemberId } from '../../member/record';
 import { CHAT_PAGE_SIZE } from './types';
-import type { ChatRoom, ConversationSummary, StoredMessage } from './types';
+import type { ChatRoom, ConversationSummary, NewReport, StoredMessage } from './types';
 
 /** One document of a query result, as both Firestore SDKs hand it out. */
 export type DocumentLike = {
@@ -40,7 +41,7 @@ export type FirestoreFunctions = {
   limit(count: number): object;
   startAfter(snapshot: DocumentSnapshotLike): object;
   collectionGroup(db: object, collectionId: string): object;
-  where(field: string, op: 'array-contains' | 'in' | '<', value: unknown): object;
+  where(field: string, op: 'array-contains' | 'in' | '<' | '==', value: unknown): object;
   getDocs(query: object): Promise<{ docs: PlacedDocumentLike[] }>;
   setDoc(reference: object, data: Record<string, unknown>): Promise<void>;
   onSnapshot(
@@ -106,10 +107,21 @@ async function deletionChange(
 }
 
 /** A member id as the messages may hold it: as text, and as a number where it is one. */
+const isPermissionDenied = (error: unknown) =>
+  (error as { code?: unknown } | null)?.code === 'permission-denied' ||
+  (error as { code?: unknown } | null)?.code === 'firestore/permission-denied';
+
 export function idForms(memberId: MemberId): MemberId[] {
   const text = String(memberId);
   return canonicalMemberId(Number(text)) === text ? [text, Number(text)] : [text];
 }
+
+/**
+ * The name of a member's report: one per reporter, conversation and message (or the member
+ * alone, with no message), so that reporting again finds the first.
+ */
+export const reportName = (report: Pick<NewReport, 'reporterId' | 'chatId' | 'messageId'>) =>
+  `${String(report.reporterId)}_${report.chatId}_${report.messageId}`;
 
 // 'none': a time the server has not assigned yet reads as null, not a guess.
 const AS_STORED = { serverTimestamps: 'none' } as const;
@@ -197,7 +209,12 @@ export function createFirestoreShapedChatRoom(api: FirestoreFunctions, db: objec
         },
         { merge: true },
       );
-      await batch.commit();
+      try {
+        await batch.commit();
+      } catch (error) {
+        if (isPermissionDenied(error)) throw new RefusedWrite(String(error));
+        throw error;
+      }
     },
 
     async deleteMessage(chatId, messageId) {
@@ -254,6 +271,72 @@ export function createFirestoreShapedChatRoom(api: FirestoreFunctions, db: objec
         [`unread.${member}`]: 0,
         [`readAt.${member}`]: api.serverTimestamp(),
       });
+    },
+
+    async report(report) {
+      const reported = api.doc(db, 'reports', reportName(report));
+      // The reporter may read their own reports, and no one else's.
+      if ((await api.getDoc(reported)).exists()) return 'alreadyReported';
+      let messageText = '';
+      let messageAt: unknown = null;
+      if (report.messageId !== '') {
+        const message = await api.getDoc(api.doc(messagesOf(report.chatId), report.messageId));
+        if (!message.exists()) throw new Error('The reported message is no longer there');
+        const stored = message.data() as {
+          text?: unknown;
+          createdAt?: unknown;
+          user?: { _id?: unknown };
+        };
+        // As the rules have it: only the reported member's own message.
+        if (String(stored.user?._id) !== String(report.reportedId)) {
+          throw new Error('The reported message is not the reported member’s');
+        }
+        messageText = typeof stored.text === 'string' ? stored.text : '';
+        messageAt = stored.createdAt ?? null;
+      }
+      // The rules hold the text and time to the stored message's.
+      await api.setDoc(reported, {
+        chatId: report.chatId,
+        messageId: report.messageId,
+        reporterId: String(report.reporterId),
+        reportedId: String(report.reportedId),
+        reason: report.reason,
+        detail: report.reason === 'other' ? report.detail : '',
+        messageText,
+        messageAt,
+        reportedAt: api.serverTimestamp(),
+        status: 'open',
+      });
+      return 'reported';
+    },
+
+    async block(blockerId, blocked) {
+      await api.setDoc(api.doc(db, 'blocks', `${String(blockerId)}_${blocked.memberId}`), {
+        blockerId: String(blockerId),
+        blockedId: blocked.memberId,
+        name: blocked.name,
+        blockedAt: api.serverTimestamp(),
+      });
+    },
+
+    async unblock(blockerId, blockedId) {
+      await api.deleteDoc(api.doc(db, 'blocks', `${String(blockerId)}_${String(blockedId)}`));
+    },
+
+    async blocks(memberId) {
+      const found = await api.getDocs(
+        api.query(api.collection(db, 'blocks'), api.where('blockerId', '==', String(memberId))),
+      );
+      return found.docs.flatMap((document) => {
+        const data = document.data() as { blockedId?: unknown; name?: unknown };
+        return typeof data.blockedId === 'string'
+          ? [{ memberId: data.blockedId, name: typeof data.name === 'string' ? data.name : '' }]
+          : [];
+      });
+    },
+
+    async isSuspended(memberId) {
+      return (await api.getDoc(api.doc(db, 'suspensions', String(memberId)))).exists();
     },
 
     async sentBy(memberId) {

@@ -29,7 +29,10 @@ export type {
   ChatRoom,
   ConversationSummary,
   MessagePlace,
+  NewReport,
   OpenChatRoom,
   OutgoingMessage,
+  ReportOutcome,
+  ReportReason,
   StoredMessage,
 } from './types';

@@ -37,7 +37,10 @@ export type {
   ChatRoom,
   ConversationSummary,
   MessagePlace,
+  NewReport,
   OpenChatRoom,
   OutgoingMessage,
+  ReportOutcome,
+  ReportReason,
   StoredMessage,
 } from './types';

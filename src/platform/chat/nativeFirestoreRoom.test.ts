@@ -142,9 +142,63 @@ function summaryRules({ path, before, after, time }: RuledWrite, batch: RuledWri
   );
 }
 
+const REPORT_FIELDS = [
+  'chatId',
+  'messageId',
+  'reporterId',
+  'reportedId',
+  'reason',
+  'detail',
+  'messageText',
+  'messageAt',
+  'reportedAt',
+  'status',
+];
+
+/**
+ * A report, filed once, under its reporter's name (who asks is not known here: the emulator's
+ * rules tests hold that, and the copy of the message).
+ */
+function reportRules({ path, before, after, time }: RuledWrite): boolean {
+  if (before !== undefined || after === undefined) return false;
+  const data = after as Data;
+  const members = String(data.chatId).split('_');
+  return (
+    sameKeys(data, REPORT_FIELDS) &&
+    members.length === 2 &&
+    members.includes(String(data.reporterId)) &&
+    members.includes(String(data.reportedId)) &&
+    data.reporterId !== data.reportedId &&
+    path ===
+      `reports/${String(data.reporterId)}_${String(data.chatId)}_${String(data.messageId)}` &&
+    ['harassment', 'spam', 'inappropriate', 'other'].includes(String(data.reason)) &&
+    typeof data.detail === 'string' &&
+    data.detail.length <= 500 &&
+    (data.reason === 'other') === data.detail.length > 0 &&
+    data.reportedAt === time &&
+    data.status === 'open'
+  );
+}
+
+/** A block of the other member, under the blocker's name, lifted by deleting it. */
+function blockRules({ path, after, time }: RuledWrite): boolean {
+  if (after === undefined) return true;
+  const data = after as Data;
+  return (
+    sameKeys(data, ['blockerId', 'blockedId', 'name', 'blockedAt']) &&
+    isMemberId(data.blockerId) &&
+    isMemberId(data.blockedId) &&
+    data.blockerId !== data.blockedId &&
+    path === `blocks/${String(data.blockerId)}_${String(data.blockedId)}` &&
+    data.blockedAt === time
+  );
+}
+
 /** The server's side: what firestore.rules let through, as its rules tests pin them. */
 function projectRules(write: RuledWrite, batch: RuledWrite[]): boolean {
   const { path, before, after, time } = write;
+  if (path.startsWith('reports/')) return reportRules(write);
+  if (path.startsWith('blocks/')) return blockRules(write);
   if (/^chatSummaries\/[^/]+$/.test(path)) return summaryRules(write, batch);
   const message = /^chats\/([^/]+)\/messages\/[^/]+$/.exec(path);
   if (!message) return false;
@@ -164,7 +218,12 @@ function projectRules(write: RuledWrite, batch: RuledWrite[]): boolean {
     isMemberId(data.receiverId) &&
     String(data.user._id) !== String(data.receiverId) &&
     [String(data.user._id), String(data.receiverId)].sort().join('_') === message[1] &&
-    data.createdAt === time
+    data.createdAt === time &&
+    // No message of a suspended member, nor to a member who blocked its sender.
+    !NativeMock.nativeFirestoreFake.server.has(`suspensions/${String(data.user._id)}`) &&
+    !NativeMock.nativeFirestoreFake.server.has(
+      `blocks/${String(data.receiverId)}_${String(data.user._id)}`,
+    )
   );
 }
 

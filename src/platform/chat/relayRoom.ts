@@ -4,6 +4,7 @@ import { forgetToken, noIdentityError } from '../firebase/identity';
 import type { MemberIdentity } from '../firebase/types';
 import { readMessage } from './readMessage';
 import { readSummary } from './readSummary';
+import { RefusedWrite } from './refusal';
 import { CHAT_PAGE_SIZE } from './types';
 import type { ChatRoom, ConversationSummary, MessagePlace, StoredMessage } from './types';
 
@@ -55,6 +56,9 @@ function expectSuccess(reply: PlainReply | NoReply, what: string): PlainReply {
   if (reply.kind === 'noReply')
     throw new Error(`Chat relay did not answer to ${what}: ${reply.message}`);
   if (reply.ok) return reply;
+  if (reply.status === 403) {
+    throw new RefusedWrite(`Chat relay refused to ${what}: ${reply.status} ${reply.text}`.trim());
+  }
   throw new Error(`Chat relay refused to ${what}: ${reply.status} ${reply.text}`.trim());
 }
 
@@ -195,6 +199,8 @@ export function createRelayChatRoom(
   const roomUrl = (chatId: string) => `${baseUrl}chat/rooms/${encodeURIComponent(chatId)}`;
   const messagesUrl = (chatId: string) => `${roomUrl(chatId)}/messages`;
 
+  const blocksUrl = (memberId: unknown) =>
+    `${baseUrl}chat/members/${encodeURIComponent(String(memberId))}/blocks`;
   const postJson = (url: string, body: unknown) => sendAs(token, url, { method: 'POST', body });
   const live = (url: string) =>
     token ? tokenOf(token).then((value) => withToken(url, value)) : url;
@@ -289,6 +295,56 @@ export function createRelayChatRoom(
     async markRead(chatId, memberId) {
       const response = await postJson(`${roomUrl(chatId)}/read`, { memberId: String(memberId) });
       expectSuccess(response, 'mark the conversation read');
+    },
+
+    async report(report) {
+      const response = await postJson(`${roomUrl(report.chatId)}/reports`, {
+        memberId: String(report.reporterId),
+        messageId: report.messageId,
+        reportedId: String(report.reportedId),
+        reason: report.reason,
+        detail: report.reason === 'other' ? report.detail : '',
+      });
+      const { outcome } = expectSuccess(response, 'file the report').json() as {
+        outcome?: unknown;
+      };
+      return outcome === 'alreadyReported' ? 'alreadyReported' : 'reported';
+    },
+
+    async block(blockerId, blocked) {
+      const response = await postJson(blocksUrl(blockerId), {
+        blockedId: blocked.memberId,
+        name: blocked.name,
+      });
+      expectSuccess(response, 'block the member');
+    },
+
+    async unblock(blockerId, blockedId) {
+      const response = await requestPlain(
+        `${blocksUrl(blockerId)}/${encodeURIComponent(String(blockedId))}`,
+        { method: 'DELETE' },
+      );
+      expectSuccess(response, 'unblock the member');
+    },
+
+    async blocks(memberId) {
+      const list = expectSuccess(await requestPlain(blocksUrl(memberId)), 'list the blocks').json();
+      if (!Array.isArray(list)) throw new Error('Chat relay sent an unreadable list of blocks');
+      return list.flatMap((item: { memberId?: unknown; name?: unknown } | null) =>
+        typeof item?.memberId === 'string'
+          ? [{ memberId: item.memberId, name: typeof item.name === 'string' ? item.name : '' }]
+          : [],
+      );
+    },
+
+    async isSuspended(memberId) {
+      const response = await requestPlain(
+        `${baseUrl}chat/members/${encodeURIComponent(String(memberId))}/standing`,
+      );
+      const { suspended } = expectSuccess(response, 'ask the member’s standing').json() as {
+        suspended?: unknown;
+      };
+      return suspended === true;
     },
 
     async sentBy(memberId) {

@@ -84,6 +84,34 @@ export type ConversationHandlers = {
   onError?(error: unknown): void;
 };
 
+/** Why a member reports a message or a member, as the report screen offers the reasons. */
+export const REPORT_REASONS = ['harassment', 'spam', 'inappropriate', 'other'] as const;
+export type ReportReason = (typeof REPORT_REASONS)[number];
+
+/** The most characters of what a member writes for the reason "other". */
+export const MAX_REPORT_DETAIL = 500;
+
+/**
+ * A member reports one message of the other member, or (with `messageId` '') the other member
+ * in that conversation. The store keeps the message's text and time as they were.
+ */
+export type NewReport = {
+  chatId: string;
+  /** '' when a member is reported from the chat's menu rather than one message. */
+  messageId: string;
+  reporterId: MemberId;
+  reportedId: MemberId;
+  reason: ReportReason;
+  /** What the member wrote; only with "other", where it is needed. */
+  detail: string;
+};
+
+/** A member reports a given message once; asking again changes nothing. */
+export type ReportOutcome = 'reported' | 'alreadyReported';
+
+/** A member someone has blocked, with the first name shown in their list of blocked members. */
+export type BlockedMember = { memberId: string; name: string };
+
 /** The chat data of one-to-one conversations, each named by its chat id. */
 export type ChatRoom = {
   /** Follows the newest messages of a conversation live; the returned function ends it. */
@@ -99,6 +127,18 @@ export type ChatRoom = {
   markRead(chatId: string, memberId: MemberId): Promise<void>;
   /** Every message a member sent, in any conversation (ids as text or number alike). */
   sentBy(memberId: MemberId): Promise<MessagePlace[]>;
+  /** Files a report for the society's moderators; throws when the store refuses it. */
+  report(report: NewReport): Promise<ReportOutcome>;
+  /**
+   * The blocker no longer sees the blocked member's messages, and the store refuses the blocked
+   * member's messages to them. Only the blocker can read or lift their blocks.
+   */
+  block(blockerId: MemberId, blocked: BlockedMember): Promise<void>;
+  unblock(blockerId: MemberId, blockedId: MemberId): Promise<void>;
+  /** The members a member has blocked. */
+  blocks(memberId: MemberId): Promise<BlockedMember[]>;
+  /** Whether the society has suspended the member from chat (only they may ask). */
+  isSuspended(memberId: MemberId): Promise<boolean>;
 };
 
 /** The chat data this build uses, made on first use. */
