@@ -9,7 +9,12 @@ import type { IMessage } from 'react-native-gifted-chat';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { MainStackParamList } from '../navigation/routes';
-import { clearDeviceStore, seedDeviceStore, settle } from '../test/deviceStoreFixture';
+import {
+  clearDeviceStore,
+  seedDeviceStore,
+  settle,
+  snapshotDeviceStore,
+} from '../test/deviceStoreFixture';
 import { captureLog } from '../test/logCapture';
 import { Chat } from './Chat';
 import { openChatRoom } from '../platform/chat';
@@ -106,7 +111,11 @@ const params = { receiverId: '12', countryName: 'India', memberName: 'Ravi' };
 const asha = { id: '7', fname: 'Asha', email: 'asha@example.org' };
 
 async function openChat(
-  stored: Record<string, string> = { userData: JSON.stringify(asha) },
+  // Asha accepted the chat rule before: the tests of it seed no acceptance.
+  stored: Record<string, string> = {
+    userData: JSON.stringify(asha),
+    chatRulesAccepted_7: 'true',
+  },
   statusBar = 0,
   routeParams = params,
 ) {
@@ -644,5 +653,23 @@ describe('blocking and suspension', () => {
     expect(screen.getByTestId('chat.suspended')).toHaveTextContent(
       'You cannot chat: the society has suspended you from chat.',
     );
+  });
+});
+
+describe('the chat rule', () => {
+  it('shows once, the first time the member opens a chat, and is kept once accepted', async () => {
+    const view = await openChat({ userData: JSON.stringify(asha) });
+    expect(screen.getByTestId('chat.rules')).toBeTruthy();
+    expect(screen.getByText(/Reports go to the KDZ society/)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('chat.rules.accept'));
+    expect(screen.queryByTestId('chat.rules')).toBeNull();
+    await settle();
+    expect((await snapshotDeviceStore()).chatRulesAccepted_7).toBe('true');
+    await view.unmountAsync();
+  });
+
+  it('is not shown to a member who accepted it', async () => {
+    await openChat();
+    expect(screen.queryByTestId('chat.rules')).toBeNull();
   });
 });

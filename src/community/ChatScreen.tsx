@@ -31,6 +31,8 @@ import {
 } from './chatHistory';
 import type { ChatHistory } from './chatHistory';
 import { ChatMenu } from './ChatMenu';
+import { ChatRulesPopup } from './ChatRulesPopup';
+import { acceptChatRules, hasAcceptedChatRules } from '../storage/chatRules';
 import { DeletePopup } from './DeletePopup';
 import { ReportPopup } from './ReportPopup';
 import type { ReportReason } from '../platform/chat/types';
@@ -71,6 +73,8 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
   // Members the signed-in member has blocked: their messages are not shown.
   const [blocked, setBlocked] = useState<ReadonlySet<string>>(new Set());
   const [suspended, setSuspended] = useState(false);
+  // Shown until the member accepts the chat rule, once per member on this phone.
+  const [rulesShown, setRulesShown] = useState(false);
   const [draft, setDraft] = useState('');
   // The newest page follows live; earlier ones come on request (see chatHistory).
   const history = useRef<ChatHistory>(emptyHistory);
@@ -114,6 +118,14 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
             return;
           }
           if (isCurrent()) setConversation({ ownId, chatId });
+          hasAcceptedChatRules(String(ownId))
+            .then((accepted) => {
+              if (!accepted && isCurrent()) setRulesShown(true);
+            })
+            .catch((error: unknown) => {
+              log.error('Error reading the chat rule acceptance:', messageOf(error));
+              if (isCurrent()) setRulesShown(true);
+            });
         } catch (error) {
           log.error('Error retrieving user data:', messageOf(error));
           showAlert('Error', 'An error occurred while retrieving user data');
@@ -511,6 +523,18 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
             },
           ]}
           onClose={() => setOptionsVisible(false)}
+        />
+      ) : null}
+      {rulesShown ? (
+        <ChatRulesPopup
+          onAccept={() => {
+            setRulesShown(false);
+            if (!conversation) return;
+            acceptChatRules(String(conversation.ownId)).catch((error: unknown) =>
+              // Asked again at the next opening.
+              log.error('Error keeping the chat rule acceptance:', messageOf(error)),
+            );
+          }}
         />
       ) : null}
       {reporting ? (
