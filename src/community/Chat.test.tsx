@@ -631,19 +631,32 @@ describe('blocking and suspension', () => {
     expect(screen.getByText('mine')).toBeTruthy();
   });
 
-  it.each<[string, boolean, string]>([
-    ['refused for a member in good standing', false, 'The message could not be delivered'],
+  it.each<[string, string, boolean, string]>([
+    [
+      'refused for a member in good standing',
+      'hello?',
+      false,
+      'The message could not be delivered',
+    ],
     [
       'refused for a suspended member',
+      'hello?',
       true,
       'You cannot chat: the society has suspended you from chat.',
     ],
-  ])('says plainly why a message was %s', async (_name, isSuspended, text) => {
+    [
+      'refused for its length',
+      'x'.repeat(100_001),
+      false,
+      'An error occurred while sending the message',
+    ],
+  ])('says plainly why a message was %s', async (_name, text, isSuspended, said) => {
     await messagesShown();
     room.addMessage.mockRejectedValueOnce(new RefusedWrite('permission-denied'));
-    room.isSuspended.mockResolvedValueOnce(isSuspended);
-    await sendText('hello?');
-    expect(alert).toHaveBeenCalledWith('Error', text, undefined);
+    // Queued only where it is asked: a mock's queue outlives clearAllMocks.
+    if (isSuspended) room.isSuspended.mockResolvedValueOnce(true);
+    await sendText(text);
+    expect(alert).toHaveBeenCalledWith('Error', said, undefined);
     expect(screen.queryByTestId('chat.suspended') !== null).toBe(isSuspended);
   });
 

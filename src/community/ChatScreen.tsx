@@ -246,7 +246,8 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
         .catch(async (error: unknown) => {
           log.error('Error sending message:', messageOf(error));
           // Refused by the store: the member is suspended, or (never said) blocked.
-          const refused = isRefusedWrite(error);
+          // A text past the store's bound is refused too: that is no matter of standing.
+          const refused = isRefusedWrite(error) && first.text.length <= MAX_STORED_TEXT;
           const isSuspended =
             refused &&
             (await openChatRoom()
@@ -557,6 +558,9 @@ function renderNotSent(message: IMessage) {
     </View>
   );
 }
+
+/** The longest text the chat's stores take, in UTF-16 units. */
+const MAX_STORED_TEXT = 100_000;
 
 const SUSPENDED_TEXT = 'You cannot chat: the society has suspended you from chat.';
 
