@@ -542,11 +542,10 @@ describe('reporting', () => {
         reason: 'spam',
         detail: '',
       });
-      expect(alert).toHaveBeenCalledWith(
-        'Report sent',
-        'Thank you. The society will look at it.',
-        undefined,
-      );
+      expect(alert).toHaveBeenCalledWith('Report sent', 'Thank you. The society will look at it.', [
+        { text: 'OK' },
+        expect.objectContaining({ text: 'Block Ravi' }),
+      ]);
     },
   );
 
@@ -585,7 +584,23 @@ describe('reporting', () => {
     fireEvent.press(screen.getByTestId('chat.report.harassment'));
     fireEvent.press(screen.getByTestId('chat.report.send'));
     await settle();
-    expect(alert).toHaveBeenCalledWith(title, text, undefined);
+    expect(alert.mock.calls.at(-1)?.slice(0, 2)).toEqual([title, text]);
+  });
+
+  it('offers to block the reported member, asked first', async () => {
+    await openWithMessages();
+    reportFrom('message');
+    fireEvent.press(screen.getByTestId('chat.report.spam'));
+    fireEvent.press(screen.getByTestId('chat.report.send'));
+    await settle();
+    const [, , buttons] = alert.mock.calls.at(-1) as [string, string, AlertButton[]];
+    await act(async () => buttons[1].onPress?.());
+    const [title, , asked] = alert.mock.calls.at(-1) as [string, string, AlertButton[]];
+    expect(title).toBe('Block Ravi?');
+    await act(async () => asked.find((b) => b.text === 'Block')?.onPress?.());
+    await settle();
+    expect(room.block).toHaveBeenCalledWith('7', { memberId: '12', name: 'Ravi' });
+    expect(screen.queryByText('theirs')).toBeNull();
   });
 });
 

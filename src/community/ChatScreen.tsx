@@ -336,39 +336,6 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
     if (message) setReporting({ messageId: String(message._id), subject: 'message' });
   }, [chosen, closePopup]);
 
-  const sendReport = useCallback(
-    (reason: ReportReason, detail: string) => {
-      const target = reporting;
-      setReporting(undefined);
-      if (!target || !conversation) return;
-      const { ownId: reporterId, chatId: id } = conversation;
-      openChatRoom()
-        .then((room) =>
-          room.report({
-            chatId: id,
-            messageId: target.messageId,
-            reporterId: String(reporterId),
-            reportedId: String(receiverId),
-            reason,
-            detail,
-          }),
-        )
-        .then((outcome) =>
-          showAlert(
-            'Report sent',
-            outcome === 'reported'
-              ? 'Thank you. The society will look at it.'
-              : 'You have reported this already. The society will look at it.',
-          ),
-        )
-        .catch((error: unknown) => {
-          log.error('Error sending the report:', messageOf(error));
-          showAlert('Error', 'The report could not be sent. Please try again.');
-        });
-    },
-    [conversation, receiverId, reporting],
-  );
-
   const renderSend = useCallback(
     (props: SendProps<IMessage>) => (
       <Send
@@ -445,6 +412,43 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
       ],
     );
   }, [blocked, conversation, memberName, receiverId]);
+
+  const sendReport = useCallback(
+    (reason: ReportReason, detail: string) => {
+      const target = reporting;
+      setReporting(undefined);
+      if (!target || !conversation) return;
+      const { ownId: reporterId, chatId: id } = conversation;
+      openChatRoom()
+        .then((room) =>
+          room.report({
+            chatId: id,
+            messageId: target.messageId,
+            reporterId: String(reporterId),
+            reportedId: String(receiverId),
+            reason,
+            detail,
+          }),
+        )
+        .then((outcome) =>
+          showAlert(
+            'Report sent',
+            outcome === 'reported'
+              ? 'Thank you. The society will look at it.'
+              : 'You have reported this already. The society will look at it.',
+            // Blocking is offered beside it, unless it is done already.
+            blocked.has(String(receiverId))
+              ? undefined
+              : [{ text: 'OK' }, { text: `Block ${memberName}`, onPress: toggleBlock }],
+          ),
+        )
+        .catch((error: unknown) => {
+          log.error('Error sending the report:', messageOf(error));
+          showAlert('Error', 'The report could not be sent. Please try again.');
+        });
+    },
+    [blocked, conversation, memberName, receiverId, reporting, toggleBlock],
+  );
 
   const shownMessages = useMemo(
     () =>
