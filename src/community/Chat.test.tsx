@@ -9,11 +9,19 @@ import type { IMessage } from 'react-native-gifted-chat';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { MainStackParamList } from '../navigation/routes';
-import { clearDeviceStore, seedDeviceStore, settle } from '../test/deviceStoreFixture';
+import {
+  clearDeviceStore,
+  seedDeviceStore,
+  settle,
+  snapshotDeviceStore,
+} from '../test/deviceStoreFixture';
 import { captureLog } from '../test/logCapture';
 import { Chat } from './Chat';
 import { openChatRoom } from '../platform/chat';
+import type { AlertButton } from '../platform/alert/types';
+import { RefusedWrite } from '../platform/chat/refusal';
 import type {
+  BlockedMember,
   ChatRoom,
   EarlierPage,
   FollowHandlers,
@@ -77,6 +85,10 @@ const room = {
   markRead: jest.fn(async (_chatId: string, _memberId: unknown) => undefined),
   sentBy: jest.fn(async () => []),
   report: jest.fn(async (_report: NewReport): Promise<ReportOutcome> => 'reported'),
+  block: jest.fn(async (_blocker: unknown, _blocked: BlockedMember) => undefined),
+  unblock: jest.fn(async (_blocker: unknown, _blocked: unknown) => undefined),
+  blocks: jest.fn(async (_member: unknown): Promise<BlockedMember[]> => []),
+  isSuspended: jest.fn(async (_member: unknown): Promise<boolean> => false),
   earlier: jest.fn(async (): Promise<EarlierPage> => ({ messages: [], more: false })),
 } satisfies ChatRoom;
 
@@ -99,7 +111,11 @@ const params = { receiverId: '12', countryName: 'India', memberName: 'Ravi' };
 const asha = { id: '7', fname: 'Asha', email: 'asha@example.org' };
 
 async function openChat(
-  stored: Record<string, string> = { userData: JSON.stringify(asha) },
+  // Asha accepted the chat rule before: the tests of it seed no acceptance.
+  stored: Record<string, string> = {
+    userData: JSON.stringify(asha),
+    chatRulesAccepted_7: 'true',
+  },
   statusBar = 0,
   routeParams = params,
 ) {
@@ -570,5 +586,103 @@ describe('reporting', () => {
     fireEvent.press(screen.getByTestId('chat.report.send'));
     await settle();
     expect(alert).toHaveBeenCalledWith(title, text, undefined);
+  });
+});
+
+describe('blocking and suspension', () => {
+  const messagesShown = async () => {
+    await openChat();
+    await deliver([
+      stored('m2', 'theirs', '12', new Date()),
+      stored('m1', 'mine', '7', new Date()),
+    ]);
+  };
+  const sendText = async (text: string) => {
+    fireEvent.changeText(screen.getByTestId('chat.input'), text);
+    fireEvent.press(screen.getByTestId('chat.send'));
+    for (let i = 0; i < 4; i++) await settle();
+  };
+
+  it('blocks the other member from the menu, once confirmed, hiding their messages', async () => {
+    await messagesShown();
+    fireEvent.press(screen.getByTestId('chat.header.options'));
+    expect(screen.getByTestId('chat.options.block')).toHaveTextContent('Block Ravi');
+    fireEvent.press(screen.getByTestId('chat.options.block'));
+    const [title, , buttons] = alert.mock.calls.at(-1) as [string, string, AlertButton[]];
+    expect(title).toBe('Block Ravi?');
+    expect(room.block).not.toHaveBeenCalled();
+    await act(async () => buttons.find((b) => b.text === 'Block')?.onPress?.());
+    await settle();
+    expect(room.block).toHaveBeenCalledWith('7', { memberId: '12', name: 'Ravi' });
+    expect(screen.queryByText('theirs')).toBeNull();
+    expect(screen.getByText('mine')).toBeTruthy();
+    expect(screen.getByTestId('chat.blocked')).toHaveTextContent('You have blocked Ravi.');
+    fireEvent.press(screen.getByTestId('chat.header.options'));
+    fireEvent.press(screen.getByTestId('chat.options.block'));
+    await settle();
+    expect(room.unblock).toHaveBeenCalledWith('7', '12');
+    expect(screen.getByText('theirs')).toBeTruthy();
+  });
+
+  it('hides the messages of a member blocked before', async () => {
+    room.blocks.mockResolvedValueOnce([{ memberId: '12', name: 'Ravi' }]);
+    await messagesShown();
+    expect(screen.queryByText('theirs')).toBeNull();
+    expect(screen.getByText('mine')).toBeTruthy();
+  });
+
+  it.each<[string, string, boolean, string]>([
+    [
+      'refused for a member in good standing',
+      'hello?',
+      false,
+      'The message could not be delivered',
+    ],
+    [
+      'refused for a suspended member',
+      'hello?',
+      true,
+      'You cannot chat: the society has suspended you from chat.',
+    ],
+    [
+      'refused for its length',
+      'x'.repeat(100_001),
+      false,
+      'An error occurred while sending the message',
+    ],
+  ])('says plainly why a message was %s', async (_name, text, isSuspended, said) => {
+    await messagesShown();
+    room.addMessage.mockRejectedValueOnce(new RefusedWrite('permission-denied'));
+    // Queued only where it is asked: a mock's queue outlives clearAllMocks.
+    if (isSuspended) room.isSuspended.mockResolvedValueOnce(true);
+    await sendText(text);
+    expect(alert).toHaveBeenCalledWith('Error', said, undefined);
+    expect(screen.queryByTestId('chat.suspended') !== null).toBe(isSuspended);
+  });
+
+  it('says so at once when a suspended member opens a chat', async () => {
+    room.isSuspended.mockResolvedValueOnce(true);
+    await messagesShown();
+    expect(screen.getByTestId('chat.suspended')).toHaveTextContent(
+      'You cannot chat: the society has suspended you from chat.',
+    );
+  });
+});
+
+describe('the chat rule', () => {
+  it('shows once, the first time the member opens a chat, and is kept once accepted', async () => {
+    const view = await openChat({ userData: JSON.stringify(asha) });
+    expect(screen.getByTestId('chat.rules')).toBeTruthy();
+    expect(screen.getByText(/Reports go to the KDZ society/)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('chat.rules.accept'));
+    expect(screen.queryByTestId('chat.rules')).toBeNull();
+    await settle();
+    expect((await snapshotDeviceStore()).chatRulesAccepted_7).toBe('true');
+    await view.unmountAsync();
+  });
+
+  it('is not shown to a member who accepted it', async () => {
+    await openChat();
+    expect(screen.queryByTestId('chat.rules')).toBeNull();
   });
 });

@@ -31,9 +31,12 @@ import {
 } from './chatHistory';
 import type { ChatHistory } from './chatHistory';
 import { ChatMenu } from './ChatMenu';
+import { ChatRulesPopup } from './ChatRulesPopup';
+import { acceptChatRules, hasAcceptedChatRules } from '../storage/chatRules';
 import { DeletePopup } from './DeletePopup';
 import { ReportPopup } from './ReportPopup';
 import type { ReportReason } from '../platform/chat/types';
+import { isRefusedWrite } from '../platform/chat/refusal';
 import { nextShown } from './shownMessages';
 import type { ShownMessage } from './shownMessages';
 import { IconButton } from '../ui/IconButton';
@@ -67,6 +70,11 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
   const [optionsVisible, setOptionsVisible] = useState(false);
   // What is being reported: a message, or ('') the other member.
   const [reporting, setReporting] = useState<{ messageId: string; subject: string }>();
+  // Members the signed-in member has blocked: their messages are not shown.
+  const [blocked, setBlocked] = useState<ReadonlySet<string>>(new Set());
+  const [suspended, setSuspended] = useState(false);
+  // Shown until the member accepts the chat rule, once per member on this phone.
+  const [rulesShown, setRulesShown] = useState(false);
   const [draft, setDraft] = useState('');
   // The newest page follows live; earlier ones come on request (see chatHistory).
   const history = useRef<ChatHistory>(emptyHistory);
@@ -110,6 +118,14 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
             return;
           }
           if (isCurrent()) setConversation({ ownId, chatId });
+          hasAcceptedChatRules(String(ownId))
+            .then((accepted) => {
+              if (!accepted && isCurrent()) setRulesShown(true);
+            })
+            .catch((error: unknown) => {
+              log.error('Error reading the chat rule acceptance:', messageOf(error));
+              if (isCurrent()) setRulesShown(true);
+            });
         } catch (error) {
           log.error('Error retrieving user data:', messageOf(error));
           showAlert('Error', 'An error occurred while retrieving user data');
@@ -137,6 +153,14 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
     let readUpTo: string | undefined;
     return openChatRoom()
       .then((room) => {
+        room
+          .blocks(ownId)
+          .then((list) => setBlocked(new Set(list.map((b) => b.memberId))))
+          .catch((error: unknown) => log.error('Error reading blocks:', messageOf(error)));
+        room
+          .isSuspended(ownId)
+          .then(setSuspended)
+          .catch((error: unknown) => log.error('Error reading chat standing:', messageOf(error)));
         // An empty chat has nothing to mark; the member's own message marks itself read.
         const markRead = (list: StoredMessage[]) => {
           const newest = list[0];
@@ -219,9 +243,21 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
             receiverId,
           }),
         )
-        .catch((error: unknown) => {
+        .catch(async (error: unknown) => {
           log.error('Error sending message:', messageOf(error));
-          showAlert('Error', 'An error occurred while sending the message');
+          // Refused by the store: the member is suspended, or (never said) blocked.
+          // A text past the store's bound is refused too: that is no matter of standing.
+          const refused = isRefusedWrite(error) && first.text.length <= MAX_STORED_TEXT;
+          const isSuspended =
+            refused &&
+            (await openChatRoom()
+              .then((room) => room.isSuspended(ownId))
+              .catch(() => false));
+          if (isSuspended) {
+            setSuspended(true);
+            showAlert('Error', SUSPENDED_TEXT);
+          } else if (refused) showAlert('Error', 'The message could not be delivered');
+          else showAlert('Error', 'An error occurred while sending the message');
           // The copy stays (the next result of the follow replaces it), marked as not sent.
           setMessages((shown) =>
             shown.map((message) =>
@@ -374,6 +410,51 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
     [chatTop, insets.top],
   );
 
+  const toggleBlock = useCallback(() => {
+    if (!conversation) return;
+    const other = String(receiverId);
+    const own = conversation.ownId;
+    if (blocked.has(other)) {
+      openChatRoom()
+        .then((room) => room.unblock(own, other))
+        .then(() => setBlocked((now) => new Set([...now].filter((id) => id !== other))))
+        .catch((error: unknown) => {
+          log.error('Error unblocking:', messageOf(error));
+          showAlert('Error', `${memberName} could not be unblocked. Please try again.`);
+        });
+      return;
+    }
+    showAlert(
+      `Block ${memberName}?`,
+      `You will no longer see messages from ${memberName}, and the conversation leaves your Messages.`,
+      [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: 'Block',
+          style: 'destructive',
+          onPress: () => {
+            openChatRoom()
+              .then((room) => room.block(own, { memberId: other, name: memberName }))
+              .then(() => setBlocked((now) => new Set([...now, other])))
+              .catch((error: unknown) => {
+                log.error('Error blocking:', messageOf(error));
+                showAlert('Error', `${memberName} could not be blocked. Please try again.`);
+              });
+          },
+        },
+      ],
+    );
+  }, [blocked, conversation, memberName, receiverId]);
+
+  const shownMessages = useMemo(
+    () =>
+      blocked.size === 0
+        ? messages
+        : messages.filter((message) => !blocked.has(String(message.user._id))),
+    [blocked, messages],
+  );
+  const isBlocked = blocked.has(String(receiverId));
+
   const chatUser = useMemo(() => ({ _id: conversation?.ownId ?? '' }), [conversation?.ownId]);
 
   return (
@@ -387,9 +468,19 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
       <Text style={styles.subtitle} testID="chat.subtitle">
         {`Chatting with ${memberName} from ${countryName}`}
       </Text>
+      {suspended ? (
+        <Text style={styles.standing} role="alert" testID="chat.suspended">
+          {SUSPENDED_TEXT}
+        </Text>
+      ) : null}
+      {isBlocked ? (
+        <Text style={styles.standing} testID="chat.blocked">
+          {`You have blocked ${memberName}.`}
+        </Text>
+      ) : null}
       <View style={styles.chat} onLayout={onChatLayout} testID="chat.body">
         <GiftedChat<IMessage>
-          messages={messages}
+          messages={shownMessages}
           onSend={sendMessageToFirestore}
           user={chatUser}
           onLongPressMessage={handleLongPress}
@@ -426,8 +517,25 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
               onPress: () => setReporting({ messageId: '', subject: memberName }),
               testID: 'chat.options.report',
             },
+            {
+              label: `${isBlocked ? 'Unblock' : 'Block'} ${memberName}`,
+              onPress: toggleBlock,
+              testID: 'chat.options.block',
+            },
           ]}
           onClose={() => setOptionsVisible(false)}
+        />
+      ) : null}
+      {rulesShown ? (
+        <ChatRulesPopup
+          onAccept={() => {
+            setRulesShown(false);
+            if (!conversation) return;
+            acceptChatRules(String(conversation.ownId)).catch((error: unknown) =>
+              // Asked again at the next opening.
+              log.error('Error keeping the chat rule acceptance:', messageOf(error)),
+            );
+          }}
         />
       ) : null}
       {reporting ? (
@@ -451,7 +559,18 @@ function renderNotSent(message: IMessage) {
   );
 }
 
+/** The longest text the chat's stores take, in UTF-16 units. */
+const MAX_STORED_TEXT = 100_000;
+
+const SUSPENDED_TEXT = 'You cannot chat: the society has suspended you from chat.';
+
 const styles = StyleSheet.create({
+  standing: {
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    color: colours.danger,
+    backgroundColor: colours.white,
+  },
   screen: { flex: 1, backgroundColor: colours.background },
   subtitle: {
     paddingHorizontal: 16,

@@ -368,6 +368,29 @@ describe('after the checkout', () => {
       expect(log.texts()).toContain('Payment already recorded:');
     });
 
+    it('a renewal the server took, its reply lost, is found recorded by the end it moved', async () => {
+      spyAlerts();
+      paid();
+      const member = await society.member('paid', {
+        email: `renew${++serial}@example.org`,
+        membership_type: 'Annual (INR 3,000/-)',
+      });
+      const end = addDays(dayOf(new Date()), 5);
+      society.sets(String(member.id), { valid_until: end, isemail: 'Y' });
+      await seedDeviceStore({ userData: JSON.stringify({ ...member, valid_until: end }) });
+      toRefuse = 0;
+      losing = true;
+      const log = captureLog();
+      const { user } = await openPayment(paramsFor(member, { isemail: 'Y' }));
+      await user.press(screen.getByTestId('payment.proceed'));
+      await screen.findByTestId('probe.ProfilePage');
+      log.stop();
+      const fetched = await fetchMember(member.id!);
+      expect(fetched.ok && fetched.body).toMatchObject({ valid_until: oneYearAfter(end) });
+      expect(await readDeviceStore('pendingPayments')).toBeNull();
+      expect(log.texts()).toContain('Payment already recorded:');
+    });
+
     it('is sent again when the profile opens, which then shows the paid state', async () => {
       const member = await approvedMember();
       toRefuse = 0;

@@ -44,6 +44,10 @@ jest.mock('../platform/chat', () => {
     followConversations: () => () => undefined,
     markRead: async () => undefined,
     report: async () => 'reported' as const,
+    block: async () => undefined,
+    unblock: async () => undefined,
+    blocks: async () => [],
+    isSuspended: async () => false,
   } satisfies ChatRoomPort.ChatRoom;
   return {
     openChatRoom: async () => room,

@@ -24,6 +24,7 @@ import type { MemberRecord } from '../member/record';
 import { useUser } from '../member/session';
 import { showAlert } from '../platform/alert';
 import { Avatar } from '../ui/Avatar';
+import { BlockedMembers } from './BlockedMembers';
 import { DeleteAccount } from './DeleteAccount';
 import { colours } from '../ui/colours';
 import { StatusBarInset } from '../ui/StatusBarInset';
@@ -290,6 +291,7 @@ function Profile({ record }: { record: MemberRecord }) {
       <MembershipPrompt record={record} />
       <Validity record={record} />
       <ReceiptButton email={fieldText(record, 'email')} />
+      <BlockedMembers record={record} />
       <DeleteAccount record={record} />
     </View>
   );

@@ -48,6 +48,11 @@ export type ModerationStore = {
   /** The reported member may no longer write in any chat, from now on. */
   suspend(memberId: string): void;
   isSuspended(memberId: string): boolean;
+  block(blockerId: string, blockedId: string, name: string): void;
+  unblock(blockerId: string, blockedId: string): void;
+  /** The members a member has blocked, in the order they were blocked. */
+  blocks(blockerId: string): { memberId: string; name: string }[];
+  isBlocked(blockerId: string, blockedId: string): boolean;
   close(): void;
 };
 
@@ -109,6 +114,13 @@ export function openModerationStore(
       acted_at INTEGER,
       UNIQUE (reporter, chat_id, message_id)
     );
+    CREATE TABLE IF NOT EXISTS chat_blocks (
+      blocker TEXT NOT NULL,
+      blocked TEXT NOT NULL,
+      name TEXT NOT NULL,
+      blocked_at INTEGER NOT NULL,
+      PRIMARY KEY (blocker, blocked)
+    );
     CREATE TABLE IF NOT EXISTS chat_suspensions (
       member TEXT PRIMARY KEY,
       suspended_at INTEGER NOT NULL
@@ -121,6 +133,19 @@ export function openModerationStore(
   const settleSameStmt = db.prepare<{ chatId: string; messageId: string; at: number }, void>(
     `UPDATE chat_reports SET status = 'acted', action = 'hide', acted_at = @at
      WHERE chat_id = @chatId AND message_id = @messageId AND message_id != '' AND status = 'open'`,
+  );
+  const blockStmt = db.prepare<[string, string, string, number], void>(
+    `INSERT INTO chat_blocks (blocker, blocked, name, blocked_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (blocker, blocked) DO UPDATE SET name = excluded.name`,
+  );
+  const unblockStmt = db.prepare<[string, string], void>(
+    'DELETE FROM chat_blocks WHERE blocker = ? AND blocked = ?',
+  );
+  const blocksStmt = db.prepare<[string], { blocked: string; name: string }>(
+    'SELECT blocked, name FROM chat_blocks WHERE blocker = ? ORDER BY blocked_at, blocked',
+  );
+  const isBlockedStmt = db.prepare<[string, string], { blocked: string }>(
+    'SELECT blocked FROM chat_blocks WHERE blocker = ? AND blocked = ?',
   );
   const suspendStmt = db.prepare<[string, number], void>(
     'INSERT OR IGNORE INTO chat_suspensions (member, suspended_at) VALUES (?, ?)',
@@ -204,6 +229,15 @@ export function openModerationStore(
       suspendStmt.run(memberId, now());
     },
     isSuspended: (memberId) => suspendedStmt.get(memberId) !== undefined,
+    block(blockerId, blockedId, name) {
+      blockStmt.run(blockerId, blockedId, name, now());
+    },
+    unblock(blockerId, blockedId) {
+      unblockStmt.run(blockerId, blockedId);
+    },
+    blocks: (blockerId) =>
+      blocksStmt.all(blockerId).map((row) => ({ memberId: row.blocked, name: row.name })),
+    isBlocked: (blockerId, blockedId) => isBlockedStmt.get(blockerId, blockedId) !== undefined,
     close: () => db.close(),
   };
 }

@@ -15,7 +15,7 @@ type ReportBody = {
   detail: string;
 };
 
-/** What members do about each other on the relay: report a message or a member. */
+/** What members do about each other on the relay: report, block and unblock. */
 export function moderationRoutes(app: FastifyInstance, moderation: ModerationStore): void {
   app.post<{ Params: { chatId: string }; Body: ReportBody }>(
     '/chat/rooms/:chatId/reports',
@@ -62,6 +62,76 @@ export function moderationRoutes(app: FastifyInstance, moderation: ModerationSto
         throw new HttpError(404, 'no such message of the reported member in this chat');
       }
       return reply.code(filed.kind === 'reported' ? 201 : 200).send({ outcome: filed.kind });
+    },
+  );
+
+  const memberParams = {
+    type: 'object',
+    required: ['memberId'],
+    properties: { memberId: { type: 'string', pattern: MEMBER_ID_PATTERN } },
+  };
+
+  app.get<{ Params: { memberId: string } }>(
+    '/chat/members/:memberId/blocks',
+    { schema: { params: memberParams } },
+    async (request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      return moderation.blocks(request.params.memberId);
+    },
+  );
+
+  app.post<{ Params: { memberId: string }; Body: { blockedId: string; name: string } }>(
+    '/chat/members/:memberId/blocks',
+    {
+      schema: {
+        params: memberParams,
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['blockedId', 'name'],
+          properties: {
+            blockedId: { type: 'string', pattern: MEMBER_ID_PATTERN },
+            name: { type: 'string', maxLength: 100 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { memberId } = request.params;
+      const { blockedId, name } = request.body;
+      if (memberId === blockedId) throw new HttpError(400, 'a member cannot block themselves');
+      moderation.block(memberId, blockedId, name);
+      return reply.code(204).send();
+    },
+  );
+
+  app.delete<{ Params: { memberId: string; blockedId: string } }>(
+    '/chat/members/:memberId/blocks/:blockedId',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['memberId', 'blockedId'],
+          properties: {
+            memberId: { type: 'string', pattern: MEMBER_ID_PATTERN },
+            blockedId: { type: 'string', pattern: MEMBER_ID_PATTERN },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      moderation.unblock(request.params.memberId, request.params.blockedId);
+      return reply.code(204).send();
+    },
+  );
+
+  // Only whether the member may chat: never who has blocked them.
+  app.get<{ Params: { memberId: string } }>(
+    '/chat/members/:memberId/standing',
+    { schema: { params: memberParams } },
+    async (request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      return { suspended: moderation.isSuspended(request.params.memberId) };
     },
   );
 }

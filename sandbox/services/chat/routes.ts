@@ -346,6 +346,10 @@ export const chatRelay: FastifyPluginAsync<ChatRelayOptions> = async (app, optio
       if (moderation.isSuspended(String(message.user._id))) {
         throw new HttpError(403, 'suspended: the society has suspended this member from chat');
       }
+      // Refused in the same words whatever the reason, so that no one learns who blocked them.
+      if (moderation.isBlocked(String(message.receiverId), String(message.user._id))) {
+        throw new HttpError(403, 'the message could not be delivered');
+      }
       let added;
       try {
         added = chats.add(chatId, message);

@@ -14,6 +14,7 @@ import { startReplyServer } from '../../test/replyServer';
 import { withRuntimeFetch } from '../../test/runtimeFetch';
 import { openChatRoom } from '../../platform/chat';
 import type {
+  BlockedMember,
   ChatRoom,
   ConversationHandlers,
   ConversationSummary,
@@ -40,6 +41,10 @@ const room = {
   markRead: jest.fn(async () => undefined),
   sentBy: jest.fn(async () => []),
   report: jest.fn(async () => 'reported' as const),
+  block: jest.fn(async () => undefined),
+  unblock: jest.fn(async () => undefined),
+  blocks: jest.fn(async (_member: unknown): Promise<BlockedMember[]> => []),
+  isSuspended: jest.fn(async () => false),
   earlier: jest.fn(async () => ({ messages: [], more: false })),
 } satisfies ChatRoom;
 
@@ -180,6 +185,17 @@ it('opens the chat of a row with the three parameters the directory passes', asy
     countryName: 'Germany',
     memberName: 'Lukas',
   });
+});
+
+it('leaves out the conversation with a member the member has blocked', async () => {
+  room.blocks.mockResolvedValueOnce([{ memberId: '12', name: 'Lukas' }]);
+  await openMessages();
+  await deliver([
+    summary('12', 'Hello', '12', today(9, 0), 1),
+    summary('30', 'Namaste', '30', today(8, 0), 0),
+  ]);
+  expect(rowTexts()).toEqual(['Mei Ito|Namaste|8:00 AM']);
+  expect(room.blocks).toHaveBeenCalledWith('7');
 });
 
 it('shows a last message deleted for both as deleted', async () => {

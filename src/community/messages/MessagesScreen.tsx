@@ -36,6 +36,8 @@ export default function MessagesScreen({ navigation }: MainScreenProps<'Messages
   const [ownId, setOwnId] = useState<string>();
   const [summaries, setSummaries] = useState<ConversationSummary[]>();
   const [members, setMembers] = useState<ReadonlyMap<string, OtherMember>>(new Map());
+  // Conversations with members the member has blocked are not listed.
+  const [blocked, setBlocked] = useState<ReadonlySet<string>>(new Set());
 
   useLoad(({ isCurrent }) => {
     readOwnId()
@@ -59,13 +61,24 @@ export default function MessagesScreen({ navigation }: MainScreenProps<'Messages
 
   useFollow(() => {
     if (ownId === undefined) return undefined;
+    let ended = false;
     return openChatRoom()
-      .then((room) =>
-        room.followConversations(ownId, {
+      .then((room) => {
+        room
+          .blocks(ownId)
+          .then((list) => {
+            if (!ended) setBlocked(new Set(list.map((b) => b.memberId)));
+          })
+          .catch((error: unknown) => log.error('Error reading blocks:', messageOf(error)));
+        const end = room.followConversations(ownId, {
           onConversations: setSummaries,
           onError: (error) => log.error('Error following conversations:', messageOf(error)),
-        }),
-      )
+        });
+        return () => {
+          ended = true;
+          end();
+        };
+      })
       .catch((error: unknown) => {
         log.error('Error following conversations:', messageOf(error));
         return undefined;
@@ -73,8 +86,11 @@ export default function MessagesScreen({ navigation }: MainScreenProps<'Messages
   }, [ownId]);
 
   const rows = useMemo(
-    () => (ownId === undefined || !summaries ? [] : conversationRows(summaries, ownId, members)),
-    [members, ownId, summaries],
+    () =>
+      ownId === undefined || !summaries
+        ? []
+        : conversationRows(summaries, ownId, members).filter((row) => !blocked.has(row.otherId)),
+    [blocked, members, ownId, summaries],
   );
 
   const openChat = useCallback(

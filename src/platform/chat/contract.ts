@@ -3,6 +3,7 @@
  * file hands in how to make two independent clients (two phones) on the same store.
  */
 import { chatIdOf as chatIdOrNone } from '../../community/chatId';
+import { isRefusedWrite } from './refusal';
 import type { MemberId } from '../../member/record';
 import type {
   ChatRoom,
@@ -573,6 +574,39 @@ export function chatRoomContract(target: () => ContractTarget): void {
       await expect(reporter(String(refused.reporterId)).report(refused)).rejects.toBeInstanceOf(
         Error,
       );
+    });
+  });
+
+  describe('blocks', () => {
+    const member = (memberId: string) =>
+      target().signedInAs?.(memberId) ?? (memberId === ids[0] ? writer : reader);
+
+    it('refuses the blocked member’s messages to the blocker, until unblocked', async () => {
+      const [a, b] = ids;
+      const asB = member(b);
+      const follower = open(asB);
+      await follower.waitFor((list) => list.length === 0, 'an empty conversation');
+      expect(await asB.blocks(b)).toEqual([]);
+      await asB.block(b, { memberId: a, name: 'Asha' });
+      expect(await asB.blocks(b)).toEqual([{ memberId: a, name: 'Asha' }]);
+      const refused = member(a).addMessage(chatId, message('are you there?', a, b));
+      await expect(refused).rejects.toBeInstanceOf(Error);
+      expect(isRefusedWrite(await refused.catch((error: unknown) => error))).toBe(true);
+      // The blocker may still write; the block is theirs alone.
+      await asB.addMessage(chatId, message('goodbye', b, a));
+      expect(await member(a).blocks(a)).toEqual([]);
+      await asB.unblock(b, a);
+      expect(await asB.blocks(b)).toEqual([]);
+      await member(a).addMessage(chatId, message('sorry', a, b));
+      const list = await follower.waitFor(
+        (l) => l.length === 2 && l.every((m) => m.createdAt !== null),
+        'both messages after the unblock',
+      );
+      expect(texts(list)).toEqual(['sorry', 'goodbye']);
+    });
+
+    it('says a member in good standing is not suspended', async () => {
+      expect(await member(ids[0]).isSuspended(ids[0])).toBe(false);
     });
   });
 

@@ -1,5 +1,6 @@
 import { readMessage } from './readMessage';
 import { readSummary } from './readSummary';
+import { RefusedWrite } from './refusal';
 import { canonicalMemberId } from '../../member/memberId';
 import type { MemberId } from '../../member/record';
 import { CHAT_PAGE_SIZE } from './types';
@@ -40,7 +41,7 @@ export type FirestoreFunctions = {
   limit(count: number): object;
   startAfter(snapshot: DocumentSnapshotLike): object;
   collectionGroup(db: object, collectionId: string): object;
-  where(field: string, op: 'array-contains' | 'in' | '<', value: unknown): object;
+  where(field: string, op: 'array-contains' | 'in' | '<' | '==', value: unknown): object;
   getDocs(query: object): Promise<{ docs: PlacedDocumentLike[] }>;
   setDoc(reference: object, data: Record<string, unknown>): Promise<void>;
   onSnapshot(
@@ -106,6 +107,10 @@ async function deletionChange(
 }
 
 /** A member id as the messages may hold it: as text, and as a number where it is one. */
+const isPermissionDenied = (error: unknown) =>
+  (error as { code?: unknown } | null)?.code === 'permission-denied' ||
+  (error as { code?: unknown } | null)?.code === 'firestore/permission-denied';
+
 export function idForms(memberId: MemberId): MemberId[] {
   const text = String(memberId);
   return canonicalMemberId(Number(text)) === text ? [text, Number(text)] : [text];
@@ -204,7 +209,12 @@ export function createFirestoreShapedChatRoom(api: FirestoreFunctions, db: objec
         },
         { merge: true },
       );
-      await batch.commit();
+      try {
+        await batch.commit();
+      } catch (error) {
+        if (isPermissionDenied(error)) throw new RefusedWrite(String(error));
+        throw error;
+      }
     },
 
     async deleteMessage(chatId, messageId) {
@@ -298,6 +308,35 @@ export function createFirestoreShapedChatRoom(api: FirestoreFunctions, db: objec
         status: 'open',
       });
       return 'reported';
+    },
+
+    async block(blockerId, blocked) {
+      await api.setDoc(api.doc(db, 'blocks', `${String(blockerId)}_${blocked.memberId}`), {
+        blockerId: String(blockerId),
+        blockedId: blocked.memberId,
+        name: blocked.name,
+        blockedAt: api.serverTimestamp(),
+      });
+    },
+
+    async unblock(blockerId, blockedId) {
+      await api.deleteDoc(api.doc(db, 'blocks', `${String(blockerId)}_${String(blockedId)}`));
+    },
+
+    async blocks(memberId) {
+      const found = await api.getDocs(
+        api.query(api.collection(db, 'blocks'), api.where('blockerId', '==', String(memberId))),
+      );
+      return found.docs.flatMap((document) => {
+        const data = document.data() as { blockedId?: unknown; name?: unknown };
+        return typeof data.blockedId === 'string'
+          ? [{ memberId: data.blockedId, name: typeof data.name === 'string' ? data.name : '' }]
+          : [];
+      });
+    },
+
+    async isSuspended(memberId) {
+      return (await api.getDoc(api.doc(db, 'suspensions', String(memberId)))).exists();
     },
 
     async sentBy(memberId) {

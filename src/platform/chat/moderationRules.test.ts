@@ -10,6 +10,8 @@ import {
   getDoc,
   getDocs,
   collection,
+  query,
+  where,
   serverTimestamp,
   setDoc,
   setLogLevel,
@@ -144,6 +146,67 @@ if (!found.found) {
       await assertFails(updateDoc(stored(ids.b), { status: 'dismissed' }));
       await assertFails(deleteDoc(stored(ids.b)));
       await assertFails(getDocs(collection(as(ids.b), 'reports')));
+    });
+
+    describe('blocks and suspensions', () => {
+      const block = (uid: string, blocker: string, blocked: string, extra = {}) =>
+        setDoc(doc(as(uid), 'blocks', `${blocker}_${blocked}`), {
+          blockerId: blocker,
+          blockedId: blocked,
+          name: 'Ravi',
+          blockedAt: serverTimestamp(),
+          ...extra,
+        });
+      const sendAs = (from: string, to: string, chatId: string) =>
+        setDoc(doc(collection(as(from), 'chats', chatId, 'messages')), {
+          _id: 'local',
+          text: 'hello',
+          user: { _id: from },
+          receiverId: to,
+          createdAt: serverTimestamp(),
+        });
+
+      it('refuses the blocked member’s messages to the blocker, until it is lifted', async () => {
+        const { a, b, chatId } = await conversation();
+        await assertSucceeds(block(b, b, a));
+        await assertFails(sendAs(a, b, chatId));
+        // The blocker may still write, and lift it.
+        await assertSucceeds(sendAs(b, a, chatId));
+        await assertSucceeds(deleteDoc(doc(as(b), 'blocks', `${b}_${a}`)));
+        await assertSucceeds(sendAs(a, b, chatId));
+      });
+
+      it('lets only the blocker file, read, list or lift a block', async () => {
+        const { a, b } = await conversation();
+        await assertFails(block(a, b, a));
+        await assertFails(block(b, b, a, { blockedAt: Timestamp.now() }));
+        await assertFails(block(b, b, b));
+        await assertFails(block(b, b, a, { note: 'extra' }));
+        await assertSucceeds(block(b, b, a));
+        const stored = (uid: string) => doc(as(uid), 'blocks', `${b}_${a}`);
+        await assertSucceeds(getDoc(stored(b)));
+        await assertFails(getDoc(stored(a)));
+        await assertFails(deleteDoc(stored(a)));
+        await assertSucceeds(
+          getDocs(query(collection(as(b), 'blocks'), where('blockerId', '==', b))),
+        );
+        await assertFails(getDocs(query(collection(as(a), 'blocks'), where('blockerId', '==', b))));
+      });
+
+      it('refuses a suspended member’s messages; only the server writes a suspension', async () => {
+        const { a, b, chatId } = await conversation();
+        await assertFails(setDoc(doc(as(a), 'suspensions', a), { at: serverTimestamp() }));
+        await env.withSecurityRulesDisabled(async (context) => {
+          await setDoc(doc(context.firestore() as unknown as Firestore, 'suspensions', a), {
+            suspendedAt: SENT_AT,
+          });
+        });
+        await assertFails(sendAs(a, b, chatId));
+        await assertSucceeds(sendAs(b, a, chatId));
+        await assertSucceeds(getDoc(doc(as(a), 'suspensions', a)));
+        await assertFails(getDoc(doc(as(b), 'suspensions', a)));
+        await assertFails(deleteDoc(doc(as(a), 'suspensions', a)));
+      });
     });
   });
 }

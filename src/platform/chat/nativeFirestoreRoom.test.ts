@@ -180,10 +180,25 @@ function reportRules({ path, before, after, time }: RuledWrite): boolean {
   );
 }
 
+/** A block of the other member, under the blocker's name, lifted by deleting it. */
+function blockRules({ path, after, time }: RuledWrite): boolean {
+  if (after === undefined) return true;
+  const data = after as Data;
+  return (
+    sameKeys(data, ['blockerId', 'blockedId', 'name', 'blockedAt']) &&
+    isMemberId(data.blockerId) &&
+    isMemberId(data.blockedId) &&
+    data.blockerId !== data.blockedId &&
+    path === `blocks/${String(data.blockerId)}_${String(data.blockedId)}` &&
+    data.blockedAt === time
+  );
+}
+
 /** The server's side: what firestore.rules let through, as its rules tests pin them. */
 function projectRules(write: RuledWrite, batch: RuledWrite[]): boolean {
   const { path, before, after, time } = write;
   if (path.startsWith('reports/')) return reportRules(write);
+  if (path.startsWith('blocks/')) return blockRules(write);
   if (/^chatSummaries\/[^/]+$/.test(path)) return summaryRules(write, batch);
   const message = /^chats\/([^/]+)\/messages\/[^/]+$/.exec(path);
   if (!message) return false;
@@ -203,7 +218,12 @@ function projectRules(write: RuledWrite, batch: RuledWrite[]): boolean {
     isMemberId(data.receiverId) &&
     String(data.user._id) !== String(data.receiverId) &&
     [String(data.user._id), String(data.receiverId)].sort().join('_') === message[1] &&
-    data.createdAt === time
+    data.createdAt === time &&
+    // No message of a suspended member, nor to a member who blocked its sender.
+    !NativeMock.nativeFirestoreFake.server.has(`suspensions/${String(data.user._id)}`) &&
+    !NativeMock.nativeFirestoreFake.server.has(
+      `blocks/${String(data.receiverId)}_${String(data.user._id)}`,
+    )
   );
 }
 

@@ -2,6 +2,7 @@ import { requestPlain } from '../../http/client';
 import type { NoReply, PlainReply } from '../../http/client';
 import { readMessage } from './readMessage';
 import { readSummary } from './readSummary';
+import { RefusedWrite } from './refusal';
 import { CHAT_PAGE_SIZE } from './types';
 import type { ChatRoom, ConversationSummary, MessagePlace, StoredMessage } from './types';
 
@@ -20,6 +21,9 @@ function expectSuccess(reply: PlainReply | NoReply, what: string): PlainReply {
   if (reply.kind === 'noReply')
     throw new Error(`Chat relay did not answer to ${what}: ${reply.message}`);
   if (reply.ok) return reply;
+  if (reply.status === 403) {
+    throw new RefusedWrite(`Chat relay refused to ${what}: ${reply.status} ${reply.text}`.trim());
+  }
   throw new Error(`Chat relay refused to ${what}: ${reply.status} ${reply.text}`.trim());
 }
 
@@ -145,6 +149,8 @@ export function createRelayChatRoom(
   const roomUrl = (chatId: string) => `${baseUrl}chat/rooms/${encodeURIComponent(chatId)}`;
   const messagesUrl = (chatId: string) => `${roomUrl(chatId)}/messages`;
 
+  const blocksUrl = (memberId: unknown) =>
+    `${baseUrl}chat/members/${encodeURIComponent(String(memberId))}/blocks`;
   const postJson = (url: string, body: unknown) => requestPlain(url, { method: 'POST', body });
 
   return {
@@ -250,6 +256,42 @@ export function createRelayChatRoom(
         outcome?: unknown;
       };
       return outcome === 'alreadyReported' ? 'alreadyReported' : 'reported';
+    },
+
+    async block(blockerId, blocked) {
+      const response = await postJson(blocksUrl(blockerId), {
+        blockedId: blocked.memberId,
+        name: blocked.name,
+      });
+      expectSuccess(response, 'block the member');
+    },
+
+    async unblock(blockerId, blockedId) {
+      const response = await requestPlain(
+        `${blocksUrl(blockerId)}/${encodeURIComponent(String(blockedId))}`,
+        { method: 'DELETE' },
+      );
+      expectSuccess(response, 'unblock the member');
+    },
+
+    async blocks(memberId) {
+      const list = expectSuccess(await requestPlain(blocksUrl(memberId)), 'list the blocks').json();
+      if (!Array.isArray(list)) throw new Error('Chat relay sent an unreadable list of blocks');
+      return list.flatMap((item: { memberId?: unknown; name?: unknown } | null) =>
+        typeof item?.memberId === 'string'
+          ? [{ memberId: item.memberId, name: typeof item.name === 'string' ? item.name : '' }]
+          : [],
+      );
+    },
+
+    async isSuspended(memberId) {
+      const response = await requestPlain(
+        `${baseUrl}chat/members/${encodeURIComponent(String(memberId))}/standing`,
+      );
+      const { suspended } = expectSuccess(response, 'ask the member’s standing').json() as {
+        suspended?: unknown;
+      };
+      return suspended === true;
     },
 
     async sentBy(memberId) {

@@ -109,6 +109,9 @@ export type NewReport = {
 /** A member reports a given message once; asking again changes nothing. */
 export type ReportOutcome = 'reported' | 'alreadyReported';
 
+/** A member someone has blocked, with the first name shown in their list of blocked members. */
+export type BlockedMember = { memberId: string; name: string };
+
 /** The chat data of one-to-one conversations, each named by its chat id. */
 export type ChatRoom = {
   /** Follows the newest messages of a conversation live; the returned function ends it. */
@@ -126,6 +129,16 @@ export type ChatRoom = {
   sentBy(memberId: MemberId): Promise<MessagePlace[]>;
   /** Files a report for the society's moderators; throws when the store refuses it. */
   report(report: NewReport): Promise<ReportOutcome>;
+  /**
+   * The blocker no longer sees the blocked member's messages, and the store refuses the blocked
+   * member's messages to them. Only the blocker can read or lift their blocks.
+   */
+  block(blockerId: MemberId, blocked: BlockedMember): Promise<void>;
+  unblock(blockerId: MemberId, blockedId: MemberId): Promise<void>;
+  /** The members a member has blocked. */
+  blocks(memberId: MemberId): Promise<BlockedMember[]>;
+  /** Whether the society has suspended the member from chat (only they may ask). */
+  isSuspended(memberId: MemberId): Promise<boolean>;
 };
 
 /** The chat data this build uses, made on first use. */
