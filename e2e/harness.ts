@@ -46,6 +46,11 @@ export type OpenOptions = {
   initScript?: string;
   /** Called with the page before it loads the app, to listen to it from its first line. */
   beforeLoad?: (page: Page) => void;
+  /**
+   * Whether the profile's members accepted the chat rule before (the journeys that are not about
+   * it open their chats straight); true unless told.
+   */
+  chatRulesAccepted?: boolean;
 };
 
 /**
@@ -92,6 +97,17 @@ export async function startJourney(
         Object.keys(values).forEach(function (key) { localStorage.setItem(key, values[key]); });
       })(${JSON.stringify(stored)});`,
     });
+    if (how.chatRulesAccepted !== false) {
+      await fresh.addInitScript({
+        content: `(function () {
+          var get = Storage.prototype.getItem;
+          Storage.prototype.getItem = function (key) {
+            var value = get.call(this, key);
+            return value === null && /^chatRulesAccepted_/.test(key) ? 'true' : value;
+          };
+        })();`,
+      });
+    }
     if (how.initScript) await fresh.addInitScript({ content: how.initScript });
     how.beforeLoad?.(fresh);
     await fresh.goto(started.sandbox.url);

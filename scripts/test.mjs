@@ -48,7 +48,16 @@ try {
 if (emulatorPresent && process.env.SANDBOX_CHAT !== 'relay') {
   runOrExit(
     'npx',
-    ['jest', '--selectProjects', 'e2e', '--runInBand', 'e2e/journey.e2e.ts', ...jestArgs],
+    // One file alone would list every test by name; a pass says no more than the others do.
+    [
+      'jest',
+      '--selectProjects',
+      'e2e',
+      '--runInBand',
+      '--verbose=false',
+      'e2e/journey.e2e.ts',
+      ...jestArgs,
+    ],
     { env: { ...env, SANDBOX_CHAT: 'relay' } },
   );
 }

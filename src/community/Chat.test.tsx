@@ -9,7 +9,12 @@ import type { IMessage } from 'react-native-gifted-chat';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { MainStackParamList } from '../navigation/routes';
-import { clearDeviceStore, seedDeviceStore, settle } from '../test/deviceStoreFixture';
+import {
+  clearDeviceStore,
+  seedDeviceStore,
+  settle,
+  snapshotDeviceStore,
+} from '../test/deviceStoreFixture';
 import { captureLog } from '../test/logCapture';
 import { Chat } from './Chat';
 import { openChatRoom } from '../platform/chat';
@@ -106,7 +111,11 @@ const params = { receiverId: '12', countryName: 'India', memberName: 'Ravi' };
 const asha = { id: '7', fname: 'Asha', email: 'asha@example.org' };
 
 async function openChat(
-  stored: Record<string, string> = { userData: JSON.stringify(asha) },
+  // Asha accepted the chat rule before: the tests of it seed no acceptance.
+  stored: Record<string, string> = {
+    userData: JSON.stringify(asha),
+    chatRulesAccepted_7: 'true',
+  },
   statusBar = 0,
   routeParams = params,
 ) {
@@ -533,11 +542,10 @@ describe('reporting', () => {
         reason: 'spam',
         detail: '',
       });
-      expect(alert).toHaveBeenCalledWith(
-        'Report sent',
-        'Thank you. The society will look at it.',
-        undefined,
-      );
+      expect(alert).toHaveBeenCalledWith('Report sent', 'Thank you. The society will look at it.', [
+        { text: 'OK' },
+        expect.objectContaining({ text: 'Block Ravi' }),
+      ]);
     },
   );
 
@@ -576,7 +584,23 @@ describe('reporting', () => {
     fireEvent.press(screen.getByTestId('chat.report.harassment'));
     fireEvent.press(screen.getByTestId('chat.report.send'));
     await settle();
-    expect(alert).toHaveBeenCalledWith(title, text, undefined);
+    expect(alert.mock.calls.at(-1)?.slice(0, 2)).toEqual([title, text]);
+  });
+
+  it('offers to block the reported member, asked first', async () => {
+    await openWithMessages();
+    reportFrom('message');
+    fireEvent.press(screen.getByTestId('chat.report.spam'));
+    fireEvent.press(screen.getByTestId('chat.report.send'));
+    await settle();
+    const [, , buttons] = alert.mock.calls.at(-1) as [string, string, AlertButton[]];
+    await act(async () => buttons[1].onPress?.());
+    const [title, , asked] = alert.mock.calls.at(-1) as [string, string, AlertButton[]];
+    expect(title).toBe('Block Ravi?');
+    await act(async () => asked.find((b) => b.text === 'Block')?.onPress?.());
+    await settle();
+    expect(room.block).toHaveBeenCalledWith('7', { memberId: '12', name: 'Ravi' });
+    expect(screen.queryByText('theirs')).toBeNull();
   });
 });
 
@@ -622,19 +646,32 @@ describe('blocking and suspension', () => {
     expect(screen.getByText('mine')).toBeTruthy();
   });
 
-  it.each<[string, boolean, string]>([
-    ['refused for a member in good standing', false, 'The message could not be delivered'],
+  it.each<[string, string, boolean, string]>([
+    [
+      'refused for a member in good standing',
+      'hello?',
+      false,
+      'The message could not be delivered',
+    ],
     [
       'refused for a suspended member',
+      'hello?',
       true,
       'You cannot chat: the society has suspended you from chat.',
     ],
-  ])('says plainly why a message was %s', async (_name, isSuspended, text) => {
+    [
+      'refused for its length',
+      'x'.repeat(100_001),
+      false,
+      'An error occurred while sending the message',
+    ],
+  ])('says plainly why a message was %s', async (_name, text, isSuspended, said) => {
     await messagesShown();
     room.addMessage.mockRejectedValueOnce(new RefusedWrite('permission-denied'));
-    room.isSuspended.mockResolvedValueOnce(isSuspended);
-    await sendText('hello?');
-    expect(alert).toHaveBeenCalledWith('Error', text, undefined);
+    // Queued only where it is asked: a mock's queue outlives clearAllMocks.
+    if (isSuspended) room.isSuspended.mockResolvedValueOnce(true);
+    await sendText(text);
+    expect(alert).toHaveBeenCalledWith('Error', said, undefined);
     expect(screen.queryByTestId('chat.suspended') !== null).toBe(isSuspended);
   });
 
@@ -644,5 +681,23 @@ describe('blocking and suspension', () => {
     expect(screen.getByTestId('chat.suspended')).toHaveTextContent(
       'You cannot chat: the society has suspended you from chat.',
     );
+  });
+});
+
+describe('the chat rule', () => {
+  it('shows once, the first time the member opens a chat, and is kept once accepted', async () => {
+    const view = await openChat({ userData: JSON.stringify(asha) });
+    expect(screen.getByTestId('chat.rules')).toBeTruthy();
+    expect(screen.getByText(/Reports go to the KDZ society/)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('chat.rules.accept'));
+    expect(screen.queryByTestId('chat.rules')).toBeNull();
+    await settle();
+    expect((await snapshotDeviceStore()).chatRulesAccepted_7).toBe('true');
+    await view.unmountAsync();
+  });
+
+  it('is not shown to a member who accepted it', async () => {
+    await openChat();
+    expect(screen.queryByTestId('chat.rules')).toBeNull();
   });
 });

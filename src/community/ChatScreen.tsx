@@ -31,6 +31,8 @@ import {
 } from './chatHistory';
 import type { ChatHistory } from './chatHistory';
 import { ChatMenu } from './ChatMenu';
+import { ChatRulesPopup } from './ChatRulesPopup';
+import { acceptChatRules, hasAcceptedChatRules } from '../storage/chatRules';
 import { DeletePopup } from './DeletePopup';
 import { ReportPopup } from './ReportPopup';
 import type { ReportReason } from '../platform/chat/types';
@@ -77,6 +79,8 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
   // Members the signed-in member has blocked: their messages are not shown.
   const [blocked, setBlocked] = useState<ReadonlySet<string>>(new Set());
   const [suspended, setSuspended] = useState(false);
+  // Shown until the member accepts the chat rule, once per member on this phone.
+  const [rulesShown, setRulesShown] = useState(false);
   const [draft, setDraft] = useState('');
   const [noIdentity, setNoIdentity] = useState(false);
   // The newest page follows live; earlier ones come on request (see chatHistory).
@@ -121,6 +125,14 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
             return;
           }
           if (isCurrent()) setConversation({ ownId, chatId });
+          hasAcceptedChatRules(String(ownId))
+            .then((accepted) => {
+              if (!accepted && isCurrent()) setRulesShown(true);
+            })
+            .catch((error: unknown) => {
+              log.error('Error reading the chat rule acceptance:', messageOf(error));
+              if (isCurrent()) setRulesShown(true);
+            });
         } catch (error) {
           log.error('Error retrieving user data:', messageOf(error));
           showAlert('Error', 'An error occurred while retrieving user data');
@@ -242,7 +254,8 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
         .catch(async (error: unknown) => {
           log.error('Error sending message:', messageOf(error));
           // Refused by the store: the member is suspended, or (never said) blocked.
-          const refused = isRefusedWrite(error);
+          // A text past the store's bound is refused too: that is no matter of standing.
+          const refused = isRefusedWrite(error) && first.text.length <= MAX_STORED_TEXT;
           const isSuspended =
             refused &&
             (await openChatRoom()
@@ -332,39 +345,6 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
     if (message) setReporting({ messageId: String(message._id), subject: 'message' });
   }, [chosen, closePopup]);
 
-  const sendReport = useCallback(
-    (reason: ReportReason, detail: string) => {
-      const target = reporting;
-      setReporting(undefined);
-      if (!target || !conversation) return;
-      const { ownId: reporterId, chatId: id } = conversation;
-      openChatRoom()
-        .then((room) =>
-          room.report({
-            chatId: id,
-            messageId: target.messageId,
-            reporterId: String(reporterId),
-            reportedId: String(receiverId),
-            reason,
-            detail,
-          }),
-        )
-        .then((outcome) =>
-          showAlert(
-            'Report sent',
-            outcome === 'reported'
-              ? 'Thank you. The society will look at it.'
-              : 'You have reported this already. The society will look at it.',
-          ),
-        )
-        .catch((error: unknown) => {
-          log.error('Error sending the report:', messageOf(error));
-          showAlert('Error', 'The report could not be sent. Please try again.');
-        });
-    },
-    [conversation, receiverId, reporting],
-  );
-
   const renderSend = useCallback(
     (props: SendProps<IMessage>) => (
       <Send
@@ -441,6 +421,43 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
       ],
     );
   }, [blocked, conversation, memberName, receiverId]);
+
+  const sendReport = useCallback(
+    (reason: ReportReason, detail: string) => {
+      const target = reporting;
+      setReporting(undefined);
+      if (!target || !conversation) return;
+      const { ownId: reporterId, chatId: id } = conversation;
+      openChatRoom()
+        .then((room) =>
+          room.report({
+            chatId: id,
+            messageId: target.messageId,
+            reporterId: String(reporterId),
+            reportedId: String(receiverId),
+            reason,
+            detail,
+          }),
+        )
+        .then((outcome) =>
+          showAlert(
+            'Report sent',
+            outcome === 'reported'
+              ? 'Thank you. The society will look at it.'
+              : 'You have reported this already. The society will look at it.',
+            // Blocking is offered beside it, unless it is done already.
+            blocked.has(String(receiverId))
+              ? undefined
+              : [{ text: 'OK' }, { text: `Block ${memberName}`, onPress: toggleBlock }],
+          ),
+        )
+        .catch((error: unknown) => {
+          log.error('Error sending the report:', messageOf(error));
+          showAlert('Error', 'The report could not be sent. Please try again.');
+        });
+    },
+    [blocked, conversation, memberName, receiverId, reporting, toggleBlock],
+  );
 
   const shownMessages = useMemo(
     () =>
@@ -527,6 +544,18 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
           onClose={() => setOptionsVisible(false)}
         />
       ) : null}
+      {rulesShown ? (
+        <ChatRulesPopup
+          onAccept={() => {
+            setRulesShown(false);
+            if (!conversation) return;
+            acceptChatRules(String(conversation.ownId)).catch((error: unknown) =>
+              // Asked again at the next opening.
+              log.error('Error keeping the chat rule acceptance:', messageOf(error)),
+            );
+          }}
+        />
+      ) : null}
       {reporting ? (
         // Each report starts with nothing picked.
         <ReportPopup
@@ -547,6 +576,9 @@ function renderNotSent(message: IMessage) {
     </View>
   );
 }
+
+/** The longest text the chat's stores take, in UTF-16 units. */
+const MAX_STORED_TEXT = 100_000;
 
 const SUSPENDED_TEXT = 'You cannot chat: the society has suspended you from chat.';
 

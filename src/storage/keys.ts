@@ -34,14 +34,19 @@ export const LOGGED_IN = 'true';
 /** One inbox per member: "notifications_" followed by the member's id as text. */
 export const memberInboxKey = (memberId: string) => `notifications_${memberId}`;
 
+/** That the member accepted the chat rule, shown the first time they open a chat: "true". */
+export const chatRulesKey = (memberId: string) => `chatRulesAccepted_${memberId}`;
+
 /**
  * What the device store keeps of one member, cleared when the member deletes their account: the
- * record, the login flag, their inbox and the intake log (the pushes received while they were
- * signed in). The push token stays: it belongs to the phone, and the next member uses it.
+ * record, the login flag, their inbox, the intake log (the pushes received while they were
+ * signed in) and their acceptance of the chat rule. The push token stays: it belongs to the
+ * phone, and the next member uses it.
  */
 export const memberKeys = (memberId: string): string[] => [
   storeKeys.userData,
   storeKeys.isLoggedIn,
   memberInboxKey(memberId),
   storeKeys.intakeLog,
+  chatRulesKey(memberId),
 ];
