@@ -26,11 +26,8 @@ import type { Page } from 'playwright-core';
 import { findInDirectory } from '../e2e/appSteps';
 import type { Journey } from '../e2e/harness';
 import { startJourney } from '../e2e/harness';
-import { startAuthEmulator } from '../sandbox/authEmulator';
-import type { AuthEmulator } from '../sandbox/authEmulator';
 import { findFirestoreEmulator, startFirestoreEmulator } from '../sandbox/firestoreEmulator';
 import type { FirestoreEmulator } from '../sandbox/firestoreEmulator';
-import { SANDBOX_PROJECT_ID } from '../sandbox/plugins/memberIdentity';
 import type { TestMember } from '../sandbox/testing/fixture';
 import { openChatStore } from '../sandbox/services/chat/store';
 import { chatIdOf } from '../src/community/chatId';
@@ -338,7 +335,6 @@ function rowsOf(backend: Backend, size: number, m: Measured): BenchRow[] {
 
 async function onBackend(backend: Backend): Promise<BenchRow[]> {
   let emulator: FirestoreEmulator | undefined;
-  let auth: AuthEmulator | undefined;
   let env: RulesTestEnvironment | undefined;
   let journey: Journey | undefined;
   try {
@@ -356,11 +352,7 @@ async function onBackend(backend: Backend): Promise<BenchRow[]> {
       }
       setLogLevel('error');
       const rules = path.join(__dirname, '..', 'firestore.rules');
-      // The app signs in to the Auth emulator beside it before it reads a chat.
-      [emulator, auth] = await Promise.all([
-        startFirestoreEmulator({ rules }),
-        startAuthEmulator(SANDBOX_PROJECT_ID),
-      ]);
+      emulator = await startFirestoreEmulator({ rules });
       env = await initializeTestEnvironment({
         projectId: PROJECT_ID,
         firestore: {
@@ -370,13 +362,7 @@ async function onBackend(backend: Backend): Promise<BenchRow[]> {
         },
       });
       journey = await startJourney({
-        sandbox: {
-          chatBackend: {
-            kind: 'firestore',
-            emulatorHost: emulator.hostPort,
-            authEmulatorHost: auth.hostPort,
-          },
-        },
+        sandbox: { chatBackend: { kind: 'firestore', emulatorHost: emulator.hostPort } },
       });
     } else {
       journey = await startJourney({ sandbox: { chatBackend: { kind: 'relay' } } });
@@ -399,7 +385,6 @@ async function onBackend(backend: Backend): Promise<BenchRow[]> {
     await journey?.close();
     await env?.cleanup();
     await emulator?.stop();
-    await auth?.stop();
   }
 }
 

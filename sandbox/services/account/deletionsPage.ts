@@ -93,9 +93,7 @@ export function deletionsPage(deps: DeletionsDeps): AdminPage {
         const verified =
           request.source === 'web form'
             ? 'password checked'
-            : request.verified
-              ? `verified: sent signed in as member ${request.memberId}`
-              : 'not verified: sent without the member’s identity';
+            : 'not verified: anyone may write such a request';
         const fields = { memberId: request.memberId };
         const buttons =
           (standing.kind === 'matches'
