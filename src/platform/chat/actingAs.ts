@@ -18,7 +18,7 @@ export function actingAs(roomOf: (memberId: string) => ChatRoom): ChatRoom {
   };
   const firstOf = (chatId: string) => chatId.split('_')[0] || 'nobody';
   return {
-    follow: (chatId, handlers) => as(firstOf(chatId)).follow(chatId, handlers),
+    follow: (chatId, handlers, options) => as(firstOf(chatId)).follow(chatId, handlers, options),
     earlier: (chatId, start, count) => as(firstOf(chatId)).earlier(chatId, start, count),
     addMessage: (chatId, message) => as(message.user._id).addMessage(chatId, message),
     deleteMessage: (chatId, messageId) => as(firstOf(chatId)).deleteMessage(chatId, messageId),
