@@ -150,6 +150,8 @@ export const chatRelay: FastifyPluginAsync<ChatRelayOptions> = async (app, optio
   app.addHook('onClose', async () => chats.close());
   const moderation = openModerationStore(options.dataDir);
   app.addHook('onClose', async () => moderation.close());
+  // On its own connection, so once the member's removal is stored.
+  app.memberRemoval.after((member) => moderation.forgetMember(member.id));
   answerOtherMethods(app);
   app.addHook('preHandler', async (request) =>
     checkChatAccess(request, (asked) => app.memberIdentity.memberOf(asked)),
