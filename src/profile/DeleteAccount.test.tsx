@@ -30,7 +30,7 @@ const mockStore = {
   sent: [] as ChatRoomPort.MessagePlace[],
   deleted: [] as ChatRoomPort.MessagePlace[],
   deleteFails: new Set<string>(),
-  blocks: [] as ChatRoomPort.BlockedMember[],
+  blocks: [] as { memberId: string; name: string }[],
   unblocked: [] as string[][],
 };
 jest.mock('../platform/chat', () => {
