@@ -1,9 +1,11 @@
 /** Projects: the app under jest-expo (Android module resolution), the sandbox and the native project checks under plain Node. */
 const transformIgnore = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@react-native-google-signin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|firebase|@firebase|world-countries|cookie|@fastify/cookie|content-disposition))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@react-native-google-signin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|firebase|@firebase|world-countries|cookie|@fastify/cookie|content-disposition|jwks-rsa|jose))',
 ];
-// Fastify's cookie and download helpers ship as ES modules only.
-const nodeTransformIgnore = ['/node_modules/(?!(cookie|@fastify/cookie|content-disposition)/)'];
+// Fastify's cookie and download helpers, and the Admin SDK's JWT library, ship as ES modules only.
+const nodeTransformIgnore = [
+  '/node_modules/(?!(cookie|@fastify/cookie|content-disposition|jose)/)',
+];
 
 module.exports = {
   // A clean checkout transforms every module on first use while the workers share the machine:

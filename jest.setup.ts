@@ -60,6 +60,7 @@ jest.mock('@react-native-firebase/messaging', () => require('./src/test/messagin
 jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn(() => ({ name: '[DEFAULT]' })) }));
 // Nor with Firestore: its modular API on an in-memory server.
 jest.mock('@react-native-firebase/firestore', () => require('./src/test/nativeFirestoreMock'));
+jest.mock('@react-native-firebase/auth', () => require('./src/test/nativeAuthMock'));
 
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),

@@ -26,8 +26,11 @@ import type { Page } from 'playwright-core';
 import { findInDirectory } from '../e2e/appSteps';
 import type { Journey } from '../e2e/harness';
 import { startJourney } from '../e2e/harness';
+import { startAuthEmulator } from '../sandbox/authEmulator';
+import type { AuthEmulator } from '../sandbox/authEmulator';
 import { findFirestoreEmulator, startFirestoreEmulator } from '../sandbox/firestoreEmulator';
 import type { FirestoreEmulator } from '../sandbox/firestoreEmulator';
+import { SANDBOX_PROJECT_ID } from '../sandbox/plugins/memberIdentity';
 import type { TestMember } from '../sandbox/testing/fixture';
 import { openChatStore } from '../sandbox/services/chat/store';
 import { chatIdOf } from '../src/community/chatId';
@@ -335,6 +338,7 @@ function rowsOf(backend: Backend, size: number, m: Measured): BenchRow[] {
 
 async function onBackend(backend: Backend): Promise<BenchRow[]> {
   let emulator: FirestoreEmulator | undefined;
+  let auth: AuthEmulator | undefined;
   let env: RulesTestEnvironment | undefined;
   let journey: Journey | undefined;
   try {
@@ -352,7 +356,11 @@ async function onBackend(backend: Backend): Promise<BenchRow[]> {
       }
       setLogLevel('error');
       const rules = path.join(__dirname, '..', 'firestore.rules');
-      emulator = await startFirestoreEmulator({ rules });
+      // The app signs in to the Auth emulator beside it before it reads a chat.
+      [emulator, auth] = await Promise.all([
+        startFirestoreEmulator({ rules }),
+        startAuthEmulator(SANDBOX_PROJECT_ID),
+      ]);
       env = await initializeTestEnvironment({
         projectId: PROJECT_ID,
         firestore: {
@@ -362,7 +370,13 @@ async function onBackend(backend: Backend): Promise<BenchRow[]> {
         },
       });
       journey = await startJourney({
-        sandbox: { chatBackend: { kind: 'firestore', emulatorHost: emulator.hostPort } },
+        sandbox: {
+          chatBackend: {
+            kind: 'firestore',
+            emulatorHost: emulator.hostPort,
+            authEmulatorHost: auth.hostPort,
+          },
+        },
       });
     } else {
       journey = await startJourney({ sandbox: { chatBackend: { kind: 'relay' } } });
@@ -385,6 +399,7 @@ async function onBackend(backend: Backend): Promise<BenchRow[]> {
     await journey?.close();
     await env?.cleanup();
     await emulator?.stop();
+    await auth?.stop();
   }
 }
 

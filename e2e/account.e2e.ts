@@ -144,7 +144,8 @@ it(`deletes an account from the app, and the console carries the request out (${
 
   await admin.open('/admin/deletions');
   const row = admin.page.locator(`#deletion-${leaving.id}`);
-  expect(await row.textContent()).toContain('not verified');
+  // Sent signed in as the member: only they could have filed it.
+  expect(await row.textContent()).toContain(`verified: sent signed in as member ${leaving.id}`);
   expect(await row.textContent()).toContain('the record has this e-mail');
   expect(await consoleAction('/admin/deletions', leaving.email, 'carryOut')).toMatch(
     new RegExp(`^Member ${leaving.id} \\(${leaving.email.replace(/\./g, '\\.')}\\) deleted: `),

@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
+import { startAuthEmulator } from '../sandbox/authEmulator';
 import { findFirestoreEmulator, startFirestoreEmulator } from '../sandbox/firestoreEmulator';
+import { SANDBOX_PROJECT_ID } from '../sandbox/plugins/memberIdentity';
 import { chromiumPath } from '../scripts/chromium.mjs';
 import type { ChatBackend, Sandbox, SandboxOptions } from '../sandbox/server';
 import { startTestSandbox } from '../sandbox/testing/fixture';
@@ -151,14 +153,21 @@ export function pickJourneyChat(): { description: string; start(): Promise<Journ
     };
   }
   return {
-    description: 'the Firestore emulator',
+    description: 'the Firestore emulator, signed in on the Auth emulator',
     async start() {
-      const emulator = await startFirestoreEmulator({
-        rules: join(__dirname, '..', 'firestore.rules'),
-      });
+      const [emulator, auth] = await Promise.all([
+        startFirestoreEmulator({ rules: join(__dirname, '..', 'firestore.rules') }),
+        startAuthEmulator(SANDBOX_PROJECT_ID),
+      ]);
       return {
-        chatBackend: { kind: 'firestore', emulatorHost: emulator.hostPort },
-        stop: () => emulator.stop(),
+        chatBackend: {
+          kind: 'firestore',
+          emulatorHost: emulator.hostPort,
+          authEmulatorHost: auth.hostPort,
+        },
+        stop: async () => {
+          await Promise.all([emulator.stop(), auth.stop()]);
+        },
       };
     },
   };

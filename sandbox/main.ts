@@ -1,38 +1,78 @@
 import path from 'node:path';
 
+import { findAuthEmulator, startAuthEmulator } from './authEmulator';
+import type { AuthEmulator } from './authEmulator';
 import { findFirestoreEmulator, startFirestoreEmulator } from './firestoreEmulator';
 import type { FirestoreEmulator } from './firestoreEmulator';
 import { logLineWriter } from './logFormat';
+import { SANDBOX_PROJECT_ID } from './plugins/memberIdentity';
 import { startSandbox } from './server';
 import type { ChatBackend } from './server';
 import { adminPassword, readSettings } from './settings';
 
 const RULES = path.join(__dirname, '..', 'firestore.rules');
 
+type Emulators = { firestore: FirestoreEmulator; auth: AuthEmulator };
+
+const firstLine = (error: unknown) =>
+  error instanceof Error ? error.message.split('\n')[0] : String(error);
+
+/** Both emulators, started side by side; neither is left running if the other fails. */
+async function startEmulators(): Promise<Emulators> {
+  const [firestore, auth] = await Promise.allSettled([
+    startFirestoreEmulator({ rules: RULES }),
+    startAuthEmulator(SANDBOX_PROJECT_ID),
+  ]);
+  if (firestore.status === 'fulfilled' && auth.status === 'fulfilled') {
+    return { firestore: firestore.value, auth: auth.value };
+  }
+  if (firestore.status === 'fulfilled') await firestore.value.stop();
+  if (auth.status === 'fulfilled') await auth.value.stop();
+  throw firestore.status === 'rejected'
+    ? new Error(`the Firestore emulator did not start: ${firstLine(firestore.reason)}`)
+    : new Error(
+        `the Auth emulator did not start: ${firstLine((auth as PromiseRejectedResult).reason)}`,
+      );
+}
+
 /**
- * Google's Firestore emulator where the machine has one (SANDBOX_CHAT=relay skips it), else
- * the sandbox's own relay. Says which, and why.
+ * Google's Firestore emulator, with the Firebase Auth emulator beside it (the rules need to know
+ * who asks), where the machine has one (SANDBOX_CHAT=relay skips them), else the sandbox's own
+ * relay. Says which, and why.
  */
-async function startChat(): Promise<{ backend: ChatBackend; emulator?: FirestoreEmulator }> {
+async function startChat(): Promise<{ backend: ChatBackend; emulators?: Emulators }> {
   if (process.env.SANDBOX_CHAT === 'relay') {
     console.log('Chat: the sandbox chat relay (SANDBOX_CHAT=relay)');
     return { backend: { kind: 'relay' } };
   }
   const found = findFirestoreEmulator();
-  if (!found.found) {
-    console.log(`Chat: the sandbox chat relay (${found.reason})`);
+  const auth = findAuthEmulator();
+  if (!found.found || !auth.found) {
+    const reason = !found.found ? found.reason : (auth as { reason: string }).reason;
+    console.log(`Chat: the sandbox chat relay (${reason})`);
     return { backend: { kind: 'relay' } };
   }
   try {
-    const emulator = await startFirestoreEmulator({ rules: RULES });
-    console.log(`Chat: Cloud Firestore on the emulator at ${emulator.hostPort}`);
-    return { backend: { kind: 'firestore', emulatorHost: emulator.hostPort }, emulator };
+    const emulators = await startEmulators();
+    console.log(
+      `Chat: Cloud Firestore on the emulator at ${emulators.firestore.hostPort}, signed in on the Auth emulator at ${emulators.auth.hostPort}`,
+    );
+    return {
+      backend: {
+        kind: 'firestore',
+        emulatorHost: emulators.firestore.hostPort,
+        authEmulatorHost: emulators.auth.hostPort,
+      },
+      emulators,
+    };
   } catch (error) {
-    const why = error instanceof Error ? error.message.split('\n')[0] : String(error);
-    console.log(`Chat: the sandbox chat relay (the Firestore emulator did not start: ${why})`);
+    console.log(`Chat: the sandbox chat relay (${firstLine(error)})`);
     return { backend: { kind: 'relay' } };
   }
 }
+
+const stopEmulators = (emulators: Emulators | undefined) =>
+  Promise.all([emulators?.firestore.stop(), emulators?.auth.stop()]);
 
 /** The seed writes to the data folder itself, so it may run beside this process. */
 function seedHint(env: Record<string, string | undefined>): string {
@@ -70,7 +110,7 @@ async function main(): Promise<void> {
     chatBackend: chat.backend,
     paymentCheck: settings.paymentCheck,
   }).catch(async (error: unknown) => {
-    await chat.emulator?.stop();
+    await stopEmulators(chat.emulators);
     throw error;
   });
 
@@ -97,7 +137,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     console.log(`Stopping the sandbox (${signal})`);
-    Promise.all([sandbox.close(), chat.emulator?.stop()]).then(
+    Promise.all([sandbox.close(), stopEmulators(chat.emulators)]).then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(`Could not close cleanly: ${String(error)}`);

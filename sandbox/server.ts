@@ -8,6 +8,7 @@ import { adminPages } from './plugins/adminPages';
 import { bodyRule } from './plugins/bodyRule';
 import { databasePlugin } from './plugins/database';
 import { hostCheck } from './plugins/hostCheck';
+import { memberIdentityPlugin } from './plugins/memberIdentity';
 import { MAX_BODY_BYTES, describeSchemaError } from './plugins/http';
 import { settingsPlugin } from './plugins/settings';
 import type { ReceivedRequest } from './plugins/settings';
@@ -23,6 +24,8 @@ import { countryService } from './services/countries/routes';
 import { googleChooser } from './services/google/routes';
 import { memberPictures } from './services/membership/memberPictures';
 import { membershipServer } from './services/membership/routes';
+import { identityService } from './services/identity/routes';
+import type { TokenThrottle } from './services/identity/routes';
 import { homeSlides } from './services/homeSlides/routes';
 import { renewalsService } from './services/renewals/routes';
 import { pushService } from './services/push/routes';
@@ -54,6 +57,8 @@ export type SandboxOptions = {
    * "off": for an Android build, whose real checkout the sandbox cannot see.
    */
   paymentCheck?: 'checkout' | 'off';
+  /** How the token request slows and stops wrong answers; the console's pace unless told */
+  tokenThrottle?: TokenThrottle;
   /** The clock memberships run out by; default the machine's */
   now?: () => Date;
   /** How long a client may take; defaults in TIME_LIMITS */
@@ -142,10 +147,12 @@ export async function buildSandbox(options: SandboxOptions): Promise<FastifyInst
     },
   });
 
-  // What every service shares, as decorations: app.store, app.settings, app.adminConsole.
+  // What every service shares, as decorations: app.store, app.settings, app.memberIdentity,
+  // app.adminConsole.
   await app.register(databasePlugin, { dataDir: options.dataDir });
   await app.register(storePlugin);
   await app.register(checkoutPaymentsPlugin);
+  await app.register(memberIdentityPlugin, { dataDir: options.dataDir });
   await app.register(settingsPlugin, {
     adminPassword: options.adminPassword,
     webRoot: options.webRoot,
@@ -194,6 +201,7 @@ export async function buildSandbox(options: SandboxOptions): Promise<FastifyInst
   // admin console comes first: its members page is the console's home.
   await app.register(adminConsole);
   await app.register(membershipServer);
+  await app.register(identityService, { throttle: options.tokenThrottle });
   await app.register(memberPictures);
   await app.register(certificateSite);
   await app.register(countryService);

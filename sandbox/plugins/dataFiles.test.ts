@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startSandbox } from '../server';
+import { createMemberIdentity, sandboxServiceAccount } from './memberIdentity';
 import { adminPassword } from '../settings';
 import { TEST_ADMIN_PASSWORD } from '../testing/fixture';
 import { call } from '../testing/requests';
@@ -30,12 +31,16 @@ async function runOnce(dataDir: string) {
       status: 'S',
     });
     expect([200, 409]).toContain(created.status);
-    const sent = await call(sandbox, 'POST', '/chat/rooms/1_2/messages', {
-      _id: 'm1',
-      text: 'hello',
-      user: { _id: 1 },
-      receiverId: 2,
-    });
+    // As member 1, with a token of this sandbox's own key.
+    const identity = createMemberIdentity(sandboxServiceAccount(dataDir));
+    const token = await identity.mint('1').finally(() => identity.close());
+    const sent = await call(
+      sandbox,
+      'POST',
+      '/chat/rooms/1_2/messages',
+      { _id: 'm1', text: 'hello', user: { _id: 1 }, receiverId: 2 },
+      { Authorization: `Bearer ${token}` },
+    );
     expect(sent.status).toBe(201);
     // Every file the sandbox keeps there, the write-ahead log and its index included.
     return fs.readdirSync(dataDir).map((name) => [name, modeOf(path.join(dataDir, name))]);

@@ -7,6 +7,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import {
+  SERVICE_ACCOUNT_FILE,
+  createMemberIdentity,
+  sandboxServiceAccount,
+} from '../plugins/memberIdentity';
+import type { MemberIdentity } from '../plugins/memberIdentity';
 import { openStore } from '../services/membership/store';
 import { startSandbox } from '../server';
 import type { Sandbox, SandboxOptions } from '../server';
@@ -106,13 +112,34 @@ export type TestSandbox = {
    * and data folder.
    */
   restart(): Promise<void>;
+  /** The session token the sandbox's token request would hand this member, minted directly. */
+  tokenFor(memberId: string): Promise<string>;
   close(): Promise<void>;
 };
+
+// Every test sandbox of a process signs with one key, so a token minted by testMemberToken is
+// taken by each of them, as one society server's tokens are by all its relays.
+let sharedKey: { file: string; identity: MemberIdentity } | undefined;
+function testKey() {
+  if (!sharedKey) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kdz-sandbox-key-'));
+    const identity = createMemberIdentity(sandboxServiceAccount(dir));
+    sharedKey = { file: path.join(dir, SERVICE_ACCOUNT_FILE), identity };
+    process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+  }
+  return sharedKey;
+}
+
+/** The session token the sandbox's token request would hand this member. */
+export const testMemberToken = (memberId: string): Promise<string> =>
+  testKey().identity.mint(memberId);
 
 export async function startTestSandbox(
   options: Partial<SandboxOptions> = {},
 ): Promise<TestSandbox> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kdz-sandbox-test-'));
+  fs.copyFileSync(testKey().file, path.join(dataDir, SERVICE_ACCOUNT_FILE));
+  fs.chmodSync(path.join(dataDir, SERVICE_ACCOUNT_FILE), 0o600);
   const settings: SandboxOptions = {
     dataDir,
     adminPassword: TEST_ADMIN_PASSWORD,
@@ -137,6 +164,7 @@ export async function startTestSandbox(
       await sandbox.close();
       sandbox = await startSandbox({ ...settings, port });
     },
+    tokenFor: testMemberToken,
     async close() {
       await sandbox.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -151,6 +179,7 @@ export async function startTestSandbox(
 export function withTestSandbox(options: Partial<SandboxOptions> = {}): {
   sandbox: () => Sandbox;
   society: Society;
+  tokenFor(memberId: string): Promise<string>;
 } {
   let started: TestSandbox | undefined;
   const current = () => {
@@ -169,5 +198,6 @@ export function withTestSandbox(options: Partial<SandboxOptions> = {}): {
       member: (state, fields) => current().society.member(state, fields),
       sets: (id, fields) => current().society.sets(id, fields),
     },
+    tokenFor: (memberId) => current().tokenFor(memberId),
   };
 }

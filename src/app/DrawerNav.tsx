@@ -1,12 +1,15 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 
 import { DrawerContent } from './drawer/DrawerContent';
+import { useFirebaseIdentity } from '../member/useFirebaseIdentity';
 import type { DrawerParamList } from '../navigation/routes';
 import { StackNav } from './StackNav';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
 export function DrawerNav() {
+  // Only the signed-in screens need it: the first page carries none of its code.
+  useFirebaseIdentity();
   return (
     <Drawer.Navigator
       screenOptions={{ headerShown: false }}

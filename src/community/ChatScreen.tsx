@@ -40,12 +40,18 @@ import { isRefusedWrite } from '../platform/chat/refusal';
 import { nextShown } from './shownMessages';
 import type { ShownMessage } from './shownMessages';
 import { IconButton } from '../ui/IconButton';
+import { isNoIdentity } from '../platform/firebase/identity';
 import { useFollow, useLoad } from '../hooks/screenLoads';
 
 // The chat data comes in a chunk of its own, which the list of conversations and the drawer's
 // unread count fetch too: imported statically here, it would land in the code every chunk
 // shares, and the drawer would fetch it at idle for every member.
-const openChatRoom = () => import('../platform/chat').then((chat) => chat.openChatRoom());
+const chatData = () => import('../platform/chat');
+const openChatRoom = () => chatData().then((chat) => chat.openChatRoom());
+
+/** Shown when the society's server gave no Firebase token: the chat cannot be had as anyone. */
+export const CHAT_NO_IDENTITY_TEXT =
+  'This chat cannot be opened: the society’s server could not confirm that you are this member. Sign out and sign in again, or try later.';
 
 // A conversation of thousands must not mount thousands of bubbles.
 const LIST_WINDOW = { initialNumToRender: 20, maxToRenderPerBatch: 10, windowSize: 7 } as const;
@@ -76,6 +82,7 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
   // Shown until the member accepts the chat rule, once per member on this phone.
   const [rulesShown, setRulesShown] = useState(false);
   const [draft, setDraft] = useState('');
+  const [noIdentity, setNoIdentity] = useState(false);
   // The newest page follows live; earlier ones come on request (see chatHistory).
   const history = useRef<ChatHistory>(emptyHistory);
   // Which chat a page of earlier messages was asked for: it counts for that one only.
@@ -184,6 +191,7 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
       })
       .catch((error: unknown) => {
         log.error('Error following messages:', messageOf(error));
+        if (isNoIdentity(error)) setNoIdentity(true);
         return undefined;
       });
   }, [chatId, ownId, showHistory]);
@@ -253,7 +261,8 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
             (await openChatRoom()
               .then((room) => room.isSuspended(ownId))
               .catch(() => false));
-          if (isSuspended) {
+          if (isNoIdentity(error)) showAlert('Error', CHAT_NO_IDENTITY_TEXT);
+          else if (isSuspended) {
             setSuspended(true);
             showAlert('Error', SUSPENDED_TEXT);
           } else if (refused) showAlert('Error', 'The message could not be delivered');
@@ -472,6 +481,11 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
       <Text style={styles.subtitle} testID="chat.subtitle">
         {`Chatting with ${memberName} from ${countryName}`}
       </Text>
+      {noIdentity ? (
+        <Text style={styles.noIdentity} testID="chat.noIdentity" role="alert">
+          {CHAT_NO_IDENTITY_TEXT}
+        </Text>
+      ) : null}
       {suspended ? (
         <Text style={styles.standing} role="alert" testID="chat.suspended">
           {SUSPENDED_TEXT}
@@ -576,6 +590,7 @@ const styles = StyleSheet.create({
     backgroundColor: colours.white,
   },
   screen: { flex: 1, backgroundColor: colours.background },
+  noIdentity: { paddingHorizontal: 16, paddingBottom: 8, color: colours.danger },
   subtitle: {
     paddingHorizontal: 16,
     paddingVertical: 8,

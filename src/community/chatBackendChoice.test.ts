@@ -3,13 +3,21 @@ import { startReplyServer } from '../test/replyServer';
 import { withRuntimeFetch } from '../test/runtimeFetch';
 import { openAccountRequests } from '../platform/accountRequests/index.web';
 import { openChatRoom } from '../platform/chat/index.web';
+import { isNoIdentity, setTokenSource } from '../platform/firebase/identity';
 
 withRuntimeFetch();
 
 // The browser build asks the sandbox which chat the local run uses.
 describe('the chat the browser build opens', () => {
   const saved = { ...settings };
-  afterEach(() => Object.assign(settings, saved));
+  // A member signed in, whose token the society's server gives out.
+  beforeEach(() =>
+    setTokenSource({ memberId: '7', request: async () => ({ kind: 'token', token: 'a.e30.c' }) }),
+  );
+  afterEach(() => {
+    Object.assign(settings, saved);
+    setTokenSource(undefined);
+  });
 
   it('does not settle for the real service while the sandbox is away, and asks again', async () => {
     const answers = [
@@ -29,6 +37,25 @@ describe('the chat the browser build opens', () => {
       // The choice made is kept.
       await openChatRoom();
       expect(asked).toBe(2);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('opens no chat on the relay without a token, and says why', async () => {
+    const server = await startReplyServer([
+      (_method, path) =>
+        path === '/chat/backend' ? { status: 200, body: '{"backend":"relay"}' } : undefined,
+    ]);
+    try {
+      Object.assign(settings, { sandboxBaseUrl: server.url, firestoreEmulatorHost: '' });
+      setTokenSource({
+        memberId: '7',
+        request: async () => ({ kind: 'refused', detail: 'The token request answered 404' }),
+      });
+      const opened = openChatRoom();
+      await expect(opened).rejects.toThrow('404');
+      expect(isNoIdentity(await opened.catch((error: unknown) => error))).toBe(true);
     } finally {
       await server.close();
     }

@@ -28,6 +28,8 @@ export type Settings = {
   firebase: FirebaseWebConfig;
   /** Host:port of a Firestore emulator; empty for the real service. */
   firestoreEmulatorHost: string;
+  /** Host:port of the Firebase Auth emulator beside it; empty for the real service. */
+  authEmulatorHost: string;
   razorpayKeyId: string;
   /** The sandbox's browser-only stand-ins (account chooser, checkout, push relay), ending in "/". */
   sandboxBaseUrl: string;
@@ -71,6 +73,7 @@ export function readSettings(): Settings {
       measurementId: pick(process.env.EXPO_PUBLIC_FIREBASE_MEASUREMENT_ID, 'G-SANDBOX000'),
     },
     firestoreEmulatorHost: pick(process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST, ''),
+    authEmulatorHost: pick(process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST, ''),
     razorpayKeyId: pick(process.env.EXPO_PUBLIC_RAZORPAY_KEY_ID, 'rzp_test_sandbox'),
     sandboxBaseUrl: withSlash(pick(process.env.EXPO_PUBLIC_SANDBOX_BASE_URL, origin)),
   };

@@ -16,6 +16,8 @@ const NOT_SENT = {
     'Your request could not be sent. Please check your network connection and try again. Nothing was deleted.',
   noAnswer: `Your request had no answer within ${deletionRequestLimit.ms / 1000} seconds. Please check your network connection and try again. Nothing was deleted on this phone.`,
   noRecord: 'Your account could not be found on this phone. Nothing was deleted.',
+  noIdentity:
+    'The society’s server could not confirm that you are this member, so your request could not be sent. Sign out, sign in again and try once more. Nothing was deleted.',
 } as const;
 
 /** "Delete my account" on the profile: a confirmation that says what happens, then the deletion. */

@@ -3,12 +3,13 @@ import { clearMemberData } from '../member/memberData';
 import { fieldText, memberIdText } from '../member/record';
 import type { MemberRecord } from '../member/record';
 import { forgetReceiptsOf } from '../membership/receipt/receipts';
+import { isNoIdentity } from '../platform/firebase/identity';
 import { forgetGoogleAccount } from '../platform/googleSignIn';
 
 export type DeletionOutcome =
   | { kind: 'requested'; messagesLeft: boolean }
-  /** `noAnswer`: the request had no answer within the limit. */
-  | { kind: 'notSent'; reason: 'noRecord' | 'unreachable' | 'noAnswer' };
+  /** `noAnswer`: the request had no answer within the limit; `noIdentity`: the member could not be known to the store. */
+  | { kind: 'notSent'; reason: 'noRecord' | 'unreachable' | 'noAnswer' | 'noIdentity' };
 
 /** How long the request may take before the deletion is given up as not sent. */
 export const deletionRequestLimit = { ms: 20_000 };
@@ -57,6 +58,8 @@ export async function deleteAccount(
     );
   } catch (error) {
     log.error('Error requesting account deletion:', error);
+    // Only the member may file their request: without their identity it cannot go.
+    if (isNoIdentity(error)) return { kind: 'notSent', reason: 'noIdentity' };
     return { kind: 'notSent', reason: error instanceof NoAnswer ? 'noAnswer' : 'unreachable' };
   }
 

@@ -4,6 +4,7 @@ import { writeLoginFlag } from '../member/loginFlag';
 import { sanitizeData } from '../member/parse';
 import { isMemberRecord, memberIdText } from '../member/record';
 import { createMember, lookupLogin } from '../member/requests';
+import { holdSignInCredential } from '../member/signInCredential';
 import type { HeldUserData } from '../member/storedMember';
 import { signInToGoogle } from '../platform/googleSignIn';
 import type { GoogleAccount } from '../platform/googleSignIn';
@@ -63,6 +64,8 @@ export async function signInWithPassword(
   const member = lookup.body.found ? lookup.body.member : undefined;
   // A reply that is not a record (no member, or text that was not JSON) has no password.
   if (!isMemberRecord(member) || member.password !== password) return { kind: 'wrongPassword' };
+  // For the member's Firebase token, asked for once the signed-in screens are up.
+  holdSignInCredential({ kind: 'password', email, password });
   try {
     await startSession(login, member);
   } catch (error) {
@@ -105,6 +108,8 @@ export async function signInWithGoogle(login: Login): Promise<GoogleSignIn> {
   const chosen = await signInToGoogle();
   if (chosen.kind === 'cancelled') return googleFailed('cancelled');
   if (chosen.kind === 'failed') return googleFailed(chosen.detail);
+  const { idToken } = chosen.account;
+  holdSignInCredential(idToken ? { kind: 'google', idToken } : undefined);
   const lookup = await lookupLogin(chosen.account.email);
   if (!lookup.ok) return googleFailed(lookup);
   if (!lookup.body.found) return signUpWithGoogle(chosen.account, login);

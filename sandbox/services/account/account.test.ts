@@ -1,7 +1,7 @@
 import http from 'node:http';
 
 import type { Sandbox } from '../../server';
-import { withTestSandbox } from '../../testing/fixture';
+import { testMemberToken, withTestSandbox } from '../../testing/fixture';
 import { adminPost, adminSignIn, call } from '../../testing/requests';
 import { merged } from './deletionsPage';
 import type { AdminSession } from '../../testing/requests';
@@ -101,6 +101,26 @@ describe('a deletion request from the app', () => {
     expect(row).toContain('not verified');
     expect(row).toContain('the record has this e-mail');
     expect(row).toContain('data-action="carryOut"');
+  });
+
+  it('is verified when sent with the member’s own token, and never replaced by anyone else', async () => {
+    const sandbox = sandboxOf();
+    const [member, other] = [await society.member('paid'), await society.member('paid')];
+    const body = { memberId: member.id, email: member.email };
+    const as = async (id: string) => ({ Authorization: `Bearer ${await testMemberToken(id)}` });
+    const file = async (headers: Record<string, string>, fields = body) =>
+      (await call(sandbox, 'POST', '/account/deletion-requests', fields, headers)).status;
+
+    expect(await file(await as(other.id))).toBe(403);
+    expect(await file(await as(member.id))).toBe(201);
+    expect(await rowOf(sandbox, member.id)).toContain(
+      `verified: sent signed in as member ${member.id}`,
+    );
+    // Neither another member nor anyone without a token puts theirs in its place.
+    expect(await file(await as(other.id), { ...body, email: other.email })).toBe(403);
+    expect(await file({}, { ...body, email: other.email })).toBe(403);
+    expect(await rowOf(sandbox, member.id)).toContain(member.email);
+    expect(await file(await as(member.id))).toBe(201);
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -227,16 +247,24 @@ describe('the console', () => {
     const paid = await call(sandbox, 'POST', `/checkout/orders/${id}/pay`, {});
     return (paid.json as { paymentId: string }).paymentId;
   };
-  const send = (sandbox: Sandbox, from: string, to: string, text: string) =>
-    call(sandbox, 'POST', `/chat/rooms/${[from, to].sort().join('_')}/messages`, {
-      _id: text,
-      text,
-      user: { _id: from },
-      receiverId: to,
-    });
+  // Each as the member signed in, with the token the sandbox would hand them.
+  const as = async (memberId: string) => ({
+    Authorization: `Bearer ${await testMemberToken(memberId)}`,
+  });
+  const send = async (sandbox: Sandbox, from: string, to: string, text: string) =>
+    call(
+      sandbox,
+      'POST',
+      `/chat/rooms/${[from, to].sort().join('_')}/messages`,
+      { _id: text, text, user: { _id: from }, receiverId: to },
+      await as(from),
+    );
   const textsOf = async (sandbox: Sandbox, a: string, b: string) => {
     const sent = await Promise.all(
-      [a, b].map(async (id) => (await call(sandbox, 'GET', `/chat/sent/${id}`)).json),
+      [a, b].map(
+        async (id) =>
+          (await call(sandbox, 'GET', `/chat/sent/${id}`, undefined, await as(id))).json,
+      ),
     );
     return sent as { chatId: string; _id: string }[][];
   };

@@ -93,7 +93,9 @@ export function deletionsPage(deps: DeletionsDeps): AdminPage {
         const verified =
           request.source === 'web form'
             ? 'password checked'
-            : 'not verified: anyone may write such a request';
+            : request.verified
+              ? `verified: sent signed in as member ${request.memberId}`
+              : 'not verified: sent without the member’s identity';
         const fields = { memberId: request.memberId };
         const buttons =
           (standing.kind === 'matches'

@@ -50,7 +50,8 @@ if (!found.found) {
         rules: fs.readFileSync(path.join(__dirname, '../../../firestore.rules'), 'utf8'),
       },
     });
-    db = env.unauthenticatedContext().firestore() as unknown as Firestore;
+    // Signed in as member 42, who asks for their own deletion.
+    db = env.authenticatedContext('42').firestore() as unknown as Firestore;
   }, 90_000);
   afterAll(async () => {
     await env?.cleanup();
@@ -102,7 +103,9 @@ if (!found.found) {
       ['42_8', 42, 8],
       ['42_7', '7', '42'],
     ] as const) {
-      await addDoc(collection(db, 'chats', chatId, 'messages'), {
+      // Each written by its own sender.
+      const as = env.authenticatedContext(String(from)).firestore() as unknown as Firestore;
+      await addDoc(collection(as, 'chats', chatId, 'messages'), {
         _id: 'm',
         text: 'hi',
         user: { _id: from },
@@ -121,13 +124,21 @@ if (!found.found) {
       const side = emulatorSide(emulator.hostPort, PROJECT);
       await setDoc(request(), valid());
       const message = (from: string | number, to: string | number, chatId: string) =>
-        addDoc(collection(db, 'chats', chatId, 'messages'), {
-          _id: `m-${from}`,
-          text: 'hello',
-          user: { _id: from },
-          receiverId: to,
-          createdAt: serverTimestamp(),
-        });
+        addDoc(
+          collection(
+            env.authenticatedContext(String(from)).firestore() as unknown as Firestore,
+            'chats',
+            chatId,
+            'messages',
+          ),
+          {
+            _id: `m-${from}`,
+            text: 'hello',
+            user: { _id: from },
+            receiverId: to,
+            createdAt: serverTimestamp(),
+          },
+        );
       await message('42', '7', '42_7');
       await message(42, 8, '42_8');
       await message('7', '42', '42_7');
@@ -138,6 +149,7 @@ if (!found.found) {
           email: 'asha.rao@example.org',
           requestedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
           source: 'app',
+          verified: true,
         },
       ]);
       // Summaries as the society's side sees them, one last written by the leaving member.

@@ -45,6 +45,8 @@ export function emulatorSide(hostPort: string, projectId: string): FirestoreSide
             email: textOf(doc.fields?.email),
             requestedAt: doc.fields?.requestedAt?.timestampValue ?? '',
             source: 'app',
+            // The rules let only the member signed in as that id write it.
+            verified: true,
           });
         }
         pageToken = page?.nextPageToken ?? '';

@@ -9,6 +9,8 @@ export type DeletionRequest = {
   email: string;
   requestedAt: string;
   source: RequestSource;
+  /** Sent by the member signed in as that id (the app's session token, or Firestore's rules). */
+  verified?: boolean;
 };
 
 export type DeletionRequests = {
@@ -35,21 +37,28 @@ export function openDeletionRequests(db: Database.Database, max = MAX_REQUESTS):
       source TEXT NOT NULL
     );
   `);
+  // Requests filed before the app signed in carry no identity.
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(deletion_requests)').all();
+  if (!columns.some((column) => column.name === 'verified')) {
+    db.exec('ALTER TABLE deletion_requests ADD COLUMN verified INTEGER NOT NULL DEFAULT 0');
+  }
   const countStmt = db.prepare<[], number>('SELECT COUNT(*) FROM deletion_requests').pluck();
   const hasStmt = db
     .prepare<[string], number>('SELECT COUNT(*) FROM deletion_requests WHERE member_id = ?')
     .pluck();
-  const putStmt = db.prepare<[string, string, string, string], void>(
-    `INSERT INTO deletion_requests (member_id, email, requested_at, source) VALUES (?, ?, ?, ?)
-     ON CONFLICT(member_id) DO UPDATE SET email = excluded.email, source = excluded.source
+  const putStmt = db.prepare<[string, string, string, string, number], void>(
+    `INSERT INTO deletion_requests (member_id, email, requested_at, source, verified)
+     VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT(member_id) DO UPDATE SET
+       email = excluded.email, source = excluded.source, verified = excluded.verified
      WHERE NOT (deletion_requests.source = 'web form' AND excluded.source <> 'web form')`,
   );
-  const oneStmt = db.prepare<[string], DeletionRequest>(
-    `SELECT member_id AS memberId, email, requested_at AS requestedAt, source
+  const oneStmt = db.prepare<[string], Omit<DeletionRequest, 'verified'> & { verified: number }>(
+    `SELECT member_id AS memberId, email, requested_at AS requestedAt, source, verified
      FROM deletion_requests WHERE member_id = ?`,
   );
-  const listStmt = db.prepare<[], DeletionRequest>(
-    `SELECT member_id AS memberId, email, requested_at AS requestedAt, source
+  const listStmt = db.prepare<[], Omit<DeletionRequest, 'verified'> & { verified: number }>(
+    `SELECT member_id AS memberId, email, requested_at AS requestedAt, source, verified
      FROM deletion_requests ORDER BY requested_at, member_id`,
   );
   const removeStmt = db.prepare<[string], void>(
@@ -60,13 +69,20 @@ export function openDeletionRequests(db: Database.Database, max = MAX_REQUESTS):
       if (hasStmt.get(request.memberId) === 0 && (countStmt.get() ?? 0) >= max) {
         return { kind: 'full' };
       }
-      putStmt.run(request.memberId, request.email, request.requestedAt, request.source);
-      return { kind: 'stored', kept: oneStmt.get(request.memberId) ?? request };
+      putStmt.run(
+        request.memberId,
+        request.email,
+        request.requestedAt,
+        request.source,
+        request.verified ? 1 : 0,
+      );
+      const kept = oneStmt.get(request.memberId);
+      return { kind: 'stored', kept: kept ? { ...kept, verified: kept.verified === 1 } : request };
     },
   );
   return {
     put: (request) => put(request),
-    list: () => listStmt.all(),
+    list: () => listStmt.all().map((row) => ({ ...row, verified: row.verified === 1 })),
     remove: (memberId) => {
       removeStmt.run(memberId);
     },

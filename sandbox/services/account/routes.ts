@@ -95,11 +95,26 @@ export const accountService: FastifyPluginAsync<AccountServiceOptions> = async (
     '/account/deletion-requests',
     { schema: { body: requestBody }, bodyLimit: 1024 },
     async (request, reply) => {
+      // With the session token the sandbox minted for the member, the request is theirs; the
+      // token of another member files nothing.
+      const asker = app.memberIdentity.memberOf(request);
+      if (asker !== undefined && asker !== request.body.memberId) {
+        throw new HttpError(403, 'a member files only their own deletion request');
+      }
+      // One the member filed themselves is replaced by no request without their identity.
+      const held = requests.list().find((each) => each.memberId === request.body.memberId);
+      if (asker === undefined && held?.verified) {
+        throw new HttpError(
+          403,
+          'the member filed this request themselves; sign in to file it again',
+        );
+      }
       const stored = {
         memberId: request.body.memberId,
         email: request.body.email,
         requestedAt: new Date().toISOString(),
         source: 'app' as const,
+        verified: asker !== undefined,
       };
       const filed = requests.put(stored);
       if (filed.kind === 'full') {
@@ -107,7 +122,7 @@ export const accountService: FastifyPluginAsync<AccountServiceOptions> = async (
       }
       request.log.info(`account: deletion requested in the app for member ${stored.memberId}`);
       // What was sent, at the time the first request was filed; never a kept request's e-mail.
-      const { source: _source, ...document } = stored;
+      const { source: _source, verified: _verified, ...document } = stored;
       return reply.code(201).send({ ...document, requestedAt: filed.kept.requestedAt });
     },
   );

@@ -1,11 +1,49 @@
 import http from 'node:http';
 
 import type { Sandbox } from '../../server';
-import { withTestSandbox } from '../../testing/fixture';
+import { testMemberToken, withTestSandbox } from '../../testing/fixture';
+
+/** The member a relay request acts for: the sender, the reader, or a chat's first member. */
+function askerOf(address: string, body?: unknown): string | undefined {
+  const path = address.replace(/^https?:\/\/[^/]+/, '').split('?')[0];
+  const member = /^\/chat\/(?:members|sent)\/([^/]+)/.exec(path);
+  if (member) return decodeURIComponent(member[1]);
+  const room = /^\/chat\/rooms\/([^/]+)\//.exec(path);
+  if (!room) return undefined;
+  let parsed: { memberId?: unknown; user?: { _id?: unknown } } | undefined;
+  try {
+    parsed = typeof body === 'string' ? JSON.parse(body) : undefined;
+  } catch {
+    parsed = undefined;
+  }
+  const named = parsed?.memberId ?? parsed?.user?._id;
+  return named !== undefined ? String(named) : decodeURIComponent(room[1]).split('_')[0];
+}
+
+// Every request of these tests as the member it acts for, as each member's app sends it; the
+// checks of who asks have tests of their own below.
+const fetch: typeof globalThis.fetch = async (input, init = {}) => {
+  const asker = askerOf(String(input), init.body);
+  // An id that is no member's has no token: what the relay says to it is under test.
+  if (asker === undefined || !/^[1-9][0-9]{0,19}$/.test(asker)) {
+    return globalThis.fetch(input, init);
+  }
+  const headers = { ...(init.headers as Record<string, string>) };
+  headers.Authorization = `Bearer ${await testMemberToken(asker)}`;
+  return globalThis.fetch(input, { ...init, headers });
+};
+
+/** A stream's address with the token of the member it is for. */
+const withToken = async (path: string) =>
+  `${path}${path.includes('?') ? '&' : '?'}token=${await testMemberToken(askerOf(path) ?? '0')}`;
 
 const { sandbox: relay } = withTestSandbox();
 const { sandbox: emulator } = withTestSandbox({
-  chatBackend: { kind: 'firestore', emulatorHost: '127.0.0.1:8085' },
+  chatBackend: {
+    kind: 'firestore',
+    emulatorHost: '127.0.0.1:8085',
+    authEmulatorHost: '127.0.0.1:9099',
+  },
 });
 
 const post = (chatId: string, body: unknown, type = 'application/json') =>
@@ -20,7 +58,11 @@ const good = { _id: 'm1', text: 'hi', user: { _id: '7' }, receiverId: '12' };
 describe('the chat relay', () => {
   it.each([
     ['the relay', () => relay(), { backend: 'relay' }],
-    ['an emulator', () => emulator(), { backend: 'firestore', emulatorHost: '127.0.0.1:8085' }],
+    [
+      'the emulators',
+      () => emulator(),
+      { backend: 'firestore', emulatorHost: '127.0.0.1:8085', authEmulatorHost: '127.0.0.1:9099' },
+    ],
   ])('tells the page it chats through %s', async (_what, sandbox, answer) => {
     const res = await fetch(`${sandbox().url}chat/backend`);
     expect(res.status).toBe(200);
@@ -122,37 +164,46 @@ function openStream(sandbox: Sandbox, path: string, localAddress = '127.0.0.1') 
   let bytes = 0;
   let buffer = '';
   const waiters = new Set<() => void>();
-  let request: http.ClientRequest;
-  const response = new Promise<http.IncomingMessage>((resolve, reject) => {
-    request = http.get({ host: '127.0.0.1', port: sandbox.port, path, localAddress }, (res) => {
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        bytes += Buffer.byteLength(chunk);
-        buffer += chunk;
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) !== -1) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const field = (name: string) =>
-            block
-              .split('\n')
-              .filter((line) => line.startsWith(`${name}:`))
-              .map((line) => line.slice(name.length + 1).trimStart())
-              .join('\n');
-          if (field('event') !== '') {
-            events.push({
-              event: field('event'),
-              id: field('id'),
-              data: JSON.parse(field('data')),
+  let request: http.ClientRequest | undefined;
+  let closed = false;
+  const response = withToken(path).then(
+    (authed) =>
+      new Promise<http.IncomingMessage>((resolve, reject) => {
+        const opened = http.get(
+          { host: '127.0.0.1', port: sandbox.port, path: authed, localAddress },
+          (res) => {
+            res.setEncoding('utf8');
+            res.on('data', (chunk: string) => {
+              bytes += Buffer.byteLength(chunk);
+              buffer += chunk;
+              let end: number;
+              while ((end = buffer.indexOf('\n\n')) !== -1) {
+                const block = buffer.slice(0, end);
+                buffer = buffer.slice(end + 2);
+                const field = (name: string) =>
+                  block
+                    .split('\n')
+                    .filter((line) => line.startsWith(`${name}:`))
+                    .map((line) => line.slice(name.length + 1).trimStart())
+                    .join('\n');
+                if (field('event') !== '') {
+                  events.push({
+                    event: field('event'),
+                    id: field('id'),
+                    data: JSON.parse(field('data')),
+                  });
+                }
+              }
+              waiters.forEach((wake) => wake());
             });
-          }
-        }
-        waiters.forEach((wake) => wake());
-      });
-      resolve(res);
-    });
-    request.on('error', reject);
-  });
+            resolve(res);
+          },
+        );
+        request = opened;
+        opened.on('error', reject);
+        if (closed) opened.destroy();
+      }),
+  );
   return {
     response,
     events,
@@ -173,15 +224,19 @@ function openStream(sandbox: Sandbox, path: string, localAddress = '127.0.0.1') 
         check();
       });
     },
-    close: () => request.destroy(),
+    close: () => {
+      closed = true;
+      request?.destroy();
+    },
   };
 }
 
 /** The answer to a stream that is refused: its status, pause and reason. */
-function refusal(sandbox: Sandbox, path: string, localAddress = '127.0.0.1') {
+async function refusal(sandbox: Sandbox, path: string, localAddress = '127.0.0.1') {
+  const authed = await withToken(path);
   return new Promise<{ status?: number; retryAfter?: string; body: unknown }>((resolve, reject) => {
     http
-      .get({ host: '127.0.0.1', port: sandbox.port, path, localAddress }, (res) => {
+      .get({ host: '127.0.0.1', port: sandbox.port, path: authed, localAddress }, (res) => {
         let body = '';
         res.setEncoding('utf8');
         res.on('data', (chunk: string) => (body += chunk));
@@ -284,7 +339,8 @@ describe('the chat relay’s event streams', () => {
   });
 
   it.each([
-    ['a member outside the conversation', '55', 404],
+    // Signed in as themselves, they are no member of it.
+    ['a member outside the conversation', '55', 403],
     ['a member id that is not digits', '9a', 400],
     ['a member id with a leading zero', '012', 400],
   ])('refuses a read mark of %s', async (_what, memberId, status) => {
@@ -332,6 +388,88 @@ describe('the chat relay’s event streams', () => {
   });
 });
 
+describe('the chat relay knows who asks', () => {
+  // Asha (7) and Ravi (12) chat in "12_7"; Mei (30) is another member.
+  const as = async (who: string | undefined): Promise<Record<string, string>> =>
+    who === undefined ? {} : { Authorization: `Bearer ${await testMemberToken(who)}` };
+  const status = async (
+    method: string,
+    path: string,
+    who: string | undefined,
+    body?: unknown,
+  ): Promise<number> => {
+    const controller = new AbortController();
+    const res = await globalThis.fetch(`${relay().url}${path.slice(1)}`, {
+      method,
+      signal: controller.signal,
+      headers: {
+        ...(await as(who)),
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    // An event stream stays open: its status is all that is asked.
+    controller.abort();
+    return res.status;
+  };
+  const fromAsha = { _id: 'who1', text: 'hi', user: { _id: '7' }, receiverId: '12' };
+
+  it.each<[string, string | undefined, number]>([
+    ['Asha', '7', 201],
+    ['Ravi, writing as Asha', '12', 403],
+    ['Mei, writing as Asha', '30', 403],
+    ['someone signed out', undefined, 401],
+  ])('takes a message sent as Asha from %s: %s', async (_who, who, expected) => {
+    expect(await status('POST', '/chat/rooms/12_7/messages', who, fromAsha)).toBe(expected);
+  });
+
+  it.each<[string, string, string | undefined, number]>([
+    ['the chat', '/chat/rooms/12_7/messages/live', '12', 200],
+    ['the chat', '/chat/rooms/12_7/messages/live', '30', 403],
+    ['the chat', '/chat/rooms/12_7/messages/live', undefined, 401],
+    ['Asha’s conversations', '/chat/members/7/conversations/live', '7', 200],
+    ['Asha’s conversations', '/chat/members/7/conversations/live', '12', 403],
+    ['Asha’s conversations', '/chat/members/7/conversations/live', undefined, 401],
+    ['what Asha sent', '/chat/sent/7', '7', 200],
+    ['what Asha sent', '/chat/sent/7', '12', 403],
+    ['what Asha sent', '/chat/sent/7', undefined, 401],
+  ])('lets %s be read (%s) by %s: %s', async (_what, path, who, expected) => {
+    expect(await status('GET', path, who)).toBe(expected);
+  });
+
+  it.each<[string, string | undefined, number]>([
+    ['Ravi', '12', 204],
+    ['Asha', '7', 403],
+    ['Mei', '30', 403],
+    ['someone signed out', undefined, 401],
+  ])('lets %s mark Ravi’s read: %s', async (_who, who, expected) => {
+    await status('POST', '/chat/rooms/12_7/messages', '7', { ...fromAsha, _id: 'toRead' });
+    expect(await status('POST', '/chat/rooms/12_7/read', who, { memberId: '12' })).toBe(expected);
+  });
+
+  it.each<[string, string | undefined, number]>([
+    ['Ravi', '12', 204],
+    ['Mei', '30', 403],
+    ['someone signed out', undefined, 401],
+  ])('lets %s delete a message of the chat: %s', async (_who, who, expected) => {
+    const sent = await globalThis.fetch(`${relay().url}chat/rooms/12_7/messages`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(await as('7')) },
+      body: JSON.stringify({ ...fromAsha, _id: 'toDelete' }),
+    });
+    const { _id } = (await sent.json()) as { _id: string };
+    expect(await status('DELETE', `/chat/rooms/12_7/messages/${_id}`, who)).toBe(expected);
+  });
+
+  it.each([
+    ['a token of no sandbox', 'eyJhbGciOiJub25lIn0.eyJ1aWQiOiI3In0.'],
+    ['no token at all', ''],
+  ])('takes %s as no one', async (_what, token) => {
+    const res = await globalThis.fetch(`${relay().url}chat/sent/7?token=${token}`);
+    expect(res.status).toBe(401);
+  });
+});
+
 describe('the chat relay’s bounds', () => {
   const unsentBytes = 64 * 1024;
   const { sandbox } = withTestSandbox({
@@ -360,11 +498,12 @@ describe('the chat relay’s bounds', () => {
   it('drops a follower that takes nothing once it holds more than the bound', async () => {
     const { chatId, a, b } = room();
     const path = `/chat/rooms/${chatId}/messages/live`;
+    const authed = await withToken(path);
     // A follower that reads nothing: the relay's writes pile up for it.
     const response = await new Promise<http.IncomingMessage>((resolve, reject) => {
       http
         .get(
-          { host: '127.0.0.1', port: sandbox().port, path, localAddress: '127.0.0.5' },
+          { host: '127.0.0.1', port: sandbox().port, path: authed, localAddress: '127.0.0.5' },
           (res) => {
             res.pause();
             resolve(res);
@@ -387,7 +526,7 @@ describe('the chat relay’s bounds', () => {
       const next = await new Promise<http.IncomingMessage>((resolve, reject) => {
         http
           .get(
-            { host: '127.0.0.1', port: sandbox().port, path, localAddress: '127.0.0.5' },
+            { host: '127.0.0.1', port: sandbox().port, path: authed, localAddress: '127.0.0.5' },
             resolve,
           )
           .on('error', reject);

@@ -1,5 +1,5 @@
 import type { Sandbox } from '../../server';
-import { withTestSandbox } from '../../testing/fixture';
+import { testMemberToken, withTestSandbox } from '../../testing/fixture';
 import { adminPost, adminSignIn, call } from '../../testing/requests';
 import type { AdminSession } from '../../testing/requests';
 
@@ -14,12 +14,14 @@ const page = async (sandbox: Sandbox) =>
   (await fetch(`${sandbox.origin}/admin/reports`, { headers: { cookie: session.cookie } })).text();
 
 async function send(chatId: string, from: string, to: string, text: string) {
-  const reply = await call(sandboxOf(), 'POST', `/chat/rooms/${chatId}/messages`, {
-    _id: 'local',
-    text,
-    user: { _id: from },
-    receiverId: to,
-  });
+  // As the sender, with the token the sandbox would hand them.
+  const reply = await call(
+    sandboxOf(),
+    'POST',
+    `/chat/rooms/${chatId}/messages`,
+    { _id: 'local', text, user: { _id: from }, receiverId: to },
+    { Authorization: `Bearer ${await testMemberToken(from)}` },
+  );
   return reply;
 }
 
@@ -95,7 +97,11 @@ describe('the console’s reports', () => {
       `The message is hidden for everyone. The reporter was told (member-${a.id}).`,
     );
     expect(after).not.toContain(`id="report-${report}"`);
-    const sent = (await call(sandboxOf(), 'GET', `/chat/sent/${b.id}`)).json as { _id: string }[];
+    const sent = (
+      await call(sandboxOf(), 'GET', `/chat/sent/${b.id}`, undefined, {
+        Authorization: `Bearer ${await testMemberToken(b.id)}`,
+      })
+    ).json as { _id: string }[];
     expect(sent.map((m) => m._id)).toEqual([names.six]);
   });
 

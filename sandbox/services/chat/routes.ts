@@ -6,14 +6,19 @@ import type { ServerResponse } from 'node:http';
 import { MEMBER_ID_PATTERN } from '../../../src/member/memberId';
 import { HttpError } from '../../plugins/http';
 import { answerOtherMethods } from '../../plugins/methods';
+import { checkChatAccess } from './access';
 import { openModerationStore } from './moderation';
 import { moderationRoutes } from './moderationRoutes';
 import { reportsPage } from './reportsPage';
 import { ChatStoreFullError, openChatStore } from './store';
 import type { MemberIdValue, NewRelayMessage, RelaySummary } from './store';
 
-/** What the browser build chats through, as the sandbox tells the page at run time. */
-export type ChatBackend = { kind: 'firestore'; emulatorHost: string } | { kind: 'relay' };
+/**
+ * What the browser build chats through, as the sandbox tells the page at run time: on Firestore
+ * the app signs in to the Auth emulator beside it.
+ */
+export type ChatBackend =
+  { kind: 'firestore'; emulatorHost: string; authEmulatorHost: string } | { kind: 'relay' };
 
 /** At most this many event streams from one client address, and in all. */
 export type StreamLimits = { perAddress: number; total: number };
@@ -142,6 +147,9 @@ export const chatRelay: FastifyPluginAsync<ChatRelayOptions> = async (app, optio
   const moderation = openModerationStore(options.dataDir);
   app.addHook('onClose', async () => moderation.close());
   answerOtherMethods(app);
+  app.addHook('preHandler', async (request) =>
+    checkChatAccess(request, (asked) => app.memberIdentity.memberOf(asked)),
+  );
 
   const rooms = followerSets();
   const members = followerSets();
@@ -208,7 +216,11 @@ export const chatRelay: FastifyPluginAsync<ChatRelayOptions> = async (app, optio
   app.get('/chat/backend', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
     return backend.kind === 'firestore'
-      ? { backend: 'firestore', emulatorHost: backend.emulatorHost }
+      ? {
+          backend: 'firestore',
+          emulatorHost: backend.emulatorHost,
+          authEmulatorHost: backend.authEmulatorHost,
+        }
       : { backend: 'relay' };
   });
 

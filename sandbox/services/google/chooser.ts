@@ -63,7 +63,19 @@ ${buttons}
     window.parent.postMessage({ type: 'kdz-google-signin', result: result }, location.origin);
   }
   function choose(account) {
-    post({ kind: 'account', account: account });
+    // The identity the token request takes, as Google's id token would be.
+    fetch('/google/identity', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(account),
+    }).then(function (reply) {
+      return reply.ok ? reply.json() : {};
+    }).catch(function () {
+      return {};
+    }).then(function (answer) {
+      account.idToken = typeof answer.idToken === 'string' ? answer.idToken : '';
+      post({ kind: 'account', account: account });
+    });
   }
   document.querySelectorAll('button.account').forEach(function (button) {
     button.addEventListener('click', function () {

@@ -33,5 +33,17 @@ export const googleChooser: FastifyPluginAsync = async (untyped) => {
     },
   );
 
+  // The account picked, as a token the sandbox's token request believes: the stand-in for the
+  // id token Google hands the app, which a society's server checks against Google's keys.
+  app.post(
+    '/google/identity',
+    { bodyLimit: 16 * 1024, schema: { body: { type: 'object' } } },
+    async (request, reply) => {
+      const account = parseGoogleAccount(request.body as Record<string, unknown>);
+      reply.header('Cache-Control', 'no-store');
+      return { idToken: app.memberIdentity.googleToken(account.email) };
+    },
+  );
+
   app.all('/google/*', async (_request, reply) => reply.code(404).send({ error: 'not found' }));
 };

@@ -140,7 +140,13 @@ describe('the Google account chooser', () => {
     await first.page.fill('#google-given-name', 'Mira');
     await first.page.fill('#google-family-name', 'K');
     await first.page.click('#google-continue');
-    const account = { email: 'mira.k@example.com', givenName: 'Mira', familyName: 'K' };
+    // With the identity the sandbox's token request takes, as Google's id token would be.
+    const account = {
+      email: 'mira.k@example.com',
+      givenName: 'Mira',
+      familyName: 'K',
+      idToken: expect.stringMatching(/^[\w-]+\.[\w-]+\.[\w-]+$/),
+    };
     expect(await first.posted()).toEqual([
       { type: 'kdz-google-signin', result: { kind: 'account', account } },
     ]);

@@ -12,12 +12,18 @@ import { requestMemberList } from '../../member/requests';
 import { readSignedInMember } from '../../member/signedInMember';
 import { Avatar } from '../../ui/Avatar';
 import { colours } from '../../ui/colours';
+import { isNoIdentity } from '../../platform/firebase/identity';
 import type { ConversationSummary } from '../../platform/chat';
 import { conversationRows, membersById, shortTime } from './conversationRows';
 import type { ConversationRow, OtherMember } from './conversationRows';
 
 // The chat data's own chunk (see ChatScreen), fetched when the list opens.
-const openChatRoom = () => import('../../platform/chat').then((chat) => chat.openChatRoom());
+/** Shown when the society's server gave no Firebase token: the chat cannot be read as anyone. */
+export const NO_IDENTITY_TEXT =
+  'Your messages cannot be shown: the society’s server could not confirm that you are this member. Sign out and sign in again, or try later.';
+
+const chatData = () => import('../../platform/chat');
+const openChatRoom = () => chatData().then((chat) => chat.openChatRoom());
 
 /** The signed-in member's id from the stored record; undefined when there is none. */
 async function readOwnId(): Promise<string | undefined> {
@@ -36,6 +42,7 @@ export default function MessagesScreen({ navigation }: MainScreenProps<'Messages
   const [ownId, setOwnId] = useState<string>();
   const [summaries, setSummaries] = useState<ConversationSummary[]>();
   const [members, setMembers] = useState<ReadonlyMap<string, OtherMember>>(new Map());
+  const [noIdentity, setNoIdentity] = useState(false);
   // Conversations with members the member has blocked are not listed.
   const [blocked, setBlocked] = useState<ReadonlySet<string>>(new Set());
 
@@ -81,6 +88,7 @@ export default function MessagesScreen({ navigation }: MainScreenProps<'Messages
       })
       .catch((error: unknown) => {
         log.error('Error following conversations:', messageOf(error));
+        if (isNoIdentity(error)) setNoIdentity(true);
         return undefined;
       });
   }, [ownId]);
@@ -114,7 +122,11 @@ export default function MessagesScreen({ navigation }: MainScreenProps<'Messages
       <Text style={styles.heading} role="heading">
         Messages
       </Text>
-      {summaries !== undefined && rows.length === 0 ? (
+      {noIdentity ? (
+        <Text style={styles.empty} testID="messages.noIdentity" role="alert">
+          {NO_IDENTITY_TEXT}
+        </Text>
+      ) : summaries !== undefined && rows.length === 0 ? (
         <Text style={styles.empty} testID="messages.empty">
           No conversations yet
         </Text>

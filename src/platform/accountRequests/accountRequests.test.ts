@@ -65,7 +65,10 @@ if (!found.found) {
         rules: path.join(__dirname, '../../../firestore.rules'),
       });
       app = initializeApp({ projectId: PROJECT, apiKey: 'account' }, 'account');
-      connectFirestoreEmulator(getFirestore(app), emulator.host, emulator.port);
+      // Signed in as the member who asks, as the rules want.
+      connectFirestoreEmulator(getFirestore(app), emulator.host, emulator.port, {
+        mockUserToken: { user_id: request.memberId },
+      });
     }, 90_000);
     afterAll(async () => {
       await terminate(getFirestore(app));
@@ -78,7 +81,12 @@ if (!found.found) {
       await requests.requestDeletion(request);
       await requests.requestDeletion(request);
       expect(await emulatorSide(emulator.hostPort, PROJECT).deletionRequests()).toEqual([
-        { ...request, requestedAt: expect.stringMatching(/^\d{4}-/), source: 'app' },
+        {
+          ...request,
+          requestedAt: expect.stringMatching(/^\d{4}-/),
+          source: 'app',
+          verified: true,
+        },
       ]);
     });
 

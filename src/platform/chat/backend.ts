@@ -2,7 +2,9 @@ import { settings } from '../../config/settings';
 import { requestPlain, statusKind } from '../../http/client';
 
 /** Where the browser build keeps its chats: a Firestore (the emulator's, or the real one), or the relay. */
-export type ChatBackend = { kind: 'firestore'; emulatorHost: string } | { kind: 'relay' };
+export type ChatBackend =
+  /** On an emulator, the app signs in to the Auth emulator beside it; both empty: the real ones. */
+  { kind: 'firestore'; emulatorHost: string; authEmulatorHost: string } | { kind: 'relay' };
 
 async function askSandbox(): Promise<ChatBackend | undefined> {
   // No answer, or a server error, may be a sandbox that is restarting: the choice is not made
@@ -15,9 +17,14 @@ async function askSandbox(): Promise<ChatBackend | undefined> {
   }
   if (!reply.ok) return undefined;
   try {
-    const answer = reply.json() as { backend?: unknown; emulatorHost?: unknown };
+    const answer = reply.json() as {
+      backend?: unknown;
+      emulatorHost?: unknown;
+      authEmulatorHost?: unknown;
+    };
     if (answer.backend === 'firestore' && typeof answer.emulatorHost === 'string') {
-      return { kind: 'firestore', emulatorHost: answer.emulatorHost };
+      const auth = typeof answer.authEmulatorHost === 'string' ? answer.authEmulatorHost : '';
+      return { kind: 'firestore', emulatorHost: answer.emulatorHost, authEmulatorHost: auth };
     }
     if (answer.backend === 'relay') return { kind: 'relay' };
   } catch {
@@ -32,9 +39,13 @@ async function askSandbox(): Promise<ChatBackend | undefined> {
  */
 async function choose(): Promise<ChatBackend> {
   if (settings.firestoreEmulatorHost !== '') {
-    return { kind: 'firestore', emulatorHost: settings.firestoreEmulatorHost };
+    return {
+      kind: 'firestore',
+      emulatorHost: settings.firestoreEmulatorHost,
+      authEmulatorHost: settings.authEmulatorHost,
+    };
   }
-  return (await askSandbox()) ?? { kind: 'firestore', emulatorHost: '' };
+  return (await askSandbox()) ?? { kind: 'firestore', emulatorHost: '', authEmulatorHost: '' };
 }
 
 let chosen: Promise<ChatBackend> | undefined;

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { findFirestoreEmulator, startFirestoreEmulator } from '../../../sandbox/firestoreEmulator';
 import type { FirestoreEmulator } from '../../../sandbox/firestoreEmulator';
+import { actingAs } from './actingAs';
 import { chatRoomContract } from './contract';
 import { createFirestoreChatRoom } from './firestoreRoom';
 import type { ChatRoom } from './types';
@@ -22,7 +23,7 @@ if (!found.found) {
     const apps: FirebaseApp[] = [];
     let clients: { writer: ChatRoom; reader: ChatRoom };
 
-    const client = (name: string, memberId?: string): ChatRoom => {
+    const clientAs = (name: string, memberId?: string): ChatRoom => {
       const app = initializeApp({ projectId: PROJECT, apiKey: 'contract' }, name);
       apps.push(app);
       const db = getFirestore(app);
@@ -35,9 +36,13 @@ if (!found.found) {
       );
       return createFirestoreChatRoom(db);
     };
+    // A client per member, signed in as them, as the rules let each member write only as
+    // themselves.
+    const client = (name: string): ChatRoom =>
+      actingAs((memberId) => clientAs(`${name}-${memberId}`, memberId));
     const members = new Map<string, ChatRoom>();
     const signedInAs = (memberId: string) => {
-      const made = members.get(memberId) ?? client(`member-${memberId}`, memberId);
+      const made = members.get(memberId) ?? clientAs(`member-${memberId}`, memberId);
       members.set(memberId, made);
       return made;
     };

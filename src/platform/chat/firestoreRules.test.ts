@@ -10,12 +10,14 @@ import {
   deleteDoc,
   doc,
   getDocs,
+  query,
   serverTimestamp,
   setDoc,
   setLogLevel,
   Timestamp,
   increment,
   updateDoc,
+  where,
   writeBatch,
 } from 'firebase/firestore';
 import type { Firestore } from 'firebase/firestore';
@@ -48,8 +50,7 @@ if (!found.found) {
           rules: fs.readFileSync(path.join(__dirname, '../../../firestore.rules'), 'utf8'),
         },
       });
-      // The compat instance it hands out also serves the modular functions.
-      db = env.unauthenticatedContext().firestore() as unknown as Firestore;
+      db = dbAs('7');
     }, 90_000);
 
     afterAll(async () => {
@@ -57,7 +58,18 @@ if (!found.found) {
       await emulator?.stop();
     });
 
-    const messages = (chatId: string) => collection(db, 'chats', chatId, 'messages');
+    // Each write signed in as the member who sends it: what is tried here is its shape (who may
+    // write at all is firestoreIdentity.test.ts's).
+    const signedIn = new Map<string, Firestore>();
+    const dbAs = (uid: string): Firestore => {
+      // The compat instance it hands out also serves the modular functions.
+      const made =
+        signedIn.get(uid) ?? (env.authenticatedContext(uid).firestore() as unknown as Firestore);
+      signedIn.set(uid, made);
+      return made;
+    };
+    const messages = (chatId: string, as: Firestore = db) =>
+      collection(as, 'chats', chatId, 'messages');
     const valid = () => ({
       _id: 'a1b2c3',
       text: 'Namaste',
@@ -74,7 +86,8 @@ if (!found.found) {
       ['ids of 20 digits', `${'1'.repeat(20)}_7`, { ...valid(), receiverId: '1'.repeat(20) }],
       ['a message id of 128 characters', '12_7', { ...valid(), _id: 'm'.repeat(128) }],
     ])('accepts %s', async (_name, chatId, data) => {
-      await assertSucceeds(addDoc(messages(chatId), data));
+      const sender = String((data.user as { _id: unknown })._id);
+      await assertSucceeds(addDoc(messages(chatId, dbAs(sender)), data));
     });
 
     const { createdAt: _c, ...withoutTime } = valid();
@@ -132,7 +145,7 @@ if (!found.found) {
         const b = `9${chatNo}`;
         return { a, b, chatId: `${a}_${b}` };
       };
-      const summary = (chatId: string) => doc(db, 'chatSummaries', chatId);
+      const summary = (chatId: string, as: Firestore = db) => doc(as, 'chatSummaries', chatId);
 
       /** A message and its summary as the app writes them, with `change` applied to the summary. */
       function sendWith(
@@ -144,12 +157,15 @@ if (!found.found) {
         text = 'Namaste',
         messageId?: string,
       ) {
+        const as = dbAs(from);
         const stored =
-          messageId === undefined ? doc(messages(chatId)) : doc(messages(chatId), messageId);
-        const batch = writeBatch(db);
+          messageId === undefined
+            ? doc(messages(chatId, as))
+            : doc(messages(chatId, as), messageId);
+        const batch = writeBatch(as);
         batch.set(stored, { ...valid(), text, user: { _id: from }, receiverId: to });
         batch.set(
-          summary(chatId),
+          summary(chatId, as),
           change({
             members: [from, to].sort(),
             lastText: text,
@@ -173,13 +189,18 @@ if (!found.found) {
         await assertSucceeds(
           sendWith(chatId, b, a, 1, (s) => ({ ...s, unread: { [a]: increment(1), [b]: 0 } })),
         );
-        await assertSucceeds(getDocs(collection(db, 'chatSummaries')));
+        await assertSucceeds(
+          getDocs(
+            query(collection(dbAs(a), 'chatSummaries'), where('members', 'array-contains', a)),
+          ),
+        );
       });
 
       it('accepts one member marking it read, and nothing more', async () => {
         const { a, b, chatId } = pair();
         await sendWith(chatId, a, b, 0);
-        const mark = (fields: Record<string, unknown>) => updateDoc(summary(chatId), fields);
+        const mark = (fields: Record<string, unknown>) =>
+          updateDoc(summary(chatId, dbAs(b)), fields);
         await assertFails(mark({ [`unread.${b}`]: 0, [`readAt.${b}`]: Timestamp.now() }));
         await assertFails(
           mark({ [`unread.${b}`]: 0, [`readAt.${b}`]: serverTimestamp(), [`unread.${a}`]: 4 }),
@@ -214,7 +235,7 @@ if (!found.found) {
         ['a message that is not new', (s) => ({ ...s, lastMessageId: 'old' })],
       ])('refuses a summary with %s', async (_name, change) => {
         const { a, b, chatId } = pair();
-        const old = doc(messages(chatId), 'old');
+        const old = doc(messages(chatId, dbAs(a)), 'old');
         await setDoc(old, { ...valid(), user: { _id: a }, receiverId: b });
         await assertFails(sendWith(chatId, a, b, 0, (s) => change(s, { a, b }) as never));
       });
@@ -233,17 +254,18 @@ if (!found.found) {
       it('takes the text of its last message off it only as that message is deleted', async () => {
         const { a, b, chatId } = pair();
         await sendWith(chatId, a, b, 0);
+        const as = dbAs(a);
         const lastId = async () =>
-          (await getDocs(messages(chatId))).docs.map((d) => d.id)[0] as string;
-        const last = doc(messages(chatId), await lastId());
-        await assertFails(updateDoc(summary(chatId), { lastText: '' }));
-        const other = writeBatch(db);
+          (await getDocs(messages(chatId, as))).docs.map((d) => d.id)[0] as string;
+        const last = doc(messages(chatId, as), await lastId());
+        await assertFails(updateDoc(summary(chatId, as), { lastText: '' }));
+        const other = writeBatch(as);
         other.delete(last);
-        other.update(summary(chatId), { lastText: 'rewritten' });
+        other.update(summary(chatId, as), { lastText: 'rewritten' });
         await assertFails(other.commit());
-        const batch = writeBatch(db);
+        const batch = writeBatch(as);
         batch.delete(last);
-        batch.update(summary(chatId), { lastText: '' });
+        batch.update(summary(chatId, as), { lastText: '' });
         await assertSucceeds(batch.commit());
       });
 
@@ -260,7 +282,7 @@ if (!found.found) {
           const ids = pair();
           const { a, b, chatId } = ids;
           await sendWith(chatId, a, b, 0, undefined, 'one', 'one');
-          await updateDoc(summary(chatId), {
+          await updateDoc(summary(chatId, dbAs(b)), {
             [`unread.${b}`]: 0,
             [`readAt.${b}`]: serverTimestamp(),
           });
@@ -269,9 +291,11 @@ if (!found.found) {
           return ids;
         }
         const run = (chatId: string, { deletes, fields }: Plan, ids: { a: string; b: string }) => {
-          const batch = writeBatch(db);
-          if (deletes !== undefined) batch.delete(doc(messages(chatId), deletes));
-          batch.update(summary(chatId), fields(ids));
+          // Deleted for both by its sender.
+          const as = dbAs(ids.a);
+          const batch = writeBatch(as);
+          if (deletes !== undefined) batch.delete(doc(messages(chatId, as), deletes));
+          batch.update(summary(chatId, as), fields(ids));
           return batch.commit();
         };
         const lower = (member: string, by = 1) => ({ [`unread.${member}`]: increment(-by) });
@@ -352,7 +376,7 @@ if (!found.found) {
       it('refuses a summary without its message, and deleting one', async () => {
         const { a, b, chatId } = pair();
         await assertFails(
-          setDoc(summary(chatId), {
+          setDoc(summary(chatId, dbAs(a)), {
             members: [a, b],
             lastText: 'forged',
             lastSenderId: a,
@@ -363,7 +387,7 @@ if (!found.found) {
           }),
         );
         await sendWith(chatId, a, b, 0);
-        await assertFails(deleteDoc(summary(chatId)));
+        await assertFails(deleteDoc(summary(chatId, dbAs(a))));
       });
 
       it('refuses a summary of a chat whose ids are not digits', async () => {
@@ -385,7 +409,8 @@ if (!found.found) {
 
     describe('deletionRequests/{memberId}', () => {
       const request = (memberId: string, fields: Record<string, unknown> = {}) =>
-        setDoc(doc(db, 'deletionRequests', memberId), {
+        // Signed in as the member whose request it is.
+        setDoc(doc(dbAs(memberId), 'deletionRequests', memberId), {
           memberId,
           email: 'asha.rao@example.org',
           requestedAt: serverTimestamp(),

@@ -1,4 +1,5 @@
 import { settings } from '../../config/settings';
+import { identified } from './identify';
 import {
   clearNativeFirestoreCache,
   connectNativeFirestore,
@@ -11,7 +12,9 @@ let room: ChatRoom | undefined;
 const db = () => connectNativeFirestore({ emulatorHost: settings.firestoreEmulatorHost });
 
 // The native SDK, with its offline cache; the Firebase JS SDK is the browser build's only.
+// Firestore's rules know who asks from the Firebase sign-in: without one, nothing opens.
 export const openChatRoom: OpenChatRoom = async () => {
+  await identified({ kind: 'firestore', authEmulatorHost: settings.authEmulatorHost });
   room ??= createNativeFirestoreChatRoom(db());
   return room;
 };

@@ -1,23 +1,32 @@
 import { settings } from '../../config/settings';
+import { memberToken } from '../firebase/identity';
 import { chatBackend } from './backend';
+import type { ChatBackend } from './backend';
 import { connectFirestore } from './connectFirestore';
 import { createFirestoreChatRoom } from './firestoreRoom';
+import { identified, prepareIdentity } from './identify';
 import { createRelayChatRoom } from './relayRoom';
 import type { ChatRoom, ClearChatCache, OpenChatRoom } from './types';
 
-let room: Promise<ChatRoom> | undefined;
+let opened: Promise<{ room: ChatRoom; backend: ChatBackend }> | undefined;
 
-export const openChatRoom: OpenChatRoom = () => {
-  room ??= chatBackend()
-    .then((backend) =>
-      backend.kind === 'relay'
-        ? createRelayChatRoom(settings.sandboxBaseUrl)
-        : createFirestoreChatRoom(connectFirestore({ emulatorHost: backend.emulatorHost })),
-    )
+/** The chat, once the member is known to its store; rejects with noIdentityError otherwise. */
+export const openChatRoom: OpenChatRoom = async () => {
+  opened ??= chatBackend()
+    .then((backend) => {
+      prepareIdentity(backend);
+      const room =
+        backend.kind === 'relay'
+          ? createRelayChatRoom(settings.sandboxBaseUrl, undefined, memberToken)
+          : createFirestoreChatRoom(connectFirestore({ emulatorHost: backend.emulatorHost }));
+      return { room, backend };
+    })
     .catch((error: unknown) => {
-      room = undefined;
+      opened = undefined;
       throw error;
     });
+  const { room, backend } = await opened;
+  await identified(backend);
   return room;
 };
 

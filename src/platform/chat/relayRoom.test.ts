@@ -2,6 +2,7 @@ import { EventSource } from 'eventsource';
 
 import { startTestSandbox } from '../../../sandbox/testing/fixture';
 import type { TestSandbox } from '../../../sandbox/testing/fixture';
+import { actingAs } from './actingAs';
 import { chatRoomContract } from './contract';
 import { createRelayChatRoom } from './relayRoom';
 import type { EventSourceConstructor } from './relayRoom';
@@ -95,15 +96,19 @@ describe('chat relay adapter on a sandbox', () => {
   let started: TestSandbox;
   let clients: { writer: ChatRoom; reader: ChatRoom };
 
+  const source = EventSource as unknown as EventSourceConstructor;
+  /** The relay as one member's app talks to it, with the token the sandbox hands them. */
+  const roomOf = (memberId: string) =>
+    createRelayChatRoom(started.sandbox.url, source, async () => ({
+      kind: 'member',
+      memberId,
+      token: await started.tokenFor(memberId),
+    }));
+
   beforeAll(async () => {
     started = await startTestSandbox();
-    const { sandbox } = started;
-    const source = EventSource as unknown as EventSourceConstructor;
-    // Each client keeps its own connections, as two phones would.
-    clients = {
-      writer: createRelayChatRoom(sandbox.url, source),
-      reader: createRelayChatRoom(sandbox.url, source),
-    };
+    // Each client keeps its own connections, as two phones would; each member on their own.
+    clients = { writer: actingAs(roomOf), reader: actingAs(roomOf) };
   });
 
   afterAll(async () => {
@@ -121,10 +126,7 @@ describe('chat relay adapter on a sandbox', () => {
       receiverId: '31',
     });
     await started.restart();
-    const room = createRelayChatRoom(
-      started.sandbox.url,
-      EventSource as unknown as EventSourceConstructor,
-    );
+    const room = roomOf('4');
     const list = await new Promise<string[]>((resolve) => {
       const end = room.follow(chatId, {
         onMessages(messages) {
@@ -134,5 +136,24 @@ describe('chat relay adapter on a sandbox', () => {
       });
     });
     expect(list).toEqual(['still here']);
+  });
+
+  it('asks for a new token once when the relay no longer takes the one it had', async () => {
+    const tokens = ['h.e30.expired', await started.tokenFor('5')];
+    const asked = jest.fn(async () => ({
+      kind: 'member' as const,
+      memberId: '5',
+      token: tokens.shift() ?? '',
+    }));
+    const room = createRelayChatRoom(started.sandbox.url, source, asked);
+    await room.addMessage('5_6', { _id: 'again', text: 'hi', user: { _id: '5' }, receiverId: '6' });
+    expect(asked).toHaveBeenCalledTimes(2);
+    // With no token at all, nothing is sent.
+    const signedOut = createRelayChatRoom(started.sandbox.url, source, async () => ({
+      kind: 'none',
+      reason: 'signedOut',
+      detail: 'No member is signed in',
+    }));
+    await expect(signedOut.sentBy('5')).rejects.toThrow('No Firebase identity');
   });
 });

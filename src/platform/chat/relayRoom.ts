@@ -1,5 +1,7 @@
 import { requestPlain } from '../../http/client';
-import type { NoReply, PlainReply } from '../../http/client';
+import type { NoReply, PlainReply, RecordRequest } from '../../http/client';
+import { forgetToken, noIdentityError } from '../firebase/identity';
+import type { MemberIdentity } from '../firebase/types';
 import { readMessage } from './readMessage';
 import { readSummary } from './readSummary';
 import { RefusedWrite } from './refusal';
@@ -15,6 +17,39 @@ export type EventSourceLike = {
   close(): void;
 };
 export type EventSourceConstructor = new (url: string) => EventSourceLike;
+
+/** The member's session token for the relay: the custom token the society's server minted. */
+export type RelayToken = () => Promise<MemberIdentity>;
+
+async function tokenOf(token: RelayToken): Promise<string> {
+  const identity = await token();
+  if (identity.kind !== 'member') throw noIdentityError(identity);
+  return identity.token;
+}
+
+/**
+ * A request with the member's token; one the relay refuses as unknown (a token past its end,
+ * or of a sandbox started afresh) is sent once more with a new one.
+ */
+async function sendAs(
+  token: RelayToken | undefined,
+  url: string,
+  request: Omit<RecordRequest, 'url'>,
+): Promise<PlainReply | NoReply> {
+  if (!token) return requestPlain(url, request);
+  const send = async () =>
+    requestPlain(url, {
+      ...request,
+      headers: { ...request.headers, Authorization: `Bearer ${await tokenOf(token)}` },
+    });
+  const first = await send();
+  if (first.kind !== 'reply' || first.status !== 401) return first;
+  forgetToken();
+  return send();
+}
+
+const withToken = (url: string, value: string) =>
+  `${url}${url.includes('?') ? '&' : '?'}token=${encodeURIComponent(value)}`;
 
 /** The reply when it is a success; throws, saying which kind of failure, otherwise. */
 function expectSuccess(reply: PlainReply | NoReply, what: string): PlainReply {
@@ -77,7 +112,7 @@ function insertByTime<T>(list: T[], item: T, time: (item: T) => Date | null): T[
  */
 function followList<S>(
   EventSourceImpl: EventSourceConstructor,
-  url: string,
+  url: string | Promise<string>,
   kinds: {
     whole: string;
     read(data: unknown): S | undefined;
@@ -89,40 +124,54 @@ function followList<S>(
   let ended = false;
   let state: S | undefined;
   let lastId = -1;
-  const source = new EventSourceImpl(url);
+  let source: EventSourceLike | undefined;
   const idOf = (event: MessageEventLike) => Number(event.lastEventId ?? NaN);
-  source.addEventListener(kinds.whole, (event) => {
-    if (ended) return;
-    const whole = kinds.read(event.data);
-    if (!whole) {
-      onError?.(new Error('Chat relay sent an unreadable list'));
-      return;
-    }
-    state = whole;
-    lastId = idOf(event);
-    onState(state);
-  });
-  for (const [kind, apply] of Object.entries(kinds.changes)) {
-    source.addEventListener(kind, (event) => {
-      const id = idOf(event);
-      if (ended || state === undefined || !(id > lastId)) return;
-      const next = apply(state, event.data);
-      if (!next) {
-        onError?.(new Error('Chat relay sent an unreadable change'));
+  const listen = (opened: EventSourceLike) => {
+    opened.addEventListener(kinds.whole, (event) => {
+      if (ended) return;
+      const whole = kinds.read(event.data);
+      if (!whole) {
+        onError?.(new Error('Chat relay sent an unreadable list'));
         return;
       }
-      state = next;
-      lastId = id;
+      state = whole;
+      lastId = idOf(event);
       onState(state);
     });
-  }
-  // The source reconnects by itself and is then sent the newest page again.
-  source.onerror = (event) => {
-    if (!ended) onError?.(event);
+    for (const [kind, apply] of Object.entries(kinds.changes)) {
+      opened.addEventListener(kind, (event) => {
+        const id = idOf(event);
+        if (ended || state === undefined || !(id > lastId)) return;
+        const next = apply(state, event.data);
+        if (!next) {
+          onError?.(new Error('Chat relay sent an unreadable change'));
+          return;
+        }
+        state = next;
+        lastId = id;
+        onState(state);
+      });
+    }
+    // The source reconnects by itself and is then sent the newest page again.
+    opened.onerror = (event) => {
+      if (!ended) onError?.(event);
+    };
   };
+  const open = (address: string) => {
+    if (ended) return;
+    source = new EventSourceImpl(address);
+    listen(source);
+  };
+  // The address carries the member's token, which may first have to be asked for.
+  if (typeof url === 'string') open(url);
+  else {
+    url.then(open, (error: unknown) => {
+      if (!ended) onError?.(error);
+    });
+  }
   return () => {
     ended = true;
-    source.close();
+    source?.close();
   };
 }
 
@@ -145,19 +194,22 @@ export function createRelayChatRoom(
   baseUrl: string,
   EventSourceImpl: EventSourceConstructor = (globalThis as { EventSource?: EventSourceConstructor })
     .EventSource as EventSourceConstructor,
+  token?: RelayToken,
 ): ChatRoom {
   const roomUrl = (chatId: string) => `${baseUrl}chat/rooms/${encodeURIComponent(chatId)}`;
   const messagesUrl = (chatId: string) => `${roomUrl(chatId)}/messages`;
 
   const blocksUrl = (memberId: unknown) =>
     `${baseUrl}chat/members/${encodeURIComponent(String(memberId))}/blocks`;
-  const postJson = (url: string, body: unknown) => requestPlain(url, { method: 'POST', body });
+  const postJson = (url: string, body: unknown) => sendAs(token, url, { method: 'POST', body });
+  const live = (url: string) =>
+    token ? tokenOf(token).then((value) => withToken(url, value)) : url;
 
   return {
     follow(chatId, { onMessages, onError }, { newest = CHAT_PAGE_SIZE } = {}) {
       return followList<MessagesWindow>(
         EventSourceImpl,
-        `${messagesUrl(chatId)}/live?newest=${newest}`,
+        live(`${messagesUrl(chatId)}/live?newest=${newest}`),
         {
           whole: 'messages',
           read: readPage,
@@ -186,7 +238,7 @@ export function createRelayChatRoom(
 
     async earlier(chatId, start, count = CHAT_PAGE_SIZE) {
       const query = `before=${encodeURIComponent(start._id)}&at=${start.createdAt.getTime()}&count=${count}`;
-      const response = await requestPlain(`${messagesUrl(chatId)}?${query}`);
+      const response = await sendAs(token, `${messagesUrl(chatId)}?${query}`, { method: 'GET' });
       const page = expectSuccess(response, 'list earlier messages').json() as {
         messages?: unknown;
         more?: unknown;
@@ -211,7 +263,8 @@ export function createRelayChatRoom(
     },
 
     async deleteMessage(chatId, messageId) {
-      const response = await requestPlain(
+      const response = await sendAs(
+        token,
         `${messagesUrl(chatId)}/${encodeURIComponent(messageId)}`,
         { method: 'DELETE' },
       );
@@ -221,7 +274,7 @@ export function createRelayChatRoom(
     followConversations(memberId, { onConversations, onError }) {
       return followList<ConversationSummary[]>(
         EventSourceImpl,
-        `${baseUrl}chat/members/${encodeURIComponent(String(memberId))}/conversations/live`,
+        live(`${baseUrl}chat/members/${encodeURIComponent(String(memberId))}/conversations/live`),
         {
           whole: 'conversations',
           read: (data) => readList(data, readConversation),
@@ -295,8 +348,10 @@ export function createRelayChatRoom(
     },
 
     async sentBy(memberId) {
-      const response = await requestPlain(
+      const response = await sendAs(
+        token,
         `${baseUrl}chat/sent/${encodeURIComponent(String(memberId))}`,
+        { method: 'GET' },
       );
       return readPlaces(expectSuccess(response, 'list the messages sent').json());
     },

@@ -1,10 +1,10 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getApp, getApps, initializeApp } from 'firebase/app';
 import type { FirebaseApp } from 'firebase/app';
-import { getAuth, getReactNativePersistence, initializeAuth } from 'firebase/auth';
+import { connectAuthEmulator, initializeAuth } from 'firebase/auth';
 
 import { settings } from '../../config/settings';
 import type * as FirebaseAppModule from './app';
+import type * as AuthModule from './auth.web';
 
 jest.mock('firebase/app', () => ({
   getApps: jest.fn(),
@@ -14,14 +14,22 @@ jest.mock('firebase/app', () => ({
 jest.mock('firebase/auth', () => ({
   initializeAuth: jest.fn(),
   getAuth: jest.fn(),
+  connectAuthEmulator: jest.fn(),
+  signInWithCustomToken: jest.fn(),
+  signOut: jest.fn(),
   getReactNativePersistence: jest.fn(),
+  browserLocalPersistence: { type: 'LOCAL' },
 }));
 
-function loadFresh(): typeof FirebaseAppModule {
-  let loaded: typeof FirebaseAppModule | undefined;
+function loadFresh(): { app: typeof FirebaseAppModule; auth: typeof AuthModule } {
+  let loaded: { app: typeof FirebaseAppModule; auth: typeof AuthModule } | undefined;
   jest.isolateModules(() => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    loaded = require('./app') as typeof FirebaseAppModule;
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    loaded = {
+      app: require('./app') as typeof FirebaseAppModule,
+      auth: require('./auth.web') as typeof AuthModule,
+    };
+    /* eslint-enable @typescript-eslint/no-require-imports */
   });
   if (!loaded) throw new Error('not loaded');
   return loaded;
@@ -38,49 +46,62 @@ beforeEach(() => {
         ({ name: '[DEFAULT]', options }) as FirebaseApp) as typeof initializeApp,
     );
   jest.mocked(initializeAuth).mockReturnValue({} as ReturnType<typeof initializeAuth>);
-  jest
-    .mocked(getReactNativePersistence)
-    .mockImplementation(
-      (storage) =>
-        ({ type: 'LOCAL', storage }) as unknown as ReturnType<typeof getReactNativePersistence>,
-    );
 });
 
 describe('getFirebaseApp', () => {
-  it('makes one handle from the cloud settings, with Auth on the device store, once', () => {
+  it('makes one handle from the cloud settings, once, and no Auth with it', () => {
     const fetchSpy = jest.spyOn(globalThis, 'fetch');
-    const { getFirebaseApp } = loadFresh();
+    const { getFirebaseApp } = loadFresh().app;
 
     const first = getFirebaseApp();
-    const second = getFirebaseApp();
-
-    expect(second).toBe(first);
+    expect(getFirebaseApp()).toBe(first);
     expect(initializeApp).toHaveBeenCalledTimes(1);
     expect(initializeApp).toHaveBeenCalledWith(settings.firebase);
-    expect(getReactNativePersistence).toHaveBeenCalledWith(AsyncStorage);
-    expect(initializeAuth).toHaveBeenCalledTimes(1);
-    expect(initializeAuth).toHaveBeenCalledWith(first, {
-      persistence: { type: 'LOCAL', storage: AsyncStorage },
-    });
+    expect(initializeAuth).not.toHaveBeenCalled();
     expect(fetchSpy).not.toHaveBeenCalled();
     fetchSpy.mockRestore();
   });
 
-  it('takes an app that already exists and keeps the Auth already on it', () => {
+  it('takes an app that already exists', () => {
     const existing = { name: '[DEFAULT]' } as FirebaseApp;
     jest.mocked(getApps).mockReturnValue([existing]);
     jest.mocked(getApp).mockReturnValue(existing);
-    jest.mocked(initializeAuth).mockImplementation(() => {
-      throw new Error('auth/already-initialized');
-    });
-    const { getFirebaseApp } = loadFresh();
-
-    const app = getFirebaseApp();
-    expect(app).toBe(existing);
-    expect(getFirebaseApp()).toBe(app);
+    const { getFirebaseApp } = loadFresh().app;
+    expect(getFirebaseApp()).toBe(existing);
     expect(initializeApp).not.toHaveBeenCalled();
-    expect(initializeAuth).toHaveBeenCalledWith(existing, expect.anything());
-    expect(getAuth).toHaveBeenCalledTimes(1);
-    expect(getAuth).toHaveBeenCalledWith(existing);
+  });
+});
+
+describe('the browser’s Auth', () => {
+  it('is made with the emulator set in the same moment, before anything uses it', async () => {
+    const { firebaseAuth } = loadFresh().auth;
+    firebaseAuth.useEmulator('127.0.0.1:9099');
+    firebaseAuth.useEmulator('127.0.0.1:9100');
+    expect(initializeAuth).toHaveBeenCalledTimes(1);
+    expect(connectAuthEmulator).toHaveBeenCalledTimes(1);
+    expect(connectAuthEmulator).toHaveBeenCalledWith(
+      jest.mocked(initializeAuth).mock.results[0].value,
+      'http://127.0.0.1:9099',
+      { disableWarnings: true },
+    );
+  });
+
+  it('forgets a session an earlier page kept without making Auth at sign-out', async () => {
+    // As the page's storage lists its keys: own properties, beside its methods.
+    const localStorage: Record<string, string> = {
+      'firebase:authUser:sandbox-api-key:[DEFAULT]': '{"uid":"7"}',
+      userData: '{}',
+    };
+    Object.defineProperty(localStorage, 'removeItem', {
+      value: (key: string) => delete localStorage[key],
+    });
+    (globalThis as { localStorage?: unknown }).localStorage = localStorage;
+    try {
+      await loadFresh().auth.firebaseAuth.signOut();
+      expect(Object.keys(localStorage)).toEqual(['userData']);
+      expect(initializeAuth).not.toHaveBeenCalled();
+    } finally {
+      delete (globalThis as { localStorage?: unknown }).localStorage;
+    }
   });
 });

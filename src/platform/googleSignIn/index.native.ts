@@ -59,6 +59,8 @@ export async function signInToGoogle(): Promise<GoogleSignInResult> {
       givenName: user.givenName ?? '',
       familyName: user.familyName ?? '',
     };
+    // Given for the web client id configured above; the society's server checks it.
+    if (response.data.idToken) account.idToken = response.data.idToken;
     return { kind: 'account', account };
   } catch (error) {
     return { kind: 'failed', detail: describeError(error) };

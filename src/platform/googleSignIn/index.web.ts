@@ -35,6 +35,8 @@ export function readChooserMessage(data: unknown): GoogleSignInResult | undefine
       givenName: text(fields.givenName),
       familyName: text(fields.familyName),
     };
+    const idToken = text(fields.idToken);
+    if (idToken !== '') picked.idToken = idToken;
     if (picked.email !== '') return { kind: 'account', account: picked };
   }
   return { kind: 'failed', detail: 'The account chooser sent an unreadable result' };

@@ -1,5 +1,11 @@
 /** The Google account the member picked; absent names come back as empty texts. */
-export type GoogleAccount = { email: string; givenName: string; familyName: string };
+export type GoogleAccount = {
+  email: string;
+  givenName: string;
+  familyName: string;
+  /** What the society's server checks to mint the member's Firebase token; absent if none. */
+  idToken?: string;
+};
 
 export type GoogleSignInResult =
   | { kind: 'account'; account: GoogleAccount }
