@@ -53,6 +53,11 @@ export type ModerationStore = {
   /** The members a member has blocked, in the order they were blocked. */
   blocks(blockerId: string): { memberId: string; name: string }[];
   isBlocked(blockerId: string, blockedId: string): boolean;
+  /**
+   * A member who leaves: their blocks (and others' blocks of them) and the reports they filed
+   * go; reports about them and their suspension stay with the moderators.
+   */
+  forgetMember(memberId: string): { blocksRemoved: number; reportsRemoved: number };
   close(): void;
 };
 
@@ -174,6 +179,17 @@ export function openModerationStore(
     'SELECT id FROM chat_reports WHERE reporter = ? AND chat_id = ? AND message_id = ?',
   );
 
+  const forgetBlocksStmt = db.prepare<[string, string], void>(
+    'DELETE FROM chat_blocks WHERE blocker = ? OR blocked = ?',
+  );
+  const forgetReportsStmt = db.prepare<[string], void>(
+    'DELETE FROM chat_reports WHERE reporter = ?',
+  );
+  const forget = db.transaction((memberId: string) => ({
+    blocksRemoved: forgetBlocksStmt.run(memberId, memberId).changes,
+    reportsRemoved: forgetReportsStmt.run(memberId).changes,
+  }));
+
   const report = db.transaction((filed: NewRelayReport): ReportFiling => {
     // Reported before, the message may since have gone.
     if (filedStmt.get(filed.reporterId, filed.chatId, filed.messageId)) {
@@ -238,6 +254,7 @@ export function openModerationStore(
     blocks: (blockerId) =>
       blocksStmt.all(blockerId).map((row) => ({ memberId: row.blocked, name: row.name })),
     isBlocked: (blockerId, blockedId) => isBlockedStmt.get(blockerId, blockedId) !== undefined,
+    forgetMember: (memberId) => forget(memberId),
     close: () => db.close(),
   };
 }

@@ -36,13 +36,19 @@ async function reported(reason = 'harassment', detail = '') {
     const reply = await send(chatId, from, from === a.id ? b.id : a.id, text);
     names[text] = (reply.json as { _id: string })._id;
   }
-  const filed = await call(sandboxOf(), 'POST', `/chat/rooms/${chatId}/reports`, {
-    memberId: a.id,
-    messageId: names.four,
-    reportedId: b.id,
-    reason,
-    detail,
-  });
+  const filed = await call(
+    sandboxOf(),
+    'POST',
+    `/chat/rooms/${chatId}/reports`,
+    {
+      memberId: a.id,
+      messageId: names.four,
+      reportedId: b.id,
+      reason,
+      detail,
+    },
+    { Authorization: `Bearer ${await testMemberToken(a.id)}` },
+  );
   expect(filed.status).toBe(201);
   const shown = await page(sandboxOf());
   const id = /id="report-(\d+)" data-chat="([^"]+)"/g;
@@ -112,6 +118,32 @@ describe('the console’s reports', () => {
     expect(refused.status).toBe(403);
     expect(refused.text).toContain('suspended');
     expect((await send(chatId, a.id, b.id, 'still here')).status).toBe(201);
+    // Blocking and reporting protect the suspended member too: those stay theirs.
+    const asB = { Authorization: `Bearer ${await testMemberToken(b.id)}` };
+    const blocked = await call(
+      sandboxOf(),
+      'POST',
+      `/chat/members/${b.id}/blocks`,
+      { blockedId: a.id, name: 'Asha' },
+      asB,
+    );
+    expect(blocked.status).toBe(204);
+    const filed = await call(
+      sandboxOf(),
+      'POST',
+      `/chat/rooms/${chatId}/reports`,
+      { memberId: b.id, messageId: '', reportedId: a.id, reason: 'spam', detail: '' },
+      asB,
+    );
+    expect(filed.status).toBe(201);
+    const standing = await call(
+      sandboxOf(),
+      'GET',
+      `/chat/members/${b.id}/standing`,
+      undefined,
+      asB,
+    );
+    expect(standing.json).toEqual({ suspended: true });
   });
 
   it('dismisses a report, leaving the message and the member as they were', async () => {
