@@ -1,6 +1,7 @@
 // Expo's Metro defaults, with inline requires on the phone: a module's imports run where they are
 // first used rather than all at load, so the start-up path runs only the code the first screen
 // draws. The browser build keeps its own start-up, tuned by split chunks instead.
+const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -11,6 +12,32 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
     ...base,
     transform: { ...base.transform, inlineRequires: options.platform !== 'web' },
   };
+};
+
+// Parts of libraries the app never shows, left out of the phone's bundle: a library's own
+// import (its folder, the name it asks for) is answered with a stand-in of the app's.
+const stubs = path.join(__dirname, 'src', 'platform', 'bundleStubs');
+const PHONE_STUBS = [
+  { from: `react-native-qrcode-svg${path.sep}src`, name: './LogoSVG', file: 'qrLogoSvg.tsx' },
+  {
+    from: `react-native-gifted-chat${path.sep}lib`,
+    name: './MessageImage',
+    file: 'chatMessageImage.tsx',
+  },
+  {
+    from: `react-native-gifted-chat${path.sep}lib${path.sep}Bubble`,
+    name: '../MessageImage',
+    file: 'chatMessageImage.tsx',
+  },
+];
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform !== 'web') {
+    const origin = path.dirname(context.originModulePath);
+    const stub = PHONE_STUBS.find((s) => s.name === moduleName && origin.endsWith(s.from));
+    if (stub) return { type: 'sourceFile', filePath: path.join(stubs, stub.file) };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
 module.exports = config;

@@ -193,7 +193,8 @@ describe('the directory search', () => {
       'José García',
     );
     await page.getByTestId(`memberList.match.${jose.id}.flag`).waitFor();
-    await expect(page.getByTestId('memberList.country.Spain').count()).resolves.toBe(0);
+    // The countries stay in the page, out of sight, for when the search is cleared.
+    await expect(page.getByTestId('memberList.country.Spain').isVisible()).resolves.toBe(false);
     expect(await seriousAxeViolations(page)).toEqual([]);
 
     await search.fill('oberg');
@@ -207,6 +208,9 @@ describe('the directory search', () => {
     await page.getByTestId('memberList.search.clear').click();
     await page.getByTestId('memberList.country.Spain').waitFor();
     await expect(search.inputValue()).resolves.toBe('');
+    await expect(page.locator('[data-testid^="memberList.match."]:visible').count()).resolves.toBe(
+      0,
+    );
 
     // A member found opens their chat, as the country list does.
     await search.fill('garcia');

@@ -8,17 +8,39 @@ import {
   sendChatMessage as send,
   signIn as signInAs,
 } from './appSteps';
-import type { Journey } from './harness';
-import { startJourney } from './harness';
+import type { Journey, JourneyChat } from './harness';
+import { pickJourneyChat, startJourney } from './harness';
+
+const relay = async (): Promise<JourneyChat> => ({
+  chatBackend: { kind: 'relay' },
+  stop: async () => undefined,
+});
+const firestore = pickJourneyChat();
+// The console's "Reports" page acts where the members' reports are: the journey runs on each.
+const backends: [string, () => Promise<JourneyChat>][] = [['the chat relay', relay]];
+if (firestore.description.startsWith('the Firestore emulator')) {
+  backends.push([firestore.description, firestore.start]);
+} else {
+  process.stderr.write(`Moderation journey on Firestore: skipped, ${firestore.description}\n`);
+}
 
 let journey: Journey;
 
-// The console's "Reports" page acts on the relay's data: the journey chats through it.
-beforeAll(async () => {
-  journey = await startJourney({ sandbox: { chatBackend: { kind: 'relay' } } });
-});
-afterAll(async () => {
-  await journey?.close();
+describe.each(backends)('on %s', (_name, startChat) => {
+  let chat: JourneyChat | undefined;
+  beforeAll(async () => {
+    chat = await startChat();
+    journey = await startJourney({ sandbox: { chatBackend: chat.chatBackend } });
+  });
+  afterAll(async () => {
+    await journey?.close();
+    await chat?.stop();
+  });
+
+  it(
+    'a member reports and blocks another, and the society hides the message and suspends them',
+    moderationJourney,
+  );
 });
 
 type Member = { id: string; fname: string; email: string; password: string; country: string };
@@ -45,7 +67,7 @@ async function alertSays(page: Page): Promise<string> {
   return (await page.getByTestId('alert.message').textContent()) ?? '';
 }
 
-it('a member reports and blocks another, and the society hides the message and suspends them', async () => {
+async function moderationJourney() {
   const asha = await paidMember({
     fname: 'Asha',
     lname: 'Rao',
@@ -133,4 +155,4 @@ it('a member reports and blocks another, and the society hides the message and s
     (key) => (localStorage.getItem(key) ?? '').includes('The society has looked at your report'),
     `notifications_${asha.id}`,
   );
-});
+}

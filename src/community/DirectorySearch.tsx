@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fieldText, memberIdText } from '../member/record';
 import type { MemberRecord } from '../member/record';
@@ -36,6 +36,9 @@ export function SearchField({ query, onChange }: { query: string; onChange: (q: 
   );
 }
 
+/** A match row's height in the browser, where the list is told it rather than measuring rows. */
+export const MATCH_ROW_HEIGHT = 61;
+
 type MatchRowProps = {
   member: MemberRecord;
   country: string;
@@ -50,9 +53,9 @@ export const MatchRow = memo(function MatchRow({ member, country, flag, onChat }
     <View style={styles.row} testID={`memberList.match.${id}`}>
       <Avatar uri={fieldText(member, 'image')} size={40} testID={`memberList.match.${id}.avatar`} />
       <View style={styles.words}>
-        <Text
-          style={styles.name}
-        >{`${fieldText(member, 'fname')} ${fieldText(member, 'lname')}`}</Text>
+        <Text style={styles.name} numberOfLines={1}>
+          {`${fieldText(member, 'fname')} ${fieldText(member, 'lname')}`}
+        </Text>
         <View style={styles.country}>
           {flag !== undefined ? (
             <Image
@@ -63,7 +66,9 @@ export const MatchRow = memo(function MatchRow({ member, country, flag, onChat }
               testID={`memberList.match.${id}.flag`}
             />
           ) : null}
-          <Text style={styles.countryName}>{country}</Text>
+          <Text style={styles.countryName} numberOfLines={1}>
+            {country}
+          </Text>
         </View>
       </View>
       <Pressable
@@ -97,12 +102,14 @@ const styles = StyleSheet.create({
     backgroundColor: colours.white,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colours.border,
+    // One line of name and one of country beside the 40 px picture, and the border.
+    ...Platform.select({ web: { height: MATCH_ROW_HEIGHT, overflow: 'hidden' as const } }),
   },
   words: { flex: 1, gap: 2 },
   name: { fontSize: 16, color: colours.text, fontWeight: '600' },
   country: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   flag: { width: 24, height: 16, borderRadius: 2 },
-  countryName: { fontSize: 13, color: colours.muted },
+  countryName: { flexShrink: 1, fontSize: 13, color: colours.muted },
   chat: {
     backgroundColor: colours.brand,
     borderRadius: 16,

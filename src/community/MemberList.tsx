@@ -1,5 +1,5 @@
 import { useCallback, useDeferredValue, useMemo, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ListRenderItem } from 'react-native';
 
 import { Head } from '../ui/Head';
@@ -24,7 +24,7 @@ import {
   searchMembers,
 } from './directorySearch';
 import type { SearchIndex } from './directorySearch';
-import { MatchRow, NoMatch, SearchField } from './DirectorySearch';
+import { MATCH_ROW_HEIGHT, MatchRow, NoMatch, SearchField } from './DirectorySearch';
 import { groupUsersByCountry } from './groupUsersByCountry';
 import type { CountryGroup } from './groupUsersByCountry';
 
@@ -146,13 +146,22 @@ export function MemberList() {
     () => (index === undefined ? null : searchMembers(index, folded)),
     [index, folded],
   );
-  const rows = useMemo<DirectoryRow[]>(
-    () =>
-      matches === null
-        ? directoryRows(groups, expanded, signedInEmail)
-        : matches.map((match) => ({ kind: 'match', ...match })),
-    [matches, groups, expanded, signedInEmail],
+  // Both lists stay mounted and only the one in use is shown: a search, and its clearing, then
+  // swaps no rows of the other in or out.
+  const countryList = useMemo(
+    () => directoryRows(groups, expanded, signedInEmail),
+    [groups, expanded, signedInEmail],
   );
+  // Hidden, it holds the first members of the index already: the first key then only changes
+  // rows drawn before, rather than making a screenful at once.
+  const matchList = useMemo<DirectoryRow[]>(
+    () =>
+      (matches ?? index?.slice(0, FIRST_ROWS) ?? NO_ROWS).map(
+        ({ key, country, member }): DirectoryRow => ({ kind: 'match', key, country, member }),
+      ),
+    [matches, index],
+  );
+  const searching = matches !== null;
 
   // Tapping the open country again keeps it open.
   const handleCountryClick = useCallback((country: string) => setExpanded(country), []);
@@ -243,26 +252,61 @@ export function MemberList() {
       <Head />
       <Text style={styles.heading}>Members Of KDZ </Text>
       <SearchField query={query} onChange={setQuery} />
-      <FlatList
-        data={rows}
-        renderItem={renderItem}
-        keyExtractor={(row) => row.key}
-        extraData={flags}
-        ListEmptyComponent={matches !== null ? NoMatch : null}
-        keyboardShouldPersistTaps="handled"
-        // A country of thousands must not mount thousands of rows.
-        initialNumToRender={12}
-        maxToRenderPerBatch={4}
-        windowSize={3}
-        removeClippedSubviews
-        testID="memberList.list"
-      />
+      <View style={searching ? styles.hidden : styles.list}>
+        <FlatList
+          data={countryList}
+          renderItem={renderItem}
+          keyExtractor={keyOf}
+          extraData={flags}
+          keyboardShouldPersistTaps="handled"
+          // A country of thousands must not mount thousands of rows.
+          initialNumToRender={FIRST_ROWS}
+          maxToRenderPerBatch={4}
+          windowSize={3}
+          removeClippedSubviews
+          testID="memberList.list"
+        />
+      </View>
+      <View style={searching ? styles.list : styles.hidden}>
+        <FlatList
+          data={matchList}
+          renderItem={renderItem}
+          // By place: the next key's matches take over the rows drawn rather than new ones.
+          keyExtractor={placeOf}
+          extraData={flags}
+          ListEmptyComponent={searching ? NoMatch : null}
+          keyboardShouldPersistTaps="handled"
+          initialNumToRender={FIRST_ROWS}
+          maxToRenderPerBatch={4}
+          windowSize={3}
+          // Rows of one height: the browser's list then measures no row as it mounts.
+          getItemLayout={matchLayout}
+          removeClippedSubviews
+          testID="memberList.matches"
+        />
+      </View>
     </View>
   );
 }
 
+const NO_ROWS: never[] = [];
+const FIRST_ROWS = 12;
+const keyOf = (row: DirectoryRow) => row.key;
+const placeOf = (_row: DirectoryRow, index: number) => String(index);
+
+const matchLayout =
+  Platform.OS === 'web'
+    ? (_rows: ArrayLike<DirectoryRow> | null | undefined, index: number) => ({
+        length: MATCH_ROW_HEIGHT,
+        offset: MATCH_ROW_HEIGHT * index,
+        index,
+      })
+    : undefined;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colours.background },
+  list: { flex: 1 },
+  hidden: { display: 'none' },
   heading: {
     fontSize: 22,
     fontWeight: 'bold',

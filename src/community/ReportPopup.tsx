@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { ReportReason } from '../platform/chat/types';
 import { Button } from '../ui/Button';
-import { ColumnModal } from '../ui/ColumnModal';
+import { Dialog } from '../ui/Dialog';
 import { TextField } from '../ui/TextField';
 import { colours } from '../ui/colours';
 
@@ -31,76 +31,48 @@ export function ReportPopup({ subject, onSend, onClose }: ReportPopupProps) {
   const [detail, setDetail] = useState('');
   const ready = reason !== undefined && (reason !== 'other' || detail.trim() !== '');
   return (
-    <ColumnModal
-      visible
-      transparent
-      animationType="fade"
-      onRequestClose={onClose}
-      aria-label="Report"
+    <Dialog
+      title={`Report ${subject}`}
+      label="Report"
+      onClose={onClose}
+      dismiss={{ label: 'Cancel', testID: 'chat.report.cancel' }}
+      testID="chat.report"
     >
-      <View style={styles.overlay} testID="chat.report">
-        <View style={styles.box}>
-          <Text style={styles.title}>{`Report ${subject}`}</Text>
-          <Text style={styles.why}>Why are you reporting this?</Text>
-          {REASON_LABELS.map(([value, label]) => (
-            <Pressable
-              key={value}
-              role="radio"
-              aria-checked={reason === value}
-              onPress={() => setReason(value)}
-              style={[styles.reason, reason === value && styles.picked]}
-              testID={`chat.report.${value}`}
-            >
-              <Text style={styles.reasonText}>{label}</Text>
-            </Pressable>
-          ))}
-          {reason === 'other' ? (
-            <TextField
-              placeholder="Tell us in a few words"
-              value={detail}
-              onChangeText={(text) => setDetail(text.slice(0, MAX_DETAIL))}
-              maxLength={MAX_DETAIL}
-              testID="chat.report.detail"
-            />
-          ) : null}
-          <Button
-            title="Send report"
-            onPress={() => {
-              if (ready) onSend(reason, reason === 'other' ? detail.trim() : '');
-            }}
-            style={[styles.send, !ready && styles.notReady]}
-            testID="chat.report.send"
-          />
-          <Pressable
-            role="button"
-            onPress={onClose}
-            style={styles.cancel}
-            testID="chat.report.cancel"
-          >
-            <Text style={styles.cancelText}>Cancel</Text>
-          </Pressable>
-        </View>
-      </View>
-    </ColumnModal>
+      <Text style={styles.why}>Why are you reporting this?</Text>
+      {REASON_LABELS.map(([value, label]) => (
+        <Pressable
+          key={value}
+          role="radio"
+          aria-checked={reason === value}
+          onPress={() => setReason(value)}
+          style={[styles.reason, reason === value && styles.picked]}
+          testID={`chat.report.${value}`}
+        >
+          <Text style={styles.reasonText}>{label}</Text>
+        </Pressable>
+      ))}
+      {reason === 'other' ? (
+        <TextField
+          placeholder="Tell us in a few words"
+          value={detail}
+          onChangeText={(text) => setDetail(text.slice(0, MAX_DETAIL))}
+          maxLength={MAX_DETAIL}
+          testID="chat.report.detail"
+        />
+      ) : null}
+      <Button
+        title="Send report"
+        onPress={() => {
+          if (ready) onSend(reason, reason === 'other' ? detail.trim() : '');
+        }}
+        style={[styles.send, !ready && styles.notReady]}
+        testID="chat.report.send"
+      />
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  overlay: {
-    flex: 1,
-    backgroundColor: colours.scrim,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  box: {
-    width: '86%',
-    maxWidth: 360,
-    backgroundColor: colours.white,
-    borderRadius: 10,
-    padding: 16,
-    gap: 8,
-  },
-  title: { fontSize: 18, fontWeight: 'bold', color: colours.text },
   why: { color: colours.muted },
   reason: {
     paddingVertical: 10,
@@ -113,6 +85,4 @@ const styles = StyleSheet.create({
   reasonText: { fontSize: 16, color: colours.text },
   send: { marginTop: 8 },
   notReady: { opacity: 0.5 },
-  cancel: { paddingVertical: 10, alignItems: 'center' },
-  cancelText: { fontSize: 16, color: colours.text },
 });

@@ -7,7 +7,7 @@ import { memberIdText } from '../member/record';
 import type { MemberRecord } from '../member/record';
 import { showAlert } from '../platform/alert';
 import type { BlockedMember } from '../platform/chat/types';
-import { ColumnModal } from '../ui/ColumnModal';
+import { Dialog } from '../ui/Dialog';
 import { colours } from '../ui/colours';
 
 // The chat data's own chunk, fetched only when the list opens.
@@ -53,44 +53,31 @@ export function BlockedMembers({ record }: { record: MemberRecord }) {
       <Pressable onPress={show} role="link" style={styles.link} testID="profile.blocked">
         <Text style={styles.linkText}>Blocked members</Text>
       </Pressable>
-      <ColumnModal
+      <Dialog
+        title="Blocked members"
         visible={open}
-        transparent
-        animationType="fade"
-        onRequestClose={() => setOpen(false)}
-        aria-label="Blocked members"
+        onClose={() => setOpen(false)}
+        dismiss={{ label: 'Close', testID: 'profile.blocked.close' }}
+        boxTestID="profile.blocked.list"
       >
-        <View style={styles.overlay}>
-          <View style={styles.box} testID="profile.blocked.list">
-            <Text style={styles.title}>Blocked members</Text>
-            {list?.length === 0 ? (
-              <Text style={styles.empty} testID="profile.blocked.none">
-                You have blocked no one.
-              </Text>
-            ) : null}
-            {(list ?? []).map((blocked) => (
-              <View key={blocked.memberId} style={styles.row}>
-                <Text style={styles.name}>{blocked.name || `Member ${blocked.memberId}`}</Text>
-                <Pressable
-                  role="button"
-                  onPress={() => unblock(blocked)}
-                  testID={`profile.blocked.${blocked.memberId}.unblock`}
-                >
-                  <Text style={styles.action}>Unblock</Text>
-                </Pressable>
-              </View>
-            ))}
+        {list?.length === 0 ? (
+          <Text style={styles.empty} testID="profile.blocked.none">
+            You have blocked no one.
+          </Text>
+        ) : null}
+        {(list ?? []).map((blocked) => (
+          <View key={blocked.memberId} style={styles.row}>
+            <Text style={styles.name}>{blocked.name || `Member ${blocked.memberId}`}</Text>
             <Pressable
               role="button"
-              onPress={() => setOpen(false)}
-              style={styles.close}
-              testID="profile.blocked.close"
+              onPress={() => unblock(blocked)}
+              testID={`profile.blocked.${blocked.memberId}.unblock`}
             >
-              <Text style={styles.closeText}>Close</Text>
+              <Text style={styles.action}>Unblock</Text>
             </Pressable>
           </View>
-        </View>
-      </ColumnModal>
+        ))}
+      </Dialog>
     </>
   );
 }
@@ -98,25 +85,8 @@ export function BlockedMembers({ record }: { record: MemberRecord }) {
 const styles = StyleSheet.create({
   link: { marginTop: 16, alignSelf: 'center', padding: 8 },
   linkText: { color: colours.brand, fontSize: 16, textDecorationLine: 'underline' },
-  overlay: {
-    flex: 1,
-    backgroundColor: colours.scrim,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  box: {
-    width: '86%',
-    maxWidth: 360,
-    backgroundColor: colours.white,
-    borderRadius: 10,
-    padding: 16,
-    gap: 8,
-  },
-  title: { fontSize: 18, fontWeight: 'bold', color: colours.text },
   empty: { color: colours.muted },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   name: { fontSize: 16, color: colours.text, flexShrink: 1 },
   action: { color: colours.danger, fontSize: 16, fontWeight: 'bold', padding: 6 },
-  close: { paddingVertical: 10, alignItems: 'center' },
-  closeText: { fontSize: 16, color: colours.text },
 });

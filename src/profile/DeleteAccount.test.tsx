@@ -30,6 +30,8 @@ const mockStore = {
   sent: [] as ChatRoomPort.MessagePlace[],
   deleted: [] as ChatRoomPort.MessagePlace[],
   deleteFails: new Set<string>(),
+  blocks: [] as { memberId: string; name: string }[],
+  unblocked: [] as string[][],
 };
 jest.mock('../platform/chat', () => {
   const room = {
@@ -45,8 +47,10 @@ jest.mock('../platform/chat', () => {
     markRead: async () => undefined,
     report: async () => 'reported' as const,
     block: async () => undefined,
-    unblock: async () => undefined,
-    blocks: async () => [],
+    async unblock(blockerId: unknown, blockedId: unknown) {
+      mockStore.unblocked.push([String(blockerId), String(blockedId)]);
+    },
+    blocks: async () => mockStore.blocks,
     isSuspended: async () => false,
   } satisfies ChatRoomPort.ChatRoom;
   return {
@@ -84,6 +88,8 @@ beforeEach(() => {
     cacheClears: 0,
     sent: [],
     deleted: [],
+    blocks: [],
+    unblocked: [],
   });
   mockStore.deleteFails.clear();
   messaging().reset();
@@ -144,6 +150,7 @@ it('files the request, deletes the sent messages, forgets the member and signs o
     { chatId: `${member.id}_12`, messageId: 'a' },
     { chatId: `${member.id}_13`, messageId: 'b' },
   ];
+  mockStore.blocks = [{ memberId: '12', name: 'Ravi' }];
   const receipt = (paymentId: string, memberId: string, email: string) => ({
     paymentId,
     amount: 300000,
@@ -171,6 +178,7 @@ it('files the request, deletes the sent messages, forgets the member and signs o
 
   expect(mockStore.requests).toEqual([{ memberId: String(member.id), email: member.email }]);
   expect(mockStore.deleted).toEqual(mockStore.sent);
+  expect(mockStore.unblocked).toEqual([[String(member.id), '12']]);
   // The next "Google" tap asks for an account again, and the chat's cache is gone.
   expect(google.revokeAccess).toHaveBeenCalledTimes(1);
   expect(google.signOut).toHaveBeenCalledTimes(1);

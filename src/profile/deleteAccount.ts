@@ -33,7 +33,7 @@ export type DeletionSteps = {
 /**
  * A member's account deletion, as far as the app can carry it: the request to the society (the
  * membership server has no delete), the messages the member sent (as "Delete for Everyone"
- * does), the chat cache, the Google sign-in, every key of the member in the device store (the
+ * does), the member's blocks, the chat cache, the Google sign-in, every key of the member in the device store (the
  * set-aside copies of their lists included), then sign-out. Nothing is deleted on the
  * phone unless the request has been filed, so a member who is offline loses nothing.
  */
@@ -78,6 +78,17 @@ export async function deleteAccount(
     // The society deletes them with the account; the member is told.
     messagesLeft = true;
     log.error('Error deleting sent messages:', error);
+  }
+
+  // Blocks are the member's own to lift; the reports they filed go when the society carries
+  // the request out (the rules let no member delete a report).
+  try {
+    const room = await (await chat).openChatRoom();
+    for (const blocked of await room.blocks(memberId)) {
+      await room.unblock(memberId, blocked.memberId);
+    }
+  } catch (error) {
+    log.error('Error removing blocks:', error);
   }
 
   // What the phone's chat cache keeps of the member's conversations goes too.

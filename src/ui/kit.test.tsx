@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { Button } from './Button';
 import { colours } from './colours';
+import { Dialog } from './Dialog';
 import { IconButton } from './IconButton';
 import { TextField } from './TextField';
 
@@ -52,5 +53,18 @@ describe('the UI kit', () => {
     render(<TextField label="First name" testID="field" readOnly={readOnly} value="Asha" />);
     expect(screen.getByText('First name')).toBeTruthy();
     expect(screen.getByTestId('field').props.editable).toBe(!readOnly);
+  });
+
+  it('a dialog shows its title as a heading, and its quiet button closes it', async () => {
+    const onClose = jest.fn();
+    render(
+      <Dialog title="Blocked members" onClose={onClose} dismiss={{ label: 'Close', testID: 'x' }}>
+        <Button title="Inside" onPress={() => undefined} />
+      </Dialog>,
+    );
+    expect(screen.getByRole('heading', { name: 'Blocked members' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Inside' })).toBeTruthy();
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Close' }));
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 });

@@ -107,8 +107,9 @@ export function deletionsPage(deps: DeletionsDeps): AdminPage {
 <h2>Deletion requests</h2>
 <p>Members who asked for their account to be deleted, in the app or on the web form
 (<a href="/account/delete">/account/delete</a>). Carrying a request out removes the member's
-record, their remembered Google account and every chat message they sent; their payments are
-kept for the books, under "deleted member &lt;id&gt;" instead of their e-mail.</p>
+record, their remembered Google account, every chat message they sent, their blocks and the
+reports they filed; reports about them stay for the moderators, and their payments are kept for
+the books, under "deleted member &lt;id&gt;" instead of their e-mail.</p>
 ${problem ? `<p class="error" id="deletions-error">${escapeHtml(problem)}</p>` : ''}
 <table>
 <thead><tr><th>Member id</th><th>E-mail</th><th>Requested at (UTC)</th><th>From</th><th>Verified</th><th>Record</th><th>Actions</th></tr></thead>
@@ -134,24 +135,25 @@ ${rows.length > 0 ? rows.join('\n') : '<tr><td colspan="7">No deletion requests.
             message: `Not carried out: ${standingText(standing)}. Nothing was removed.`,
           };
         }
+        if (form.confirmed !== 'yes') {
+          return {
+            kind: 'confirm',
+            title: 'Carry out this deletion?',
+            question: `Member ${memberId} (${request.email}) will be removed for good: the record, a remembered Google account, every chat message they sent, their blocks, the reports they filed and their push subscriptions. Reports about them stay for the moderators; their payments are kept for the books without the e-mail. This cannot be undone.`,
+            confirm: 'Delete the member',
+          };
+        }
         // Firestore first: should it fail, the record is still there to carry the request out again.
         let firestoreMessages = 0;
         try {
           firestoreMessages = (await deps.firestore?.removeMessagesSentBy(memberId)) ?? 0;
+          await deps.firestore?.removeModerationOf(memberId);
         } catch (error) {
           deps.log(`account: deleting member ${memberId}: Firestore: ${String(error)}`);
           return {
             kind: 'failed',
             status: 502,
             message: `Not carried out: the Firestore emulator did not answer (${String(error)}). The record is kept; try again.`,
-          };
-        }
-        if (form.confirmed !== 'yes') {
-          return {
-            kind: 'confirm',
-            title: 'Carry out this deletion?',
-            question: `Member ${memberId} (${request.email}) will be removed for good: the record, a remembered Google account, every chat message they sent and their push subscriptions. Their payments are kept for the books without the e-mail. This cannot be undone.`,
-            confirm: 'Delete the member',
           };
         }
         let removed: RemovedMember | undefined;

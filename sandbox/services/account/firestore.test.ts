@@ -174,5 +174,40 @@ if (!found.found) {
       expect(left.docs.map((d) => d.get('user._id'))).toEqual(['7']);
       expect((await getDocs(collection(db, 'chats', '42_8', 'messages'))).size).toBe(0);
     });
+
+    it('removes the leaving member’s blocks and the reports they filed, not those about them', async () => {
+      const side = emulatorSide(emulator.hostPort, PROJECT);
+      await env.withSecurityRulesDisabled(async (owner) => {
+        const admin = owner.firestore() as unknown as Firestore;
+        const block = (blocker: string, blocked: string) =>
+          setDoc(doc(admin, 'blocks', `${blocker}_${blocked}`), {
+            blockerId: blocker,
+            blockedId: blocked,
+            name: 'x',
+            blockedAt: Timestamp.now(),
+          });
+        await block('42', '7');
+        await block('8', '42');
+        await block('8', '7');
+        const report = (reporter: string, reported: string, chatId: string) =>
+          setDoc(doc(admin, 'reports', `${reporter}_${chatId}_`), {
+            chatId,
+            messageId: '',
+            reporterId: reporter,
+            reportedId: reported,
+            status: 'open',
+          });
+        await report('42', '7', '42_7');
+        await report('8', '42', '42_8');
+      });
+      expect(await side.removeModerationOf('42')).toEqual({ blocks: 2, reports: 1 });
+      await env.withSecurityRulesDisabled(async (owner) => {
+        const admin = owner.firestore() as unknown as Firestore;
+        const names = async (name: string) =>
+          (await getDocs(collection(admin, name))).docs.map((d) => d.id);
+        expect(await names('blocks')).toEqual(['8_7']);
+        expect(await names('reports')).toEqual(['8_42_8_']);
+      });
+    });
   });
 }

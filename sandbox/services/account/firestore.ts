@@ -10,6 +10,11 @@ export type FirestoreSide = {
   removeDeletionRequest(memberId: string): Promise<void>;
   /** Removes every chat message the member sent; returns how many. */
   removeMessagesSentBy(memberId: string): Promise<number>;
+  /**
+   * Removes the member's blocks (and others' blocks of them) and the reports they filed;
+   * reports about them and their suspension stay for the moderators. Returns how many went.
+   */
+  removeModerationOf(memberId: string): Promise<{ blocks: number; reports: number }>;
 };
 
 type Value = { stringValue?: string; integerValue?: string; timestampValue?: string };
@@ -27,6 +32,31 @@ export function emulatorSide(hostPort: string, projectId: string): FirestoreSide
     if (!reply.ok) throw new Error(`Firestore emulator answered ${reply.status} for ${url}`);
     const body = await reply.text();
     return body === '' ? undefined : JSON.parse(body);
+  };
+
+  /** The names of a collection's documents whose text field holds the value. */
+  const namesWhere = async (collectionId: string, field: string, value: string) => {
+    const rows = (await call(`${documents}:runQuery`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        structuredQuery: {
+          from: [{ collectionId }],
+          where: {
+            fieldFilter: {
+              field: { fieldPath: field },
+              op: 'EQUAL',
+              value: { stringValue: value },
+            },
+          },
+        },
+      }),
+    })) as { document?: Document }[];
+    return rows.flatMap((row) => (row.document ? [row.document.name] : []));
+  };
+  const removeAll = async (names: string[]) => {
+    for (const name of names) await call(`${root}/${name}`, { method: 'DELETE' });
+    return names.length;
   };
 
   const textOf = (value: Value | undefined) => value?.stringValue ?? value?.integerValue ?? '';
@@ -106,6 +136,16 @@ export function emulatorSide(hostPort: string, projectId: string): FirestoreSide
         });
       }
       return names.length;
+    },
+    async removeModerationOf(memberId) {
+      const blocks = new Set([
+        ...(await namesWhere('blocks', 'blockerId', memberId)),
+        ...(await namesWhere('blocks', 'blockedId', memberId)),
+      ]);
+      return {
+        blocks: await removeAll([...blocks]),
+        reports: await removeAll(await namesWhere('reports', 'reporterId', memberId)),
+      };
     },
   };
 }

@@ -39,6 +39,8 @@ export type ModerationStore = {
   report(report: NewRelayReport): ReportFiling;
   /** Open reports, newest first. */
   openReports(): RelayReport[];
+  /** The latest reports acted on or dismissed, the latest first. */
+  settledReports(count: number): RelayReport[];
   reportById(id: number): RelayReport | undefined;
   /**
    * Closes an open report with what was done, at the store's time; with "hide", every open
@@ -53,6 +55,11 @@ export type ModerationStore = {
   /** The members a member has blocked, in the order they were blocked. */
   blocks(blockerId: string): { memberId: string; name: string }[];
   isBlocked(blockerId: string, blockedId: string): boolean;
+  /**
+   * A member who leaves: their blocks (and others' blocks of them) and the reports they filed
+   * go; reports about them and their suspension stay with the moderators.
+   */
+  forgetMember(memberId: string): { blocksRemoved: number; reportsRemoved: number };
   close(): void;
 };
 
@@ -170,9 +177,24 @@ export function openModerationStore(
     "SELECT * FROM chat_reports WHERE status = 'open' ORDER BY reported_at DESC, id DESC",
   );
 
+  const settledStmt = db.prepare<[number], ReportRow>(
+    "SELECT * FROM chat_reports WHERE status != 'open' ORDER BY acted_at DESC, id DESC LIMIT ?",
+  );
+
   const filedStmt = db.prepare<[string, string, string], { id: number }>(
     'SELECT id FROM chat_reports WHERE reporter = ? AND chat_id = ? AND message_id = ?',
   );
+
+  const forgetBlocksStmt = db.prepare<[string, string], void>(
+    'DELETE FROM chat_blocks WHERE blocker = ? OR blocked = ?',
+  );
+  const forgetReportsStmt = db.prepare<[string], void>(
+    'DELETE FROM chat_reports WHERE reporter = ?',
+  );
+  const forget = db.transaction((memberId: string) => ({
+    blocksRemoved: forgetBlocksStmt.run(memberId, memberId).changes,
+    reportsRemoved: forgetReportsStmt.run(memberId).changes,
+  }));
 
   const report = db.transaction((filed: NewRelayReport): ReportFiling => {
     // Reported before, the message may since have gone.
@@ -220,6 +242,7 @@ export function openModerationStore(
   return {
     report: (filed) => report(filed),
     openReports: () => openStmt.all().map(toReport),
+    settledReports: (count) => settledStmt.all(count).map(toReport),
     reportById(id) {
       const row = byIdStmt.get(id);
       return row ? toReport(row) : undefined;
@@ -238,6 +261,7 @@ export function openModerationStore(
     blocks: (blockerId) =>
       blocksStmt.all(blockerId).map((row) => ({ memberId: row.blocked, name: row.name })),
     isBlocked: (blockerId, blockedId) => isBlockedStmt.get(blockerId, blockedId) !== undefined,
+    forgetMember: (memberId) => forget(memberId),
     close: () => db.close(),
   };
 }

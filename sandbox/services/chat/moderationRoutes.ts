@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { MEMBER_ID_PATTERN } from '../../../src/member/memberId';
 import { HttpError } from '../../plugins/http';
@@ -15,8 +15,18 @@ type ReportBody = {
   detail: string;
 };
 
-/** What members do about each other on the relay: report, block and unblock. */
+/**
+ * What members do about each other on the relay: report, block and unblock. Each is done, and
+ * read, only as the member the session token names, as the Firestore rules have it there.
+ */
 export function moderationRoutes(app: FastifyInstance, moderation: ModerationStore): void {
+  const onlyAs = (request: FastifyRequest, memberId: string, why: string) => {
+    const asker = app.memberIdentity.memberOf(request);
+    if (asker === undefined)
+      throw new HttpError(401, 'sign in first: no session token of a member');
+    if (asker !== memberId) throw new HttpError(403, why);
+  };
+
   app.post<{ Params: { chatId: string }; Body: ReportBody }>(
     '/chat/rooms/:chatId/reports',
     {
@@ -43,6 +53,7 @@ export function moderationRoutes(app: FastifyInstance, moderation: ModerationSto
     async (request, reply) => {
       const { chatId } = request.params;
       const { memberId, messageId, reportedId, reason, detail } = request.body;
+      onlyAs(request, memberId, 'a member files only their own reports');
       const members = chatId.split('_');
       if (memberId === reportedId || !members.includes(memberId) || !members.includes(reportedId)) {
         throw new HttpError(403, 'a member reports the other member of their own chat');
@@ -75,6 +86,7 @@ export function moderationRoutes(app: FastifyInstance, moderation: ModerationSto
     '/chat/members/:memberId/blocks',
     { schema: { params: memberParams } },
     async (request, reply) => {
+      onlyAs(request, request.params.memberId, 'a member reads only their own blocks');
       reply.header('Cache-Control', 'no-store');
       return moderation.blocks(request.params.memberId);
     },
@@ -99,6 +111,7 @@ export function moderationRoutes(app: FastifyInstance, moderation: ModerationSto
     async (request, reply) => {
       const { memberId } = request.params;
       const { blockedId, name } = request.body;
+      onlyAs(request, memberId, 'a member blocks only as themselves');
       if (memberId === blockedId) throw new HttpError(400, 'a member cannot block themselves');
       moderation.block(memberId, blockedId, name);
       return reply.code(204).send();
@@ -120,6 +133,7 @@ export function moderationRoutes(app: FastifyInstance, moderation: ModerationSto
       },
     },
     async (request, reply) => {
+      onlyAs(request, request.params.memberId, 'a member lifts only their own blocks');
       moderation.unblock(request.params.memberId, request.params.blockedId);
       return reply.code(204).send();
     },
@@ -130,6 +144,7 @@ export function moderationRoutes(app: FastifyInstance, moderation: ModerationSto
     '/chat/members/:memberId/standing',
     { schema: { params: memberParams } },
     async (request, reply) => {
+      onlyAs(request, request.params.memberId, 'only the member themselves may see this');
       reply.header('Cache-Control', 'no-store');
       return { suspended: moderation.isSuspended(request.params.memberId) };
     },

@@ -36,13 +36,19 @@ async function reported(reason = 'harassment', detail = '') {
     const reply = await send(chatId, from, from === a.id ? b.id : a.id, text);
     names[text] = (reply.json as { _id: string })._id;
   }
-  const filed = await call(sandboxOf(), 'POST', `/chat/rooms/${chatId}/reports`, {
-    memberId: a.id,
-    messageId: names.four,
-    reportedId: b.id,
-    reason,
-    detail,
-  });
+  const filed = await call(
+    sandboxOf(),
+    'POST',
+    `/chat/rooms/${chatId}/reports`,
+    {
+      memberId: a.id,
+      messageId: names.four,
+      reportedId: b.id,
+      reason,
+      detail,
+    },
+    { Authorization: `Bearer ${await testMemberToken(a.id)}` },
+  );
   expect(filed.status).toBe(201);
   const shown = await page(sandboxOf());
   const id = /id="report-(\d+)" data-chat="([^"]+)"/g;
@@ -112,12 +118,44 @@ describe('the console’s reports', () => {
     expect(refused.status).toBe(403);
     expect(refused.text).toContain('suspended');
     expect((await send(chatId, a.id, b.id, 'still here')).status).toBe(201);
+    // Blocking and reporting protect the suspended member too: those stay theirs.
+    const asB = { Authorization: `Bearer ${await testMemberToken(b.id)}` };
+    const blocked = await call(
+      sandboxOf(),
+      'POST',
+      `/chat/members/${b.id}/blocks`,
+      { blockedId: a.id, name: 'Asha' },
+      asB,
+    );
+    expect(blocked.status).toBe(204);
+    const filed = await call(
+      sandboxOf(),
+      'POST',
+      `/chat/rooms/${chatId}/reports`,
+      { memberId: b.id, messageId: '', reportedId: a.id, reason: 'spam', detail: '' },
+      asB,
+    );
+    expect(filed.status).toBe(201);
+    const standing = await call(
+      sandboxOf(),
+      'GET',
+      `/chat/members/${b.id}/standing`,
+      undefined,
+      asB,
+    );
+    expect(standing.json).toEqual({ suspended: true });
   });
 
   it('dismisses a report, leaving the message and the member as they were', async () => {
     const { a, b, chatId, report } = await reported();
     await act('dismiss', report);
-    expect(await page(sandboxOf())).toContain('The report is dismissed.');
+    const after = await page(sandboxOf());
+    expect(after).toContain('The report is dismissed.');
+    // Kept with what was done and when, for the moderators' own record.
+    const row = new RegExp(
+      `id="settled-${report}">.*?<td class="done">([^<]*)</td><td class="acted-at">([^<]*)</td>`,
+    ).exec(after);
+    expect(row?.slice(1)).toEqual(['Dismissed', expect.stringMatching(/^\d{4}-\d\d-\d\dT/)]);
     expect((await send(chatId, b.id, a.id, 'fine')).status).toBe(201);
     expect((await act('dismiss', report)).status).toBe(404);
   });

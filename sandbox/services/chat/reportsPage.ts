@@ -1,8 +1,8 @@
 import type { AdminContext, AdminPage, ActionOutcome } from '../../plugins/adminPages';
 import { escapeHtml } from '../../plugins/http';
 import { actionButton } from '../admin/layout';
-import type { ModerationAction, ModerationStore, RelayReport } from './moderation';
-import type { ChatStore, RelayMessage } from './store';
+import type { ModerationAction, RelayReport } from './moderation';
+import type { DeskReport, ModerationDesk } from './moderationDesk';
 
 export const REPORTS_PAGE_PATH = '/admin/reports';
 
@@ -23,10 +23,7 @@ export const REPORTER_NOTICE = {
 };
 
 export type ReportsDeps = {
-  moderation: ModerationStore;
-  chats: ChatStore;
-  /** Removes a message for both members, as deleting it for everyone does. */
-  hide(chatId: string, messageId: string): void;
+  desk: ModerationDesk;
   log(line: string): void;
 };
 
@@ -38,32 +35,33 @@ function memberLabel(context: AdminContext, id: string): string {
   return `${name || 'unknown member'} (${id})`;
 }
 
+type Shown = { senderId: string; text: string; createdAt: number | null };
+
+const row = (m: Shown, reported: boolean) =>
+  `<li${reported ? ' class="reported"' : ''}><span class="time">${escapeHtml(when(m.createdAt))}</span> <b>${escapeHtml(m.senderId)}</b>: ${escapeHtml(m.text)}${reported ? ' <em>(reported)</em>' : ''}</li>`;
+
 /** The reported message with a few before and after it, oldest first, as the chat shows them. */
-function inContext(chats: ChatStore, report: RelayReport): string {
+async function inContext(desk: ModerationDesk, report: DeskReport): Promise<string> {
   if (report.messageId === '') {
     return '<p>The member was reported from the chat’s menu, not one message.</p>';
   }
-  const list = chats.list(report.chatId).slice().reverse();
-  const at = list.findIndex((m) => m._id === report.messageId);
-  const row = (m: Pick<RelayMessage, 'user' | 'text' | 'createdAt'>, reported: boolean) =>
-    `<li${reported ? ' class="reported"' : ''}><span class="time">${escapeHtml(when(m.createdAt))}</span> <b>${escapeHtml(String(m.user._id))}</b>: ${escapeHtml(m.text)}${reported ? ' <em>(reported)</em>' : ''}</li>`;
-  if (at === -1) {
+  const shown = await desk.context(report, CONTEXT);
+  if (shown === undefined) {
     // Deleted since: the copy the report kept.
     return `<p>The message is no longer in the chat; as it was reported:</p><ol class="context">${row(
-      {
-        user: { _id: report.reportedId },
-        text: report.messageText,
-        createdAt: report.messageAt ?? 0,
-      },
+      { senderId: report.reportedId, text: report.messageText, createdAt: report.messageAt },
       true,
     )}</ol>`;
   }
-  const shown = list.slice(Math.max(0, at - CONTEXT), at + CONTEXT + 1);
   return `<ol class="context">${shown.map((m) => row(m, m._id === report.messageId)).join('')}</ol>`;
 }
 
-function reportCard(context: AdminContext, deps: ReportsDeps, report: RelayReport): string {
-  const id = String(report.id);
+async function reportCard(
+  context: AdminContext,
+  desk: ModerationDesk,
+  report: DeskReport,
+): Promise<string> {
+  const id = report.id;
   const reason =
     report.reason === 'other'
       ? `${REASONS.other}: ${escapeHtml(report.detail)}`
@@ -72,16 +70,48 @@ function reportCard(context: AdminContext, deps: ReportsDeps, report: RelayRepor
     report.messageId === ''
       ? ''
       : actionButton(context, 'hide', 'Hide the message for everyone', { report: id });
-  return `<section class="report" id="report-${id}" data-chat="${escapeHtml(report.chatId)}">
-  <h2>Report ${id}, ${escapeHtml(when(report.reportedAt))}</h2>
+  const [shown, suspended] = await Promise.all([
+    inContext(desk, report),
+    desk.isSuspended(report.reportedId),
+  ]);
+  const suspend = suspended
+    ? '<span class="suspended">The reported member is suspended from chat.</span>'
+    : actionButton(context, 'suspend', 'Suspend the reported member from chat', { report: id });
+  return `<section class="report" id="report-${escapeHtml(id)}" data-chat="${escapeHtml(report.chatId)}">
+  <h2>Report ${escapeHtml(id)}, ${escapeHtml(when(report.reportedAt))}</h2>
   <p>Reason: <span class="reason">${reason}</span></p>
   <p>Reported by <span class="reporter">${escapeHtml(memberLabel(context, report.reporterId))}</span>;
      reported member <span class="reported-member">${escapeHtml(memberLabel(context, report.reportedId))}</span>; chat ${escapeHtml(report.chatId)}</p>
-  ${inContext(deps.chats, report)}
+  ${shown}
   <p>${hide}
-  ${actionButton(context, 'suspend', 'Suspend the reported member from chat', { report: id })}
+  ${suspend}
   ${actionButton(context, 'dismiss', 'Dismiss', { report: id })}</p>
 </section>`;
+}
+
+/** How many of the latest settled reports the page shows, for the moderators' own record. */
+const SETTLED_SHOWN = 20;
+
+const DONE: Record<ModerationAction, string> = {
+  hide: 'Message hidden',
+  suspend: 'Member suspended',
+  dismiss: 'Dismissed',
+};
+
+function settledTable(context: AdminContext, settled: DeskReport[]): string {
+  if (settled.length === 0) return '';
+  const rows = settled.map(
+    (report) =>
+      `<tr id="settled-${escapeHtml(report.id)}"><td>${escapeHtml(report.id)}</td><td>${escapeHtml(REASONS[report.reason])}</td><td>${escapeHtml(memberLabel(context, report.reportedId))}</td><td class="done">${report.action ? DONE[report.action] : ''}</td><td class="acted-at">${escapeHtml(when(report.actedAt))}</td></tr>`,
+  );
+  return `
+<h2>Settled lately</h2>
+<table id="reports-settled">
+<thead><tr><th>Report</th><th>Reason</th><th>Reported member</th><th>Done</th><th>At (UTC)</th></tr></thead>
+<tbody>
+${rows.join('\n')}
+</tbody>
+</table>`;
 }
 
 const QUESTIONS: Record<ModerationAction, { title: string; question: string; confirm: string }> = {
@@ -103,21 +133,34 @@ const QUESTIONS: Record<ModerationAction, { title: string; question: string; con
 };
 
 function act(deps: ReportsDeps, action: ModerationAction) {
-  return (form: Record<string, string>, context: AdminContext): ActionOutcome => {
-    const id = Number(form.report);
-    const report = Number.isSafeInteger(id) ? deps.moderation.reportById(id) : undefined;
+  return async (form: Record<string, string>, context: AdminContext): Promise<ActionOutcome> => {
+    const { desk } = deps;
+    let report: DeskReport | undefined;
+    try {
+      report = await desk.report(form.report ?? '');
+    } catch (error) {
+      return unreadable(desk, error);
+    }
     if (!report || report.status !== 'open') {
       return { kind: 'failed', status: 404, message: 'No such open report.' };
     }
-    if (form.confirmed !== 'yes') return { kind: 'confirm', ...QUESTIONS[action] };
-    if (action === 'hide') {
-      if (report.messageId === '') {
-        return { kind: 'failed', status: 400, message: 'This report names no message.' };
-      }
-      deps.hide(report.chatId, report.messageId);
+    if (action === 'hide' && report.messageId === '') {
+      return { kind: 'failed', status: 400, message: 'This report names no message.' };
     }
-    if (action === 'suspend') deps.moderation.suspend(report.reportedId);
-    deps.moderation.settle(report.id, action);
+    if (form.confirmed !== 'yes') return { kind: 'confirm', ...QUESTIONS[action] };
+    try {
+      if (action === 'hide') await desk.hide(report.chatId, report.messageId);
+      if (action === 'suspend') await desk.suspend(report.reportedId);
+      // Settled once done: a failure above leaves it open, to act on again.
+      await desk.settle(report.id, action);
+    } catch (error) {
+      deps.log(`chat: report ${report.id} (${action}): ${String(error)}`);
+      return {
+        kind: 'failed',
+        status: 502,
+        message: `Not done: ${desk.where} did not answer (${String(error)}). The report stays open; try again.`,
+      };
+    }
     deps.log(`chat: report ${report.id} settled (${action})`);
     const told = context.tellMember(report.reporterId, REPORTER_NOTICE);
     const notice = {
@@ -132,17 +175,33 @@ function act(deps: ReportsDeps, action: ModerationAction) {
   };
 }
 
+const unreadable = (desk: ModerationDesk, error: unknown): ActionOutcome => ({
+  kind: 'failed',
+  status: 502,
+  message: `${desk.where} could not be read: ${String(error)}`,
+});
+
 /** The society's moderators: open reports, newest first, and what can be done about each. */
 export function reportsPage(deps: ReportsDeps): AdminPage {
   return {
     path: REPORTS_PAGE_PATH,
     title: 'Reports',
-    render(context) {
-      const open = deps.moderation.openReports();
-      const cards = open.map((report) => reportCard(context, deps, report)).join('\n');
+    async render(context) {
+      const { desk } = deps;
+      let body: string;
+      try {
+        const open = await desk.openReports();
+        const cards = [];
+        for (const report of open) cards.push(await reportCard(context, desk, report));
+        body = open.length === 0 ? '<p id="reports-none">No open reports.</p>' : cards.join('\n');
+        body += settledTable(context, await desk.settledReports(SETTLED_SHOWN));
+      } catch (error) {
+        body = `<p class="error" id="reports-error">${escapeHtml(`${desk.where} could not be read: ${String(error)}`)}</p>`;
+      }
       return `<h2>Reports</h2>
 <style>.context .reported { background: #fff3cd; } .context .time { color: #666; }</style>
-${open.length === 0 ? '<p id="reports-none">No open reports.</p>' : cards}`;
+<p id="reports-store">Reports filed in ${escapeHtml(desk.where)}.</p>
+${body}`;
     },
     actions: {
       hide: act(deps, 'hide'),

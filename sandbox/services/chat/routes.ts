@@ -7,7 +7,9 @@ import { MEMBER_ID_PATTERN } from '../../../src/member/memberId';
 import { HttpError } from '../../plugins/http';
 import { answerOtherMethods } from '../../plugins/methods';
 import { checkChatAccess } from './access';
+import { SANDBOX_PROJECT_ID } from '../../plugins/memberIdentity';
 import { openModerationStore } from './moderation';
+import { relayDesk } from './moderationDesk';
 import { moderationRoutes } from './moderationRoutes';
 import { reportsPage } from './reportsPage';
 import { ChatStoreFullError, openChatStore } from './store';
@@ -40,6 +42,8 @@ export type ChatRelayOptions = {
   backend?: ChatBackend;
   streamLimits?: StreamLimits;
   bounds?: Partial<ChatBounds>;
+  /** The project the browser build writes to on the emulator: the sandbox's unless told. */
+  firestoreProjectId?: string;
 };
 
 export const DEFAULT_STREAM_LIMITS: StreamLimits = { perAddress: 64, total: 1000 };
@@ -146,6 +150,8 @@ export const chatRelay: FastifyPluginAsync<ChatRelayOptions> = async (app, optio
   app.addHook('onClose', async () => chats.close());
   const moderation = openModerationStore(options.dataDir);
   app.addHook('onClose', async () => moderation.close());
+  // On its own connection, so once the member's removal is stored.
+  app.memberRemoval.after((member) => moderation.forgetMember(member.id));
   answerOtherMethods(app);
   app.addHook('preHandler', async (request) =>
     checkChatAccess(request, (asked) => app.memberIdentity.memberOf(asked)),
@@ -422,18 +428,22 @@ export const chatRelay: FastifyPluginAsync<ChatRelayOptions> = async (app, optio
   );
 
   moderationRoutes(app, moderation);
-  app.adminConsole.addPage(
-    reportsPage({
-      moderation,
-      chats,
-      hide(chatId, messageId) {
-        const { removed, summary } = chats.remove(chatId, messageId);
-        if (removed) deliver(rooms.of(chatId), { _id: messageId }, 'removed');
-        if (summary) announce(summary);
-      },
-      log: (line) => app.log.info(line),
-    }),
-  );
+  const hide = (chatId: string, messageId: string) => {
+    const { removed, summary } = chats.remove(chatId, messageId);
+    if (removed) deliver(rooms.of(chatId), { _id: messageId }, 'removed');
+    if (summary) announce(summary);
+  };
+  // The moderators act where the members' reports are: on the emulator when the browser build
+  // chats there (its Admin SDK loaded only then).
+  const desk =
+    backend.kind === 'firestore'
+      ? (await import('./firestoreDesk')).firestoreDesk(
+          backend.emulatorHost,
+          options.firestoreProjectId ?? SANDBOX_PROJECT_ID,
+        )
+      : relayDesk({ moderation, chats, hide });
+  app.addHook('onClose', async () => desk.close());
+  app.adminConsole.addPage(reportsPage({ desk, log: (line) => app.log.info(line) }));
 
   app.all('/chat/*', async (_request, reply) => reply.code(404).send({ error: 'not found' }));
 };

@@ -148,6 +148,16 @@ if (!found.found) {
       await assertFails(getDocs(collection(as(ids.b), 'reports')));
     });
 
+    it('lets no one signed out file, read or list a report', async () => {
+      const ids = await conversation();
+      const data = fields(ids);
+      const signedOut = env.unauthenticatedContext().firestore() as unknown as Firestore;
+      await assertFails(setDoc(doc(signedOut, 'reports', nameOf(data)), data));
+      await assertSucceeds(file(ids.b, data));
+      await assertFails(getDoc(doc(signedOut, 'reports', nameOf(data))));
+      await assertFails(getDocs(collection(signedOut, 'reports')));
+    });
+
     describe('blocks and suspensions', () => {
       const block = (uid: string, blocker: string, blocked: string, extra = {}) =>
         setDoc(doc(as(uid), 'blocks', `${blocker}_${blocked}`), {
@@ -193,6 +203,19 @@ if (!found.found) {
         await assertFails(getDocs(query(collection(as(a), 'blocks'), where('blockerId', '==', b))));
       });
 
+      it('lets no one signed out file, read, list or lift a block', async () => {
+        const { a, b } = await conversation();
+        const signedOut = env.unauthenticatedContext().firestore() as unknown as Firestore;
+        const data = { blockerId: b, blockedId: a, name: 'Ravi', blockedAt: serverTimestamp() };
+        await assertFails(setDoc(doc(signedOut, 'blocks', `${b}_${a}`), data));
+        await assertSucceeds(block(b, b, a));
+        await assertFails(getDoc(doc(signedOut, 'blocks', `${b}_${a}`)));
+        await assertFails(
+          getDocs(query(collection(signedOut, 'blocks'), where('blockerId', '==', b))),
+        );
+        await assertFails(deleteDoc(doc(signedOut, 'blocks', `${b}_${a}`)));
+      });
+
       it('refuses a suspended member’s messages; only the server writes a suspension', async () => {
         const { a, b, chatId } = await conversation();
         await assertFails(setDoc(doc(as(a), 'suspensions', a), { at: serverTimestamp() }));
@@ -206,6 +229,23 @@ if (!found.found) {
         await assertSucceeds(getDoc(doc(as(a), 'suspensions', a)));
         await assertFails(getDoc(doc(as(b), 'suspensions', a)));
         await assertFails(deleteDoc(doc(as(a), 'suspensions', a)));
+        const signedOut = env.unauthenticatedContext().firestore() as unknown as Firestore;
+        await assertFails(getDoc(doc(signedOut, 'suspensions', a)));
+        await assertFails(setDoc(doc(signedOut, 'suspensions', b), { at: serverTimestamp() }));
+        await assertFails(setDoc(doc(as(b), 'suspensions', b), { at: serverTimestamp() }));
+        await assertFails(getDocs(collection(as(a), 'suspensions')));
+      });
+
+      it('leaves a suspended member their blocks and reports, which protect them', async () => {
+        const { a, b } = await conversation();
+        await env.withSecurityRulesDisabled(async (context) => {
+          await setDoc(doc(context.firestore() as unknown as Firestore, 'suspensions', b), {
+            suspendedAt: SENT_AT,
+          });
+        });
+        await assertSucceeds(block(b, b, a));
+        await assertSucceeds(file(b, fields({ a, b, chatId: `${a}_${b}` })));
+        await assertSucceeds(deleteDoc(doc(as(b), 'blocks', `${b}_${a}`)));
       });
     });
   });

@@ -320,7 +320,8 @@ export function createRelayChatRoom(
     },
 
     async unblock(blockerId, blockedId) {
-      const response = await requestPlain(
+      const response = await sendAs(
+        token,
         `${blocksUrl(blockerId)}/${encodeURIComponent(String(blockedId))}`,
         { method: 'DELETE' },
       );
@@ -328,7 +329,8 @@ export function createRelayChatRoom(
     },
 
     async blocks(memberId) {
-      const list = expectSuccess(await requestPlain(blocksUrl(memberId)), 'list the blocks').json();
+      const reply = await sendAs(token, blocksUrl(memberId), { method: 'GET' });
+      const list = expectSuccess(reply, 'list the blocks').json();
       if (!Array.isArray(list)) throw new Error('Chat relay sent an unreadable list of blocks');
       return list.flatMap((item: { memberId?: unknown; name?: unknown } | null) =>
         typeof item?.memberId === 'string'
@@ -338,8 +340,10 @@ export function createRelayChatRoom(
     },
 
     async isSuspended(memberId) {
-      const response = await requestPlain(
+      const response = await sendAs(
+        token,
         `${baseUrl}chat/members/${encodeURIComponent(String(memberId))}/standing`,
+        { method: 'GET' },
       );
       const { suspended } = expectSuccess(response, 'ask the member’s standing').json() as {
         suspended?: unknown;
