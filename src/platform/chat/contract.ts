@@ -157,9 +157,9 @@ export function chatRoomContract(
   target: () => ContractTarget,
   { whoAsks = false }: { whoAsks?: boolean } = {},
 ): void {
-  // Only a last resort: every wait follows the results, and a test that waits for ever is
-  // ended here and says for what (see openWaits).
-  jest.setTimeout(120_000);
+  // A wait that never comes is ended by the run's own test timeout (the project's, or
+  // --testTimeout), and its test then says what it waited for (see openWaits). Setting a longer
+  // one here overrode both: a fault made every paging case wait two minutes in silence.
   let writer: ChatRoom;
   let reader: ChatRoom;
   let chatId: string;
