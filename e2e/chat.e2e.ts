@@ -9,6 +9,7 @@ import {
 } from './appSteps';
 import { seriousAxeViolations } from './axe';
 import type { Journey, JourneyChat } from './harness';
+import { MEMBER_STATES } from '../sandbox/testing/fixture';
 import { pickJourneyChat, startJourney } from './harness';
 
 const chatChoice = pickJourneyChat();
@@ -105,6 +106,57 @@ it(`two members chat live through ${backendName}, and a delete for everyone reac
   // The other message stays on both sides.
   await ashaPage.getByText('See you at the hall', { exact: true }).waitFor();
   await lukasPage.getByText('See you at the hall', { exact: true }).waitFor();
+});
+
+it(`a member who signed up with Google still chats after a reload, through ${backendName}`, async () => {
+  const tomas = await paidMember({
+    fname: 'Tomas',
+    lname: 'Novak',
+    email: 'tomas.novak@example.org',
+    password: 'Birch#2026',
+    country: 'Germany',
+  });
+  const page = await journey.openApp();
+  await page.getByTestId('login.google').click();
+  const chooser = page.frameLocator('[data-testid="google.chooser.frame"]');
+  await chooser.locator('#google-email').fill('meera.iyer@example.org');
+  await chooser.locator('#google-given-name').fill('Meera');
+  await chooser.locator('#google-family-name').fill('Iyer');
+  await chooser.locator('#google-continue').click();
+  await page.getByTestId('alert').waitFor();
+  await closeAlert(page);
+  await page.getByTestId('screen.HomeScreen').waitFor();
+  // The society approves and records her fee; she has no password, only her Google account.
+  const lookup = await fetch(`${journey.sandbox.origin}/kdzapi_login?id=meera.iyer@example.org`);
+  const member = (await lookup.json()) as { id: string; password?: string };
+  expect(member.password ?? '').toBe('');
+  journey.society.sets(member.id, MEMBER_STATES.paid);
+  // Signed in again, now paid, with the account the chooser remembers.
+  const again = await journey.openApp();
+  await again.getByTestId('login.google').click();
+  await again
+    .frameLocator('[data-testid="google.chooser.frame"]')
+    .locator('button.account', { hasText: 'meera.iyer@example.org' })
+    .click();
+  await again.getByTestId('alert').waitFor();
+  await closeAlert(again);
+  await again.getByTestId('screen.HomeScreen').waitFor();
+
+  // The page forgets all it held in memory: the Google identity is gone.
+  await again.reload();
+  await again.getByTestId('screen.HomeScreen').waitFor();
+  await openChatWith(again, tomas);
+  await send(again, 'Dobry den');
+  await again.getByText('Dobry den', { exact: true }).waitFor();
+  // Sent as her, through the store: the other member has it.
+  const tomasPage = await signIn(tomas);
+  await tomasPage.getByTestId('head.menu').click();
+  await tomasPage.getByTestId('drawer.item.Messages').click();
+  const chatId = [member.id, tomas.id].sort().join('_');
+  await tomasPage
+    .getByTestId(`messages.row.${chatId}.text`)
+    .filter({ hasText: 'Dobry den' })
+    .waitFor();
 });
 
 /** From an open chat, through the drawer, to the list of conversations. */

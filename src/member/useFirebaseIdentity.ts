@@ -1,9 +1,10 @@
 import { useEffect, useRef } from 'react';
+import { Platform } from 'react-native';
 
 import { log } from '../log';
 import { firebaseAuth } from '../platform/firebase/auth';
 import { setTokenSource, signOutOfFirebase } from '../platform/firebase/identity';
-import { requestFirebaseToken } from './firebaseToken';
+import { endTokenRenewal, tokenSource } from './firebaseToken';
 import type { TokenCredential } from './firebaseToken';
 import { heldSignInCredential, holdSignInCredential } from './signInCredential';
 import { fieldText, memberIdText } from './record';
@@ -32,13 +33,7 @@ export function useFirebaseIdentity(): void {
       const held = heldSignInCredential();
       const credential: TokenCredential | undefined =
         held ?? (password !== '' ? { kind: 'password', email, password } : undefined);
-      setTokenSource({
-        memberId,
-        request: async () =>
-          credential
-            ? requestFirebaseToken(credential)
-            : { kind: 'refused', detail: 'No password or Google identity to ask with' },
-      });
+      setTokenSource(tokenSource(memberId, credential, Platform.OS === 'web'));
     }
   }
 
@@ -54,5 +49,10 @@ export function useFirebaseIdentity(): void {
     signOutOfFirebase(firebaseAuth, before).catch((error: unknown) =>
       log.error('Error signing out of Firebase:', error),
     );
+    if (Platform.OS === 'web') {
+      endTokenRenewal().catch((error: unknown) =>
+        log.error('Error ending the token renewal:', error),
+      );
+    }
   }, [memberId]);
 }

@@ -381,7 +381,9 @@ describe('the console', () => {
     const registered = await call(sandbox, 'POST', '/push/register', {});
     const { token } = registered.json as { token: string };
     const topic = `member-${member.id}`;
-    expect((await call(sandbox, 'POST', '/push/subscribe', { token, topic })).status).toBe(204);
+    const asMember = { Authorization: `Bearer ${await testMemberToken(member.id)}` };
+    const subscribed = await call(sandbox, 'POST', '/push/subscribe', { token, topic }, asMember);
+    expect(subscribed.status).toBe(204);
     const chooser = async () => (await call(sandbox, 'GET', '/google/chooser')).text;
     expect(await chooser()).toContain(`data-email="${member.email.toUpperCase()}"`);
     const listed = async () =>

@@ -14,6 +14,7 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 const REASONS = new Set(['harassment', 'spam', 'inappropriate', 'other']);
 const STATUSES = new Set(['open', 'acted', 'dismissed']);
+const ACTIONS = new Set(['hide', 'suspend', 'dismiss']);
 
 function readReport(snapshot: DocumentSnapshot): DeskReport | undefined {
   const data = snapshot.data();
@@ -32,6 +33,8 @@ function readReport(snapshot: DocumentSnapshot): DeskReport | undefined {
     messageAt: msOf(data.messageAt),
     reportedAt: msOf(data.reportedAt),
     status: (STATUSES.has(status) ? status : 'open') as DeskReport['status'],
+    action: ACTIONS.has(text(data.action)) ? (text(data.action) as ModerationAction) : null,
+    actedAt: msOf(data.actedAt),
   };
 }
 
@@ -85,6 +88,18 @@ export function firestoreDesk(hostPort: string, projectId: string): ModerationDe
           const found = await reports
             .where('status', '==', 'open')
             .orderBy('reportedAt', 'desc')
+            .get();
+          return found.docs.flatMap((snapshot) => readReport(snapshot) ?? []);
+        })(),
+      ),
+
+    settledReports: (count) =>
+      inTime(
+        (async () => {
+          const found = await reports
+            .where('status', 'in', ['acted', 'dismissed'])
+            .orderBy('actedAt', 'desc')
+            .limit(count)
             .get();
           return found.docs.flatMap((snapshot) => readReport(snapshot) ?? []);
         })(),

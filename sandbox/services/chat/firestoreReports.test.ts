@@ -192,7 +192,12 @@ if (!found.found) {
       const { report, stateOf } = await chatted();
       const name = await report({});
       expect((await act('dismiss', name)).status).toBe(303);
-      expect(await page()).toContain('The report is dismissed.');
+      const after = await page();
+      expect(after).toContain('The report is dismissed.');
+      const row = new RegExp(
+        `id="settled-${name}">.*?<td class="done">([^<]*)</td><td class="acted-at">([^<]*)</td>`,
+      ).exec(after);
+      expect(row?.slice(1)).toEqual(['Dismissed', expect.stringMatching(/^\d{4}-\d\d-\d\dT/)]);
       expect(await stateOf(name)).toMatchObject({ status: 'dismissed', action: 'dismiss' });
       expect((await act('dismiss', name)).status).toBe(404);
     });

@@ -39,6 +39,8 @@ export type ModerationStore = {
   report(report: NewRelayReport): ReportFiling;
   /** Open reports, newest first. */
   openReports(): RelayReport[];
+  /** The latest reports acted on or dismissed, the latest first. */
+  settledReports(count: number): RelayReport[];
   reportById(id: number): RelayReport | undefined;
   /**
    * Closes an open report with what was done, at the store's time; with "hide", every open
@@ -175,6 +177,10 @@ export function openModerationStore(
     "SELECT * FROM chat_reports WHERE status = 'open' ORDER BY reported_at DESC, id DESC",
   );
 
+  const settledStmt = db.prepare<[number], ReportRow>(
+    "SELECT * FROM chat_reports WHERE status != 'open' ORDER BY acted_at DESC, id DESC LIMIT ?",
+  );
+
   const filedStmt = db.prepare<[string, string, string], { id: number }>(
     'SELECT id FROM chat_reports WHERE reporter = ? AND chat_id = ? AND message_id = ?',
   );
@@ -236,6 +242,7 @@ export function openModerationStore(
   return {
     report: (filed) => report(filed),
     openReports: () => openStmt.all().map(toReport),
+    settledReports: (count) => settledStmt.all(count).map(toReport),
     reportById(id) {
       const row = byIdStmt.get(id);
       return row ? toReport(row) : undefined;

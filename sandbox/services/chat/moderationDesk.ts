@@ -12,6 +12,9 @@ export type DeskReport = Pick<
   messageAt: number | null;
   reportedAt: number | null;
   status: RelayReport['status'];
+  /** What the society did, and when (ms); null while it is open. */
+  action: ModerationAction | null;
+  actedAt: number | null;
 };
 
 /** One message around a reported one. */
@@ -31,6 +34,8 @@ export type ModerationDesk = {
   where: string;
   /** Open reports, newest first. */
   openReports(): Promise<DeskReport[]>;
+  /** The latest reports acted on or dismissed, the latest first. */
+  settledReports(count: number): Promise<DeskReport[]>;
   report(id: string): Promise<DeskReport | undefined>;
   /**
    * The reported message with up to `around` messages on each side, oldest first; undefined
@@ -62,6 +67,8 @@ const fromRelay = (report: RelayReport): DeskReport => ({
   messageAt: report.messageAt,
   reportedAt: report.reportedAt,
   status: report.status,
+  action: report.action,
+  actedAt: report.actedAt,
 });
 
 const relayId = (id: string) => (/^[1-9][0-9]{0,15}$/.test(id) ? Number(id) : undefined);
@@ -76,6 +83,7 @@ export function relayDesk(deps: {
   return {
     where: 'the sandbox chat relay',
     openReports: async () => moderation.openReports().map(fromRelay),
+    settledReports: async (count) => moderation.settledReports(count).map(fromRelay),
     async report(id) {
       const number = relayId(id);
       const found = number === undefined ? undefined : moderation.reportById(number);

@@ -149,7 +149,13 @@ describe('the console’s reports', () => {
   it('dismisses a report, leaving the message and the member as they were', async () => {
     const { a, b, chatId, report } = await reported();
     await act('dismiss', report);
-    expect(await page(sandboxOf())).toContain('The report is dismissed.');
+    const after = await page(sandboxOf());
+    expect(after).toContain('The report is dismissed.');
+    // Kept with what was done and when, for the moderators' own record.
+    const row = new RegExp(
+      `id="settled-${report}">.*?<td class="done">([^<]*)</td><td class="acted-at">([^<]*)</td>`,
+    ).exec(after);
+    expect(row?.slice(1)).toEqual(['Dismissed', expect.stringMatching(/^\d{4}-\d\d-\d\dT/)]);
     expect((await send(chatId, b.id, a.id, 'fine')).status).toBe(201);
     expect((await act('dismiss', report)).status).toBe(404);
   });

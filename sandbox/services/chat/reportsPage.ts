@@ -89,6 +89,31 @@ async function reportCard(
 </section>`;
 }
 
+/** How many of the latest settled reports the page shows, for the moderators' own record. */
+const SETTLED_SHOWN = 20;
+
+const DONE: Record<ModerationAction, string> = {
+  hide: 'Message hidden',
+  suspend: 'Member suspended',
+  dismiss: 'Dismissed',
+};
+
+function settledTable(context: AdminContext, settled: DeskReport[]): string {
+  if (settled.length === 0) return '';
+  const rows = settled.map(
+    (report) =>
+      `<tr id="settled-${escapeHtml(report.id)}"><td>${escapeHtml(report.id)}</td><td>${escapeHtml(REASONS[report.reason])}</td><td>${escapeHtml(memberLabel(context, report.reportedId))}</td><td class="done">${report.action ? DONE[report.action] : ''}</td><td class="acted-at">${escapeHtml(when(report.actedAt))}</td></tr>`,
+  );
+  return `
+<h2>Settled lately</h2>
+<table id="reports-settled">
+<thead><tr><th>Report</th><th>Reason</th><th>Reported member</th><th>Done</th><th>At (UTC)</th></tr></thead>
+<tbody>
+${rows.join('\n')}
+</tbody>
+</table>`;
+}
+
 const QUESTIONS: Record<ModerationAction, { title: string; question: string; confirm: string }> = {
   hide: {
     title: 'Hide the message',
@@ -169,6 +194,7 @@ export function reportsPage(deps: ReportsDeps): AdminPage {
         const cards = [];
         for (const report of open) cards.push(await reportCard(context, desk, report));
         body = open.length === 0 ? '<p id="reports-none">No open reports.</p>' : cards.join('\n');
+        body += settledTable(context, await desk.settledReports(SETTLED_SHOWN));
       } catch (error) {
         body = `<p class="error" id="reports-error">${escapeHtml(`${desk.where} could not be read: ${String(error)}`)}</p>`;
       }

@@ -109,3 +109,71 @@ describe('POST /kdzapi_token', () => {
     expect((await call(slowed.sandbox(), 'POST', '/kdzapi_token', right)).status).toBe(429);
   });
 });
+
+describe('the renewal of a browser’s token, after a page reload', () => {
+  /** A token request as a browser sends it, with the cookies it holds; returns those it holds after. */
+  const ask = async (path: string, body: unknown, held = '', method = 'POST') => {
+    const reply = await fetch(`${sandbox().origin}${path}`, {
+      method,
+      headers: {
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+        ...(held === '' ? {} : { Cookie: held }),
+      },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    const set = reply.headers.getSetCookie();
+    const cookie = set.map((line) => line.split(';')[0]).find((pair) => !pair.endsWith('='));
+    const json = (await reply.json().catch(() => undefined)) as { token?: string } | undefined;
+    return { status: reply.status, set, cookie: cookie ?? '', token: json?.token };
+  };
+  const googleMember = async () => {
+    const member = await society.member('registered', { password: '' });
+    const { idToken } = (await call(sandbox(), 'POST', '/google/identity', { email: member.email }))
+      .json as { idToken: string };
+    return { member, first: await ask('/kdzapi_token', { idToken }) };
+  };
+
+  it('hands a Google member a renewal no script can read, good for one new token each time', async () => {
+    const { member, first } = await googleMember();
+    expect(first.status).toBe(200);
+    expect(first.set[0]).toMatch(/^kdz_token_renewal=[A-Za-z0-9_-]{43};/);
+    expect(first.set[0]).toMatch(/; Path=\/kdzapi_token(;|$)/);
+    expect(first.set[0]).toMatch(/; HttpOnly/);
+    expect(first.set[0]).toMatch(/; SameSite=Strict/);
+
+    const renewed = await ask('/kdzapi_token/renewal', { memberId: member.id }, first.cookie);
+    expect(renewed.status).toBe(200);
+    expect(claimsOf(renewed.token ?? '')).toMatchObject({ uid: member.id });
+    expect(renewed.cookie).not.toBe(first.cookie);
+    // Used once: the old one is no more, the new one is.
+    expect((await ask('/kdzapi_token/renewal', { memberId: member.id }, first.cookie)).status).toBe(
+      401,
+    );
+    const again = await ask('/kdzapi_token/renewal', { memberId: member.id }, renewed.cookie);
+    expect(again.status).toBe(200);
+  });
+
+  it.each<[string, (memberId: string, cookie: string) => [unknown, string]]>([
+    ['no renewal at all', (memberId) => [{ memberId }, '']],
+    ['a made-up renewal', (memberId) => [{ memberId }, `kdz_token_renewal=${'x'.repeat(43)}`]],
+    ['another member named', (memberId, cookie) => [{ memberId: `${memberId}1` }, cookie]],
+  ])('refuses a renewal with %s, minting nothing', async (_name, make) => {
+    const { member, first } = await googleMember();
+    const [body, cookie] = make(member.id, first.cookie);
+    const refused = await ask('/kdzapi_token/renewal', body, cookie);
+    expect(refused.status).toBe(401);
+    expect(refused.token).toBeUndefined();
+  });
+
+  it('ends the renewal at sign-out, and with a password sign-in too', async () => {
+    const member = await society.member('paid', { password: 'Lotus#1' });
+    const first = await ask('/kdzapi_token', { email: member.email, password: 'Lotus#1' });
+    expect(first.status).toBe(200);
+    const ended = await ask('/kdzapi_token/renewal', undefined, first.cookie, 'DELETE');
+    expect(ended.status).toBe(204);
+    expect(ended.set[0]).toMatch(/^kdz_token_renewal=;/);
+    expect((await ask('/kdzapi_token/renewal', { memberId: member.id }, first.cookie)).status).toBe(
+      401,
+    );
+  });
+});

@@ -8,13 +8,36 @@ import { withTestSandbox } from '../../testing/fixture';
 import { adminPost, adminSignIn } from '../../testing/requests';
 
 const logLines: string[] = [];
-const { sandbox: sandboxOf, society } = withTestSandbox({
+const {
+  sandbox: sandboxOf,
+  society,
+  tokenFor,
+} = withTestSandbox({
   log: (line) => logLines.push(line),
 });
 const streams: EventSource[] = [];
 afterEach(() => {
   for (const stream of streams.splice(0)) stream.close();
 });
+
+/** A page's subscription, as the member whose topic it is unless `asker` is given (null: no one). */
+async function subscribe(
+  sandbox: Sandbox,
+  token: string,
+  topic: string,
+  asker: string | null = /^member-(\d+)$/.exec(topic)?.[1] ?? null,
+) {
+  const session = asker === null ? undefined : await tokenFor(asker);
+  const reply = await fetch(`${sandbox.origin}/push/subscribe`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(session === undefined ? {} : { Authorization: `Bearer ${session}` }),
+    },
+    body: JSON.stringify({ token, topic }),
+  });
+  return reply.status;
+}
 
 /** A registered page with its open event stream, as the web app keeps one. */
 async function listeningPage(sandbox: Sandbox, topics: string[] = []) {
@@ -25,12 +48,7 @@ async function listeningPage(sandbox: Sandbox, topics: string[] = []) {
   });
   const { token } = (await reply.json()) as { token: string };
   for (const topic of topics) {
-    const subscribed = await fetch(`${sandbox.origin}/push/subscribe`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ token, topic }),
-    });
-    expect(subscribed.status).toBe(204);
+    expect(await subscribe(sandbox, token, topic)).toBe(204);
   }
   const source = new EventSource(`${sandbox.origin}/push/events?token=${token}`);
   streams.push(source);
@@ -140,6 +158,40 @@ it('sends nothing for a form without the console token', async () => {
   expect(reply.status).toBe(403);
   await settle();
   expect(received).toEqual([]);
+});
+
+it.each<[string, 'owner' | 'other' | 'nobody', number]>([
+  ['with the member’s own session token', 'owner', 204],
+  ['with another member’s', 'other', 403],
+  ['signed out', 'nobody', 401],
+])('takes a subscription to a member’s topic only %s', async (_name, who, status) => {
+  const sandbox = sandboxOf();
+  const member = await society.member('applied');
+  const other = await society.member('applied');
+  const asker = { owner: member.id, other: other.id, nobody: null }[who];
+  const reply = await fetch(`${sandbox.origin}/push/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  const { token } = (await reply.json()) as { token: string };
+  expect(await subscribe(sandbox, token, `member-${member.id}`, asker)).toBe(status);
+  // A forged token is no one's.
+  const forged = await fetch(`${sandbox.origin}/push/subscribe`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer h.e30.forged' },
+    body: JSON.stringify({ token, topic: `member-${other.id}` }),
+  });
+  expect(forged.status).toBe(401);
+  const session = await adminSignIn(sandbox);
+  await adminPost(sandbox, session, '/admin', {
+    csrf: session.csrf,
+    action: 'approve',
+    id: member.id,
+  });
+  expect(await noticeOf(sandbox, session.cookie, '/admin')).toContain(
+    `Push sent to topic member-${member.id} (${status === 204 ? '1 page' : '0 pages'} in this sandbox).`,
+  );
 });
 
 describe("the members page tells the member by push, on the member's topic", () => {

@@ -1,6 +1,6 @@
 import { EventSource } from 'eventsource';
 import Fastify from 'fastify';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { PUSH_EVENT, pushRelay, readPushForm } from './relay';
 import type { PushRelayOptions, RelayedPush } from './relay';
@@ -8,13 +8,21 @@ import type { PushRelayOptions, RelayedPush } from './relay';
 const FORGET_MS = 60_000;
 let clock = 1_000_000;
 let app: FastifyInstance;
+// Who asks, as the sandbox's session tokens would say: here "Bearer as-7" is member 7.
+const memberOf = (request: FastifyRequest) =>
+  /^Bearer as-(\d+)$/.exec(request.headers.authorization ?? '')?.[1];
 let origin = '';
 const streams: EventSource[] = [];
 
 async function startRelay(options: PushRelayOptions = {}) {
   // A client's aborted stream leaves its socket to time out on its side; do not wait for it.
   app = Fastify({ forceCloseConnections: true });
-  await app.register(pushRelay, { forgetAfterMs: FORGET_MS, now: () => clock, ...options });
+  await app.register(pushRelay, {
+    forgetAfterMs: FORGET_MS,
+    now: () => clock,
+    memberOf,
+    ...options,
+  });
   origin = await app.listen({ host: '127.0.0.1', port: 0 });
 }
 
@@ -78,12 +86,51 @@ it('delivers a push in the messaging shape to a registered page', async () => {
 });
 
 describe('topics', () => {
-  const topicCall = (path: 'subscribe' | 'unsubscribe', body: unknown) =>
+  /** A topic call as the member whose topic it is, unless `asker` says otherwise (null: no one). */
+  const topicCall = (
+    path: 'subscribe' | 'unsubscribe',
+    body: { token?: string; topic?: string },
+    asker: string | null = /^member-(\d+)$/.exec(body.topic ?? '')?.[1] ?? null,
+  ) =>
     fetch(`${origin}/push/${path}`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: {
+        'Content-Type': 'application/json',
+        ...(asker === null ? {} : { Authorization: `Bearer as-${asker}` }),
+      },
       body: JSON.stringify(body),
     });
+
+  it.each<[string, string | null, number]>([
+    ['the member themselves', '7', 204],
+    ['another member', '8', 403],
+    ['no one signed in', null, 401],
+  ])('takes a subscription to a member’s topic from %s only', async (_name, asker, status) => {
+    const token = await register();
+    const page = listen(token);
+    await page.opened;
+    expect((await topicCall('subscribe', { token, topic: 'member-7' }, asker)).status).toBe(status);
+    app.pushRelay.send({ title: 'Approved', body: 'b', topic: 'member-7' });
+    app.pushRelay.send({ title: 'all', body: 'b' });
+    await until(() => page.received.some((r) => r.message.notification.title === 'all'));
+    const titles = page.received.map((r) => r.message.notification.title);
+    expect(titles).toEqual(status === 204 ? ['Approved', 'all'] : ['all']);
+    // Other topics take anyone, as before.
+    expect((await topicCall('subscribe', { token, topic: 'news' }, asker)).status).toBe(204);
+  });
+
+  it('replays a member’s topic to no one after the page unsubscribed from it', async () => {
+    const token = await register();
+    await topicCall('subscribe', { token, topic: 'member-7' });
+    app.pushRelay.send({ title: 'For 7', body: 'b', topic: 'member-7' });
+    app.pushRelay.send({ title: 'all', body: 'b' });
+    expect((await topicCall('unsubscribe', { token, topic: 'member-7' })).status).toBe(204);
+    // The page's next user opens its stream afresh.
+    const page = listen(token);
+    await page.opened;
+    await until(() => page.received.length === 1);
+    expect(page.received.map((r) => r.message.notification.title)).toEqual(['all']);
+  });
 
   it('sends a topic message to the pages subscribed to it only, until they unsubscribe', async () => {
     const [subscribed, other] = [await register(), await register()];
@@ -131,7 +178,7 @@ describe('topics', () => {
     expect(page.received.map((r) => r.message.notification.title)).toEqual(['For 8', 'last']);
   });
 
-  it.each<[string, (token: string) => unknown, number]>([
+  it.each<[string, (token: string) => { token: string; topic: string }, number]>([
     ['an unknown token', () => ({ token: 'x'.repeat(43), topic: 'member-7' }), 404],
     ['a topic outside the alphabet', (token) => ({ token, topic: 'member 7' }), 400],
     ['an empty topic', (token) => ({ token, topic: '' }), 400],

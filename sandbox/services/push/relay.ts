@@ -4,7 +4,7 @@ import type { ServerResponse } from 'node:http';
 import { createSession } from 'better-sse';
 import type { Session } from 'better-sse';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 /**
@@ -61,6 +61,11 @@ export type PushRelayOptions = {
   maxStreams?: number;
   /** Event streams open at most for one client address; default 32. */
   maxStreamsPerAddress?: number;
+  /**
+   * The member whose session token a request carries. A member's own topic (`member-<id>`) is
+   * subscribed to only with member id's token; without this, by no one.
+   */
+  memberOf?: (request: FastifyRequest) => string | undefined;
   now?: () => number;
   log?: (line: string) => void;
 };
@@ -87,6 +92,8 @@ const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
 /** The topic the app subscribes a signed-in member to; the society's server sends to it. */
 export const memberTopic = (memberId: string) => `member-${memberId}`;
 
+const MEMBER_TOPIC = /^member-(.*)$/;
+
 /** FCM's own alphabet for topic names, kept short. */
 export const TOPIC_FORM = '^[A-Za-z0-9_.~%-]{1,64}$';
 
@@ -103,6 +110,7 @@ const plugin: FastifyPluginAsync<PushRelayOptions> = async (untyped, options) =>
   const maxStreamsPerAddress = options.maxStreamsPerAddress ?? 32;
   const now = options.now ?? Date.now;
   const log = options.log ?? (() => undefined);
+  const memberOf = options.memberOf ?? (() => undefined);
   const pages = new Map<string, Page>();
   let lastId = 0;
 
@@ -209,7 +217,8 @@ const plugin: FastifyPluginAsync<PushRelayOptions> = async (untyped, options) =>
   );
 
   // A page's topics, as an app instance subscribes to FCM topics: JSON only, for the reason
-  // given at registration. Topics are not secret on FCM either: whoever names one gets it.
+  // given at registration. Any page may take a shared topic; a member's own only with their
+  // session token, which the society's server would check on its side of FCM.
   const topicSchema = {
     body: {
       type: 'object',
@@ -227,6 +236,16 @@ const plugin: FastifyPluginAsync<PushRelayOptions> = async (untyped, options) =>
     const page = pageOf(request.body.token);
     if (!page) return reply.code(404).send({ error: 'no such registration' });
     const { topic } = request.body;
+    const owner = MEMBER_TOPIC.exec(topic)?.[1];
+    if (owner !== undefined) {
+      const asker = memberOf(request);
+      if (asker === undefined) {
+        return reply.code(401).send({ error: 'sign in first: no session token of a member' });
+      }
+      if (asker !== owner) {
+        return reply.code(403).send({ error: 'a member subscribes to their own topic only' });
+      }
+    }
     if (!page.topics.has(topic) && page.topics.size >= maxTopics) {
       return reply.code(409).send({ error: `a page takes at most ${maxTopics} topics` });
     }
@@ -240,7 +259,11 @@ const plugin: FastifyPluginAsync<PushRelayOptions> = async (untyped, options) =>
       forgetOld();
       const page = pageOf(request.body.token);
       if (!page) return reply.code(404).send({ error: 'no such registration' });
-      page.topics.delete(request.body.topic);
+      const { topic } = request.body;
+      page.topics.delete(topic);
+      // Whoever uses the page next (another member, after a sign-out) is not replayed them.
+      const from = `/topics/${topic}`;
+      page.outbox = page.outbox.filter(({ message }) => message.from !== from);
       return reply.code(204).send();
     },
   );

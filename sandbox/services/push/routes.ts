@@ -13,6 +13,7 @@ export const pushService = fp(
   async (app, options: Pick<PushRelayOptions, 'forgetAfterMs' | 'now'>) => {
     await app.register(pushRelay, {
       ...options,
+      memberOf: (request) => app.memberIdentity.memberOf(request),
       log: (line) => app.log.info(line),
     });
     app.adminConsole.addPage(pushPage(() => app.pushRelay));

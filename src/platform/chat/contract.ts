@@ -148,9 +148,9 @@ const base = (a: string, b: string, messageId: string): NewReport => ({
 const texts = (messages: StoredMessage[]) => messages.map((m) => m.text);
 
 export function chatRoomContract(target: () => ContractTarget): void {
-  // Only a last resort: every wait follows the results, and a test that waits for ever is
-  // ended here and says for what (see openWaits).
-  jest.setTimeout(120_000);
+  // A wait that never comes is ended by the run's own test timeout (the project's, or
+  // --testTimeout), and its test then says what it waited for (see openWaits). Setting a longer
+  // one here overrode both: a fault made every paging case wait two minutes in silence.
   let writer: ChatRoom;
   let reader: ChatRoom;
   let chatId: string;

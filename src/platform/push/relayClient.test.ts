@@ -18,14 +18,28 @@ let origin = '';
 
 beforeAll(async () => {
   relay = Fastify({ forceCloseConnections: true });
-  await relay.register(pushRelay, { forgetAfterMs: FORGET_MS, now: () => clock });
+  await relay.register(pushRelay, {
+    forgetAfterMs: FORGET_MS,
+    now: () => clock,
+    // The sandbox's session tokens, made simple: "Bearer session-7" is member 7's.
+    memberOf: (request) => /^Bearer session-(\d+)$/.exec(request.headers.authorization ?? '')?.[1],
+  });
   origin = await relay.listen({ host: '127.0.0.1', port: 0 });
 });
 afterAll(() => relay.close());
 
 /** One browser tab: its visibility, its Notification permission and what it showed. */
 function tab(permission: NotificationPermission = 'default', answer = permission) {
-  const state = { visible: true, permission, shown: [] as [string, string][] };
+  const state = {
+    visible: true,
+    permission,
+    shown: [] as [string, string][],
+    /** The member signed in on this tab, if any */
+    member: undefined as string | undefined,
+    /** The token kept from before, which the relay may no longer take */
+    kept: undefined as string | undefined,
+    asked: [] as boolean[],
+  };
   const client = createRelayClient({
     baseUrl: () => `${origin}/`,
     fetch: (input, init) => fetch(input, init),
@@ -38,6 +52,12 @@ function tab(permission: NotificationPermission = 'default', answer = permission
       show: (title, body) => state.shown.push([title, body]),
     },
     retryMs: 20,
+    sessionToken: async (fresh) => {
+      state.asked.push(fresh);
+      if (fresh) state.kept = undefined;
+      if (state.kept !== undefined) return state.kept;
+      return state.member === undefined ? undefined : `session-${state.member}`;
+    },
   });
   const front: RemotePushMessage[] = [];
   const back: RemotePushMessage[] = [];
@@ -154,8 +174,15 @@ describe('topics', () => {
   const sendTo = (topic: string, title: string) =>
     relay.pushRelay.send({ title, body: `About ${title}`, topic });
 
+  /** A tab with `memberId` signed in. */
+  const signedIn = (memberId: string) => {
+    const page = tab();
+    page.state.member = memberId;
+    return page;
+  };
+
   it('gets what is sent to its topics only, until it unsubscribes', async () => {
-    const [member, other] = [tab(), tab()];
+    const [member, other] = [signedIn('7'), signedIn('8')];
     await member.client.subscribeToTopic('member-7');
     await other.client.subscribeToTopic('member-8');
     await listening(2);
@@ -179,8 +206,32 @@ describe('topics', () => {
     expect(member.front.map((m) => m.notification?.title)).toEqual(['Approved', 'Everyone']);
   });
 
-  it('keeps its topics when the relay has forgotten the page', async () => {
+  it('subscribes to a member’s topic with their session token, renewed once if refused', async () => {
+    const page = signedIn('7');
+    page.state.kept = 'session-expired';
+    await page.client.getToken();
+    await page.client.subscribeToTopic('member-7');
+    expect(page.state.asked).toEqual([false, true]);
+    await listening(1);
+    sendTo('member-7', 'Yours');
+    await until(() => page.front.length === 1);
+    // A topic of everyone's takes no token.
+    await page.client.subscribeToTopic('news');
+    expect(page.state.asked).toEqual([false, true]);
+  });
+
+  it.each<[string, string | undefined, string]>([
+    ['another member', '8', 'answered 403'],
+    ['no one', undefined, 'answered 401'],
+  ])('is refused a member’s topic with %s signed in', async (_name, member, message) => {
     const page = tab();
+    page.state.member = member;
+    await expect(page.client.subscribeToTopic('member-17')).rejects.toThrow(message);
+    expect(sendTo('member-17', 'Not yours').reached).toBe(0);
+  });
+
+  it('keeps its topics when the relay has forgotten the page', async () => {
+    const page = signedIn('9');
     await page.client.subscribeToTopic('member-9');
     await listening(1);
     relay.server.closeAllConnections();

@@ -34,7 +34,14 @@ export type RelayEnvironment = {
   notifications: NotificationAccess;
   /** Wait before registering again after the relay could not be reached or forgot the page. */
   retryMs?: number;
+  /**
+   * The signed-in member's session token, which the relay asks for before it subscribes a page
+   * to that member's own topic; `fresh` after the relay refused the one given.
+   */
+  sessionToken?: (fresh: boolean) => Promise<string | undefined>;
 };
+
+const MEMBER_TOPIC = /^member-/;
 
 export type RelayClient = PushAdapter & {
   /** Ends the stream and forgets the registration (tests, and a page going away). */
@@ -64,12 +71,25 @@ export function createRelayClient(env: RelayEnvironment): RelayClient {
   let closed = false;
   const topics = new Set<string>();
 
-  const topicCall = (path: 'subscribe' | 'unsubscribe', token: string, topic: string) =>
-    env.fetch(`${env.baseUrl()}push/${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ token, topic }),
-    });
+  const topicCall = async (path: 'subscribe' | 'unsubscribe', token: string, topic: string) => {
+    const call = async (fresh: boolean) => {
+      const session =
+        path === 'subscribe' && MEMBER_TOPIC.test(topic)
+          ? await env.sessionToken?.(fresh)
+          : undefined;
+      return env.fetch(`${env.baseUrl()}push/${path}`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          ...(session ? { Authorization: `Bearer ${session}` } : {}),
+        },
+        body: JSON.stringify({ token, topic }),
+      });
+    };
+    const reply = await call(false);
+    // A token past its end, or of a sandbox started afresh: once more with a new one.
+    return reply.status === 401 && env.sessionToken ? call(true) : reply;
+  };
 
   const register = (): Promise<string> => {
     registration ??= (async () => {
