@@ -53,8 +53,10 @@ const openChatRoom = () => chatData().then((chat) => chat.openChatRoom());
 export const CHAT_NO_IDENTITY_TEXT =
   'This chat cannot be opened: the society’s server could not confirm that you are this member. Sign out and sign in again, or try later.';
 
-// A conversation of thousands must not mount thousands of bubbles.
-const LIST_WINDOW = { initialNumToRender: 20, maxToRenderPerBatch: 10, windowSize: 7 } as const;
+// A conversation of thousands must not mount thousands of bubbles. Every row drawn is drawn again
+// when a message comes in (each one's place moves by one), so a screen each way and no more: at
+// 7 screens an incoming message took two frames (bench: chat).
+const LIST_WINDOW = { initialNumToRender: 15, maxToRenderPerBatch: 10, windowSize: 3 } as const;
 
 const present = (value: unknown): value is MemberId =>
   (typeof value === 'string' && value !== '') || typeof value === 'number';
