@@ -17,6 +17,7 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
 // Parts of libraries the app never shows, left out of the phone's bundle: a library's own
 // import (its folder, the name it asks for) is answered with a stand-in of the app's.
 const stubs = path.join(__dirname, 'src', 'platform', 'bundleStubs');
+const reanimatedLayout = ['react-native-reanimated', 'src', 'layoutReanimation'].join(path.sep);
 const PHONE_STUBS = [
   { from: `react-native-qrcode-svg${path.sep}src`, name: './LogoSVG', file: 'qrLogoSvg.tsx' },
   {
@@ -28,6 +29,15 @@ const PHONE_STUBS = [
     from: `react-native-gifted-chat${path.sep}lib${path.sep}Bubble`,
     name: '../MessageImage',
     file: 'chatMessageImage.tsx',
+  },
+  // No library of the app's asks for them (FadeIn, ZoomIn, LinearTransition...).
+  { from: reanimatedLayout, name: './defaultAnimations', file: 'nothing.ts' },
+  { from: reanimatedLayout, name: './defaultTransitions', file: 'nothing.ts' },
+  // Expo's runtime installs URL and URLSearchParams already.
+  {
+    from: `@react-native-firebase${path.sep}firestore${path.sep}dist${path.sep}module`,
+    name: 'react-native-url-polyfill/auto',
+    file: 'nothing.ts',
   },
 ];
 const resolveRequest = config.resolver.resolveRequest;

@@ -31,6 +31,7 @@ import type { AuthEmulator } from '../sandbox/authEmulator';
 import { findFirestoreEmulator, startFirestoreEmulator } from '../sandbox/firestoreEmulator';
 import type { FirestoreEmulator } from '../sandbox/firestoreEmulator';
 import { SANDBOX_PROJECT_ID } from '../sandbox/plugins/memberIdentity';
+import { testMemberToken } from '../sandbox/testing/fixture';
 import type { TestMember } from '../sandbox/testing/fixture';
 import { openChatStore } from '../sandbox/services/chat/store';
 import { chatIdOf } from '../src/community/chatId';
@@ -109,7 +110,11 @@ async function relayConversation(journey: Journey, size: number): Promise<Conver
     async send(text) {
       const reply = await fetch(url, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        // As the other member's app asks: with their session token.
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: `Bearer ${await testMemberToken(other.id)}`,
+        },
         body: JSON.stringify({
           _id: text.replace(/\W/g, ''),
           text,
@@ -239,7 +244,8 @@ type Measured = {
 async function measureChat(journey: Journey, conversation: Conversation, size: number) {
   const { own, other } = conversation;
   const page = await journey.openApp(
-    { isLoggedIn: 'true', userData: JSON.stringify(own) },
+    // With the password the fixture registers members with, which the app asks its token with.
+    { isLoggedIn: 'true', userData: JSON.stringify({ ...own, password: 'Secret1' }) },
     { initScript: PROBE },
   );
   try {

@@ -55,18 +55,27 @@ describe('the Android bundle', () => {
 
   // The QR code's SVG logo and the chat's picture bubble are never shown: the app's stand-ins
   // take their place (metro.config.js), and their libraries stay out.
-  it.each(['css-tree', 'css-select', 'entities', 'react-native-zoom-reanimated'])(
-    'carries no %s, which nothing the app shows uses',
-    (name) => {
-      expect(carried.filter((file) => packageOf(file) === name)).toEqual([]);
-      expect(carried).toEqual(
-        expect.arrayContaining([
-          'src/platform/bundleStubs/qrLogoSvg.tsx',
-          'src/platform/bundleStubs/chatMessageImage.tsx',
-        ]),
-      );
-    },
-  );
+  it.each([
+    'css-tree',
+    'css-select',
+    'entities',
+    'react-native-zoom-reanimated',
+    'react-native-url-polyfill',
+  ])('carries no %s, which nothing the app shows uses', (name) => {
+    expect(carried.filter((file) => packageOf(file) === name)).toEqual([]);
+    expect(carried).toEqual(
+      expect.arrayContaining([
+        'src/platform/bundleStubs/qrLogoSvg.tsx',
+        'src/platform/bundleStubs/chatMessageImage.tsx',
+      ]),
+    );
+  });
+
+  it("carries none of reanimated's ready-made layout animations, which no library asks for", () => {
+    expect(
+      carried.filter((file) => /layoutReanimation\/default(Animations|Transitions)\//.test(file)),
+    ).toEqual([]);
+  });
 
   it('carries no file of the Firebase JS SDK at all', () => {
     expect(

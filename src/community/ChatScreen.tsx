@@ -53,8 +53,10 @@ const openChatRoom = () => chatData().then((chat) => chat.openChatRoom());
 export const CHAT_NO_IDENTITY_TEXT =
   'This chat cannot be opened: the society’s server could not confirm that you are this member. Sign out and sign in again, or try later.';
 
-// A conversation of thousands must not mount thousands of bubbles.
-const LIST_WINDOW = { initialNumToRender: 20, maxToRenderPerBatch: 10, windowSize: 7 } as const;
+// A conversation of thousands must not mount thousands of bubbles. Every row drawn is drawn again
+// when a message comes in (each one's place moves by one), so a screen each way and no more: at
+// 7 screens an incoming message took two frames (bench: chat).
+const LIST_WINDOW = { initialNumToRender: 15, maxToRenderPerBatch: 10, windowSize: 3 } as const;
 
 const present = (value: unknown): value is MemberId =>
   (typeof value === 'string' && value !== '') || typeof value === 'number';
@@ -486,11 +488,6 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
           {CHAT_NO_IDENTITY_TEXT}
         </Text>
       ) : null}
-      {suspended ? (
-        <Text style={styles.standing} role="alert" testID="chat.suspended">
-          {SUSPENDED_TEXT}
-        </Text>
-      ) : null}
       {isBlocked ? (
         <Text style={styles.standing} testID="chat.blocked">
           {`You have blocked ${memberName}.`}
@@ -503,6 +500,7 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
           user={chatUser}
           onLongPressMessage={handleLongPress}
           renderSend={renderSend}
+          renderInputToolbar={suspended ? renderSuspended : undefined}
           renderBubble={renderBubble}
           renderMessage={renderMessageRow}
           // The floating day label follows every row's place on each scroll; the day lines
@@ -568,6 +566,17 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
   );
 }
 
+// A suspended member has no composer to type into: the notice stands where it was.
+function renderSuspended() {
+  return (
+    <View style={styles.suspended} testID="chat.composer.suspended">
+      <Text style={styles.standing} role="alert" testID="chat.suspended">
+        {SUSPENDED_TEXT}
+      </Text>
+    </View>
+  );
+}
+
 function renderNotSent(message: IMessage) {
   if (!(message as ShownMessage).notSent) return null;
   return (
@@ -588,6 +597,11 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     color: colours.danger,
     backgroundColor: colours.white,
+  },
+  suspended: {
+    backgroundColor: colours.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colours.border,
   },
   screen: { flex: 1, backgroundColor: colours.background },
   noIdentity: { paddingHorizontal: 16, paddingBottom: 8, color: colours.danger },

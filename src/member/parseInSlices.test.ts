@@ -33,6 +33,20 @@ describe('parseMemberListInSlices', () => {
     expect(pause.mock.calls.length).toBeGreaterThanOrEqual(3);
   });
 
+  it('lets the event loop turn before its first slice, apart from the reading that came before', async () => {
+    const parse = jest.spyOn(JSON, 'parse');
+    const parsedBeforeFirstPause: number[] = [];
+    const pause = jest.fn(async () => {
+      if (pause.mock.calls.length === 1) parsedBeforeFirstPause.push(parse.mock.calls.length);
+    });
+    try {
+      await expect(parseMemberListInSlices(bigText, pause)).resolves.toEqual(big);
+    } finally {
+      parse.mockRestore();
+    }
+    expect(parsedBeforeFirstPause).toEqual([0]);
+  });
+
   it('reads a short list in one go, without a pause', async () => {
     const pause = counting();
     const text = JSON.stringify(members(10));

@@ -29,6 +29,9 @@ export async function parseMemberListInSlices(
   const found = text.indexOf('[{');
   const start = found === -1 ? 0 : found;
   if (found === -1 || text.length - start <= SLICE_CHARS) return parseMemberList(text);
+  // The reply's reading ends by joining its pieces, tens of milliseconds at 100,000 members: the
+  // first slice in the same task would make one frame of both.
+  await pause();
 
   const items: unknown[] = [];
   let depth = 0;

@@ -29,13 +29,17 @@ const fetch: typeof globalThis.fetch = async (input, init = {}) => {
     return globalThis.fetch(input, init);
   }
   const headers = { ...(init.headers as Record<string, string>) };
-  headers.Authorization = `Bearer ${await testMemberToken(asker)}`;
+  // A delete is the sender's, whom the address does not name: the test says who with a token.
+  headers.Authorization ??= `Bearer ${await testMemberToken(asker)}`;
   return globalThis.fetch(input, { ...init, headers });
 };
 
 /** A stream's address with the token of the member it is for. */
 const withToken = async (path: string) =>
   `${path}${path.includes('?') ? '&' : '?'}token=${await testMemberToken(askerOf(path) ?? '0')}`;
+
+const as = async (who: string | undefined): Promise<Record<string, string>> =>
+  who === undefined ? {} : { Authorization: `Bearer ${await testMemberToken(who)}` };
 
 const { sandbox: relay } = withTestSandbox();
 const { sandbox: emulator } = withTestSandbox({
@@ -133,8 +137,9 @@ describe('the chat relay', () => {
   it('deletes by name, and deleting a missing message is no failure', async () => {
     const stored = (await (await post('12_7', good)).json()) as { _id: string };
     const url = `${relay().url}chat/rooms/12_7/messages/`;
-    expect((await fetch(url + stored._id, { method: 'DELETE' })).status).toBe(204);
-    expect((await fetch(url + stored._id, { method: 'DELETE' })).status).toBe(204);
+    const asSender = { method: 'DELETE', headers: await as('7') };
+    expect((await fetch(url + stored._id, asSender)).status).toBe(204);
+    expect((await fetch(url + stored._id, asSender)).status).toBe(204);
   });
 
   it('streams the conversation as Server-Sent Events', async () => {
@@ -293,6 +298,7 @@ describe('the chat relay’s event streams', () => {
     const second = await send(chatId, b, a, 'second');
     await fetch(`${sandbox().url}chat/rooms/${chatId}/messages/${second._id}`, {
       method: 'DELETE',
+      headers: await as(b),
     });
     const events = await follower.until(3);
     expect(events.slice(1).map((e) => e.event)).toEqual(['added', 'removed']);
@@ -390,8 +396,6 @@ describe('the chat relay’s event streams', () => {
 
 describe('the chat relay knows who asks', () => {
   // Asha (7) and Ravi (12) chat in "12_7"; Mei (30) is another member.
-  const as = async (who: string | undefined): Promise<Record<string, string>> =>
-    who === undefined ? {} : { Authorization: `Bearer ${await testMemberToken(who)}` };
   const status = async (
     method: string,
     path: string,
@@ -447,11 +451,13 @@ describe('the chat relay knows who asks', () => {
     expect(await status('POST', '/chat/rooms/12_7/read', who, { memberId: '12' })).toBe(expected);
   });
 
-  it.each<[string, string | undefined, number]>([
-    ['Ravi', '12', 204],
-    ['Mei', '30', 403],
-    ['someone signed out', undefined, 401],
-  ])('lets %s delete a message of the chat: %s', async (_who, who, expected) => {
+  // Only its sender deletes a message for everyone; the moderators hide others' at their desk.
+  it.each<[string, number, string | undefined]>([
+    ['Asha, its sender', 204, '7'],
+    ['Ravi, the other member', 403, '12'],
+    ['Mei', 403, '30'],
+    ['someone signed out', 401, undefined],
+  ])('answers %s deleting Asha’s message with %s', async (_who, expected, who) => {
     const sent = await globalThis.fetch(`${relay().url}chat/rooms/12_7/messages`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', ...(await as('7')) },
@@ -459,6 +465,22 @@ describe('the chat relay knows who asks', () => {
     });
     const { _id } = (await sent.json()) as { _id: string };
     expect(await status('DELETE', `/chat/rooms/12_7/messages/${_id}`, who)).toBe(expected);
+    // Refused, the message is there still.
+    const now = await globalThis.fetch(`${relay().url}chat/sent/7`, { headers: await as('7') });
+    const kept = ((await now.json()) as { _id: string }[]).some((p) => p._id === _id);
+    expect(kept).toBe(expected !== 204);
+  });
+
+  it('lets the sender of a message written before, ids as numbers, delete it alone', async () => {
+    const body = { _id: 'old', text: 'from before', user: { _id: 30 }, receiverId: 41 };
+    const sent = await globalThis.fetch(`${relay().url}chat/rooms/30_41/messages`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(await as('30')) },
+      body: JSON.stringify(body),
+    });
+    const { _id } = (await sent.json()) as { _id: string };
+    expect(await status('DELETE', `/chat/rooms/30_41/messages/${_id}`, '41')).toBe(403);
+    expect(await status('DELETE', `/chat/rooms/30_41/messages/${_id}`, '30')).toBe(204);
   });
 
   it.each([
@@ -642,7 +664,10 @@ describe('the chat relay’s store when full', () => {
     const [first] = await live.until(1);
     live.close();
     expect((first.data as { messages: unknown[] }).messages).toHaveLength(stored.length);
-    await fetch(`${sandbox().url}chat/rooms/12_7/messages/${stored[0]}`, { method: 'DELETE' });
+    await fetch(`${sandbox().url}chat/rooms/12_7/messages/${stored[0]}`, {
+      method: 'DELETE',
+      headers: await as('7'),
+    });
     expect((await post('w'.repeat(10_000))).status).toBe(201);
   });
 });

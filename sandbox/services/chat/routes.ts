@@ -401,6 +401,11 @@ export const chatRelay: FastifyPluginAsync<ChatRelayOptions> = async (app, optio
     },
     async (request, reply) => {
       const { chatId, messageId } = request.params;
+      // Deleted for everyone by its sender alone; the moderators hide others' through the desk.
+      const sender = chats.senderOf(chatId, messageId);
+      if (sender !== undefined && sender !== app.memberIdentity.memberOf(request)) {
+        throw new HttpError(403, 'only the sender of a message may delete it');
+      }
       // Like a document database: deleting what is not there is no failure.
       const { removed, summary } = chats.remove(chatId, messageId);
       if (removed) deliver(rooms.of(chatId), { _id: messageId }, 'removed');

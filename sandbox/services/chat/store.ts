@@ -68,6 +68,8 @@ export type ChatStore = {
    * the last message's text goes, an unread message is no longer counted for its receiver.
    */
   remove(chatId: string, name: string): { removed: boolean; summary?: RelaySummary };
+  /** Who sent the message of that name, as text; undefined when there is none. */
+  senderOf(chatId: string, name: string): string | undefined;
   /** A member's conversations, newest first. */
   conversations(memberId: string): RelaySummary[];
   summary(chatId: string): RelaySummary | undefined;
@@ -215,6 +217,10 @@ export function openChatStore(
   );
   const insertStmt = db.prepare<[string, string, string, number], void>(
     'INSERT INTO chat_messages (chat_id, name, body, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const senderStmt = db.prepare<[string, string], { sender: string }>(
+    `SELECT CAST(json_extract(body, '$.user._id') AS TEXT) AS sender FROM chat_messages
+     WHERE chat_id = ? AND name = ?`,
   );
   const deleteStmt = db.prepare<[string, string], { seq: number; body: string }>(
     'DELETE FROM chat_messages WHERE chat_id = ? AND name = ? RETURNING seq, body',
@@ -379,6 +385,7 @@ export function openChatStore(
     usedBytes,
     add: (chatId, message) => add(chatId, message),
     remove: (chatId, name) => remove(chatId, name),
+    senderOf: (chatId, name) => senderStmt.get(chatId, name)?.sender,
     conversations: (memberId) => conversationsStmt.all(memberId, memberId).map(toSummary),
     summary(chatId) {
       const row = summaryStmt.get(chatId);

@@ -3,7 +3,8 @@ import type { ChatRoom } from './types';
 /**
  * For the contract suites: one ChatRoom that does each thing as the member it is done for, on a
  * client signed in as that member (made by `roomOf`, once per member), as each member's phone
- * would. A chat's follow and deletes go to its first member.
+ * would. A chat's follow goes to its first member; a message is deleted by the member who sent
+ * it, as only they may (found among what each of the two sent; neither's, by the first member).
  */
 export function actingAs(roomOf: (memberId: string) => ChatRoom): ChatRoom {
   const rooms = new Map<string, ChatRoom>();
@@ -17,11 +18,22 @@ export function actingAs(roomOf: (memberId: string) => ChatRoom): ChatRoom {
     return room;
   };
   const firstOf = (chatId: string) => chatId.split('_')[0] || 'nobody';
+  const senderOf = async (chatId: string, messageId: string) => {
+    for (const member of chatId.split('_')) {
+      if (!/^[1-9][0-9]*$/.test(member)) continue;
+      const sent = await as(member).sentBy(member);
+      if (sent.some((p) => p.chatId === chatId && p.messageId === messageId)) return member;
+    }
+    return undefined;
+  };
   return {
     follow: (chatId, handlers, options) => as(firstOf(chatId)).follow(chatId, handlers, options),
     earlier: (chatId, start, count) => as(firstOf(chatId)).earlier(chatId, start, count),
     addMessage: (chatId, message) => as(message.user._id).addMessage(chatId, message),
-    deleteMessage: (chatId, messageId) => as(firstOf(chatId)).deleteMessage(chatId, messageId),
+    async deleteMessage(chatId, messageId) {
+      const sender = await senderOf(chatId, messageId);
+      return as(sender ?? firstOf(chatId)).deleteMessage(chatId, messageId);
+    },
     followConversations: (memberId, handlers) =>
       as(memberId).followConversations(memberId, handlers),
     markRead: (chatId, memberId) => as(memberId).markRead(chatId, memberId),

@@ -22,6 +22,8 @@ export type ContractTarget = {
   showsPendingTime: boolean;
   /** A client known to the store as that member, where the store asks who files a report. */
   signedInAs?(memberId: string): ChatRoom;
+  /** A client signed in as no one, where the store asks who deletes. */
+  signedOut?(): ChatRoom;
 };
 
 type Results<T> = {
@@ -147,7 +149,14 @@ const base = (a: string, b: string, messageId: string): NewReport => ({
 
 const texts = (messages: StoredMessage[]) => messages.map((m) => m.text);
 
-export function chatRoomContract(target: () => ContractTarget): void {
+/**
+ * `whoAsks`: the store is told who each client is (signedInAs and signedOut given), so that
+ * what only a message's sender may do is tried as each.
+ */
+export function chatRoomContract(
+  target: () => ContractTarget,
+  { whoAsks = false }: { whoAsks?: boolean } = {},
+): void {
   // A wait that never comes is ended by the run's own test timeout (the project's, or
   // --testTimeout), and its test then says what it waited for (see openWaits). Setting a longer
   // one here overrode both: a fault made every paging case wait two minutes in silence.
@@ -607,6 +616,43 @@ export function chatRoomContract(target: () => ContractTarget): void {
 
     it('says a member in good standing is not suspended', async () => {
       expect(await member(ids[0]).isSuspended(ids[0])).toBe(false);
+    });
+  });
+
+  // "Delete for Everyone" is offered on one's own messages only, and the store holds to it: the
+  // other member, or someone signed out, deletes nothing, and the conversation stays as it was.
+  (whoAsks ? describe : describe.skip)('deleting a message for everyone', () => {
+    const ends: (() => void)[] = [];
+    afterEach(() => ends.splice(0).forEach((end) => end()));
+    const timed = (list: StoredMessage[]) => list.every((m) => m.createdAt !== null);
+
+    it.each<[string, boolean, (a: string, b: string) => ChatRoom]>([
+      ['its sender', true, (a) => target().signedInAs?.(a) as ChatRoom],
+      ['the other member', false, (_a, b) => target().signedInAs?.(b) as ChatRoom],
+      ['someone signed out', false, () => target().signedOut?.() as ChatRoom],
+    ])('lets %s delete it: %s', async (_who, allowed, by) => {
+      const [a, b] = ids;
+      const follower = open(reader);
+      const ofB = followConversations(reader, b);
+      ends.push(ofB.end);
+      await writer.addMessage(chatId, message('mine', a, b));
+      const [shown] = await follower.waitFor((l) => l.length === 1 && timed(l), 'the message');
+      await ofB.waitFor((l) => l[0]?.unread[b] === 1, 'one unread');
+      const attempt = by(a, b).deleteMessage(chatId, shown._id);
+      if (allowed) {
+        await attempt;
+        await follower.waitFor((l) => l.length === 0, 'the message gone');
+        const list = await ofB.waitFor((l) => l[0]?.lastText === '', 'its text gone');
+        expect(list[0].unread[b]).toBe(0);
+        return;
+      }
+      await expect(attempt).rejects.toBeInstanceOf(Error);
+      // A message written after it arrives; by then a delete would have come too.
+      await writer.addMessage(chatId, message('next', a, b));
+      const list = await follower.waitFor((l) => l.length === 2 && timed(l), 'the next message');
+      expect(texts(list)).toEqual(['next', 'mine']);
+      const summaries = await ofB.waitFor((l) => l[0]?.lastText === 'next', 'the next message');
+      expect(summaries[0].unread[b]).toBe(2);
     });
   });
 

@@ -143,14 +143,32 @@ if (!found.found) {
       await expectThat(allowed, ashaSends(who));
     });
 
+    // "Delete for Everyone" is the sender's alone; the society's moderators hide any message
+    // through the Admin SDK, which these rules do not bind.
     it.each<[Who, boolean]>([
       ['Asha', true],
-      ['Ravi', true],
+      ['Ravi', false],
       ['Mei', false],
       ['signed out', false],
-    ])('lets %s delete a message of the chat: %s', async (who, allowed) => {
+    ])('lets %s delete a message Asha sent: %s', async (who, allowed) => {
       const id = await ashaSends();
-      await expectThat(allowed, deleteDoc(doc(dbOf(who), 'chats', CHAT, 'messages', id)));
+      const db = dbOf(who);
+      await expectThat(allowed, deleteDoc(doc(db, 'chats', CHAT, 'messages', id)));
+      // Nor with the summary's change beside it, as the app writes a delete.
+      const batch = writeBatch(db);
+      batch.delete(doc(db, 'chats', CHAT, 'messages', id));
+      batch.update(doc(db, 'chatSummaries', CHAT), {
+        lastText: '',
+        unread: { [RAVI]: 0, [ASHA]: 0 },
+        deletedMessageId: id,
+      });
+      if (!allowed) await assertFails(batch.commit());
+      let left: boolean | undefined;
+      await env.withSecurityRulesDisabled(async (context) => {
+        const admin = context.firestore() as unknown as Firestore;
+        left = (await getDoc(doc(admin, 'chats', CHAT, 'messages', id))).exists();
+      });
+      expect(left).toBe(!allowed);
     });
 
     it.each<[Who, Who, boolean]>([
@@ -218,7 +236,7 @@ if (!found.found) {
       await assertSucceeds(setDoc(doc(dbOf('Asha'), 'deletionRequests', ASHA), request));
     });
 
-    it('keeps a conversation written before (ids as numbers) readable by its two members alone', async () => {
+    it('keeps a conversation written before (ids as numbers) readable by its two members alone, deletable by its sender', async () => {
       await env.withSecurityRulesDisabled(async (context) => {
         const db = context.firestore() as unknown as Firestore;
         await setDoc(doc(db, 'chats', '30_41', 'messages', 'old'), {
@@ -246,6 +264,9 @@ if (!found.found) {
       const other = env.authenticatedContext('41').firestore() as unknown as Firestore;
       await assertSucceeds(getDocs(collection(other, 'chats', '30_41', 'messages')));
       await assertFails(getDocs(collection(dbOf('Asha'), 'chats', '30_41', 'messages')));
+      // Its sender alone deletes it, their id stored as a number.
+      await assertFails(deleteDoc(doc(other, 'chats', '30_41', 'messages', 'old')));
+      await assertSucceeds(deleteDoc(doc(mei, 'chats', '30_41', 'messages', 'old')));
     });
   });
 

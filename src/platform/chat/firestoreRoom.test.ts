@@ -63,6 +63,15 @@ if (!found.found) {
       await emulator?.stop();
     });
 
-    chatRoomContract(() => ({ clients: () => clients, showsPendingTime: true, signedInAs }));
+    let nobody: ChatRoom | undefined;
+    const signedOut = () => {
+      nobody ??= clientAs('signed-out');
+      return nobody;
+    };
+
+    chatRoomContract(
+      () => ({ clients: () => clients, showsPendingTime: true, signedInAs, signedOut }),
+      { whoAsks: true },
+    );
   });
 }

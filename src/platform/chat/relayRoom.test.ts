@@ -115,7 +115,19 @@ describe('chat relay adapter on a sandbox', () => {
     await started?.close();
   });
 
-  chatRoomContract(() => ({ clients: () => clients, showsPendingTime: false }));
+  const members = new Map<string, ChatRoom>();
+  const signedInAs = (memberId: string) => {
+    const made = members.get(memberId) ?? roomOf(memberId);
+    members.set(memberId, made);
+    return made;
+  };
+  // No token at all: the relay is asked as no one.
+  const signedOut = () => createRelayChatRoom(started.sandbox.url, source);
+
+  chatRoomContract(
+    () => ({ clients: () => clients, showsPendingTime: false, signedInAs, signedOut }),
+    { whoAsks: true },
+  );
 
   it('keeps the messages when the sandbox restarts on the same data', async () => {
     const chatId = '31_4';
