@@ -149,6 +149,9 @@ async function moderationJourney() {
   );
   await closeAlert(brunoPage);
   await brunoPage.getByTestId('chat.suspended').waitFor();
+  // In place of the composer: nothing is left to type into.
+  expect(await brunoPage.getByTestId('chat.input').count()).toBe(0);
+  expect(await brunoPage.getByTestId('chat.send').count()).toBe(0);
 
   // 5. Asha is told, without what was done to him.
   await ashaPage.waitForFunction(

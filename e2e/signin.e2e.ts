@@ -41,10 +41,18 @@ it('refuses a password in the wrong letter case and stays on the login screen', 
     password: 'Lotus#2026',
   });
   const page = await journey.openApp();
+  // The sign-in's code is not the first page's: it comes in its own chunk, when asked for.
+  const chunks: string[] = [];
+  page.on('request', (request) => {
+    const file = new URL(request.url()).pathname.split('/').pop() ?? '';
+    if (file.startsWith('signIn-') && file.endsWith('.js')) chunks.push(file);
+  });
   await page.getByTestId('login.email.input').fill('kiran.das@example.org');
   await page.getByTestId('login.password.input').fill('lotus#2026');
+  expect(chunks).toEqual([]);
   await page.getByTestId('login.submit').click();
   await page.getByTestId('alert.message').waitFor();
+  expect(chunks).toHaveLength(1);
   expect(await page.getByTestId('alert.message').textContent()).toBe('Invalid email or password');
   await closeAlert(page);
   await page.getByTestId('login.submit').waitFor();

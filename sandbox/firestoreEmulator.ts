@@ -2,14 +2,12 @@
  * Google's Firestore emulator (Java), started on free loopback ports for the local run and
  * the tests. Where the machine has none, callers fall back (the chat relay) or skip.
  */
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
-import net from 'node:net';
+
+import { HOST, startEmulatorProcess } from './emulatorProcess';
 
 const DEFAULT_LAUNCHER =
   '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud_firestore_emulator';
-const HOST = '127.0.0.1';
 
 export type FirestoreEmulator = {
   /** "127.0.0.1:PORT", as connectFirestoreEmulator and FIRESTORE_EMULATOR_HOST take it */
@@ -36,20 +34,6 @@ export function findFirestoreEmulator():
   }
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, HOST, () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 /** The emulator's own greeting, so that another server on a port taken meanwhile is not it. */
 async function answers(origin: string): Promise<boolean> {
   try {
@@ -59,23 +43,6 @@ async function answers(origin: string): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-/**
- * Stops the launcher and the java it started, and resolves once both are gone: the launcher is
- * a shell script that may exit before java, which holds our pipes (and a test worker) open.
- */
-function stopProcess(child: ChildProcess, closed: Promise<void>): Promise<void> {
-  const killGroup = (signal: NodeJS.Signals) => {
-    try {
-      if (child.pid !== undefined) process.kill(-child.pid, signal);
-    } catch {
-      // the group is gone already
-    }
-  };
-  const force = setTimeout(() => killGroup('SIGKILL'), 5000);
-  killGroup('SIGTERM');
-  return closed.finally(() => clearTimeout(force));
 }
 
 type StartOptions = {
@@ -90,81 +57,38 @@ type StartOptions = {
 const BIND_FAILURE = /BindException|Address already in use/;
 const START_ATTEMPTS = 5;
 
-class PortTaken extends Error {}
-
 /**
- * Starts the emulator and resolves once it answers; rejects if it exits or takes over 60 s. The
- * ports are probed free, then handed to Java, which another process may bind in between: then
- * it tries again on other ports.
+ * Starts the emulator and resolves once it answers; rejects if it exits or takes over 60 s, and
+ * tries other ports when Java finds one taken.
  */
 export async function startFirestoreEmulator(
   options: StartOptions = {},
 ): Promise<FirestoreEmulator> {
   const found = findFirestoreEmulator();
   if (!found.found) throw new Error(found.reason);
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await startOnFreePorts(found.launcher, options);
-    } catch (error) {
-      if (!(error instanceof PortTaken) || attempt === START_ATTEMPTS) throw error;
-      options.log?.(`Firestore emulator: a port was taken meanwhile, trying others`);
-    }
-  }
-}
-
-async function startOnFreePorts(
-  launcher: string,
-  options: StartOptions,
-): Promise<FirestoreEmulator> {
-  const pick = options.freePort ?? freePort;
-  const [port, websocketPort, webchannelPort] = [await pick(), await pick(), await pick()];
-  const args = [
-    'start',
-    `--host=${HOST}`,
-    `--port=${port}`,
-    `--websocket_port=${websocketPort}`,
-    `--webchannel_port=${webchannelPort}`,
-  ];
-  if (options.rules) args.push(`--rules=${options.rules}`);
-  const child = spawn(launcher, args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  let portTaken = false;
-  const keep = (chunk: Buffer) => {
-    const joined = output + chunk.toString();
-    portTaken ||= BIND_FAILURE.test(joined);
-    output = joined.slice(-4000);
-  };
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  // Every end of our pipes closed: no process of the emulator's is left.
-  const closed = new Promise<void>((resolve) => child.once('close', () => resolve()));
-  // Our own exit must not leave java behind.
-  const onExit = () => {
-    try {
-      if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
-    } catch {
-      // already gone
-    }
-  };
-  process.once('exit', onExit);
-
-  const origin = `http://${HOST}:${port}`;
-  const deadline = Date.now() + 60_000;
-  let ready = false;
-  while (!ready && Date.now() < deadline && child.exitCode === null) {
-    ready = await Promise.race([answers(origin), exited.then(() => false)]);
-    if (!ready) await Promise.race([sleep(200), exited]);
-  }
-  if (!ready) {
-    process.off('exit', onExit);
-    await stopProcess(child, closed);
-    if (portTaken) throw new PortTaken(`A port was taken:\n${output}`);
-    throw new Error(`The Firestore emulator did not start:\n${output}`);
-  }
+  const started = await startEmulatorProcess({
+    name: 'Firestore emulator',
+    ports: 3,
+    command: ([port, websocketPort, webchannelPort]) => ({
+      file: found.launcher,
+      args: [
+        'start',
+        `--host=${HOST}`,
+        `--port=${port}`,
+        `--websocket_port=${websocketPort}`,
+        `--webchannel_port=${webchannelPort}`,
+        ...(options.rules ? [`--rules=${options.rules}`] : []),
+      ],
+    }),
+    answers,
+    portTaken: BIND_FAILURE,
+    attempts: START_ATTEMPTS,
+    startWithinMs: 60_000,
+    freePort: options.freePort,
+    log: options.log,
+  });
+  const { port, origin } = started;
   options.log?.(`Firestore emulator on ${HOST}:${port}`);
-
-  let stopping: Promise<void> | undefined;
   return {
     hostPort: `${HOST}:${port}`,
     host: HOST,
@@ -176,9 +100,6 @@ async function startOnFreePorts(
       );
       if (!response.ok) throw new Error(`Clearing the emulator failed: ${response.status}`);
     },
-    stop() {
-      stopping ??= stopProcess(child, closed).finally(() => process.off('exit', onExit));
-      return stopping;
-    },
+    stop: () => started.stop(),
   };
 }

@@ -673,14 +673,25 @@ describe('blocking and suspension', () => {
     await sendText(text);
     expect(alert).toHaveBeenCalledWith('Error', said, undefined);
     expect(screen.queryByTestId('chat.suspended') !== null).toBe(isSuspended);
+    // Suspended, the notice takes the composer's place; otherwise the member may try again.
+    expect(screen.queryByTestId('chat.input') === null).toBe(isSuspended);
+    expect(screen.queryByTestId('chat.send') === null).toBe(isSuspended);
   });
 
-  it('says so at once when a suspended member opens a chat', async () => {
+  it('shows a suspended member who opens a chat the notice in place of the composer', async () => {
     room.isSuspended.mockResolvedValueOnce(true);
     await messagesShown();
     expect(screen.getByTestId('chat.suspended')).toHaveTextContent(
       'You cannot chat: the society has suspended you from chat.',
     );
+    expect(screen.getByTestId('chat.composer.suspended')).toContainElement(
+      screen.getByTestId('chat.suspended'),
+    );
+    expect(screen.queryByTestId('chat.input')).toBeNull();
+    expect(screen.queryByTestId('chat.send')).toBeNull();
+    // The conversation is still there to read.
+    expect(screen.getByText('theirs')).toBeTruthy();
+    expect(room.addMessage).not.toHaveBeenCalled();
   });
 });
 

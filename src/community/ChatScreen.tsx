@@ -488,11 +488,6 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
           {CHAT_NO_IDENTITY_TEXT}
         </Text>
       ) : null}
-      {suspended ? (
-        <Text style={styles.standing} role="alert" testID="chat.suspended">
-          {SUSPENDED_TEXT}
-        </Text>
-      ) : null}
       {isBlocked ? (
         <Text style={styles.standing} testID="chat.blocked">
           {`You have blocked ${memberName}.`}
@@ -505,6 +500,7 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
           user={chatUser}
           onLongPressMessage={handleLongPress}
           renderSend={renderSend}
+          renderInputToolbar={suspended ? renderSuspended : undefined}
           renderBubble={renderBubble}
           renderMessage={renderMessageRow}
           // The floating day label follows every row's place on each scroll; the day lines
@@ -570,6 +566,17 @@ export default function ChatScreen({ route, navigation }: MainScreenProps<'ChatS
   );
 }
 
+// A suspended member has no composer to type into: the notice stands where it was.
+function renderSuspended() {
+  return (
+    <View style={styles.suspended} testID="chat.composer.suspended">
+      <Text style={styles.standing} role="alert" testID="chat.suspended">
+        {SUSPENDED_TEXT}
+      </Text>
+    </View>
+  );
+}
+
 function renderNotSent(message: IMessage) {
   if (!(message as ShownMessage).notSent) return null;
   return (
@@ -590,6 +597,11 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     color: colours.danger,
     backgroundColor: colours.white,
+  },
+  suspended: {
+    backgroundColor: colours.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colours.border,
   },
   screen: { flex: 1, backgroundColor: colours.background },
   noIdentity: { paddingHorizontal: 16, paddingBottom: 8, color: colours.danger },

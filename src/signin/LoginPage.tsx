@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ImageSourcePropType } from 'react-native';
 
+import { log } from '../log';
 import { mainTreeReady } from '../navigation/mainTree';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { useUser } from '../member/session';
@@ -11,11 +12,19 @@ import { passwordAutofill } from '../platform/autofill';
 import { prepareGoogleSignIn } from '../platform/googleSignIn';
 import { colours } from '../ui/colours';
 import { formStyles } from './formStyles';
-import { signInWithGoogle, signInWithPassword } from './signIn';
+import type { GoogleSignIn, PasswordSignIn } from './signIn';
 import { Button } from '../ui/Button';
 import { TextField } from '../ui/TextField';
 
 const logo: ImageSourcePropType = require('../../assets/logo_dark.png');
+
+// The sign-in's requests and the credential it hands the signed-in screens are needed only once
+// a member asks to sign in: fetched then, not with the first page.
+const signIn = () =>
+  import('./signIn').catch((error: unknown) => {
+    log.error('Error loading the sign-in:', error);
+    return undefined;
+  });
 
 export function LoginPage() {
   const navigation = useAppNavigation();
@@ -36,7 +45,10 @@ export function LoginPage() {
   };
 
   const handleSubmit = async () => {
-    const outcome = await signInWithPassword(email, password, login);
+    const flow = await signIn();
+    const outcome: PasswordSignIn = flow
+      ? await flow.signInWithPassword(email, password, login)
+      : { kind: 'notSignedIn' };
     switch (outcome.kind) {
       case 'signedIn':
         return openHome('Logged In Successfully');
@@ -50,7 +62,8 @@ export function LoginPage() {
   };
 
   const signInWithGoogleAccount = async () => {
-    const outcome = await signInWithGoogle(login);
+    const flow = await signIn();
+    const outcome: GoogleSignIn = flow ? await flow.signInWithGoogle(login) : { kind: 'failed' };
     switch (outcome.kind) {
       case 'signedIn':
         return openHome('Logged In Successfully');
