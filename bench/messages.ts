@@ -5,6 +5,7 @@
  * one frame (16.7 ms). Needs the built web app and Chromium, as the browser journeys do.
  */
 import { startJourney } from '../e2e/harness';
+import { testMemberToken } from '../sandbox/testing/fixture';
 import type { OutgoingMessage } from '../src/platform/chat/types';
 import type { MemberRecord } from '../src/member/record';
 import { newMember } from './fixtures';
@@ -22,10 +23,13 @@ async function inParallel(count: number, limit: number, task: (i: number) => Pro
   await Promise.all(Array.from({ length: limit }, worker));
 }
 
-async function send(url: string, body: unknown): Promise<Record<string, unknown>> {
+async function send(url: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
   const reply = await fetch(url, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
+    },
     body: JSON.stringify(body),
   });
   if (!reply.ok) throw new Error(`POST ${url}: ${reply.status}`);
@@ -69,12 +73,17 @@ async function conversationsList(): Promise<BenchRow[]> {
     await inParallel(CONVERSATIONS, 16, async (i) => {
       const other = ids[i + 1];
       const chatId = [own, other].sort().join('_');
-      await send(`${journey.sandbox.url}chat/rooms/${chatId}/messages`, {
-        _id: `m${i}`,
-        text: `message ${i}`,
-        user: { _id: other },
-        receiverId: own,
-      } satisfies OutgoingMessage);
+      // As the sender's app does, with their session token.
+      await send(
+        `${journey.sandbox.url}chat/rooms/${chatId}/messages`,
+        {
+          _id: `m${i}`,
+          text: `message ${i}`,
+          user: { _id: other },
+          receiverId: own,
+        } satisfies OutgoingMessage,
+        await testMemberToken(other),
+      );
     });
 
     const page = await journey.openApp(
@@ -84,6 +93,8 @@ async function conversationsList(): Promise<BenchRow[]> {
           id: own,
           fname: 'Member0',
           email: 'member0@example.org',
+          // What the app asks the member's token with.
+          password: newMember(0).password,
           status: 'M',
           apstatus: 'A',
           pstatus: 'P',

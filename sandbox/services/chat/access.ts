@@ -24,7 +24,8 @@ const CHECKED = new Set([
  * Who may do what on the relay, as firestore.rules has it on Firestore: a chat's messages and
  * summary only its two members (the sender writing as themselves, each marking only their own
  * read), a member's conversations and sent messages only that member. Checked after the request
- * has been validated, with the session token the sandbox minted for the member.
+ * has been validated, with the session token the sandbox minted for the member. That only its
+ * sender deletes a message is checked where the message is looked up (routes.ts).
  */
 export function checkChatAccess(
   request: FastifyRequest,
