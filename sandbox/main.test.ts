@@ -159,3 +159,65 @@ describe('npm run sandbox', () => {
     expect(line).toMatch(/^\[\d\d:\d\d:\d\d\] WARN: admin sign-in failed/);
   }, 60_000);
 });
+
+describe('npm start’s sandbox', () => {
+  let dataDir = '';
+  let sandboxPid: number | undefined;
+  beforeEach(() => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kdz-start-test-'));
+  });
+  afterEach(() => {
+    // Only where the stop under test failed.
+    if (sandboxPid !== undefined) {
+      try {
+        process.kill(sandboxPid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    }
+    sandboxPid = undefined;
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('stops when its launcher is killed outright, which can pass nothing on', async () => {
+    // The launcher as `npm start` runs it once the web app is built.
+    const launcher = spawn(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        "import { startSandboxProcess } from './scripts/lib.mjs'; console.log(`sandbox pid ${startSandboxProcess().pid}`);",
+      ],
+      {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          SANDBOX_PORT: '0',
+          SANDBOX_DATA: dataDir,
+          SANDBOX_CHAT: 'relay',
+          SANDBOX_ADMIN_PASSWORD: 'main-test-Pass1',
+        },
+      },
+    );
+    const out: string[] = [];
+    // The sandbox writes to the launcher's output, which stays open until the sandbox is gone.
+    const lines = createInterface({ input: launcher.stdout });
+    const closed = new Promise((resolve) => lines.on('close', resolve));
+    const url = await new Promise<string>((resolve) => {
+      lines.on('line', (line) => {
+        out.push(line);
+        const pid = /^sandbox pid (\d+)$/.exec(line);
+        if (pid) sandboxPid = Number(pid[1]);
+        const running = /KDZ sandbox running, open (\S+)/.exec(line);
+        if (running) resolve(running[1]);
+      });
+    });
+    expect((await fetch(`${url}kdz_restapi`)).ok).toBe(true);
+
+    launcher.kill('SIGKILL');
+    await closed;
+    expect(out).toContain('Stopping the sandbox (npm start ended)');
+    await expect(fetch(`${url}kdz_restapi`)).rejects.toThrow();
+    sandboxPid = undefined;
+  }, 60_000);
+});

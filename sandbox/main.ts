@@ -93,6 +93,15 @@ async function memberCount(url: string): Promise<number | null> {
 // Fastify says where it listens in a log line of its own; the address line below says it once.
 const isListeningLine = (line: string) => line.includes('"msg":"Server listening at ');
 
+// Started by `npm start`: its channel closes when the launcher is gone, even killed outright,
+// and maybe while the sandbox is still starting.
+const launcherGone = process.send
+  ? new Promise<void>((resolve) => process.once('disconnect', resolve))
+  : undefined;
+// Its terminal may be gone with it: a line that cannot be written must not stop the stop.
+if (launcherGone)
+  for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
+
 async function main(): Promise<void> {
   const settings = readSettings();
   const admin = adminPassword(settings.dataDir);
@@ -147,6 +156,8 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGHUP', () => stop('SIGHUP'));
+  void launcherGone?.then(() => stop('npm start ended'));
 }
 
 main().catch((error: unknown) => {

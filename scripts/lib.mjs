@@ -1,5 +1,5 @@
 // Shared by the start and test commands. Plain Node only: it runs before node_modules exists.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -132,4 +132,22 @@ export function buildWeb() {
     env: { ...process.env, CI: '1' },
   });
   runQuietly('node', ['scripts/deferSharedChunk.mjs', 'dist']);
+}
+
+/**
+ * `npm start`'s sandbox: node itself with tsx's loader (tsx's own command would sit between as
+ * one more process), with a channel to this launcher. A stop sent to the launcher is passed on;
+ * when the launcher ends without passing one on (npm killed, the terminal closed), the sandbox
+ * sees the channel close and stops too, and with it its emulators.
+ */
+export function startSandboxProcess() {
+  const sandbox = spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
+    cwd: root,
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+  });
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+    process.on(signal, () => sandbox.kill(signal));
+  }
+  sandbox.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+  return sandbox;
 }
