@@ -45,18 +45,20 @@ type Started = {
   err: string[];
 };
 
+/** On a free port and a data folder of its own, chatting on the relay. */
+const sandboxEnv = (dataDir: string) => ({
+  ...process.env,
+  SANDBOX_PORT: '0',
+  SANDBOX_DATA: dataDir,
+  SANDBOX_CHAT: 'relay',
+  SANDBOX_ADMIN_PASSWORD: 'main-test-Pass1',
+});
+
 /** `npm run sandbox` as a developer runs it, on a free port and a data folder of its own. */
 function startMain(dataDir: string, env: Record<string, string> = {}): Promise<Started> {
   const child = spawn(TSX, ['sandbox/main.ts'], {
     cwd: ROOT,
-    env: {
-      ...process.env,
-      SANDBOX_PORT: '0',
-      SANDBOX_DATA: dataDir,
-      SANDBOX_CHAT: 'relay',
-      SANDBOX_ADMIN_PASSWORD: 'main-test-Pass1',
-      ...env,
-    },
+    env: { ...sandboxEnv(dataDir), ...env },
   });
   const started: Started = { child, url: '', out: [], err: [] };
   createInterface({ input: child.stderr }).on('line', (line) => started.err.push(line));
@@ -190,13 +192,7 @@ describe('npm start’s sandbox', () => {
       ],
       {
         cwd: ROOT,
-        env: {
-          ...process.env,
-          SANDBOX_PORT: '0',
-          SANDBOX_DATA: dataDir,
-          SANDBOX_CHAT: 'relay',
-          SANDBOX_ADMIN_PASSWORD: 'main-test-Pass1',
-        },
+        env: sandboxEnv(dataDir),
       },
     );
     const out: string[] = [];
