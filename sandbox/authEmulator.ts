@@ -88,8 +88,11 @@ export async function startAuthEmulator(
             // Older releases probe a cloud metadata address; nothing here may reach out.
             METADATA_SERVER_DETECTION: 'none',
             NO_UPDATE_NOTIFIER: '1',
-            // Its own settings and logs stay in the folder it runs in.
+            // Its own settings and logs stay in the folder it runs in, and so does the file in
+            // which it names its hub: kept in the shared temporary folder under the project's
+            // name, two emulators starting at once read each other's half-written file.
             XDG_CONFIG_HOME: dir,
+            TMPDIR: dir,
           },
         },
       };
